@@ -1,0 +1,71 @@
+// The objects every page reaches: created once at start-up, in the documented order.
+import { createPinia, type Pinia } from 'pinia';
+import { readSettings, type Settings } from './settings';
+import { createStorage, type KeyValueStorage } from '@/platform/storage';
+import { createWebCredentialStore, type CredentialStore } from '@/platform/credentials';
+import { createFetchHttp } from '@/platform/http';
+import { createVantFeedback, type Feedback } from '@/platform/feedback';
+import { createDevice, webSounds, writeClipboard, type Device } from '@/platform/device';
+import { pickImages, readFile } from '@/platform/images';
+import { Navigator, browserHistory } from '@/platform/navigation';
+import { moveToBackground } from '@/platform/device';
+import { defineAppStore, type AppStore } from './store';
+import { createI18n, type I18n } from './i18n';
+import { ServiceClient } from './service-client';
+import { EventHub } from './event-hub';
+import { pageTable, fallbackPage } from '@/pages';
+
+export interface AppContext {
+  settings: Settings;
+  storage: KeyValueStorage;
+  credentials: CredentialStore;
+  feedback: Feedback;
+  device: Device;
+  nav: Navigator;
+  pinia: Pinia;
+  store: AppStore;
+  i18n: I18n;
+  client: ServiceClient;
+  hub: EventHub;
+}
+
+let context: AppContext | undefined;
+
+export function createAppContext(): AppContext {
+  const settings = readSettings();
+  const storage = createStorage(window.localStorage);
+  const credentials = createWebCredentialStore();
+  const feedback = createVantFeedback();
+  const device = createDevice(storage);
+  const hub = new EventHub();
+  const nav = new Navigator({
+    pages: pageTable,
+    fallback: fallbackPage,
+    history: browserHistory(),
+    onPageClosed: (entry) => hub.dropOwner(entry.id),
+    onExitRequest: moveToBackground,
+  });
+  const pinia = createPinia();
+  const store = defineAppStore({ storage, reLaunch: (url) => nav.reLaunch(url) })(pinia);
+  const i18n = createI18n(storage);
+  const client = new ServiceClient({
+    settings,
+    storage,
+    http: createFetchHttp(),
+    feedback,
+    nav,
+    credentials,
+    deviceId: () => device.info().identifier,
+    sounds: webSounds,
+    writeClipboard,
+    pickImages,
+    readFile,
+  });
+  context = { settings, storage, credentials, feedback, device, nav, pinia, store, i18n, client, hub };
+  return context;
+}
+
+export function useApp(): AppContext {
+  if (!context) throw new Error('app context not created');
+  return context;
+}

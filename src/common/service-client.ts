@@ -1,0 +1,208 @@
+// The one object through which pages talk to the warehouse service and give short feedback.
+// It keeps nothing between calls: each authenticated call reads the stored session afresh.
+import type { Settings } from './settings';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { Http, FormFields, HttpFailure, UploadPart } from '@/platform/http';
+import { isHttpFailure } from '@/platform/http';
+import type { Feedback } from '@/platform/feedback';
+import type { CredentialStore } from '@/platform/credentials';
+import type { PageEntry } from '@/platform/navigation';
+import type { Sounds } from '@/platform/device';
+import { sealCredentials as seal, type SignInKey } from './seal';
+import { readSession, readAccInfo, isSessionRecord, type SessionRecord } from './session-records';
+import { depotTreeData, filterDecimal, arrayUnqiue } from './list-helpers';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  status: boolean;
+  msg: string;
+  data: T;
+}
+
+export const NETWORK_MESSAGE = '网络不给力，请稍后再试~';
+export const BAD_ANSWER_MESSAGE = '服务器返回异常，请稍后再试';
+export const LAPSED_PAGE = '/pages-setup/empty/index';
+export const LOGIN_PAGE = '/pages-setup/login/account-login';
+
+export interface NavigatorPort {
+  navigateTo(url: string): PageEntry;
+  navigateBack(delta?: number): void;
+  reLaunch(url: string): PageEntry;
+  top(): PageEntry | undefined;
+}
+
+export interface ServiceClientDeps {
+  settings: Settings;
+  storage: KeyValueStorage;
+  http: Http;
+  feedback: Feedback;
+  nav: NavigatorPort;
+  credentials: CredentialStore;
+  deviceId: () => string;
+  sounds: Sounds;
+  writeClipboard: (text: string) => Promise<boolean>;
+  pickImages: (count: number) => Promise<Blob[] | undefined>;
+  readFile: (uri: string | Blob) => Promise<Blob>;
+}
+
+export interface UploadFile {
+  name: string;
+  uri: string | Blob;
+}
+
+/**
+ * Every answer reaches the pages as an envelope. Anything else (an HTML error page, an empty body,
+ * a proxy's text) becomes a failed one with a clear message, so a page never shows "undefined".
+ */
+export function asEnvelope(body: unknown): Envelope {
+  if (body && typeof body === 'object' && !Array.isArray(body) && 'status' in body) {
+    const b = body as Partial<Envelope>;
+    return {
+      ...(body as object),
+      code: typeof b.code === 'number' ? b.code : Number(b.code),
+      status: b.status === true,
+      msg: typeof b.msg === 'string' ? b.msg : b.status === true ? '' : BAD_ANSWER_MESSAGE,
+      data: b.data,
+    } as Envelope;
+  }
+  return { code: 0, status: false, msg: BAD_ANSWER_MESSAGE, data: body };
+}
+
+const never = <T>() => new Promise<T>(() => undefined);
+
+export class ServiceClient {
+  constructor(private readonly deps: ServiceClientDeps) {}
+
+  interfaceUrl(): string {
+    return this.deps.settings.serviceBase;
+  }
+
+  updatedUrl(): string {
+    return this.deps.settings.updateHost + '/file-download/ver/ver.txt?verstion=' + Date.now();
+  }
+
+  /** Calls made before sign-in, with the application token. */
+  openInterface(path = '', data: FormFields = {}, silent = false, method = 'POST'): Promise<Envelope> {
+    return this.send(path, data, silent, method, this.deps.settings.appToken);
+  }
+
+  /** Signed-in calls; false at once when no session is stored. */
+  ajax<T = unknown>(path = '', data: FormFields = {}, silent = false, method = 'POST'): Promise<Envelope<T>> | false {
+    const session = readSession(this.deps.storage);
+    if (!session) return false;
+    return this.send(path, data, silent, method, session.logimappid).then((env) => {
+      if (env.code === 1000) return env as Envelope<T>;
+      if ((env.code === 1002 || env.code === 1003) && !path.includes('/Exitlogin')) {
+        this.openLapsedPage();
+        return never<Envelope<T>>();
+      }
+      return env as Envelope<T>;
+    });
+  }
+
+  private async send(path: string, data: FormFields, silent: boolean, method: string, authorization: string): Promise<Envelope> {
+    const { http, feedback } = this.deps;
+    if (!silent) feedback.showLoading('请稍候...');
+    try {
+      const answer = await http.request(this.interfaceUrl() + path, { method, fields: data, headers: { Authorization: authorization } });
+      if (!silent) feedback.hideLoading();
+      return asEnvelope(answer.body);
+    } catch (e) {
+      if (!silent) feedback.hideLoading();
+      feedback.toast(NETWORK_MESSAGE);
+      throw isHttpFailure(e) ? e : ({ kind: 'network', message: 'request failed' } satisfies HttpFailure);
+    }
+  }
+
+  private openLapsedPage(): void {
+    const entry = this.deps.nav.navigateTo(LAPSED_PAGE);
+    // Re-authorise once the blank page is open, so its closing returns to the interrupted page.
+    entry.hooks.load.push(() => void this.reauthorize(entry));
+  }
+
+  /** Silent sign-in with the remembered credentials. */
+  async reauthorize(blankPage?: PageEntry): Promise<void> {
+    const { storage, credentials, nav } = this.deps;
+    const toLogin = () => void nav.reLaunch(LOGIN_PAGE + '?status=10');
+    try {
+      const keyAnswer = await this.openInterface('/wlogin/GetRasKey', {}, true);
+      if (!keyAnswer.status) return toLogin();
+      const acc = readAccInfo(storage);
+      const password = acc ? await credentials.get(acc.txt_tid, acc.txt_account) : undefined;
+      if (!acc || password === undefined) return toLogin();
+      const signInKey = keyAnswer.data as SignInKey;
+      const param = this.sealCredentials(acc.txt_tid, acc.txt_account, password, signInKey);
+      const answer = await this.openInterface('/wlogin/LandingVerification', { key: signInKey.key, param }, true);
+      if (!answer.status || !isSessionRecord(answer.data)) return toLogin();
+      storage.setDeferred('userInfo', answer.data as SessionRecord, () => {
+        // The worker may have left the blank page already; then there is nothing to close.
+        if (!blankPage || nav.top() === blankPage) nav.navigateBack();
+      });
+    } catch {
+      toLogin();
+    }
+  }
+
+  sealCredentials(cid: string, account: string, password: string, signInKey: SignInKey): string {
+    return seal(cid, account, password, signInKey, this.deps.deviceId());
+  }
+
+  /** The third argument is accepted and ignored; one caller passes a field name there. */
+  uploadFile(path = '', data: FormFields = {}, _ignored?: unknown, count = 6, silent = false): Promise<unknown> | false {
+    const session = readSession(this.deps.storage);
+    if (!session) return false;
+    return this.deps.pickImages(count).then((files) => {
+      if (!files || files.length === 0) return never<unknown>();
+      const parts = files.map((file, i) => ({ name: String(i), file }));
+      return this.upload(path, data, parts, silent, session.logimappid);
+    });
+  }
+
+  uploadFile2(path: string, data: FormFields, files: UploadFile[], silent = false): Promise<unknown> | false {
+    const session = readSession(this.deps.storage);
+    if (!session) return false;
+    if (!silent) this.deps.feedback.showLoading('正在上传...');
+    return Promise.all(files.map(async (f) => ({ name: f.name, file: await this.deps.readFile(f.uri) }))).then(
+      (parts) => this.upload(path, data, parts, silent, session.logimappid, true),
+      (e) => {
+        if (!silent) this.deps.feedback.hideLoading();
+        this.deps.feedback.toast('读取图片失败');
+        throw e;
+      },
+    );
+  }
+
+  private async upload(path: string, data: FormFields, parts: UploadPart[], silent: boolean, token: string, indicatorShown = false): Promise<unknown> {
+    const { http, feedback } = this.deps;
+    if (!silent && !indicatorShown) feedback.showLoading('正在上传...');
+    try {
+      const answer = await http.upload(this.interfaceUrl() + path, { fields: data, parts, headers: { Authorization: token } });
+      if (!silent) feedback.hideLoading();
+      return asEnvelope(answer.body);
+    } catch (e) {
+      if (!silent) feedback.hideLoading();
+      feedback.toast(NETWORK_MESSAGE);
+      throw isHttpFailure(e) && e.body !== undefined ? asEnvelope(e.body) : e;
+    }
+  }
+
+  toast(text: string, duration = 2000, success = false, position: 'top' | 'middle' | 'bottom' = 'middle'): void {
+    this.deps.feedback.toast(text, { duration, icon: success ? 'success' : 'none', position });
+  }
+
+  async textCopy(text: string): Promise<void> {
+    if (await this.deps.writeClipboard(text)) this.toast(text, 2000);
+  }
+
+  playOk(): void {
+    this.deps.sounds.play('/static/mp3/ok.mp3');
+  }
+
+  playError(): void {
+    this.deps.sounds.play('/static/mp3/error.mp3');
+  }
+
+  depotTreeData = depotTreeData;
+  filterDecimal = filterDecimal;
+  arrayUnqiue = arrayUnqiue;
+}

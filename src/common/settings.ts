@@ -1,0 +1,31 @@
+// Deployment settings, fixed at build time. Defaults point at the page's own origin because the
+// reference service serves the app, the operations and /file-download/ from one port.
+const env = import.meta.env ?? ({} as ImportMetaEnv);
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8023';
+}
+
+export interface Settings {
+  serviceBase: string;
+  updateHost: string;
+  appToken: string;
+  storeUrl: string;
+  updatePublicKey: string;
+  contactPhone: string;
+  contactAddress: string;
+  deviceSimulator: boolean;
+}
+
+export function readSettings(): Settings {
+  return {
+    serviceBase: (env.VITE_SERVICE_BASE || origin() + '/api').replace(/\/+$/, ''),
+    updateHost: (env.VITE_UPDATE_HOST || origin()).replace(/\/+$/, ''),
+    appToken: env.VITE_APP_TOKEN || '',
+    storeUrl: env.VITE_STORE_URL || 'https://apps.apple.com/app/tarnwick',
+    updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
+    contactPhone: env.VITE_CONTACT_PHONE || '0755-8888 6666',
+    contactAddress: env.VITE_CONTACT_ADDRESS || '深圳市宝安区福永街道物流园区 8 栋 3 楼',
+    deviceSimulator: env.VITE_DEVICE_SIMULATOR === '1',
+  };
+}

@@ -1,0 +1,71 @@
+// The page table: every page of the app by path, with its title, bar kind and flags. Pages that
+// are not built yet open a plain screen with their title and a back control.
+import type { Component } from 'vue';
+import type { PageDef } from '@/platform/navigation';
+
+type Loader = () => Promise<{ default: Component }>;
+const placeholder: Loader = () => import('@/components/PlaceholderPage.vue');
+
+type Row = [path: string, title: string, bar: 'own' | 'system', flags: string, load?: Loader];
+
+// flags: r = pull-down refresh, s = scrolling off, t = transparent and fading in
+const rows: Row[] = [
+  ['/pages/main/index', '首页', 'own', 's', () => import('@/pages/main/index.vue')],
+  ['/pages/scan-code/index', '扫码入口', 'own', '', () => import('@/pages/scan-code/index.vue')],
+  ['/pages/scan-import/index', '扫码入库', 'own', ''],
+  ['/pages/storage-of-card/index', '卡板入库', 'own', ''],
+  ['/pages/card-board-delivery/index', '卡板出库', 'own', ''],
+  ['/pages/scan-export/index', '扫码出库', 'own', 'r'],
+  ['/pages/scan-export/list', '出库指令', 'own', 'r'],
+  ['/pages/bar-code/index', '手工输入条形码', 'system', ''],
+  ['/pages/so-search/index', 'SO搜索', 'own', ''],
+  ['/pages/inventory-check/index', '库存盘点', 'own', 'r'],
+  ['/pages/inventory-check/to_doTasks', '指令任务', 'own', 'r'],
+  ['/pages/loading-orders/index', '装柜扫码', 'own', 'rs'],
+  ['/pages/detailList/importDetailList', '入库明细列表', 'own', 'r'],
+  ['/pages/detailList/exportDetailList', '出库明细列表', 'own', 'r'],
+  ['/pages/detailList/detailsTable', '明细列表', 'own', 's'],
+  ['/pages/reserve-delivery/index', '预约交仓', 'own', 'r'],
+  ['/pages/reserve-delivery/reserve-details', '交仓确认', 'own', 'rs'],
+  ['/pages/batch-location/index', '批量录入库位', 'own', ''],
+  ['/pages/multi-img-up/index', '多图片上传', 'own', ''],
+  ['/pages/multi-img-up/seeEdit', '编辑查看图片', 'own', ''],
+  ['/pages/multi-img-up/upload-category', '图片分类上传', 'own', ''],
+  ['/pages/multi-img-up/categoryEdit', '编辑图片分类', 'own', ''],
+  ['/pages-abroad/bar-code/index', '手工输入条形码', 'system', ''],
+  ['/pages-abroad/scan-cabinet/index', '扫柜入仓', 'own', ''],
+  ['/pages-abroad/scan-export/index', '扫柜出仓', 'own', ''],
+  ['/pages-abroad/pod-upload/index', 'POD上传', 'own', ''],
+  ['/pages/container-list/index', '货箱清单', 'own', ''],
+  ['/pages-setup/login/account-login', 'Tarnwick仓库登录', 'own', 's', () => import('@/pages-setup/login/account-login.vue')],
+  ['/pages-setup/edit-pass/index', '修改密码', 'own', ''],
+  ['/pages-setup/user-privacy/index', '隐私政策', 'system', '', () => import('@/pages-setup/user-privacy/index.vue')],
+  ['/pages-setup/contact-us/index', '联系我们', 'system', '', () => import('@/pages-setup/contact-us/index.vue')],
+  ['/pages-setup/add-account/index', '添加帐号', 'own', ''],
+  ['/pages-setup/empty/index', '授权失效', 'own', 't', () => import('@/pages-setup/empty/index.vue')],
+  ['/pages-setup/set/index', '账户设置', 'own', '', () => import('@/pages-setup/set/index.vue')],
+  ['/pages-setup/updated-version/index', '', 'own', 't'],
+  ['/abroad-setup/edit-pass/index', '修改密码', 'own', ''],
+  ['/abroad-setup/add-account/index', '添加帐号', 'own', ''],
+  ['/abroad-setup/set/index', '账户设置', 'own', '', () => import('@/abroad-setup/set/index.vue')],
+];
+
+export const pageTable = new Map<string, PageDef>(
+  rows.map(([path, title, bar, flags, load]) => [
+    path,
+    {
+      path,
+      title,
+      bar,
+      pullDownRefresh: flags.includes('r'),
+      scrollingOff: flags.includes('s'),
+      transparent: flags.includes('t'),
+      load: load ?? placeholder,
+    },
+  ]),
+);
+
+/** An unknown path opens a plain page that says so, never a blank screen. */
+export function fallbackPage(path: string): PageDef {
+  return { path, title: '页面不存在', bar: 'system', load: placeholder };
+}

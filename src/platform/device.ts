@@ -1,0 +1,121 @@
+// Device facts, sound, vibration, clipboard, orientation and app control of the web build.
+import type { KeyValueStorage } from './storage';
+
+export interface DeviceInfo {
+  brand: string;
+  model: string;
+  platform: string;
+  identifier: string;
+}
+
+export interface DeviceOverrides {
+  brand?: string;
+  model?: string;
+  platform?: string;
+}
+
+const DEVICE_ID_KEY = 'deviceIdentifier';
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function createDevice(storage: KeyValueStorage) {
+  let overrides: DeviceOverrides = {};
+  const agent = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  const platform = /android/i.test(agent) ? 'android' : /iphone|ipad|ios/i.test(agent) ? 'ios' : 'web';
+
+  // The web has no hardware identifier; a random one kept on the device stands in for it.
+  function identifier(): string {
+    const stored = storage.get<string>(DEVICE_ID_KEY);
+    if (typeof stored === 'string' && /^[0-9a-f]{32}$/.test(stored)) return stored;
+    const id = randomId();
+    storage.set(DEVICE_ID_KEY, id);
+    return id;
+  }
+
+  return {
+    info(): DeviceInfo {
+      return {
+        brand: overrides.brand ?? 'web',
+        model: overrides.model ?? 'browser',
+        platform: overrides.platform ?? platform,
+        identifier: identifier(),
+      };
+    },
+    override(next: DeviceOverrides) {
+      overrides = { ...overrides, ...next };
+    },
+  };
+}
+export type Device = ReturnType<typeof createDevice>;
+
+export interface Sounds {
+  play(src: string): void;
+}
+
+export const webSounds: Sounds = {
+  play(src) {
+    try {
+      const audio = new Audio(src);
+      // Autoplay rules may refuse before the first touch; a missing beep must not break a scan.
+      void audio.play()?.catch(() => undefined);
+    } catch {
+      /* no audio on this device */
+    }
+  },
+};
+
+export function vibrate(ms = 15): void {
+  try {
+    navigator.vibrate?.(ms);
+  } catch {
+    /* not supported */
+  }
+}
+
+export async function writeClipboard(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    /* fall through to the selection copy, which works on plain http */
+  }
+  try {
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const ok = document.execCommand('copy');
+    area.remove();
+    return ok;
+  } catch {
+    return false;
+  }
+}
+
+export async function readClipboard(): Promise<string> {
+  try {
+    return (await navigator.clipboard?.readText?.()) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function lockPortrait(): void {
+  try {
+    const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    void o?.lock?.('portrait-primary')?.catch(() => undefined);
+  } catch {
+    /* browsers lock only in full screen */
+  }
+}
+
+/** A browser cannot send itself to the background; the native build can. */
+export function moveToBackground(): void {}

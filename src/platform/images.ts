@@ -1,0 +1,25 @@
+// Image picking of the web build: the file chooser, limited to a count.
+export function pickImages(count: number): Promise<Blob[] | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    input.style.display = 'none';
+    const done = (files: Blob[] | undefined) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? []).slice(0, count)));
+    input.addEventListener('cancel', () => done(undefined));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export async function readFile(uri: string | Blob): Promise<Blob> {
+  if (typeof uri !== 'string') return uri;
+  const res = await fetch(uri);
+  if (!res.ok) throw new Error('file not readable');
+  return res.blob();
+}

@@ -1,0 +1,273 @@
+// The page stack. navigateTo opens a page over the current one, which stays mounted and hidden
+// with its state; each open page is one browser history entry, so the browser's back button and
+// the Android back key go back one page.
+import { shallowReactive, markRaw, type Component } from 'vue';
+
+export type Query = Record<string, string>;
+
+export interface PageDef {
+  path: string;
+  title: string;
+  bar: 'own' | 'system';
+  pullDownRefresh?: boolean;
+  scrollingOff?: boolean;
+  transparent?: boolean;
+  load: () => Promise<{ default: Component }>;
+}
+
+export interface PageHooks {
+  load: ((query: Query) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  unload: (() => void)[];
+  backPress: (() => boolean | void)[];
+  pullDownRefresh: (() => void)[];
+  reachBottom: (() => void)[];
+  pageScroll: ((e: { scrollTop: number }) => void)[];
+}
+
+export interface PageEntry {
+  id: number;
+  path: string;
+  query: Query;
+  def: PageDef;
+  hooks: PageHooks;
+  /** Set once the page's component has mounted and its load hooks ran. */
+  loaded: boolean;
+  shown: boolean;
+  refreshing: boolean;
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2);
+  const path = '/' + rawPath.replace(/^\/+/, '');
+  const query: Query = {};
+  for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;
+  return { path, query };
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] };
+}
+
+function run<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T): void {
+  for (const fn of [...fns]) {
+    try {
+      fn(...args);
+    } catch (e) {
+      // One failing hook must not keep the others (receivers, timers) from running.
+      console.error('page hook failed', e instanceof Error ? e.message : e);
+    }
+  }
+}
+
+export interface HistoryPort {
+  push(state: object, url: string): void;
+  replace(state: object, url: string): void;
+  go(delta: number): void;
+  onPop(listener: (state: unknown) => void): void;
+}
+
+export function browserHistory(): HistoryPort {
+  return {
+    push: (state, url) => history.pushState(state, '', url),
+    replace: (state, url) => history.replaceState(state, '', url),
+    go: (delta) => history.go(delta),
+    onPop: (listener) => window.addEventListener('popstate', (e) => listener(e.state)),
+  };
+}
+
+interface HistoryState {
+  tw: number;
+  depth: number;
+}
+
+export interface NavigatorOptions {
+  pages: Map<string, PageDef>;
+  fallback: (path: string) => PageDef;
+  history?: HistoryPort;
+  onPageClosed?: (entry: PageEntry) => void;
+  /** The back key on the bottom page: a terminal app goes to the background instead of closing. */
+  onExitRequest?: () => void;
+  onTopChanged?: (entry: PageEntry | undefined) => void;
+}
+
+export class Navigator {
+  readonly stack = shallowReactive<PageEntry[]>([]);
+  private nextId = 1;
+  private generation = 1;
+  private expectedPops = 0;
+  private appVisible = true;
+
+  constructor(private readonly opts: NavigatorOptions) {
+    opts.history?.onPop((state) => this.onPop(state));
+  }
+
+  top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  currentPath(): string | undefined {
+    return this.top()?.path;
+  }
+
+  /** Pages rendered on screen: the top one, and the one beneath a transparent top page. */
+  isVisible(entry: PageEntry): boolean {
+    const i = this.stack.indexOf(entry);
+    const n = this.stack.length;
+    if (i === n - 1) return true;
+    return i === n - 2 && !!this.stack[n - 1]?.def.transparent;
+  }
+
+  navigateTo(url: string): PageEntry {
+    this.hideTop();
+    const entry = this.create(url);
+    this.stack.push(entry);
+    this.opts.history?.push(this.state(), this.hash(entry));
+    this.changed();
+    return entry;
+  }
+
+  redirectTo(url: string): PageEntry {
+    const old = this.stack.pop();
+    if (old) this.close(old);
+    const entry = this.create(url);
+    this.stack.push(entry);
+    this.opts.history?.replace(this.state(), this.hash(entry));
+    this.changed();
+    return entry;
+  }
+
+  reLaunch(url: string): PageEntry {
+    while (this.stack.length) this.close(this.stack.pop()!);
+    this.generation++;
+    const entry = this.create(url);
+    this.stack.push(entry);
+    this.opts.history?.replace(this.state(), this.hash(entry));
+    this.changed();
+    return entry;
+  }
+
+  navigateBack(delta = 1): void {
+    const n = Math.min(Math.max(1, delta), this.stack.length - 1);
+    if (n <= 0) {
+      this.opts.onExitRequest?.();
+      return;
+    }
+    this.popPages(n);
+    if (this.opts.history) {
+      this.expectedPops++;
+      this.opts.history.go(-n);
+    }
+  }
+
+  /** The back key or the browser's back button. */
+  backPressed(): void {
+    const top = this.top();
+    if (top && top.hooks.backPress.some((fn) => fn() === true)) return;
+    this.navigateBack(1);
+  }
+
+  // Called by the page host once the page's component has mounted.
+  pageMounted(entry: PageEntry): void {
+    if (entry.loaded) return;
+    entry.loaded = true;
+    run(entry.hooks.load, entry.query);
+    if (this.top() === entry && this.appVisible) this.show(entry);
+  }
+
+  appShown(): void {
+    this.appVisible = true;
+    const top = this.top();
+    if (top?.loaded) this.show(top);
+  }
+
+  appHidden(): void {
+    this.appVisible = false;
+    this.hideTop();
+  }
+
+  private onPop(raw: unknown): void {
+    if (this.expectedPops > 0) {
+      this.expectedPops--;
+      return;
+    }
+    const state = raw as Partial<HistoryState> | null;
+    const depth = this.stack.length - 1;
+    const inThisRun = state?.tw === this.generation && typeof state.depth === 'number';
+    if (inThisRun && state!.depth! < depth) {
+      const top = this.top();
+      if (top && top.hooks.backPress.some((fn) => fn() === true)) {
+        this.opts.history?.push(this.state(), this.hash(top));
+        return;
+      }
+      this.popPages(depth - state!.depth!);
+      return;
+    }
+    if (inThisRun && state!.depth === depth) return;
+    // Back past the bottom page, or forward into pages that no longer exist: stay where we are.
+    const top = this.top();
+    if (top) this.opts.history?.push(this.state(), this.hash(top));
+    if (!inThisRun || state!.depth! < depth) this.opts.onExitRequest?.();
+  }
+
+  private popPages(n: number): void {
+    for (let i = 0; i < n && this.stack.length > 1; i++) this.close(this.stack.pop()!);
+    const top = this.top();
+    if (top?.loaded && this.appVisible) this.show(top);
+    this.changed();
+  }
+
+  private create(url: string): PageEntry {
+    const { path, query } = parseUrl(url);
+    const def = this.opts.pages.get(path) ?? this.opts.fallback(path);
+    return shallowReactive({
+      id: this.nextId++,
+      path,
+      query,
+      def: markRaw(def),
+      hooks: markRaw(emptyHooks()),
+      loaded: false,
+      shown: false,
+      refreshing: false,
+    }) as PageEntry;
+  }
+
+  private show(entry: PageEntry): void {
+    if (entry.shown) return;
+    entry.shown = true;
+    run(entry.hooks.show);
+  }
+
+  private hideTop(): void {
+    const top = this.top();
+    if (top?.shown) {
+      top.shown = false;
+      run(top.hooks.hide);
+    }
+  }
+
+  private close(entry: PageEntry): void {
+    if (entry.shown) {
+      entry.shown = false;
+      run(entry.hooks.hide);
+    }
+    run(entry.hooks.unload);
+    this.opts.onPageClosed?.(entry);
+  }
+
+  private state(): HistoryState {
+    return { tw: this.generation, depth: this.stack.length - 1 };
+  }
+
+  private hash(entry: PageEntry): string {
+    const q = new URLSearchParams(entry.query).toString();
+    return '#' + entry.path + (q ? '?' + q : '');
+  }
+
+  private changed(): void {
+    const top = this.top();
+    if (typeof document !== 'undefined' && top) document.title = top.def.title || 'tarnwick仓储端';
+    this.opts.onTopChanged?.(top);
+  }
+}
