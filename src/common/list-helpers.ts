@@ -26,7 +26,7 @@ function decimalText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) {
     const s = String(value);
     if (!/e/i.test(s)) return s;
-    return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 100 });
+    return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
   }
   return String(value);
 }

@@ -101,6 +101,9 @@ export class Navigator {
 
   constructor(private readonly opts: NavigatorOptions) {
     opts.history?.onPop((state) => this.onPop(state));
+    // A guard entry under the first page: the back key on the bottom page lands here and is
+    // turned into moving the app away, instead of leaving it.
+    opts.history?.replace({ tw: 0, depth: -1 }, '');
   }
 
   top(): PageEntry | undefined {
@@ -139,11 +142,13 @@ export class Navigator {
   }
 
   reLaunch(url: string): PageEntry {
+    const first = this.stack.length === 0;
     while (this.stack.length) this.close(this.stack.pop()!);
     this.generation++;
     const entry = this.create(url);
     this.stack.push(entry);
-    this.opts.history?.replace(this.state(), this.hash(entry));
+    if (first) this.opts.history?.push(this.state(), this.hash(entry));
+    else this.opts.history?.replace(this.state(), this.hash(entry));
     this.changed();
     return entry;
   }

@@ -1,0 +1,177 @@
+import { describe, it, expect, vi } from 'vitest';
+import { Navigator, parseUrl, type HistoryPort, type PageDef, type PageEntry } from './navigation';
+import { EventHub } from '@/common/event-hub';
+
+/** A browser history list whose back button fires popstate like a browser does. */
+function fakeHistory() {
+  const entries: object[] = [{}];
+  let index = 0;
+  let listener: (s: unknown) => void = () => undefined;
+  const port: HistoryPort = {
+    push: (state) => {
+      entries.splice(index + 1);
+      entries.push(state);
+      index++;
+    },
+    replace: (state) => void (entries[index] = state),
+    go: (delta) => {
+      index = Math.max(0, Math.min(entries.length - 1, index + delta));
+      const state = entries[index];
+      queueMicrotask(() => listener(state));
+    },
+    onPop: (l) => (listener = l),
+  };
+  return { port, back: () => port.go(-1), length: () => entries.length, index: () => index };
+}
+
+const load = async () => ({ default: {} });
+const def = (path: string, extra: Partial<PageDef> = {}): PageDef => ({ path, title: path, bar: 'own', load, ...extra });
+
+function rig() {
+  const history = fakeHistory();
+  const hub = new EventHub();
+  const exit = vi.fn();
+  const nav = new Navigator({
+    pages: new Map([
+      ['/a', def('/a')],
+      ['/b', def('/b')],
+      ['/c', def('/c')],
+      ['/blank', def('/blank', { transparent: true })],
+    ]),
+    fallback: (p) => def(p, { title: 'missing' }),
+    history: history.port,
+    onPageClosed: (e) => hub.dropOwner(e.id),
+    onExitRequest: exit,
+  });
+  const log: string[] = [];
+  const open = (url: string, how: 'navigateTo' | 'redirectTo' | 'reLaunch' = 'navigateTo') => {
+    const e = nav[how](url);
+    for (const k of ['show', 'hide', 'unload'] as const) e.hooks[k].push(() => log.push(`${k}:${e.path}`));
+    e.hooks.load.push((q) => log.push(`load:${e.path}:${JSON.stringify(q)}`));
+    nav.pageMounted(e);
+    return e;
+  };
+  return { nav, history, hub, exit, log, open };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('page stack', () => {
+  it('parses paths and queries', () => {
+    expect(parseUrl('pages/x/index?type=SO&a=%E4%BB%93')).toEqual({ path: '/pages/x/index', query: { type: 'SO', a: '仓' } });
+  });
+
+  it('runs load then show, hides the page beneath and shows it again on return', () => {
+    const { nav, log, open } = rig();
+    open('/a');
+    open('/b?x=1');
+    nav.navigateBack();
+    expect(log).toEqual(['load:/a:{}', 'show:/a', 'hide:/a', 'load:/b:{"x":"1"}', 'show:/b', 'hide:/b', 'unload:/b', 'show:/a']);
+    expect(nav.currentPath()).toBe('/a');
+  });
+
+  it('keeps the page beneath a transparent page on screen, but hidden for its hooks', () => {
+    const { nav, open } = rig();
+    const a = open('/a');
+    const blank = open('/blank');
+    expect(nav.isVisible(a)).toBe(true);
+    expect(nav.isVisible(blank)).toBe(true);
+    expect(a.shown).toBe(false);
+  });
+
+  it('redirectTo replaces the top page, reLaunch closes all', () => {
+    const { nav, log, open } = rig();
+    open('/a');
+    open('/b');
+    open('/c', 'redirectTo');
+    expect(nav.stack.map((e) => e.path)).toEqual(['/a', '/c']);
+    expect(log).toContain('unload:/b');
+    open('/b', 'reLaunch');
+    expect(nav.stack.map((e) => e.path)).toEqual(['/b']);
+    expect(log.filter((l) => l.startsWith('unload'))).toEqual(['unload:/b', 'unload:/c', 'unload:/a']);
+  });
+
+  it('opens a plain page for an unknown path', () => {
+    const { nav } = rig();
+    expect(nav.navigateTo('/nope').def.title).toBe('missing');
+  });
+
+  it('the browser back button goes back one page', async () => {
+    const { nav, history, open } = rig();
+    open('/a', 'reLaunch');
+    open('/b');
+    open('/c');
+    history.back();
+    await tick();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/a', '/b']);
+    history.back();
+    await tick();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/a']);
+  });
+
+  it('a back-press handler can keep the page open', async () => {
+    const { nav, history, open } = rig();
+    open('/a', 'reLaunch');
+    const b = open('/b');
+    b.hooks.backPress.push(() => true);
+    history.back();
+    await tick();
+    expect(nav.currentPath()).toBe('/b');
+    nav.backPressed();
+    expect(nav.currentPath()).toBe('/b');
+  });
+
+  it('back on the bottom page sends the app away instead of closing it', async () => {
+    const { nav, history, exit, open } = rig();
+    open('/a', 'reLaunch');
+    nav.backPressed();
+    expect(exit).toHaveBeenCalledTimes(1);
+    history.back();
+    await tick();
+    expect(nav.currentPath()).toBe('/a');
+    expect(exit).toHaveBeenCalledTimes(2);
+  });
+
+  it('programmatic back moves the browser history without closing a second page', async () => {
+    const { nav, history, open } = rig();
+    open('/a', 'reLaunch');
+    open('/b');
+    open('/c');
+    nav.navigateBack(2);
+    await tick();
+    expect(nav.stack.map((e) => e.path)).toEqual(['/a']);
+    expect(history.index()).toBe(1);
+  });
+
+  it('drops the event handlers of a page when it closes', () => {
+    const { nav, hub, open } = rig();
+    open('/a');
+    const b = open('/b');
+    const handler = vi.fn();
+    hub.on('import-emit-code', handler, b.id);
+    nav.navigateBack();
+    expect(hub.emit('import-emit-code', 'x')).toBe(false);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('hides and shows the top page with the app', () => {
+    const { nav, log, open } = rig();
+    open('/a');
+    nav.appHidden();
+    nav.appShown();
+    expect(log.slice(-2)).toEqual(['hide:/a', 'show:/a']);
+  });
+
+  it('keeps running the other hooks when one throws', () => {
+    const { nav } = rig();
+    const e: PageEntry = nav.navigateTo('/a');
+    const second = vi.fn();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    e.hooks.show.push(() => {
+      throw new Error('boom');
+    }, second);
+    nav.pageMounted(e);
+    expect(second).toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});
