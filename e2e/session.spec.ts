@@ -1,0 +1,76 @@
+import { test, expect, service, signIn, LOGIN, topPage } from './fixtures';
+
+test('a lapsed session during a page call leads through the blank page back to the interrupted page with a new token', async ({ page }) => {
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  const before = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!).logimappid);
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await topPage(page).locator('[data-test="settings"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/set/index');
+  service.expireSessions(a);
+  const pages: string[] = [];
+  await page.exposeFunction('notePath', (p: string) => pages.push(p));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const top = [...document.querySelectorAll('.page')].pop();
+      if (top) (window as unknown as { notePath: (p: string) => void }).notePath(top.getAttribute('data-path')!);
+    }).observe(document.querySelector('.app')!, { childList: true });
+  });
+  // the heartbeat is the page call here: bring the app to the foreground to run one probe
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(() => pages).toContain('/pages-setup/empty/index');
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/set/index');
+  const after = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo')!).logimappid);
+  expect(after).not.toBe(before);
+  await expect(page.locator('.page')).toHaveCount(2);
+});
+
+test('a failed re-authorisation lands on the sign-in page with the lapsed message', async ({ page }) => {
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await service.setPassword(a, 'changed-elsewhere');
+  service.expireSessions(a);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(topPage(page)).toHaveAttribute('data-path', LOGIN);
+  await expect(page.locator('.van-toast:visible').last()).toHaveText('设备授权已失效，重新登陆完成授权');
+  await expect(page.locator('input[name="cid"]')).toHaveValue('1604');
+  await expect(page.locator('input[name="account"]')).toHaveValue(a.account);
+  await expect(page.locator('input[name="password"]')).toHaveValue('');
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+});
+
+test('a withdrawn device is signed in again silently', async ({ page }) => {
+  const a = await service.createAccount('1634', 0);
+  await signIn(page, a);
+  const device = await page.evaluate(() => JSON.parse(localStorage.getItem('deviceIdentifier')!));
+  service.withdrawDevice(device);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(() => service.sessions(a).filter((s) => s.ended_at === null).length).toBeGreaterThan(0);
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
+});
+
+test('logout ends the session and returns to the sign-in page', async ({ page }) => {
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await topPage(page).locator('[data-test="settings"]').click();
+  await topPage(page).locator('[data-test="logout"]').click();
+  await expect(page.getByText('退出登录会清除您的登录信息，确认退出吗？')).toBeVisible();
+  await page.locator('.van-action-sheet__item', { hasText: '退出登录' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', LOGIN);
+  await expect.poll(() => service.sessions(a).every((s) => s.ended_at !== null)).toBe(true);
+  const stored = await page.evaluate(() => ({ user: localStorage.getItem('userInfo'), acc: localStorage.getItem('accInfo') }));
+  expect(stored.user).toBeNull();
+  expect(stored.acc).not.toBeNull();
+});
+
+test('the heartbeat sends a signed-out app on another page to the sign-in page', async ({ page }) => {
+  await page.clock.install();
+  await page.goto(process.env.E2E_BASE_URL + '/');
+  await expect(topPage(page)).toHaveAttribute('data-path', LOGIN);
+  await page.locator('[data-test="privacy"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/user-privacy/index');
+  await expect(topPage(page).getByText('一、')).toBeVisible();
+  await page.clock.runFor(30000);
+  await expect(topPage(page)).toHaveAttribute('data-path', LOGIN);
+});
