@@ -1,0 +1,111 @@
+// App benchmarks: what a worker's terminal must load for the sign-in and main pages, and how fast
+// the main page becomes usable on a slow CPU.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { buildServer } from '../service/src/server';
+import { generateAppToken, createAccount } from '../service/src/admin';
+import { openDatabase } from '../service/src/db/schema';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+  isEntry?: boolean;
+}
+
+export interface BuiltApp {
+  dir: string;
+  outDir: string;
+  appToken: string;
+  manifest: Record<string, ManifestChunk>;
+  cleanup: () => void;
+}
+
+export async function buildApp(): Promise<BuiltApp> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-bench-'));
+  const outDir = path.join(dir, 'dist');
+  const appToken = generateAppToken();
+  process.env.VITE_APP_TOKEN = appToken;
+  delete process.env.VITE_DEVICE_SIMULATOR; // measure the release build
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  return { dir, outDir, appToken, manifest, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** gzip bytes of the entry and of the named pages' chunks, with every static import and stylesheet. */
+export function pagesGzipBytes(app: BuiltApp, pages: string[]): { bytes: number; files: string[] } {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = app.manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imp of chunk.imports ?? []) visit(imp);
+  };
+  const entry = Object.keys(app.manifest).find((k) => app.manifest[k].isEntry);
+  if (!entry) throw new Error('no entry chunk');
+  visit(entry);
+  for (const p of pages) {
+    if (!app.manifest[p]) throw new Error('no chunk for ' + p);
+    visit(p);
+  }
+  let bytes = 0;
+  for (const f of files) bytes += gzipSync(readFileSync(path.join(app.outDir, f)), { level: 9 }).length;
+  return { bytes, files: [...files] };
+}
+
+/** Median time from navigation to the signed-in main page being usable, CPU throttled 6×. */
+export async function mainPageInteractiveMs(app: BuiltApp, runs = 7): Promise<number[]> {
+  const dbFile = path.join(app.dir, 'bench.db');
+  const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: false, staticDir: app.outDir, keyPoolSize: 4 });
+  const db = openDatabase(dbFile);
+  await createAccount(db, { cid: '1604', account: 'bench', password: 'bench123', name: '测速', ctype: 0, scryptN: 2 ** 10 });
+  db.close();
+  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const page = await context.newPage();
+    // sign in once by hand, so the runs start as a signed-in worker's terminal does
+    await page.goto(base + '/');
+    await page.fill('input[name=cid]', '1604');
+    await page.fill('input[name=account]', 'bench');
+    await page.fill('input[name=password]', 'bench123');
+    await page.click('[data-test=agree]');
+    await page.click('[data-test=sign-in]');
+    await page.waitForSelector('.page[data-path="/pages/main/index"] .menu-grid');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.goto(base + '/', { waitUntil: 'commit' });
+      // usable: the main page's menu is on screen and a tap on it would be handled
+      // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const check = () => {
+          const item = document.querySelector('.page[data-path="/pages/main/index"] .menu-grid__item');
+          if (item && item.offsetParent !== null) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`)) as number;
+      times.push(ms);
+    }
+    return times.sort((a, b) => a - b);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,36 @@
+// npm run bench: every benchmark, printed as figure, target and ratio.
+import { buildApp, pagesGzipBytes, mainPageInteractiveMs } from './app';
+import { benchSignIn } from '../service/bench/signin';
+
+interface Row {
+  figure: string;
+  value: number;
+  unit: string;
+  target: number;
+  /** true when more is better */
+  higher?: boolean;
+}
+
+const rows: Row[] = [];
+
+const app = await buildApp();
+try {
+  const size = pagesGzipBytes(app, ['src/pages-setup/login/account-login.vue', 'src/pages/main/index.vue']);
+  rows.push({ figure: 'sign-in + main page JS and CSS, gzip', value: size.bytes / 1024, unit: 'KB', target: 120 });
+  const times = await mainPageInteractiveMs(app);
+  const median = times[Math.floor(times.length / 2)];
+  rows.push({ figure: 'navigation to usable main page, CPU 6× (median of 7)', value: median, unit: 'ms', target: 800 });
+} finally {
+  app.cleanup();
+}
+
+const signIn = await benchSignIn();
+rows.push({ figure: `sign-ins per second, one process (${signIn.n} sign-ins)`, value: signIn.perSecond, unit: '/s', target: 50, higher: true });
+
+const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - s.length));
+console.log('\n' + pad('figure', 58) + pad('value', 14) + pad('target', 14) + 'ratio');
+for (const r of rows) {
+  const ratio = r.higher ? r.value / r.target : r.target / r.value;
+  const verdict = ratio >= 1 ? 'met' : 'MISSED';
+  console.log(pad(r.figure, 58) + pad(`${r.value.toFixed(1)} ${r.unit}`, 14) + pad(`${r.higher ? '≥' : '≤'} ${r.target} ${r.unit}`, 14) + `${ratio.toFixed(2)} ${verdict}`);
+}

@@ -1,0 +1,206 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import {
+  AdminError,
+  createAccount,
+  expireSessions,
+  loadOrCreateAppToken,
+  parseCtype,
+  setAccountPassword,
+  withdrawDevice,
+} from './admin';
+import { openDatabase } from './db/schema';
+import { demoAccounts } from './db/seed';
+import { appTokenFromEnv, defaults, newPasswordFromEnv } from './settings';
+
+const HELP = `Usage: tsx service/src/main.ts <command> [options]
+
+Commands:
+  serve            run the warehouse service
+      --port N           port (default ${defaults.port}; 0 picks a free one)
+      --host H           address to listen on (default ${defaults.host})
+      --db FILE          SQLite file (default var/tarnwick.db); created and filled with demo data when empty
+      --static DIR       serve the built app from DIR at /
+      --files DIR        served at /file-download/ (default service/files)
+      --config FILE      configuration file holding the application token (default var/config.json)
+  app-token        print the application token, creating it if needed
+      --config FILE
+  create-account   add an account (and its warehouse when new)
+      --cid C --account A --password P [--name N] [--c-name X] [--ctype 0|1|10] [--db FILE]
+  set-password     give an account a new password
+      --cid C --account A --password P [--db FILE]
+  withdraw-device  withdraw a device's authorisation; its sessions answer 1003 from then on
+      --device DEVICE_NO [--db FILE]
+  expire-session   let all live sessions of an account lapse; their next call answers 1002
+      --cid C --account A [--db FILE]
+  --help           this text
+
+The password of create-account and set-password may come from the environment variable
+TARNWICK_NEW_PASSWORD instead of --password, so it need not stand in the shell history.
+The application token comes from TARNWICK_APP_TOKEN when set, else from the configuration file.
+The demo accounts' password is TARNWICK_DEMO_PASSWORD (a built-in demo value when unset).
+The commands may run while serve holds the same database file.
+`;
+
+const options = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  db: { type: 'string' },
+  static: { type: 'string' },
+  files: { type: 'string' },
+  config: { type: 'string' },
+  cid: { type: 'string' },
+  account: { type: 'string' },
+  password: { type: 'string' },
+  name: { type: 'string' },
+  'c-name': { type: 'string' },
+  ctype: { type: 'string' },
+  device: { type: 'string' },
+  help: { type: 'boolean' },
+} as const;
+
+type Values = ReturnType<typeof parseArgs<{ options: typeof options; allowPositionals: true }>>['values'];
+
+function required(values: Values, name: 'cid' | 'account' | 'device'): string {
+  const v = values[name];
+  if (!v) throw new AdminError(`--${name} is required`);
+  return v;
+}
+
+function password(values: Values): string {
+  const v = values.password ?? newPasswordFromEnv();
+  if (!v) throw new AdminError('--password (or TARNWICK_NEW_PASSWORD) is required');
+  return v;
+}
+
+function withDb<T>(values: Values, fn: (db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(path.resolve(values.db ?? defaults.dbPath));
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function withDbAsync<T>(values: Values, fn: (db: ReturnType<typeof openDatabase>) => Promise<T> | T): Promise<T> {
+  const db = openDatabase(path.resolve(values.db ?? defaults.dbPath));
+  try {
+    return await fn(db);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Sign-ins spend their time in scrypt on libuv's thread pool, four threads unless told otherwise.
+ * The size is read once when the pool starts, and the TypeScript loader has started it before this
+ * file runs, so the service re-runs itself with the size set.
+ */
+function relaunchWithThreadPool(): Promise<number> | undefined {
+  if (process.env.UV_THREADPOOL_SIZE) return undefined;
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())) },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+}
+
+async function serve(values: Values): Promise<void> {
+  const { buildServer } = await import('./server');
+  const port = values.port === undefined ? defaults.port : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new AdminError('--port must be a port number');
+  const appToken = appTokenFromEnv() ?? loadOrCreateAppToken(path.resolve(values.config ?? defaults.configPath));
+  const dbPath = path.resolve(values.db ?? defaults.dbPath);
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const app = await buildServer({
+    db: dbPath,
+    appToken,
+    seed: true,
+    logger: true,
+    staticDir: values.static,
+    filesDir: values.files ?? defaults.filesDir,
+  });
+  let closing = false;
+  const close = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  const address = await app.listen({ port, host: values.host ?? defaults.host });
+  process.stdout.write(`tarnwick service listening at ${address}\n`);
+  process.stdout.write(`demo accounts (password: TARNWICK_DEMO_PASSWORD or the built-in demo value):\n`);
+  for (const a of demoAccounts) process.stdout.write(`  warehouse ${a.cid}  account ${a.account}  ctype ${a.ctype}  ${a.name}\n`);
+}
+
+async function run(argv: string[]): Promise<number> {
+  const { values, positionals } = parseArgs({ args: argv, options, allowPositionals: true });
+  const command = positionals[0];
+  if (values.help || !command) {
+    process.stdout.write(HELP);
+    return command || values.help ? 0 : 1;
+  }
+  switch (command) {
+    case 'serve': {
+      const relaunched = relaunchWithThreadPool();
+      if (relaunched) return relaunched;
+      await serve(values);
+      return -1;
+    }
+    case 'app-token':
+      process.stdout.write(loadOrCreateAppToken(path.resolve(values.config ?? defaults.configPath)) + '\n');
+      return 0;
+    case 'create-account': {
+      const input = {
+        cid: required(values, 'cid'),
+        account: required(values, 'account'),
+        password: password(values),
+        name: values.name,
+        cName: values['c-name'],
+        ctype: parseCtype(values.ctype),
+      };
+      const id = await withDbAsync(values, (db) => createAccount(db, input));
+      process.stdout.write(`created account ${input.account} in warehouse ${input.cid} (id ${id})\n`);
+      return 0;
+    }
+    case 'set-password': {
+      const input = { cid: required(values, 'cid'), account: required(values, 'account'), password: password(values) };
+      await withDbAsync(values, (db) => setAccountPassword(db, input));
+      process.stdout.write(`password of ${input.account} in warehouse ${input.cid} changed\n`);
+      return 0;
+    }
+    case 'withdraw-device': {
+      const device = required(values, 'device');
+      const ended = withDb(values, (db) => withdrawDevice(db, device));
+      process.stdout.write(`device ${device} withdrawn; ${ended} live session(s) ended\n`);
+      return 0;
+    }
+    case 'expire-session': {
+      const cid = required(values, 'cid');
+      const account = required(values, 'account');
+      const ended = withDb(values, (db) => expireSessions(db, cid, account));
+      process.stdout.write(`${ended} live session(s) of ${account} in warehouse ${cid} lapsed\n`);
+      return 0;
+    }
+    default:
+      throw new AdminError(`unknown command ${command}; see --help`);
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => {
+    // serve keeps running until a signal; every other command ends here.
+    if (code >= 0) process.exit(code);
+  },
+  (err: unknown) => {
+    const known = err instanceof AdminError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'));
+    process.stderr.write(`${known ? (err as Error).message : 'failed: ' + String(err instanceof Error ? err.message : err)}\n`);
+    process.exit(known ? 2 : 1);
+  },
+);

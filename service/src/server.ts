@@ -1,0 +1,155 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import Database from 'better-sqlite3';
+import os from 'node:os';
+import path from 'node:path';
+import { Code, Refusal, refuse } from './envelope';
+import { messages } from './messages';
+import { APP_TOKEN_PATTERN, defaults, demoPassword } from './settings';
+import { configure, openDatabase } from './db/schema';
+import { createQueries, type Queries } from './db/queries';
+import { seedDemo } from './db/seed';
+import { SignInKeyPool } from './auth/key-pool';
+import { authHook } from './auth/hooks';
+import type { RouteContext } from './routes/context';
+import { wloginRoutes } from './routes/wlogin';
+import { probeRoutes } from './routes/probe';
+
+export interface ServerOptions {
+  /** file path, ':memory:' or an open database (left open on close) */
+  db: string | Database.Database;
+  /** the application token of calls made before sign-in (98 letters and digits) */
+  appToken: string;
+  sessionIdleMs?: number;
+  scryptN?: number;
+  keyPoolSize?: number;
+  /** when given, the built app is served from it at '/' */
+  staticDir?: string;
+  /** served at /file-download/ */
+  filesDir?: string;
+  /** fill the demo data when the database is empty */
+  seed?: boolean;
+  logger?: boolean;
+  /** the clock of keys, sessions and throttling; tests move it */
+  now?: () => number;
+  keyRequestsPerMinute?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the database queries, for tests and tools that share the instance */
+    queries: Queries;
+    signInKeys: SignInKeyPool;
+  }
+}
+
+const HOUR = 60 * 60 * 1000;
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  if (!APP_TOKEN_PATTERN.test(opts.appToken)) throw new Error('the application token must be 98 letters and digits');
+  const now = opts.now ?? Date.now;
+  const scryptN = opts.scryptN ?? defaults.scryptN;
+  const sessionIdleMs = opts.sessionIdleMs ?? defaults.sessionIdleMs;
+
+  const ownsDb = typeof opts.db === 'string';
+  const db = typeof opts.db === 'string' ? openDatabase(opts.db) : opts.db;
+  if (!ownsDb) configure(db);
+  const q = createQueries(db, now);
+  if (opts.seed) await seedDemo(q, { password: demoPassword(), scryptN });
+
+  const keys = new SignInKeyPool({
+    size: opts.keyPoolSize ?? defaults.keyPoolSize,
+    ttlMs: defaults.signInKeyTtlMs,
+    maxOutstanding: defaults.maxOutstandingKeys,
+    refillParallelism: Math.max(2, Math.floor(os.availableParallelism() / 2)),
+    now,
+  });
+  keys.start();
+
+  const app = Fastify({
+    // Bodies are never logged; the header and field names below are redacted should anything log them.
+    logger: opts.logger
+      ? {
+          level: 'info',
+          redact: {
+            paths: ['req.headers.authorization', 'req.body.param', 'req.body.loginpwd', 'req.body.key', 'headers.authorization'],
+            censor: '[redacted]',
+          },
+        }
+      : false,
+    bodyLimit: 256 * 1024,
+  });
+  app.decorate('queries', q);
+  app.decorate('signInKeys', keys);
+  app.decorateRequest('session', null);
+
+  // Operations take form bodies only; JSON or text bodies are refused rather than half-understood.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 12, fields: 50 } });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.httpStatus).send(refuse(error.msg, error.envelopeCode));
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.code(400).send(refuse(messages.badRequest, Code.badRequest));
+    if (status === 415) return reply.code(415).send(refuse(messages.unsupportedBody, Code.badRequest));
+    if (status === 413) return reply.code(413).send(refuse(messages.bodyTooLarge, Code.badRequest));
+    if (status === 429) return reply.code(429).send(refuse(messages.tooManyRequests, Code.throttled));
+    if (status >= 400 && status < 500) return reply.code(status).send(refuse(messages.badRequest, Code.badRequest));
+    // Only the kind of failure is logged: no stack, and nothing of the request that might hold a secret.
+    request.log.error({ errName: error.name, errCode: error.code }, `unexpected error: ${error.message}`);
+    return reply.code(500).send(refuse(messages.serverError, Code.serverError));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(messages.notFound, Code.badRequest)));
+
+  const ctx: RouteContext = {
+    q,
+    keys,
+    scryptN,
+    now,
+    keyRequestsPerMinute: opts.keyRequestsPerMinute ?? defaults.keyRequestsPerMinute,
+    throttle: {
+      failureLimit: defaults.signInFailureLimit,
+      windowMs: defaults.signInFailureWindowMs,
+      lockMs: defaults.signInLockMs,
+    },
+  };
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authHook({ q, appToken: opts.appToken, sessionIdleMs, now }));
+      await api.register(wloginRoutes, { ctx });
+      await api.register(probeRoutes, { ctx });
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: path.resolve(opts.filesDir ?? defaults.filesDir),
+    prefix: '/file-download/',
+    decorateReply: false,
+  });
+  if (opts.staticDir) {
+    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', index: 'index.html', decorateReply: false });
+  }
+
+  // Housekeeping: old failure records and long-dead sessions go; their rows serve no answer any more.
+  const sweep = setInterval(() => {
+    const t = now();
+    q.pruneFailures(t - ctx.throttle.windowMs);
+    q.pruneSessions(t - 24 * HOUR, t - sessionIdleMs - 24 * HOUR);
+  }, 10 * 60 * 1000);
+  sweep.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    keys.close();
+    if (ownsDb) db.close();
+  });
+
+  await app.ready();
+  return app;
+}

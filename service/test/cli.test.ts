@@ -1,0 +1,145 @@
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server';
+import { generateAppToken } from '../src/admin';
+import { credentialText, FORM, form, sealAsApp, TEST_SCRYPT_N } from './helpers';
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-cli-'));
+const dbFile = path.join(dir, 'service.db');
+
+/** Runs the command line as a person would, against the same file the running service holds open. */
+async function cli(args: string[], env: Record<string, string> = {}) {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'service/src/main.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, ...env },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+const appToken = generateAppToken();
+const app = await buildServer({ db: dbFile, appToken, scryptN: TEST_SCRYPT_N, keyPoolSize: 2, seed: true });
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function signIn(cid: string, account: string, password: string, deviceNo: string) {
+  const key = (await app.inject({ method: 'POST', url: '/api/wlogin/GetRasKey', headers: { authorization: appToken } })).json().data;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/wlogin/LandingVerification',
+    headers: { ...FORM, authorization: appToken },
+    payload: form({ key: key.key, param: sealAsApp(key.m1, key.m2, credentialText(cid, account, password, deviceNo)) }),
+  });
+  return res.json();
+}
+
+const probe = async (token: string) =>
+  (await app.inject({ method: 'POST', url: '/api/probe/getprobe', headers: { ...FORM, authorization: token }, payload: '' })).json();
+
+describe('command line against the file the service holds open', () => {
+  it('creates an account that signs in at once, with its new warehouse', async () => {
+    const res = await cli(
+      ['create-account', '--cid', '0733', '--account', 'chen', '--name', '陈静', '--c-name', '长沙仓', '--ctype', '10', '--db', dbFile],
+      { TARNWICK_NEW_PASSWORD: 'from-the-env' },
+    );
+    expect(res).toMatchObject({ code: 0, stderr: '' });
+    expect(res.stdout).toMatch(/created account chen in warehouse 0733/);
+    expect(res.stdout).not.toContain('from-the-env');
+    const answer = await signIn('0733', 'chen', 'from-the-env', 'CLI-1');
+    expect(answer.data.user).toEqual({ name: '陈静', c_name: '长沙仓', cid: '0733', ctype: 10, account: 'chen' });
+  });
+
+  it('sets a password, withdraws a device and lets sessions lapse', async () => {
+    expect((await cli(['set-password', '--cid', '0733', '--account', 'chen', '--password', 'second-pass', '--db', dbFile])).code).toBe(0);
+    expect((await signIn('0733', 'chen', 'from-the-env', 'CLI-1')).status).toBe(false);
+    const onDevice = (await signIn('0733', 'chen', 'second-pass', 'CLI-3')).data.logimappid;
+    const onOther = (await signIn('0733', 'chen', 'second-pass', 'CLI-2')).data.logimappid;
+
+    const withdrawn = await cli(['withdraw-device', '--device', 'CLI-3', '--db', dbFile]);
+    expect(withdrawn).toMatchObject({ code: 0, stdout: 'device CLI-3 withdrawn; 1 live session(s) ended\n' });
+    expect(await probe(onDevice)).toMatchObject({ code: 1003, status: false });
+    expect(await probe(onOther)).toMatchObject({ code: 1000, status: true });
+
+    const expired = await cli(['expire-session', '--cid', '0733', '--account', 'chen', '--db', dbFile]);
+    expect(expired).toMatchObject({ code: 0, stdout: '2 live session(s) of chen in warehouse 0733 lapsed\n' });
+    expect(await probe(onOther)).toMatchObject({ code: 1002, status: false });
+  });
+
+  it.each([
+    [['create-account', '--cid', '1604', '--account', 'zhangwei', '--password', 'abcdefg'], 'account zhangwei already exists in warehouse 1604'],
+    [['create-account', '--cid', '1604', '--account', 'x', '--password', 'short'], 'the password must have at least 6 characters'],
+    [['create-account', '--cid', '1604', '--account', 'x'], '--password (or TARNWICK_NEW_PASSWORD) is required'],
+    [['create-account', '--cid', '1604', '--account', 'x', '--password', 'abcdefg', '--ctype', '2'], '--ctype must be 0, 1 or 10'],
+    [['set-password', '--cid', '1604', '--account', 'ghost', '--password', 'abcdefg'], 'no account ghost in warehouse 1604'],
+    [['withdraw-device', '--device', 'NEVER-SEEN'], 'no device NEVER-SEEN has signed in'],
+    [['expire-session', '--cid', '1604'], '--account is required'],
+    [['launch'], 'unknown command launch; see --help'],
+  ])('refuses %j with a clear message and no stack', async (args, message) => {
+    const res = await cli([...args, '--db', dbFile]);
+    expect(res.code).toBe(2);
+    expect(res.stderr).toBe(message + '\n');
+  });
+
+  it('prints the application token, creating the configuration file once', async () => {
+    const config = path.join(dir, 'nested', 'config.json');
+    const first = await cli(['app-token', '--config', config]);
+    const second = await cli(['app-token', '--config', config]);
+    expect(first.stdout).toMatch(/^[A-Za-z0-9]{98}\n$/);
+    expect(second.stdout).toBe(first.stdout);
+    expect(JSON.parse(fs.readFileSync(config, 'utf8'))).toEqual({ appToken: first.stdout.trim() });
+    expect(fs.statSync(config).mode & 0o077).toBe(0);
+  });
+
+  it('leaves an unreadable configuration file as it is', async () => {
+    const config = path.join(dir, 'broken.json');
+    fs.writeFileSync(config, '{"appToken": ');
+    expect(await cli(['app-token', '--config', config])).toMatchObject({ code: 2, stderr: `${config} is not valid JSON; fix or remove it\n` });
+    expect(fs.readFileSync(config, 'utf8')).toBe('{"appToken": ');
+  });
+
+  it('explains itself with --help', async () => {
+    const res = await cli(['--help']);
+    expect(res.code).toBe(0);
+    expect(res.stdout).toMatch(/serve[\s\S]*create-account[\s\S]*TARNWICK_NEW_PASSWORD/);
+  });
+
+  it('serves on a free port with a fresh database, seeds it and closes on SIGTERM', async () => {
+    const served = path.join(dir, 'served.db');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', served, '--config', path.join(dir, 'served.json')],
+      { cwd: root, env: { ...process.env, UV_THREADPOOL_SIZE: '8' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    const address = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no address printed: ' + out)), 15000);
+      child.stdout.on('data', () => {
+        const m = /tarnwick service listening at (http:\/\/\S+)/.exec(out);
+        if (m && out.includes('ctype 10')) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+    });
+    expect(out).toMatch(/warehouse 0200 {2}account wangfang {2}ctype 1/);
+    const note = await fetch(`${address}/file-download/ver/ver.txt`);
+    expect(await note.json()).toEqual({ ver: '1.0.6', androidLink: '/file-download/pkg/tarnwick-1.0.6.apk' });
+    const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+  });
+});
