@@ -1,0 +1,139 @@
+// A page's code intake: its continuous flag, the camera loop, the broadcast receiver that is
+// registered only while the page is on top, and the manual-entry listeners.
+import { ref } from 'vue';
+import type { PageEntry } from '@/platform/navigation';
+import { onLoad, whileShown, pageTimeout } from '@/platform/page';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { DeviceInfo } from '@/platform/device';
+import type { CameraResult, ReceiverHandler } from '@/platform/scanner';
+import type { Feedback } from '@/platform/feedback';
+import type { EventHub } from './event-hub';
+import { INTAKE_ROUTES, receiverProfile, cameraText, isLinkShaped, LINK_REFUSED, manualEntryUrl, type IntakeRoute, type Target } from './code-intake';
+
+export interface IntakeHandlers {
+  addScanFn: (text: string) => Promise<boolean> | boolean;
+  matchDepotFn?: (text: string) => void;
+  toReview?: (text: string) => unknown;
+  addSonoFn?: (text: string) => unknown;
+  /** entries of the page's list, for the length rule */
+  listLength: () => number;
+}
+
+export interface IntakeDeps {
+  entry: PageEntry;
+  hub: EventHub;
+  storage: KeyValueStorage;
+  store: { conScanFn(): void; oneScanFn(): void };
+  device: () => DeviceInfo;
+  registerReceiver: (action: string, extra: string, handler: ReceiverHandler) => () => void;
+  camera: () => Promise<CameraResult>;
+  feedback: Feedback;
+  playError: () => void;
+}
+
+export function readContinuousSetting(storage: KeyValueStorage): boolean {
+  const v = storage.get<{ switchCheck?: unknown }>('isContinuouslyScan');
+  return typeof v === 'object' && v !== null && v.switchCheck === true;
+}
+
+export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route: IntakeRoute = INTAKE_ROUTES[deps.entry.path]) {
+  if (!route) throw new Error('no intake route for ' + deps.entry.path);
+  const { entry, hub, feedback } = deps;
+  const continuous = ref(readContinuousSetting(deps.storage));
+  const cameraFree = ref(true);
+  let receiver: { action: string; extra: string } | undefined;
+  let unregister: (() => void) | undefined;
+
+  function dispatch(target: Target, text: string): Promise<boolean> | boolean | void {
+    if (target === 'ignore') return;
+    if (typeof target === 'object') return feedback.toast(target.toast, { position: 'top', icon: 'fail', duration: 3000 });
+    const handler = handlers[target];
+    if (!handler) return;
+    return handler(text) as Promise<boolean> | boolean | void;
+  }
+
+  /** A broadcast's text goes as it arrives: neither trimmed nor cut. */
+  function receive(text: string) {
+    void dispatch(route.broadcast(text, { listLength: handlers.listLength() }), text);
+  }
+
+  function initBroad() {
+    receiver = route.receiver === 'none' ? undefined : receiverProfile(route.receiver, deps.device());
+  }
+
+  function receiveBroad() {
+    if (!receiver || unregister) return;
+    unregister = deps.registerReceiver(receiver.action, receiver.extra, (text) => receive(text));
+  }
+
+  function cancelBroad() {
+    unregister?.();
+    unregister = undefined;
+  }
+
+  async function scanCodeFn(loop: boolean): Promise<void> {
+    const cam = route.camera;
+    if (!cam || !cameraFree.value) return;
+    cameraFree.value = false;
+    let answer: CameraResult;
+    try {
+      answer = await deps.camera();
+    } finally {
+      cameraFree.value = true;
+    }
+    if (!('result' in answer)) return;
+    const text = cameraText(answer.result, cam.cut);
+    const isLoop = loop && cam.continuous;
+    if (isLinkShaped(text)) {
+      feedback.toast(LINK_REFUSED, { position: 'top', icon: 'fail', duration: isLoop ? cam.linkToastContinuousMs : cam.linkToastMs });
+      if (cam.linkError) deps.playError();
+      return;
+    }
+    const taken = await dispatch(cam.route(text, { listLength: handlers.listLength() }), text);
+    if (isLoop && taken === true) pageTimeout(() => void scanCodeFn(true), cam.pauseMs, entry);
+  }
+
+  const continueScanFn = () => scanCodeFn(continuous.value);
+
+  /** One camera read of a location label, handed to the page's location match. */
+  async function scanLocationFn(onText: (text: string) => void, opts: { delayMs?: number; cut?: 'comma' | 'whole' } = {}): Promise<void> {
+    if (!cameraFree.value) return;
+    if (opts.delayMs) await new Promise((r) => setTimeout(r, opts.delayMs));
+    if (!cameraFree.value) return;
+    cameraFree.value = false;
+    let answer: CameraResult;
+    try {
+      answer = await deps.camera();
+    } finally {
+      cameraFree.value = true;
+    }
+    if (!('result' in answer)) return;
+    const text = cameraText(answer.result, opts.cut ?? 'comma');
+    if (isLinkShaped(text)) {
+      feedback.toast(LINK_REFUSED, { position: 'top', icon: 'fail', duration: 4000 });
+      if (route.camera?.linkError) deps.playError();
+      return;
+    }
+    onText(text);
+  }
+
+  function switchScanFn(on: boolean) {
+    continuous.value = on;
+    if (on) deps.store.conScanFn();
+    else deps.store.oneScanFn();
+  }
+
+  const manualUrls = route.manual.map((m) => manualEntryUrl(entry.path, m.query));
+
+  onLoad(() => {
+    initBroad();
+    // The latest instance of a page is the one that handles its manual entries.
+    for (const m of route.manual) hub.on(m.event, (text: string) => void dispatch(m.route(text, { listLength: handlers.listLength() }), text), entry.id);
+  }, entry);
+  whileShown(() => {
+    receiveBroad();
+    return cancelBroad;
+  }, entry);
+
+  return { continuous, cameraFree, scanCodeFn, continueScanFn, scanLocationFn, switchScanFn, initBroad, receiveBroad, cancelBroad, receive, manualUrls };
+}

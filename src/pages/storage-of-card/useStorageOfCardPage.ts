@@ -1,0 +1,335 @@
+// The pallet scan-in page: pallets made on the device, orders scanned onto the ticked pallets,
+// locations, remarks and photos per order, and one submission with the pallet pairing.
+import { ref, reactive, computed } from 'vue';
+import type { ServiceClient } from '@/common/service-client';
+import type { SessionRecord } from '@/common/session-records';
+import type { OrderRecord, RemarkPreset, StorageLocation } from '@/common/records';
+import type { Feedback } from '@/platform/feedback';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { EventHub, ImageChange } from '@/common/event-hub';
+import type { PageEntry } from '@/platform/navigation';
+import { onLoad, pageTimeout } from '@/platform/page';
+import { lookupOrder, getLocations, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoCount } from '@/common/orders';
+import { refuseCode, reportSubmission } from '@/common/work-page';
+import { addLocations, tickOrderLocations, tickedLocations, untickAll, matchDepot } from '@/components/location-picker/rules';
+
+export const MAX_PHOTOS = 60;
+const REOPEN_MS = 300;
+
+export interface PalletOrder extends OrderRecord {
+  remarksList: RemarkPreset[];
+  otherNotes: string;
+}
+
+export interface InboundPallet {
+  kano: string;
+  ck: 0 | 1;
+  soList: PalletOrder[];
+}
+
+/**
+ * A pallet code: the time in ms times a random fraction, its first eight characters dropped and
+ * any decimal point removed. That can come out empty or repeat a code of the page, so such a code
+ * is drawn again; a last resort keeps codes unique all the same.
+ */
+export function generatePalletCode(taken: Set<string>, now: () => number = Date.now, random: () => number = Math.random): string {
+  for (let i = 0; i < 20; i++) {
+    const code = String(now() * random()).slice(8).replace('.', '');
+    if (/^\d+$/.test(code) && !taken.has(code)) return code;
+  }
+  let n = taken.size + 1;
+  while (taken.has(String(now()) + n)) n++;
+  return String(now()) + n;
+}
+
+export interface StorageOfCardDeps {
+  entry: PageEntry;
+  client: ServiceClient;
+  session: () => SessionRecord | null | undefined;
+  storage: KeyValueStorage;
+  hub: EventHub;
+  feedback: Feedback;
+  navigateTo: (url: string) => void;
+  navigateBack: () => void;
+  /** opens the camera in the page's mode (the code intake's scanCodeFn with the stored flag) */
+  scan: () => void;
+}
+
+export function useStorageOfCardPage(deps: StorageOfCardDeps) {
+  const { client, feedback, hub, entry } = deps;
+  const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
+  const pallets = reactive<InboundPallet[]>([]);
+  const locations = ref<StorageLocation[]>([]);
+  const pageLocations = ref<StorageLocation[]>([]);
+  const presets = ref<RemarkPreset[]>([]);
+  const selectAll = ref<0 | 1>(0);
+  const batch = ref(false);
+  const countDialog = reactive({ shown: false, value: '', error: '' });
+  const match = reactive<{ shown: boolean; matched: StorageLocation | undefined; scanned: string }>({ shown: false, matched: undefined, scanned: '' });
+  const pagePickerShown = ref(false);
+  const batchMenuShown = ref(false);
+  const palletPicker = ref<{ index: number; list: StorageLocation[] } | undefined>();
+  const orderPicker = ref<{ order: PalletOrder; list: StorageLocation[] } | undefined>();
+
+  const hasOrders = computed(() => pallets.some((p) => p.soList.length > 0));
+  const modal = (text: string) => void feedback.alert(text, '提示', '确定');
+
+  function recount() {
+    const ticked = pallets.filter((p) => p.ck === 1).length;
+    batch.value = ticked > 0;
+    selectAll.value = pallets.length > 0 && ticked === pallets.length ? 1 : 0;
+  }
+
+  function listChanged() {
+    recount();
+    if (pallets.length === 0) pageTimeout(() => (countDialog.shown = true), REOPEN_MS, entry);
+  }
+
+  // Pallets
+  function confirmCount(): boolean {
+    if (String(countDialog.value).trim() === '') {
+      countDialog.error = '请输入卡板数';
+      return false;
+    }
+    const entered = parseInt(String(countDialog.value), 10);
+    const n = entered > 0 ? entered : 1;
+    const taken = new Set(pallets.map((p) => p.kano));
+    for (let i = 0; i < n; i++) {
+      const kano = generatePalletCode(taken);
+      taken.add(kano);
+      pallets.push({ kano, ck: 1, soList: [] });
+    }
+    countDialog.value = '';
+    countDialog.error = '';
+    countDialog.shown = false;
+    recount();
+    return true;
+  }
+
+  function cancelCount() {
+    countDialog.value = '';
+    countDialog.error = '';
+    countDialog.shown = false;
+    if (pallets.length === 0) deps.navigateBack();
+  }
+
+  function setTick(index: number, on: boolean) {
+    const p = pallets[index];
+    if (!p) return;
+    p.ck = on ? 1 : 0;
+    recount();
+  }
+
+  function setSelectAll(on: boolean) {
+    for (const p of pallets) p.ck = on ? 1 : 0;
+    recount();
+  }
+
+  async function askRemovePallet(index: number) {
+    const p = pallets[index];
+    if (!p || !(await feedback.confirm('移除卡板 [ ' + p.kano + ' ] 吗?'))) return;
+    const at = pallets.indexOf(p);
+    if (at >= 0) pallets.splice(at, 1);
+    feedback.toast('移除成功');
+    listChanged();
+  }
+
+  function removeOrder(palletIndex: number, orderIndex: number) {
+    pallets[palletIndex]?.soList.splice(orderIndex, 1);
+  }
+
+  // Scanning
+  function continueScanFn() {
+    if (pallets.length === 0) return modal('请生成卡板数再进行SO添加');
+    if (!pallets.some((p) => p.ck === 1)) return modal('至少选一个卡板');
+    deps.scan();
+  }
+
+  function scanOnto(index: number) {
+    const code = pallets[index]?.kano;
+    if (code === undefined) return;
+    for (const p of pallets) p.ck = p.kano === code ? 1 : 0;
+    recount();
+    pageTimeout(continueScanFn, REOPEN_MS, entry);
+  }
+
+  /** An order already on a pallet of the page, so one order stays one record wherever it lies. */
+  function listed(id: OrderRecord['id']): PalletOrder | undefined {
+    for (const p of pallets) for (const o of p.soList) if (String(o.id) === String(id)) return o;
+    return undefined;
+  }
+
+  async function addScanFn(text: string): Promise<boolean> {
+    let found;
+    try {
+      found = await lookupOrder(client, text, 0);
+    } catch {
+      return false;
+    }
+    if (!found.ok) return found.msg ? refuseCode(client, feedback, found.msg) : false;
+    // placed on the pallets ticked when the answer arrives
+    const record: PalletOrder = listed(found.order.id) ?? { ...found.order, remarksList: copyPresets(presets.value), otherNotes: '' };
+    for (const p of pallets) {
+      if (p.ck !== 1) continue;
+      if (p.soList.some((o) => o.sono === record.sono)) modal('卡板码' + p.kano + '\n已添加该SO:' + record.sono);
+      else p.soList.push(record);
+    }
+    client.playOk();
+    return true;
+  }
+
+  // Remarks
+  function togglePreset(order: PalletOrder, presetIndex: number, on: boolean) {
+    const p = order.remarksList[presetIndex];
+    if (!p) return;
+    p.checked = on;
+    order.ckremarks = buildRemark(order.remarksList, order.otherNotes);
+  }
+
+  function otherNotesBlur(order: PalletOrder) {
+    order.ckremarks = buildRemark(order.remarksList, order.otherNotes);
+  }
+
+  // Locations
+  const ordersOf = (list: InboundPallet[]) => [...new Set(list.flatMap((p) => p.soList))];
+
+  function matchDepotFn(text: string) {
+    match.matched = undefined;
+    match.scanned = text;
+    match.matched = matchDepot(pageLocations.value, text);
+    match.shown = true;
+  }
+
+  function confirmMatch() {
+    if (match.matched) for (const o of ordersOf(pallets.filter((p) => p.ck === 1))) addLocations(o, [match.matched]);
+    closeMatch();
+  }
+
+  function closeMatch() {
+    match.shown = false;
+    match.matched = undefined;
+    match.scanned = '';
+  }
+
+  function confirmPagePicker() {
+    const chosen = tickedLocations(pageLocations.value);
+    for (const o of ordersOf(pallets.filter((p) => p.ck === 1))) addLocations(o, chosen);
+    untickAll(pageLocations.value);
+    pagePickerShown.value = false;
+  }
+
+  function cancelPagePicker() {
+    untickAll(pageLocations.value);
+    pagePickerShown.value = false;
+  }
+
+  const freshCopy = () => locations.value.map((l) => ({ ...l, checked: false }));
+
+  function openPalletPicker(index: number) {
+    if (pallets[index]) palletPicker.value = { index, list: freshCopy() };
+  }
+
+  function confirmPalletPicker() {
+    const pp = palletPicker.value;
+    const pallet = pp && pallets[pp.index];
+    // A pallet without orders has nothing to give locations to: the picker stays open.
+    if (!pp || !pallet || pallet.soList.length === 0) return;
+    const chosen = tickedLocations(pp.list);
+    for (const o of pallet.soList) addLocations(o, chosen);
+    palletPicker.value = undefined;
+  }
+
+  function openOrderPicker(order: PalletOrder) {
+    const list = freshCopy();
+    tickOrderLocations(list, order, true);
+    orderPicker.value = { order, list };
+  }
+
+  function confirmOrderPicker() {
+    const op = orderPicker.value;
+    if (op) addLocations(op.order, tickedLocations(op.list));
+    orderPicker.value = undefined;
+  }
+
+  // Photos
+  function takePhotos(palletIndex: number, order: PalletOrder) {
+    const count = photoCount(order.ckimg);
+    if (count > MAX_PHOTOS) return feedback.toast('上传图片已超最大数量，无法继续操作', { position: 'top', icon: 'fail', duration: 3000 });
+    deps.navigateTo(`/pages/multi-img-up/index?sono=${encodeURIComponent(order.sono)}&index=${palletIndex}&ckimglength=${count}`);
+  }
+
+  function viewPhotos(palletIndex: number, order: PalletOrder) {
+    deps.storage.set('seeEdit-emit-code', order);
+    deps.navigateTo(`/pages/multi-img-up/seeEdit?index=${palletIndex}`);
+  }
+
+  function imagesChanged(e: ImageChange) {
+    if (e.type === 'examine') return;
+    const ckimg = Array.isArray(e.ckimg) ? e.ckimg.join(',') : String(e.ckimg ?? '');
+    for (const o of ordersOf(pallets)) if (o.sono === e.sono) o.ckimg = ckimg;
+  }
+
+  // Submission
+  async function reloadLocations() {
+    const list = await getLocations(client);
+    locations.value = list;
+    pageLocations.value = list.map((l) => ({ ...l }));
+  }
+
+  async function submitFn() {
+    if (!hasOrders.value) return;
+    if (!(await feedback.confirm('确认入库'))) return;
+    const { rows, plates } = palletRows(pallets);
+    if (!(await reportSubmission(client, feedback, churukuupdate(client, 0, rows, plates)))) return;
+    pallets.splice(0, pallets.length);
+    listChanged();
+    void reloadLocations();
+  }
+
+  onLoad(async () => {
+    await reloadLocations();
+    presets.value = await getRemarkPresets(client);
+    hub.on('upfile-emit-code', imagesChanged, entry.id);
+    countDialog.shown = true;
+  }, entry);
+
+  return {
+    cid,
+    pallets,
+    locations,
+    pageLocations,
+    presets,
+    selectAll,
+    batch,
+    countDialog,
+    match,
+    pagePickerShown,
+    batchMenuShown,
+    palletPicker,
+    orderPicker,
+    hasOrders,
+    confirmCount,
+    cancelCount,
+    setTick,
+    setSelectAll,
+    askRemovePallet,
+    removeOrder,
+    continueScanFn,
+    scanOnto,
+    addScanFn,
+    togglePreset,
+    otherNotesBlur,
+    matchDepotFn,
+    confirmMatch,
+    closeMatch,
+    confirmPagePicker,
+    cancelPagePicker,
+    openPalletPicker,
+    confirmPalletPicker,
+    openOrderPicker,
+    confirmOrderPicker,
+    takePhotos,
+    viewPhotos,
+    submitFn,
+  };
+}
