@@ -1,0 +1,232 @@
+import { describe, it, expect, vi } from 'vitest';
+import { useStorageOfCardPage, generatePalletCode } from './useStorageOfCardPage';
+import { EventHub } from '@/common/event-hub';
+import { clientRig, session, settle, testNavigator } from '@/test/doubles';
+
+const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
+const loc = (skid: number, storagename: string) => ({ skid, storagename, areano: 'A', status: 0, filter: true, checked: false });
+const A = { id: 1, sono: 'SZ2512230000001A' };
+const B = { id: 2, sono: 'SZ2512230000002B' };
+
+function rig() {
+  const r = clientRig();
+  r.storage.set('userInfo', session());
+  const nav = testNavigator();
+  const entry = nav.navigateTo('/pages/storage-of-card/index');
+  const hub = new EventHub();
+  const scan = vi.fn();
+  const navigateBack = vi.fn();
+  const page = useStorageOfCardPage({
+    entry,
+    client: r.client,
+    session: () => r.storage.get('userInfo'),
+    storage: r.storage,
+    hub,
+    feedback: r.fb.feedback,
+    navigateTo: vi.fn(),
+    navigateBack,
+    scan,
+  });
+  return { ...r, nav, entry, hub, scan, navigateBack, page };
+}
+
+async function open(r: ReturnType<typeof rig>) {
+  r.net.answer(ok([loc(1, 'A-01'), loc(2, 'A-02')]));
+  r.net.answer(ok([{ name: '破损' }]));
+  r.nav.pageMounted(r.entry);
+  await settle();
+}
+
+function makePallets(r: ReturnType<typeof rig>, n: string) {
+  r.page.countDialog.value = n;
+  return r.page.confirmCount();
+}
+
+describe('pallet codes', () => {
+  it('drops the first eight characters and the decimal point', () => {
+    expect(generatePalletCode(new Set(), () => 1798035630355, () => 0.5)).toBe('51775');
+  });
+
+  it('draws again when a code comes out empty or repeats one of the page', () => {
+    // 1000 × 0.5 is "500": nothing is left after eight characters; 51775 is taken already
+    const nows = [1000, 1798035630355, 1798035630355];
+    const randoms = [0.5, 0.5, 0.25];
+    const code = generatePalletCode(new Set(['51775']), () => nows.shift()!, () => randoms.shift()!);
+    expect(code).toBe('758875');
+  });
+
+  it('stays unique even when every draw fails', () => {
+    const taken = new Set<string>();
+    for (let i = 0; i < 5; i++) taken.add(generatePalletCode(taken, () => 1000, () => 0));
+    expect(taken.size).toBe(5);
+  });
+});
+
+describe('making pallets', () => {
+  it('opens the count dialog once the lists are loaded', async () => {
+    const r = rig();
+    await open(r);
+    expect(r.page.countDialog.shown).toBe(true);
+  });
+
+  it.each([
+    ['0', 1],
+    ['3', 3],
+  ])('entering %s makes %i ticked pallets with different codes', async (n, count) => {
+    const r = rig();
+    await open(r);
+    expect(makePallets(r, n)).toBe(true);
+    expect(r.page.pallets).toHaveLength(count);
+    expect(new Set(r.page.pallets.map((p) => p.kano)).size).toBe(count);
+    expect(r.page.pallets.every((p) => p.ck === 1 && p.kano !== '')).toBe(true);
+    expect(r.page.countDialog).toMatchObject({ shown: false, value: '' });
+  });
+
+  it('keeps the dialog open on an empty count', async () => {
+    const r = rig();
+    await open(r);
+    expect(makePallets(r, '')).toBe(false);
+    expect(r.page.countDialog.error).toBe('请输入卡板数');
+  });
+
+  it('"返回" with no pallet leaves the page', async () => {
+    const r = rig();
+    await open(r);
+    r.page.cancelCount();
+    expect(r.navigateBack).toHaveBeenCalled();
+  });
+});
+
+describe('scanning onto pallets', () => {
+  it.each([
+    [[], '请生成卡板数再进行SO添加'],
+    [['untick'], '至少选一个卡板'],
+  ])('refuses the camera with %j pallets', async (setup, message) => {
+    const r = rig();
+    await open(r);
+    if (setup.length) {
+      makePallets(r, '1');
+      r.page.setTick(0, false);
+    }
+    r.page.continueScanFn();
+    expect(r.fb.events.at(-1)).toBe('alert:' + message);
+    expect(r.scan).not.toHaveBeenCalled();
+  });
+
+  it('puts one order on both ticked pallets as one record, and refuses it again per pallet', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '2');
+    r.net.answer(ok([A]));
+    expect(await r.page.addScanFn(A.sono)).toBe(true);
+    const [p1, p2] = r.page.pallets;
+    expect(p1.soList[0]).toBe(p2.soList[0]);
+    r.net.answer(ok([A]));
+    expect(await r.page.addScanFn(A.sono)).toBe(true);
+    expect(r.fb.events.filter((e) => e.startsWith('alert:卡板码'))).toEqual([
+      `alert:卡板码${p1.kano}\n已添加该SO:${A.sono}`,
+      `alert:卡板码${p2.kano}\n已添加该SO:${A.sono}`,
+    ]);
+    expect(p1.soList).toHaveLength(1);
+  });
+
+  it('a location given through one pallet shows on the other', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '2');
+    r.net.answer(ok([A]));
+    await r.page.addScanFn(A.sono);
+    r.page.openOrderPicker(r.page.pallets[1].soList[0]);
+    r.page.orderPicker.value!.list[1].checked = true;
+    r.page.confirmOrderPicker();
+    expect(r.page.pallets[0].soList[0].storehousename).toBe('A-02');
+  });
+
+  it('an order scanned later onto another pallet is the same record as the one listed', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '2');
+    r.page.setTick(1, false);
+    r.net.answer(ok([A]));
+    await r.page.addScanFn(A.sono);
+    r.page.pallets[0].soList[0].ckremarks = '破损';
+    r.page.setTick(0, false);
+    r.page.setTick(1, true);
+    r.net.answer(ok([{ ...A }]));
+    await r.page.addScanFn(A.sono);
+    expect(r.page.pallets[1].soList[0]).toBe(r.page.pallets[0].soList[0]);
+  });
+
+  it('"SO" on a pallet ticks only that pallet and scans 300 ms later', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig();
+      r.net.answer(ok([]));
+      r.net.answer(ok([]));
+      r.nav.pageMounted(r.entry);
+      await vi.runAllTimersAsync();
+      makePallets(r, '3');
+      r.page.scanOnto(1);
+      expect(r.page.pallets.map((p) => p.ck)).toEqual([0, 1, 0]);
+      expect(r.scan).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(r.scan).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the whole-pallet picker stays open on a pallet without orders', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '1');
+    r.page.openPalletPicker(0);
+    r.page.palletPicker.value!.list[0].checked = true;
+    r.page.confirmPalletPicker();
+    expect(r.page.palletPicker.value).toBeDefined();
+  });
+});
+
+describe('submitting pallets', () => {
+  it('sends one row for an order on two pallets and two pallet pairs, then starts again', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig();
+      r.net.answer(ok([]));
+      r.net.answer(ok([]));
+      r.nav.pageMounted(r.entry);
+      await vi.runAllTimersAsync();
+      makePallets(r, '2');
+      r.net.answer(ok([A]));
+      await r.page.addScanFn(A.sono);
+      r.page.setTick(0, false);
+      r.net.answer(ok([B]));
+      await r.page.addScanFn(B.sono);
+      const [p1, p2] = r.page.pallets.map((p) => p.kano);
+      r.net.answer(ok(null, '入库成功'));
+      r.net.answer(ok([]));
+      await r.page.submitFn();
+      const sent = r.net.sent.find((s) => s.url.endsWith('/churukuupdate'))!;
+      expect(JSON.parse(String(sent.fields?.tb_churuku)).map((x: { sono: string }) => x.sono)).toEqual([A.sono, B.sono]);
+      expect(JSON.parse(String(sent.fields?.tb_code_plate))).toEqual([
+        { code: p1, sono: A.sono },
+        { code: p2, sono: A.sono },
+        { code: p2, sono: B.sono },
+      ]);
+      expect(r.page.pallets).toHaveLength(0);
+      r.page.countDialog.shown = false;
+      await vi.advanceTimersByTimeAsync(300);
+      expect(r.page.countDialog.shown).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('does nothing while no pallet holds an order', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '2');
+    await r.page.submitFn();
+    expect(r.net.sent.some((s) => s.url.endsWith('/churukuupdate'))).toBe(false);
+  });
+});
