@@ -1,6 +1,7 @@
 // npm run bench: every benchmark, printed as figure, target and ratio.
 import { buildApp, pagesGzipBytes, mainPageInteractiveMs } from './app';
 import { benchSignIn } from '../service/bench/signin';
+import { benchPicker } from './picker';
 
 interface Row {
   figure: string;
@@ -23,6 +24,10 @@ try {
 } finally {
   app.cleanup();
 }
+
+const picker = await benchPicker();
+rows.push({ figure: 'location picker open, 2000 locations in 20 areas, CPU 6× (median)', value: picker.openMs, unit: 'ms', target: 100 });
+rows.push({ figure: 'location picker keyword filter, CPU 6× (median)', value: picker.filterMs, unit: 'ms', target: 100 });
 
 const signIn = await benchSignIn();
 rows.push({ figure: `sign-ins per second, one process (${signIn.n} sign-ins)`, value: signIn.perSecond, unit: '/s', target: 50, higher: true });
