@@ -22,6 +22,66 @@ export const messages = {
   notFound: '接口不存在',
   tooManyRequests: '请求过于频繁，请稍后再试',
   serverError: '服务器繁忙，请稍后再试',
+
+  codeEmpty: '请输入单号',
+  codeTooLong: '单号过长（最多{max}个字符），请检查扫描内容',
+  orderNotFound: '没有找到该订单',
+  fbaOrderNotFound: '没有找到该FBA号的订单',
+  orderNotReceived: '该订单尚未入库，不能出库、转仓或退仓',
+  orderShippedOut: '该订单已出库',
+  orderTransferred: '该订单已转仓',
+  orderReturned: '该订单已退仓',
+
+  listNotJson: '{field}格式错误（不是JSON文本）',
+  listNotArray: '{field}格式错误（应为列表）',
+  listTooLong: '{field}的行数过多（最多{max}行）',
+  movementEmpty: '没有要提交的订单',
+  rowWrongShape: '第{row}行数据格式错误',
+  rowOrderUnknown: '第{row}行：订单不存在',
+  rowSonoMismatch: '第{row}行：SO号与订单不符',
+  rowDuplicate: '第{row}行：订单重复提交',
+  rowOrderState: '第{row}行（{sono}）：{reason}',
+  rowLocationsWrong: '第{row}行：库位格式不正确',
+  rowLocationUnknown: '第{row}行：库位不存在',
+  rowLocationBlocked: '第{row}行：库位{name}已禁用',
+  rowPalletCountWrong: '第{row}行：卡板数不正确',
+  rowSizesWrong: '第{row}行第{size}条尺寸明细格式错误',
+  rowTextTooLong: '第{row}行：{field}过长',
+  palletRowWrongShape: '卡板数据第{row}行格式错误',
+  palletRowUnknownSo: '卡板数据第{row}行：SO号不在提交的订单中',
+  palletRowDuplicate: '卡板数据第{row}行：重复的卡板与SO',
+  transferDestinationMissing: '请选择转仓目的地',
+  transferTimeWrong: '发车时间格式不正确（应为 年-月-日 时:分）',
+  transferFieldsUnexpected: '只有转仓才能填写转仓信息',
+  movedIn: '入库成功，共{n}单',
+  movedOut: '出库成功，共{n}单',
+  movedTransferred: '转仓成功，共{n}单',
+  movedReturned: '退仓成功，共{n}单',
+
+  locationListWrong: '库位格式不正确',
+  locationUnknown: '库位不存在：{skid}',
+  locationBlocked: '库位{name}已禁用，不能使用',
+  locationNothingToAdd: '请选择要追加的库位',
+  locationModeWrong: '库位录入方式不正确',
+  locationOrderListEmpty: '请先扫描唛头',
+  locationOrderUnknown: '没有找到订单：{sono}',
+  locationOrderState: '订单{sono}：{reason}，不能修改库位',
+  locationsSaved: '库位录入成功，共{n}单',
+
+  procUnknown: '不支持的数据过程',
+  procTypeWrong: '数据过程的操作类型不正确',
+  procBasetypeWrong: '数据过程的数据库类型不正确',
+  paramsNotJson: '参数格式错误（不是JSON文本）',
+  paramsWrongShape: '参数格式错误（应为含一个对象的列表）',
+  paramUnknown: '未知参数：{name}',
+  paramMissing: '缺少参数：{name}',
+  paramWrongType: '参数{name}格式不正确',
+  tidNotCooperating: '无权查询该客户的数据',
 } as const;
 
 export type MessageName = keyof typeof messages;
+
+/** Fills the `{name}` places of a message; a value is inserted as it is, never read as a place. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : place));
+}

@@ -17,6 +17,9 @@ import { authHook } from './auth/hooks';
 import type { RouteContext } from './routes/context';
 import { wloginRoutes } from './routes/wlogin';
 import { probeRoutes } from './routes/probe';
+import { customerOrderRoutes } from './routes/customerorder';
+import { storageLocationRoutes } from './routes/storagelocation';
+import { dataGatewayRoutes } from './routes/data-gateway';
 
 export interface ServerOptions {
   /** file path, ':memory:' or an open database (left open on close) */
@@ -58,7 +61,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = typeof opts.db === 'string' ? openDatabase(opts.db) : opts.db;
   if (!ownsDb) configure(db);
   const q = createQueries(db, now);
-  if (opts.seed) await seedDemo(q, { password: demoPassword(), scryptN });
+  if (opts.seed) await seedDemo(q, { password: demoPassword(), scryptN, db });
 
   const keys = new SignInKeyPool({
     size: opts.keyPoolSize ?? defaults.keyPoolSize,
@@ -123,6 +126,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       api.addHook('onRequest', authHook({ q, appToken: opts.appToken, sessionIdleMs, now }));
       await api.register(wloginRoutes, { ctx });
       await api.register(probeRoutes, { ctx });
+      await api.register(customerOrderRoutes, { ctx, db });
+      await api.register(storageLocationRoutes, { ctx, db });
+      await api.register(dataGatewayRoutes, { ctx, db });
     },
     { prefix: '/api' },
   );

@@ -63,6 +63,173 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX IF NOT EXISTS sign_in_failures_by_account ON sign_in_failures (cid, account, failed_at);
   `,
+  `
+  CREATE TABLE storage_locations (
+    skid INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    storagename TEXT NOT NULL,
+    areano TEXT NOT NULL,
+    -- 0 normal, -1 blocked, anything else usable but marked (full, reserved …)
+    status INTEGER NOT NULL DEFAULT 0,
+    -- whether the picker shows it before a keyword search
+    shown INTEGER NOT NULL DEFAULT 1 CHECK (shown IN (0, 1)),
+    -- Older racks answer their flags as the texts "true"/"false"; the app reads both forms.
+    flags_as_text INTEGER NOT NULL DEFAULT 0 CHECK (flags_as_text IN (0, 1)),
+    -- Label names are printed as they are: "B-01" and "b-01" are two locations.
+    UNIQUE (cid, storagename)
+  ) STRICT;
+  CREATE INDEX storage_locations_by_area ON storage_locations (cid, areano, skid);
+
+  -- state: forecast (announced, not received) → in_stock → out | transferred | returned
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    sono TEXT NOT NULL,
+    fbano TEXT NOT NULL DEFAULT '',
+    customername TEXT NOT NULL DEFAULT '',
+    warehouseid TEXT NOT NULL DEFAULT '',
+    n_tid TEXT NOT NULL DEFAULT '',
+    channeltype TEXT NOT NULL DEFAULT '',
+    channeltype2 TEXT NOT NULL DEFAULT '',
+    saleman TEXT NOT NULL DEFAULT '',
+    loginaccount TEXT NOT NULL DEFAULT '',
+    operno TEXT NOT NULL DEFAULT '',
+    product TEXT NOT NULL DEFAULT '',
+    goodsnum INTEGER NOT NULL DEFAULT 0,
+    ckweight REAL NOT NULL DEFAULT 0,
+    ckcbm REAL NOT NULL DEFAULT 0,
+    yjnum INTEGER NOT NULL DEFAULT 0,
+    yjweight REAL NOT NULL DEFAULT 0,
+    yjvolume REAL NOT NULL DEFAULT 0,
+    ckremarks TEXT NOT NULL DEFAULT '',
+    ckimg TEXT NOT NULL DEFAULT '',
+    kano INTEGER NOT NULL DEFAULT 0,
+    kbnum INTEGER NOT NULL DEFAULT 0,
+    d_code TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL DEFAULT 'forecast' CHECK (state IN ('forecast', 'in_stock', 'out', 'transferred', 'returned')),
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  -- Workers type SO numbers in either case; one warehouse never holds two that differ only so.
+  CREATE UNIQUE INDEX orders_by_sono ON orders (cid, sono COLLATE NOCASE);
+  CREATE INDEX orders_by_fbano ON orders (cid, fbano COLLATE NOCASE) WHERE fbano <> '';
+  CREATE INDEX orders_by_operno ON orders (cid, operno) WHERE operno <> '';
+
+  CREATE TABLE order_locations (
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    skid INTEGER NOT NULL REFERENCES storage_locations(skid),
+    PRIMARY KEY (order_id, position),
+    UNIQUE (order_id, skid)
+  ) STRICT;
+
+  CREATE TABLE remark_presets (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    position INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    UNIQUE (cid, name)
+  ) STRICT;
+
+  CREATE TABLE stock_movements (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    type INTEGER NOT NULL CHECK (type IN (0, 1, 2, 3)),
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    account TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    zz_cid TEXT NOT NULL DEFAULT '',
+    zz_cname TEXT NOT NULL DEFAULT '',
+    fctime TEXT NOT NULL DEFAULT '',
+    drivername TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    carno TEXT NOT NULL DEFAULT '',
+    remarks TEXT NOT NULL DEFAULT ''
+  ) STRICT;
+
+  CREATE TABLE stock_movement_lines (
+    id INTEGER PRIMARY KEY,
+    movement_id INTEGER NOT NULL REFERENCES stock_movements(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    sono TEXT NOT NULL,
+    -- location ids as sent, comma-separated
+    skid TEXT NOT NULL,
+    ckremark TEXT NOT NULL,
+    -- the count typed at scan-in, else the pallets the order was paired with; NULL when neither
+    pallet_count INTEGER,
+    UNIQUE (movement_id, order_id)
+  ) STRICT;
+  CREATE INDEX stock_movement_lines_by_order ON stock_movement_lines (order_id);
+
+  CREATE TABLE stock_movement_sizes (
+    id INTEGER PRIMARY KEY,
+    line_id INTEGER NOT NULL REFERENCES stock_movement_lines(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    boxno TEXT NOT NULL,
+    cbm REAL NOT NULL,
+    height REAL NOT NULL,
+    length REAL NOT NULL,
+    qty INTEGER NOT NULL,
+    weight REAL NOT NULL,
+    width REAL NOT NULL
+  ) STRICT;
+
+  CREATE TABLE stock_movement_pallets (
+    id INTEGER PRIMARY KEY,
+    line_id INTEGER NOT NULL REFERENCES stock_movement_lines(id) ON DELETE CASCADE,
+    code TEXT NOT NULL,
+    UNIQUE (line_id, code)
+  ) STRICT;
+
+  -- Column setups of the service-configured grids, by grid identifier.
+  CREATE TABLE column_setups (
+    id INTEGER PRIMARY KEY,
+    pid TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    field TEXT,
+    title TEXT NOT NULL,
+    checkbox INTEGER NOT NULL DEFAULT 0 CHECK (checkbox IN (0, 1)),
+    hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)),
+    UNIQUE (pid, position)
+  ) STRICT;
+
+  -- The goods box lines of an order's work order.
+  CREATE TABLE goods_boxes (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    boxno TEXT NOT NULL,
+    sku TEXT NOT NULL DEFAULT '',
+    productname TEXT NOT NULL DEFAULT '',
+    enname TEXT NOT NULL DEFAULT '',
+    material TEXT NOT NULL DEFAULT '',
+    hscode TEXT NOT NULL DEFAULT '',
+    qty INTEGER NOT NULL DEFAULT 0,
+    weight REAL NOT NULL DEFAULT 0,
+    volume REAL NOT NULL DEFAULT 0,
+    remark TEXT NOT NULL DEFAULT '',
+    UNIQUE (order_id, position)
+  ) STRICT;
+
+  CREATE TABLE command_tasks (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    tasktype INTEGER NOT NULL,
+    action INTEGER NOT NULL DEFAULT 0,
+    remarks TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE command_task_lines (
+    id INTEGER PRIMARY KEY,
+    task_id INTEGER NOT NULL REFERENCES command_tasks(id) ON DELETE CASCADE,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    fhstatus TEXT NOT NULL DEFAULT '未复核' CHECK (fhstatus IN ('已复核', '未复核')),
+    updated_at INTEGER NOT NULL,
+    UNIQUE (task_id, order_id)
+  ) STRICT;
+  CREATE INDEX command_task_lines_by_order ON command_task_lines (order_id);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

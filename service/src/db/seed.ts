@@ -1,5 +1,9 @@
+import type Database from 'better-sqlite3';
 import { hashDigest, passwordDigest, type PasswordHash } from '../auth/passwords';
 import type { CooperativeEntry, Ctype, Queries } from './queries';
+import { createGateway } from './gateway';
+import { createLocationQueries } from './locations';
+import { createOrderQueries, type NewOrder, type OrderState } from './orders';
 
 export interface DemoAccount {
   cid: string;
@@ -30,8 +34,17 @@ const demoCooperative: ReadonlyArray<{ owner: string } & CooperativeEntry> = [
   { owner: '0200', cid: '0200', tid: '30002', iskhname: 0 },
 ];
 
-/** Fills the demo warehouses, accounts and cooperation lists when the database holds no warehouse. */
-export async function seedDemo(q: Queries, opts: { password: string; scryptN: number }): Promise<boolean> {
+/**
+ * Fills the demo warehouses, accounts and cooperation lists when the database holds no warehouse,
+ * then the receiving data of the demo warehouses when there is none. Answers whether it wrote.
+ */
+export async function seedDemo(q: Queries, opts: { password: string; scryptN: number; db: Database.Database }): Promise<boolean> {
+  const accounts = await seedAccounts(q, opts);
+  const receiving = seedReceiving(opts.db, q);
+  return accounts || receiving;
+}
+
+async function seedAccounts(q: Queries, opts: { password: string; scryptN: number }): Promise<boolean> {
   if (!q.isEmpty()) return false;
   const digest = passwordDigest(opts.password);
   const hashes: PasswordHash[] = await Promise.all(demoAccounts.map(() => hashDigest(digest, opts.scryptN)));
@@ -45,6 +58,336 @@ export async function seedDemo(q: Queries, opts: { password: string; scryptN: nu
       q.insertAccount({ ...a, c_name: warehouse.c_name, salt: h.salt, hash: h.hash, scrypt_n: h.n });
     });
     for (const { owner, ...entry } of demoCooperative) q.insertCooperative(owner, entry);
+    return true;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Receiving data: storage locations, orders, preset remarks, the goods boxes of work orders, the
+// column setup of the goods-box grid and a few command tasks. Deterministic, so demo codes can be
+// printed in the README and tried by hand.
+
+/** The column setup of the goods-box grid of a work order. */
+export const GOODS_GRID_PID = '200801102323359';
+
+export const demoRemarkPresets: readonly string[] = ['外箱破损', '有受潮', '少件', '多件', '标签不清', '需拍照'];
+
+const SEEDED_AT = Date.UTC(2025, 11, 23, 1, 0, 0);
+
+interface AreaPlan {
+  areano: string;
+  names: string[];
+  /** the area's flags travel as the texts "true"/"false" */
+  flagsAsText?: boolean;
+  status?: Readonly<Record<string, number>>;
+  /** names hidden from the picker until a keyword search */
+  hidden?: readonly string[];
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const grid = (prefix: string, rows: number, cols: number) =>
+  Array.from({ length: rows * cols }, (_, i) => `${prefix}-${pad(Math.floor(i / cols) + 1)}-${pad((i % cols) + 1)}`);
+const run = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}-${pad(i + 1)}`);
+const names = (prefix: string, from: number, to: number) => run(prefix, to).slice(from - 1);
+
+const demoAreas: Readonly<Record<string, { skidBase: number; areas: AreaPlan[] }>> = {
+  '1604': {
+    skidBase: 1000,
+    areas: [
+      { areano: 'A', names: grid('A', 4, 10), status: { 'A-02-05': -1, 'A-03-07': 2, 'A-04-10': 2 } },
+      { areano: 'B', names: [...run('B', 24), 'b-01', 'b-02'], status: { 'B-12': -1, 'b-02': 2 } },
+      { areano: 'C', names: grid('C', 5, 6), flagsAsText: true, status: { 'C-02-03': -1 }, hidden: grid('C', 5, 6).slice(24) },
+      { areano: 'D', names: run('D', 20), flagsAsText: true, status: { 'D-19': -1, 'D-20': 5 } },
+      {
+        areano: 'E',
+        names: run('E', 20),
+        status: Object.fromEntries(names('E', 11, 20).map((n) => [n, n === 'E-15' ? -1 : 2])),
+        hidden: names('E', 1, 10),
+      },
+    ],
+  },
+  '1634': {
+    skidBase: 2000,
+    areas: [
+      { areano: 'A', names: grid('A', 3, 10), status: { 'A-01-05': -1, 'A-03-10': 2 } },
+      { areano: 'B', names: [...run('B', 20), 'b-01'], status: { 'B-07': 2 } },
+      { areano: 'C', names: run('C', 25), flagsAsText: true, status: { 'C-10': -1 }, hidden: names('C', 21, 25) },
+      { areano: 'D', names: grid('D', 2, 10), flagsAsText: true, status: { 'D-02-10': 3 } },
+      {
+        areano: 'F',
+        names: run('F', 20),
+        status: { ...Object.fromEntries(names('F', 1, 5).map((n) => [n, 2])), 'F-20': -1 },
+        hidden: names('F', 16, 19),
+      },
+    ],
+  },
+  '0200': {
+    skidBase: 3000,
+    areas: [
+      { areano: 'A', names: run('A', 20), status: { 'A-20': -1 } },
+      { areano: 'B', names: run('B', 20), status: { 'B-05': 2 } },
+      { areano: 'C', names: run('C', 20), flagsAsText: true },
+      { areano: 'D', names: run('D', 20), hidden: names('D', 16, 20) },
+      { areano: 'E', names: run('E', 20), status: { 'E-01': -1 } },
+    ],
+  },
+};
+
+interface Customer {
+  name: string;
+  warehouseid: string;
+  n_tid: string;
+}
+
+// Some match an entry of the warehouse's cooperation list that shows names in full, some do not.
+const demoCustomers: Readonly<Record<string, readonly Customer[]>> = {
+  '1604': [
+    { name: '深圳市宏达贸易有限公司', warehouseid: '1604', n_tid: '10086' },
+    { name: '义乌佳宝电子商务有限公司', warehouseid: '1604', n_tid: '10087' },
+    { name: 'Anker Direct LLC', warehouseid: '1604', n_tid: '10086' },
+    { name: '广州星河家居用品有限公司', warehouseid: '1604', n_tid: '10099' },
+    { name: '', warehouseid: '1604', n_tid: '10087' },
+    { name: '东莞市恒信五金制品厂', warehouseid: '1634', n_tid: '20031' },
+  ],
+  '1634': [
+    { name: '东莞市恒信五金制品厂', warehouseid: '1634', n_tid: '20031' },
+    { name: '深圳市宏达贸易有限公司', warehouseid: '1604', n_tid: '10086' },
+    { name: '佛山美家陶瓷有限公司', warehouseid: '1634', n_tid: '20031' },
+    { name: '厦门海蓝户外用品有限公司', warehouseid: '1634', n_tid: '20045' },
+    { name: '', warehouseid: '1634', n_tid: '20031' },
+    { name: 'Shenzhen Lumi Tech Co., Ltd.', warehouseid: '1634', n_tid: '20032' },
+  ],
+  '0200': [
+    { name: 'Pacific Home Goods Inc.', warehouseid: '0200', n_tid: '30001' },
+    { name: '宁波优品进出口有限公司', warehouseid: '0200', n_tid: '30002' },
+    { name: 'Golden Gate Outdoor LLC', warehouseid: '0200', n_tid: '30001' },
+  ],
+};
+
+const demoProducts = [
+  { cn: '蓝牙耳机', en: 'Wireless Bluetooth Earbuds with Charging Case', sku: 'TWS-X12-BLK', material: '塑料', hs: '8518300000' },
+  { cn: '家居用品', en: 'Stainless Steel Kitchen Storage Rack, 3 Tier', sku: 'KR-3T-SS', material: '不锈钢', hs: '7323930000' },
+  { cn: '服装鞋帽', en: "Men's Running Shoes", sku: 'RS-M-42', material: '网布/橡胶', hs: '6404110000' },
+  { cn: '电动牙刷', en: 'Sonic Electric Toothbrush, 4 Brush Heads', sku: 'ETB-S4', material: 'ABS塑料', hs: '8509800000' },
+  { cn: '移动电源（带电）', en: 'Portable Power Bank 20000mAh USB-C PD', sku: 'PB-20K-PD', material: '锂电池/铝合金', hs: '8507600090' },
+  { cn: '户外帐篷', en: 'Camping Tent for 4 Persons', sku: 'TENT-4P', material: '涤纶/玻纤杆', hs: '6306220000' },
+] as const;
+
+const internalChannels = ['美森快船', '普船卡派', '空派专线', '中欧铁路'];
+const customerChannels = ['美国海派-快船', '美国海派-普船', '美国空派', '欧洲铁派'];
+const salesmen = ['陈刚', '周敏', '吴磊'];
+const serviceAccounts = ['kf_liuqing', 'kf_sunli', 'kf_zhaoyan', ''];
+const fcCodes = ['ONT8', 'LGB8', 'SBD1', 'YYZ4', '', 'FTW1'];
+// In stock most often; every state occurs in each warehouse.
+const stateCycle: readonly OrderState[] = [
+  'in_stock', 'forecast', 'in_stock', 'forecast', 'in_stock', 'in_stock', 'forecast', 'out', 'in_stock', 'transferred', 'returned',
+];
+
+const FBA_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
+/** A made-up FBA shipment number, "FBA15" and eight letters and digits, fixed by its inputs. */
+function fbaNumber(seed: number): string {
+  let x = seed;
+  let out = 'FBA15';
+  for (let i = 0; i < 8; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    out += FBA_LETTERS[x % FBA_LETTERS.length];
+  }
+  return out;
+}
+
+const round = (n: number, digits: number) => Number(n.toFixed(digits));
+
+interface PlannedOrder {
+  order: NewOrder;
+  skids: number[];
+}
+
+function planOrders(cid: string, opts: { idBase: number; count: number; soPatterns: ((i: number, ymd: string) => string)[] }, usable: number[]): PlannedOrder[] {
+  const customers = demoCustomers[cid]!;
+  const plans: PlannedOrder[] = [];
+  for (let i = 0; i < opts.count; i++) {
+    const ymd = i < 22 ? '251223' : '251224';
+    const sono = opts.soPatterns[i % opts.soPatterns.length]!(i, ymd);
+    const state = stateCycle[i % stateCycle.length]!;
+    const received = state !== 'forecast';
+    const customer = customers[i % customers.length]!;
+    const product = demoProducts[(i + 2) % demoProducts.length]!;
+    const yjnum = 10 + ((i * 7) % 90);
+    const yjweight = round(yjnum * (2.5 + (i % 5)), 1);
+    const yjvolume = round(yjnum * 0.031 + (i % 3) * 0.1, 3);
+    const kano = 1 + (i % 4);
+    const operno = i % 5 === 0 ? '' : i % 5 <= 2 ? `GD${ymd}${pad(i + 1, 4)}` : `WO${cid}${ymd}${pad(i + 1, 6)}`;
+    const fbano = i % 3 !== 0 ? '' : i === 33 ? fbaNumber(Number(cid) * 100 + 30) : i === 0 && cid === '1604' ? 'FBA15K3ZQ9X1A' : fbaNumber(Number(cid) * 100 + i);
+    const hasLocations = received ? i % 7 !== 3 : i % 5 === 0;
+    const skids = hasLocations
+      ? [...new Set(Array.from({ length: 1 + (i % 3) }, (_, k) => usable[(i * 7 + k * 11) % usable.length]!))]
+      : [];
+    plans.push({
+      skids,
+      order: {
+        id: opts.idBase + i + 1,
+        cid,
+        sono,
+        fbano,
+        customername: customer.name,
+        warehouseid: customer.warehouseid,
+        n_tid: customer.n_tid,
+        channeltype: internalChannels[i % internalChannels.length]!,
+        channeltype2: customerChannels[(i + 1) % customerChannels.length]!,
+        saleman: salesmen[i % salesmen.length]!,
+        loginaccount: serviceAccounts[i % serviceAccounts.length]!,
+        operno,
+        product: product.cn,
+        goodsnum: received ? yjnum - (i % 4 === 0 ? 2 : 0) : 0,
+        ckweight: received ? round(yjweight * 1.02, 2) : 0,
+        ckcbm: received ? round(yjvolume * 0.98, 3) : 0,
+        yjnum,
+        yjweight,
+        yjvolume,
+        ckremarks: received ? (i % 4 === 1 ? '外箱破损,客户要求加固' : i % 4 === 3 ? '有受潮' : '') : '',
+        ckimg: received && i % 5 === 2 ? [1, 2].map((k) => `/file-download/photos/demo/${sono}-${k}.jpg`).join(',') : '',
+        kano,
+        kbnum: received ? Math.max(1, kano - (i % 2)) : 0,
+        d_code: fcCodes[i % fcCodes.length]!,
+        state,
+      },
+    });
+  }
+  return plans;
+}
+
+/** The orders of a split shipment: one shipping mark, parts numbered "<mark>-<n>". */
+function splitShipment(cid: string, idBase: number, mark: string, usable: number[]): PlannedOrder[] {
+  const customer = demoCustomers[cid]![0]!;
+  return (['in_stock', 'in_stock', 'forecast'] as const).map((state, k) => ({
+    skids: state === 'in_stock' ? [usable[k]!] : [],
+    order: {
+      id: idBase + k + 1,
+      cid,
+      sono: `${mark}-${k + 1}`,
+      fbano: '',
+      customername: customer.name,
+      warehouseid: customer.warehouseid,
+      n_tid: customer.n_tid,
+      channeltype: internalChannels[0]!,
+      channeltype2: customerChannels[0]!,
+      saleman: salesmen[0]!,
+      loginaccount: serviceAccounts[0]!,
+      operno: `GD251224${pad(90 + k, 4)}`,
+      product: demoProducts[k]!.cn,
+      goodsnum: state === 'in_stock' ? 20 + k : 0,
+      ckweight: state === 'in_stock' ? 150.5 + k : 0,
+      ckcbm: state === 'in_stock' ? 0.85 : 0,
+      yjnum: 20 + k,
+      yjweight: 150 + k,
+      yjvolume: 0.9,
+      ckremarks: '',
+      ckimg: '',
+      kano: 1,
+      kbnum: state === 'in_stock' ? 1 : 0,
+      d_code: 'ONT8',
+      state,
+    },
+  }));
+}
+
+function goodsBoxes(plan: PlannedOrder, i: number) {
+  const product = demoProducts.find((p) => p.cn === plan.order.product) ?? demoProducts[0];
+  return Array.from({ length: 3 + (i % 3) }, (_, k) => ({
+    order_id: plan.order.id,
+    position: k + 1,
+    boxno: `${k * 10 + 1}-${k * 10 + 10}`,
+    sku: `${product.sku}-${pad(k + 1)}`,
+    productname: product.cn,
+    enname: k === 1 ? `${product.en} (Gift Box)` : product.en,
+    material: product.material,
+    hscode: product.hs,
+    qty: 10 + (((i + k) * 3) % 20),
+    weight: round(8 + ((i * (k + 1)) % 7) * 1.5, 2),
+    volume: round(0.05 + ((i + k) % 5) * 0.012, 3),
+    remark: k === 1 ? 'Fragile: keep dry, keep upright, stack three high at most' : k === 2 ? '外箱有轻微压痕，已拍照留存' : '',
+  }));
+}
+
+const goodsGridColumns = [
+  { field: 'boxno', title: '箱号', checkbox: false, hidden: false },
+  { field: 'ck', title: '选择', checkbox: true, hidden: false },
+  { field: 'productname', title: '中文品名', checkbox: false, hidden: false },
+  { field: 'enname', title: '英文品名', checkbox: false, hidden: false },
+  { field: 'qty', title: '件数', checkbox: false, hidden: false },
+  { field: 'weight', title: '重量(KG)', checkbox: false, hidden: false },
+  { field: 'volume', title: '体积(CBM)', checkbox: false, hidden: false },
+  { field: 'hscode', title: '海关编码', checkbox: false, hidden: true },
+  { field: null, title: '操作', checkbox: false, hidden: false },
+  { field: 'remark', title: '备注', checkbox: false, hidden: false },
+];
+
+const domesticSoPatterns = (cid: string, city: string) => [
+  (i: number, ymd: string) => `4${city}${ymd}${pad(i + 1, 4)}XX`,
+  (i: number, ymd: string) => `8${city}${ymd}${pad(i + 1, 4)}YT`,
+  (i: number, ymd: string) => `9${city}${ymd}${pad(i + 1, 4)}AM`,
+  (i: number, ymd: string) => `M${cid}${ymd}${pad(i + 1, 3)}A`,
+];
+
+const demoOrderPlans: Readonly<Record<string, { idBase: number; count: number; soPatterns: ((i: number, ymd: string) => string)[] }>> = {
+  '1604': { idBase: 10000, count: 44, soPatterns: domesticSoPatterns('1604', 'SZ') },
+  '1634': { idBase: 20000, count: 44, soPatterns: domesticSoPatterns('1634', 'DG') },
+  '0200': {
+    idBase: 30000,
+    count: 12,
+    soPatterns: [(i, ymd) => `9US${ymd}${pad(i + 1, 4)}LA`, (i, ymd) => `9US${ymd}${pad(i + 1, 4)}NJ`, (i, ymd) => `M0200${ymd}${pad(i + 1, 3)}A`],
+  },
+};
+
+/**
+ * Fills the receiving tables for the demo warehouses present in the database, when they hold no
+ * location and no order yet (also a database that an older service seeded). Answers whether it did.
+ */
+export function seedReceiving(db: Database.Database, q: Queries): boolean {
+  const locations = createLocationQueries(db);
+  const orders = createOrderQueries(db);
+  const gateway = createGateway(db);
+  return q.transaction(() => {
+    if (!locations.isEmpty() || !orders.isEmpty()) return false;
+    for (const { cid } of demoWarehouses) {
+      if (!q.findWarehouse(cid)) continue;
+      const { skidBase, areas } = demoAreas[cid]!;
+      const usable: number[] = [];
+      let skid = skidBase;
+      for (const area of areas) {
+        for (const storagename of area.names) {
+          skid += 1;
+          const status = area.status?.[storagename] ?? 0;
+          const shown = !area.hidden?.includes(storagename);
+          locations.insert({ skid, cid, storagename, areano: area.areano, status, shown, flagsAsText: area.flagsAsText ?? false });
+          if (status !== -1 && shown) usable.push(skid);
+        }
+      }
+
+      const plan = demoOrderPlans[cid]!;
+      const plans = planOrders(cid, plan, usable);
+      if (cid !== '0200') plans.push(...splitShipment(cid, plan.idBase + 900, `M${cid}251224050A`, usable));
+      plans.forEach((p, i) => {
+        orders.insert(p.order, SEEDED_AT);
+        orders.setLocations(p.order.id, p.skids);
+        if (p.order.operno !== '') goodsBoxes(p, i).forEach((box) => gateway.insertGoodsBox(box));
+      });
+
+      demoRemarkPresets.forEach((name, i) => orders.insertRemark(cid, i + 1, name));
+
+      // Outbound instructions over orders in stock: an outbound, a transfer and a return.
+      const inStock = plans.filter((p) => p.order.state === 'in_stock').map((p) => p.order.id);
+      const tasks = [
+        { tasktype: 1, action: 0, remarks: '周一美森柜', lines: inStock.slice(0, 3) },
+        { tasktype: 2, action: 0, remarks: '转东莞仓', lines: inStock.slice(3, 5) },
+        { tasktype: 1, action: 1, remarks: '客户要求退仓', lines: inStock.slice(5, 6) },
+      ];
+      for (const task of tasks) {
+        const taskId = gateway.insertTask(cid, task.tasktype, task.action, task.remarks, SEEDED_AT);
+        for (const orderId of task.lines) gateway.insertTaskLine(taskId, orderId, SEEDED_AT);
+      }
+    }
+    if (!gateway.hasColumns()) goodsGridColumns.forEach((c, i) => gateway.insertColumn(GOODS_GRID_PID, i + 1, c));
     return true;
   });
 }

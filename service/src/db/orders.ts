@@ -1,0 +1,244 @@
+import type Database from 'better-sqlite3';
+import { Refusal } from '../envelope';
+import { fill, messages } from '../messages';
+import { hasKeys, isPlainObject, readJsonList } from './form-lists';
+import { createLocationQueries, parseSkidList } from './locations';
+
+/**
+ * An order is announced (forecast), received (in_stock), and leaves once: out, transferred or
+ * returned. Receiving again an order in stock updates what was recorded.
+ */
+export type OrderState = 'forecast' | 'in_stock' | 'out' | 'transferred' | 'returned';
+
+/** 0 into stock, 1 out of stock (also container loading), 2 transfer, 3 return. */
+export type MovementType = 0 | 1 | 2 | 3;
+export const MOVEMENT_TYPES: readonly MovementType[] = [0, 1, 2, 3];
+
+/** Lookup texts longer than this are no code of ours; they are refused before any query. */
+export const MAX_CODE_LENGTH = 64;
+
+const leftStateMessage: Record<'out' | 'transferred' | 'returned', string> = {
+  out: messages.orderShippedOut,
+  transferred: messages.orderTransferred,
+  returned: messages.orderReturned,
+};
+
+/** Why an order in this state cannot take this movement; null when it can. */
+export function stateRefusal(state: OrderState, type: MovementType): string | null {
+  if (state === 'in_stock') return null;
+  if (state === 'forecast') return type === 0 ? null : messages.orderNotReceived;
+  return leftStateMessage[state];
+}
+
+export interface OrderRecord {
+  id: number;
+  sono: string;
+  fbano: string;
+  customername: string;
+  warehouseid: string;
+  n_tid: string;
+  channeltype: string;
+  channeltype2: string;
+  SaleMan: string;
+  LoginAccount: string;
+  operno: string;
+  product: string;
+  goodsnum: number;
+  ckweight: number;
+  ckcbm: number;
+  yjnum: number;
+  yjweight: number;
+  yjvolume: number;
+  storehouse: string;
+  storehousename: string;
+  ckremarks: string;
+  ckimg: string;
+  kano: number;
+  kbnum: number;
+  d_code: string;
+}
+
+type OrderRow = OrderRecord & { state: OrderState };
+
+export interface NewOrder {
+  id: number;
+  cid: string;
+  sono: string;
+  fbano: string;
+  customername: string;
+  warehouseid: string;
+  n_tid: string;
+  channeltype: string;
+  channeltype2: string;
+  saleman: string;
+  loginaccount: string;
+  operno: string;
+  product: string;
+  goodsnum: number;
+  ckweight: number;
+  ckcbm: number;
+  yjnum: number;
+  yjweight: number;
+  yjvolume: number;
+  ckremarks: string;
+  ckimg: string;
+  kano: number;
+  kbnum: number;
+  d_code: string;
+  state: OrderState;
+}
+
+// Locations are kept as rows; the comma-joined texts the app expects are built here, in their order.
+const SELECT_ORDER = `
+  SELECT o.id, o.sono, o.fbano, o.customername, o.warehouseid, o.n_tid, o.channeltype, o.channeltype2,
+         o.saleman AS SaleMan, o.loginaccount AS LoginAccount, o.operno, o.product,
+         o.goodsnum, o.ckweight, o.ckcbm, o.yjnum, o.yjweight, o.yjvolume,
+         coalesce((SELECT group_concat(l.skid, ',' ORDER BY l.position) FROM order_locations l WHERE l.order_id = o.id), '') AS storehouse,
+         coalesce((SELECT group_concat(s.storagename, ',' ORDER BY l.position)
+                   FROM order_locations l JOIN storage_locations s ON s.skid = l.skid WHERE l.order_id = o.id), '') AS storehousename,
+         o.ckremarks, o.ckimg, o.kano, o.kbnum, o.d_code, o.state
+  FROM orders o`;
+
+function toRecord({ state: _state, ...record }: OrderRow): OrderRecord {
+  return record;
+}
+
+export type LocationMode = 'add' | 'replace' | 'exact';
+
+export interface LocationUpdate {
+  sonos: string[];
+  skids: number[];
+  mode: LocationMode;
+}
+
+/**
+ * Reads the fields of a location update. Both written forms of the id list are taken in every mode
+ * (the batch page quotes its ids when adding and leaves them bare when replacing). An update
+ * without `mode` replaces, as mode 0 does: its caller expects exactly the list sent.
+ */
+export function readLocationUpdate(form: { tb_sono: string; storehouse: string; mode?: string }): LocationUpdate {
+  const mode: LocationMode | undefined =
+    form.mode === undefined || form.mode === '' ? 'exact' : form.mode === '0' ? 'replace' : form.mode === '1' ? 'add' : undefined;
+  if (!mode) throw new Refusal(messages.locationModeWrong);
+  const rows = readJsonList(form.tb_sono, 'tb_sono', 500);
+  if (rows.length === 0) throw new Refusal(messages.locationOrderListEmpty);
+  const sonos = rows.map((row, i) => {
+    if (!isPlainObject(row) || !hasKeys(row, ['sono']) || typeof row.sono !== 'string' || row.sono === '' || row.sono.length > MAX_CODE_LENGTH) {
+      throw new Refusal(fill(messages.rowWrongShape, { row: i + 1 }));
+    }
+    return row.sono;
+  });
+  const skids = parseSkidList(form.storehouse, 'bare-or-quoted');
+  if (!skids) throw new Refusal(messages.locationListWrong);
+  if (mode === 'add' && skids.length === 0) throw new Refusal(messages.locationNothingToAdd);
+  return { sonos, skids, mode };
+}
+
+function checkCode(text: string): void {
+  if (text === '') throw new Refusal(messages.codeEmpty);
+  if (text.length > MAX_CODE_LENGTH) throw new Refusal(fill(messages.codeTooLong, { max: MAX_CODE_LENGTH }));
+}
+
+export function createOrderQueries(db: Database.Database, now: () => number = Date.now) {
+  const locations = createLocationQueries(db);
+  const s = {
+    bySono: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.sono = ? COLLATE NOCASE`),
+    byFbano: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.fbano = ? COLLATE NOCASE AND o.fbano <> '' ORDER BY o.id`),
+    // A shipping mark also finds the parts of a split shipment, numbered "<mark>-<n>". The prefix is
+    // compared as text, so characters of LIKE patterns in the search text mean nothing.
+    searchSono: db.prepare<{ cid: string; text: string }, OrderRow>(
+      `${SELECT_ORDER} WHERE o.cid = @cid
+         AND (o.sono = @text COLLATE NOCASE OR substr(o.sono, 1, length(@text) + 1) = (@text || '-') COLLATE NOCASE)
+       ORDER BY o.sono COLLATE NOCASE, o.id LIMIT 200`,
+    ),
+    byId: db.prepare<[string, number], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.id = ?`),
+    remarkPresets: db.prepare<[string], { name: string }>('SELECT name FROM remark_presets WHERE cid = ? ORDER BY position, id'),
+    clearLocations: db.prepare<[number]>('DELETE FROM order_locations WHERE order_id = ?'),
+    addLocation: db.prepare<[number, number, number]>('INSERT INTO order_locations (order_id, position, skid) VALUES (?, ?, ?)'),
+    currentSkids: db.prepare<[number], { skid: number }>('SELECT skid FROM order_locations WHERE order_id = ? ORDER BY position'),
+    touch: db.prepare<[number, number]>('UPDATE orders SET updated_at = ? WHERE id = ?'),
+    insert: db.prepare<NewOrder & { updated_at: number }>(
+      `INSERT INTO orders (id, cid, sono, fbano, customername, warehouseid, n_tid, channeltype, channeltype2, saleman,
+         loginaccount, operno, product, goodsnum, ckweight, ckcbm, yjnum, yjweight, yjvolume, ckremarks, ckimg, kano, kbnum,
+         d_code, state, updated_at)
+       VALUES (@id, @cid, @sono, @fbano, @customername, @warehouseid, @n_tid, @channeltype, @channeltype2, @saleman,
+         @loginaccount, @operno, @product, @goodsnum, @ckweight, @ckcbm, @yjnum, @yjweight, @yjvolume, @ckremarks, @ckimg,
+         @kano, @kbnum, @d_code, @state, @updated_at)`,
+    ),
+    insertRemark: db.prepare<[string, number, string]>('INSERT INTO remark_presets (cid, position, name) VALUES (?, ?, ?)'),
+    count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM orders'),
+  };
+
+  /** Rewrites an order's locations as exactly these ids, in this order. */
+  function setLocations(orderId: number, skids: readonly number[]): void {
+    s.clearLocations.run(orderId);
+    skids.forEach((skid, i) => s.addLocation.run(orderId, i + 1, skid));
+  }
+
+  /** Only orders some movement may still take are answered; the refusal says why not. */
+  function takeFor(rows: OrderRow[], type: MovementType, notFound: string): OrderRecord[] {
+    if (rows.length === 0) throw new Refusal(notFound);
+    const valid = rows.filter((row) => stateRefusal(row.state, type) === null);
+    if (valid.length === 0) throw new Refusal(stateRefusal(rows[0]!.state, type)!);
+    return valid.map(toRecord);
+  }
+
+  const writeLocations = db.transaction((cid: string, update: LocationUpdate) => {
+    const orders: OrderRow[] = [];
+    for (const sono of update.sonos) {
+      const order = s.bySono.get(cid, sono);
+      if (!order) throw new Refusal(fill(messages.locationOrderUnknown, { sono }));
+      if (order.state !== 'forecast' && order.state !== 'in_stock') {
+        throw new Refusal(fill(messages.locationOrderState, { sono: order.sono, reason: leftStateMessage[order.state] }));
+      }
+      if (!orders.some((o) => o.id === order.id)) orders.push(order);
+    }
+    const checked = locations.check(cid, update.skids);
+    if (!checked.ok) {
+      throw new Refusal(
+        'unknown' in checked
+          ? fill(messages.locationUnknown, { skid: checked.unknown })
+          : fill(messages.locationBlocked, { name: checked.blocked.storagename }),
+      );
+    }
+    const t = now();
+    return orders.map((order) => {
+      const skids =
+        update.mode === 'add' ? [...new Set([...s.currentSkids.all(order.id).map((r) => r.skid), ...update.skids])] : update.skids;
+      setLocations(order.id, skids);
+      s.touch.run(t, order.id);
+      const { sono, storehouse, storehousename } = s.byId.get(cid, order.id)!;
+      return { sono, storehouse, storehousename };
+    });
+  });
+
+  return {
+    /** The order of an SO number (in any letter case) for a movement. */
+    lookUpBySono(cid: string, sono: string, type: MovementType): OrderRecord[] {
+      checkCode(sono);
+      const row = s.bySono.get(cid, sono);
+      return takeFor(row ? [row] : [], type, messages.orderNotFound);
+    },
+    /** The orders of an FBA number (in any letter case) for a movement; a shipment may hold several. */
+    lookUpByFbano(cid: string, fbano: string, type: MovementType): OrderRecord[] {
+      checkCode(fbano);
+      return takeFor(s.byFbano.all(cid, fbano), type, messages.fbaOrderNotFound);
+    },
+    /** The orders of a shipping mark or an FBA number, in any state; possibly none. */
+    search(cid: string, text: string, by: 'SO' | 'FBA'): OrderRecord[] {
+      checkCode(text);
+      return (by === 'FBA' ? s.byFbano.all(cid, text) : s.searchSono.all({ cid, text })).map(toRecord);
+    },
+    /** Order and state of an id in this warehouse. */
+    findById: (cid: string, id: number): (OrderRecord & { state: OrderState }) | undefined => s.byId.get(cid, id),
+    remarkPresets: (cid: string) => s.remarkPresets.all(cid),
+    setLocations,
+    /** Writes the locations of the listed orders in one transaction; all or nothing. */
+    writeLocations: (cid: string, update: LocationUpdate) => writeLocations.immediate(cid, update),
+    insert: (o: NewOrder, updatedAt: number) => void s.insert.run({ ...o, updated_at: updatedAt }),
+    insertRemark: (cid: string, position: number, name: string) => void s.insertRemark.run(cid, position, name),
+    isEmpty: () => s.count.get()!.n === 0,
+  };
+}
+
+export type OrderQueries = ReturnType<typeof createOrderQueries>;
