@@ -29,8 +29,20 @@ function csp(mode: string): Plugin {
   return { name: 'csp', transformIndexHtml: (html) => html.replace('%CSP%', policy) };
 }
 
+// Vant's icon font names a CDN copy after its embedded one; the app never fetches outside code.
+function localIconFont(): Plugin {
+  return {
+    name: 'local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !/\.css($|\?)/.test(id)) return;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode), localIconFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false },
   server: { port: 5173 },
