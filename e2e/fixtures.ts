@@ -3,6 +3,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
 import { createAccount, expireSessions, withdrawDevice, setAccountPassword } from '../service/src/admin';
+import { createOrderQueries } from '../service/src/db/orders';
 
 export interface TestAccount {
   cid: string;
@@ -94,3 +95,93 @@ export async function signIn(page: Page, a: TestAccount) {
 
 export const test = base;
 export { expect };
+
+// Orders and what the service recorded, for the receiving tests. Every test makes its own orders,
+// so tests running side by side never share one.
+let orderCounter = 0;
+
+export interface TestOrder {
+  id: number;
+  sono: string;
+  fbano: string;
+}
+
+export const orders = {
+  create(cid: string, n: number, over: { fba?: boolean } = {}): TestOrder[] {
+    const d = db();
+    try {
+      const q = createOrderQueries(d);
+      const made: TestOrder[] = [];
+      for (let i = 0; i < n; i++) {
+        const k = ++orderCounter;
+        const id = 900_000_000 + (process.pid % 10_000) * 1000 + k;
+        const sono = `E2E${process.pid}X${String(k).padStart(5, '0')}SO`.slice(0, 20);
+        const fbano = over.fba ? `FBA15E2E${process.pid}${k}` : '';
+        q.insert(
+          {
+            id, cid, sono, fbano, customername: '测试客户', warehouseid: cid, n_tid: '1', channeltype: '美森快船', channeltype2: '美国海派-快船',
+            saleman: '陈刚', loginaccount: 'kf_test', operno: 'GD' + k, product: '测试品', goodsnum: 10, ckweight: 20, ckcbm: 0.5,
+            yjnum: 10, yjweight: 20, yjvolume: 0.5, ckremarks: '', ckimg: '', kano: 1, kbnum: 0, d_code: 'ONT8', state: 'forecast',
+          },
+          Date.now(),
+        );
+        made.push({ id, sono, fbano });
+      }
+      return made;
+    } finally {
+      d.close();
+    }
+  },
+  /** The order as the service now holds it. */
+  get(cid: string, id: number) {
+    const d = db();
+    try {
+      return createOrderQueries(d).findById(cid, id) as unknown as Record<string, unknown> | undefined;
+    } finally {
+      d.close();
+    }
+  },
+  /** The lines the last movements recorded for these orders, with their size rows and pallet codes. */
+  lines(ids: number[]) {
+    const d = db();
+    try {
+      const lines = d
+        .prepare(`SELECT l.*, m.type FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id WHERE l.order_id IN (${ids.map(() => '?').join(',')}) ORDER BY l.id`)
+        .all(...ids) as { id: number; order_id: number; sono: string; skid: string; ckremark: string; pallet_count: number | null; type: number; position: number }[];
+      return lines.map((l) => ({
+        ...l,
+        sizes: d.prepare('SELECT boxno, length, width, height, qty, weight FROM stock_movement_sizes WHERE line_id = ? ORDER BY position').all(l.id),
+        pallets: (d.prepare('SELECT code FROM stock_movement_pallets WHERE line_id = ? ORDER BY id').all(l.id) as { code: string }[]).map((p) => p.code),
+      }));
+    } finally {
+      d.close();
+    }
+  },
+  /** Location ids of the warehouse by name. */
+  locationIds(cid: string, names: string[]): number[] {
+    const d = db();
+    try {
+      return names.map((n) => (d.prepare('SELECT skid FROM storage_locations WHERE cid = ? AND storagename = ?').get(cid, n) as { skid: number }).skid);
+    } finally {
+      d.close();
+    }
+  },
+};
+
+/** Makes the app a terminal of this brand, whose scanner broadcasts reads. */
+export async function asTerminal(page: Page, brand = 'SEUIC', model = 'CRUISE2') {
+  await page.evaluate(([b, m]) => (window as unknown as { deviceSimulator: { setDevice(d: object): void } }).deviceSimulator.setDevice({ brand: b, model: m, platform: 'android' }), [brand, model]);
+}
+
+/** A read of the terminal's scanner (SEUIC's broadcast). */
+export async function scan(page: Page, code: string) {
+  await page.evaluate(
+    (c) => (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: c }),
+    code,
+  );
+}
+
+export async function openScanEntry(page: Page, title: string) {
+  await topPage(page).locator('[data-test="tab-scan"]').click();
+  await topPage(page).getByText(title, { exact: true }).click();
+}
