@@ -30,15 +30,24 @@ export interface BuiltApp {
   cleanup: () => void;
 }
 
-export async function buildApp(): Promise<BuiltApp> {
+/** The release build, or with the device simulator for benchmarks that send scans. */
+export async function buildApp(simulator = false): Promise<BuiltApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-bench-'));
   const outDir = path.join(dir, 'dist');
   const appToken = generateAppToken();
   process.env.VITE_APP_TOKEN = appToken;
-  delete process.env.VITE_DEVICE_SIMULATOR; // measure the release build
+  if (simulator) process.env.VITE_DEVICE_SIMULATOR = '1';
+  else delete process.env.VITE_DEVICE_SIMULATOR;
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
   return { dir, outDir, appToken, manifest, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** gzip bytes of one page's own chunk and its own stylesheet, without the chunks it shares. */
+export function ownChunkGzipBytes(app: BuiltApp, page: string): number {
+  const chunk = app.manifest[page];
+  if (!chunk) throw new Error('no chunk for ' + page);
+  return [chunk.file, ...(chunk.css ?? [])].reduce((n, f) => n + gzipSync(readFileSync(path.join(app.outDir, f)), { level: 9 }).length, 0);
 }
 
 /** gzip bytes of the entry and of the named pages' chunks, with every static import and stylesheet. */

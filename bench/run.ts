@@ -1,5 +1,6 @@
 // npm run bench: every benchmark, printed as figure, target and ratio.
-import { buildApp, pagesGzipBytes, mainPageInteractiveMs } from './app';
+import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes } from './app';
+import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
 import { benchPicker } from './picker';
 
@@ -21,8 +22,17 @@ try {
   const times = await mainPageInteractiveMs(app);
   const median = times[Math.floor(times.length / 2)];
   rows.push({ figure: 'navigation to usable main page, CPU 6× (median of 7)', value: median, unit: 'ms', target: 800 });
+  rows.push({ figure: 'scan-in page own chunk, JS and CSS, gzip', value: ownChunkGzipBytes(app, 'src/pages/scan-import/index.vue') / 1024, unit: 'KB', target: 40 });
 } finally {
   app.cleanup();
+}
+
+const simApp = await buildApp(true);
+try {
+  const scan = await benchScanToCard(simApp);
+  rows.push({ figure: `broadcast to card and OK sound, 200 listed, CPU 6× (p95 of ${scan.runs})`, value: scan.p95, unit: 'ms', target: 50 });
+} finally {
+  simApp.cleanup();
 }
 
 const picker = await benchPicker();

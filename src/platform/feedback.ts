@@ -1,5 +1,5 @@
 // Toasts, the touch-blocking indicator, dialogs and action sheets of the web build (Vant).
-import { showToast, showLoadingToast, showDialog, showConfirmDialog, allowMultipleToast, type ToastWrapperInstance } from 'vant';
+import { showToast, showDialog, showConfirmDialog, allowMultipleToast } from 'vant';
 
 export interface ToastOptions {
   duration?: number;
@@ -15,11 +15,44 @@ export interface Feedback {
   confirm(message: string, opts?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>;
 }
 
+/**
+ * The touch-blocking indicator: built once in Vant's own markup and classes and shown or hidden by
+ * a class, because it comes and goes with every lookup. Mounting a toast each time, with its
+ * transitions forcing a layout of the whole page, costs a slow terminal more than the lookup.
+ */
+function createIndicator() {
+  let root: HTMLElement | undefined;
+  let text: HTMLElement | undefined;
+  function build() {
+    root = document.createElement('div');
+    root.className = 'app-loading';
+    root.setAttribute('role', 'alert');
+    root.setAttribute('aria-busy', 'true');
+    root.innerHTML =
+      '<div class="app-loading__shield"></div>' +
+      '<div class="van-toast van-toast--middle van-toast--loading app-loading__box">' +
+      '<div class="van-loading van-loading--circular van-toast__loading"><span class="van-loading__spinner van-loading__spinner--circular">' +
+      '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"></circle></svg></span></div>' +
+      '<div class="van-toast__text"></div></div>';
+    text = root.querySelector('.van-toast__text') as HTMLElement;
+    document.body.appendChild(root);
+  }
+  return {
+    show(message: string) {
+      if (!root) build();
+      text!.textContent = message;
+      root!.classList.add('app-loading--on');
+    },
+    hide() {
+      root?.classList.remove('app-loading--on');
+    },
+  };
+}
+
 export function createVantFeedback(): Feedback {
-  // The indicator and message toasts are separate instances, so a message never closes the
-  // indicator of a call still running, nor the other way round.
+  // Message toasts are separate instances, so a message never closes another one still shown.
   allowMultipleToast(true);
-  let loading: ToastWrapperInstance | undefined;
+  const indicator = createIndicator();
   let pending = 0;
   return {
     toast(text, { duration = 2000, position = 'middle', icon = 'none' } = {}) {
@@ -34,15 +67,11 @@ export function createVantFeedback(): Feedback {
     },
     showLoading(text) {
       pending++;
-      if (!loading) loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' });
-      else loading.message = text;
+      indicator.show(text);
     },
     hideLoading() {
       pending = Math.max(0, pending - 1);
-      if (pending === 0 && loading) {
-        loading.close();
-        loading = undefined;
-      }
+      if (pending === 0) indicator.hide();
     },
     async alert(message, title = '提示', button = '确定') {
       await showDialog({ title, message, confirmButtonText: button, messageAlign: 'center' });
