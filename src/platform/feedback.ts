@@ -1,5 +1,5 @@
 // Toasts, the touch-blocking indicator, dialogs and action sheets of the web build (Vant).
-import { showToast, showDialog, showConfirmDialog, allowMultipleToast } from 'vant';
+import { showToast, showDialog, showConfirmDialog } from 'vant';
 
 export interface ToastOptions {
   duration?: number;
@@ -50,8 +50,7 @@ function createIndicator() {
 }
 
 export function createVantFeedback(): Feedback {
-  // Message toasts are separate instances, so a message never closes another one still shown.
-  allowMultipleToast(true);
+  // One message at a time: a newer message replaces the one still shown instead of covering it.
   const indicator = createIndicator();
   let pending = 0;
   return {
