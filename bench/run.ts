@@ -43,9 +43,9 @@ const signIn = await benchSignIn();
 rows.push({ figure: `sign-ins per second, one process (${signIn.n} sign-ins)`, value: signIn.perSecond, unit: '/s', target: 50, higher: true });
 
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - s.length));
-console.log('\n' + pad('figure', 58) + pad('value', 14) + pad('target', 14) + 'ratio');
+console.log('\n' + pad('figure', 72) + pad('value', 14) + pad('target', 14) + 'ratio');
 for (const r of rows) {
   const ratio = r.higher ? r.value / r.target : r.target / r.value;
   const verdict = ratio >= 1 ? 'met' : 'MISSED';
-  console.log(pad(r.figure, 58) + pad(`${r.value.toFixed(1)} ${r.unit}`, 14) + pad(`${r.higher ? '≥' : '≤'} ${r.target} ${r.unit}`, 14) + `${ratio.toFixed(2)} ${verdict}`);
+  console.log(pad(r.figure, 72) + pad(`${r.value.toFixed(1)} ${r.unit}`, 14) + pad(`${r.higher ? '≥' : '≤'} ${r.target} ${r.unit}`, 14) + `${ratio.toFixed(2)} ${verdict}`);
 }
