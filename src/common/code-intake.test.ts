@@ -248,3 +248,33 @@ describe('a page\'s code intake', () => {
     }
   });
 });
+
+describe('keyboard-mode terminals', () => {
+  it('take the wedge reads while the page is on top, routed like broadcasts', () => {
+    const nav = testNavigator();
+    nav.navigateTo('/pages/main/index');
+    const entry = nav.navigateTo('/pages/batch-location/index');
+    const wedge = new Set<(t: string) => void>();
+    const handlers = { addScanFn: vi.fn(async () => true), matchDepotFn: vi.fn(), listLength: () => 0 };
+    useCodeIntake(
+      {
+        entry,
+        hub: new EventHub(),
+        storage: createStorage(memoryRawStore()),
+        store: { conScanFn: vi.fn(), oneScanFn: vi.fn() },
+        device: () => ({ brand: 'x', model: 'y', platform: 'web', identifier: 'd' }),
+        registerReceiver: () => () => undefined,
+        registerWedge: (h) => (wedge.add(h), () => wedge.delete(h)),
+        camera: async () => ({ cancelled: true }),
+        feedback: recordingFeedback().feedback,
+        playError: vi.fn(),
+      },
+      handlers,
+    );
+    nav.pageMounted(entry);
+    for (const h of wedge) h('B-01');
+    expect(handlers.matchDepotFn).toHaveBeenCalledWith('B-01');
+    nav.navigateTo('/pages/bar-code/index?type=location');
+    expect(wedge.size).toBe(0);
+  });
+});

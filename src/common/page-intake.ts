@@ -1,7 +1,7 @@
 // Code intake wired to the app's own platform: the page's receiver, camera and manual entry.
 import { useApp } from './app-context';
 import { usePageEntry } from '@/platform/page';
-import { registerReceiver } from '@/platform/scanner';
+import { registerReceiver, onWedgeRead } from '@/platform/scanner';
 import { scanWithCamera } from '@/platform/camera';
 import { useCodeIntake, type IntakeHandlers } from './use-code-intake';
 
@@ -15,6 +15,7 @@ export function usePageIntake(handlers: IntakeHandlers) {
       store,
       device: () => device.info(),
       registerReceiver,
+      registerWedge: onWedgeRead,
       camera: scanWithCamera,
       feedback,
       playError: () => client.playError(),

@@ -26,6 +26,8 @@ export interface IntakeDeps {
   store: { conScanFn(): void; oneScanFn(): void };
   device: () => DeviceInfo;
   registerReceiver: (action: string, extra: string, handler: ReceiverHandler) => () => void;
+  /** reads of a terminal in keyboard mode (web build only); returns its release */
+  registerWedge?: (handler: (text: string) => void) => () => void;
   camera: () => Promise<CameraResult>;
   feedback: Feedback;
   playError: () => void;
@@ -43,6 +45,7 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route:
   const cameraFree = ref(true);
   let receiver: { action: string; extra: string } | undefined;
   let unregister: (() => void) | undefined;
+  let releaseWedge: (() => void) | undefined;
 
   function dispatch(target: Target, text: string): Promise<boolean> | boolean | void {
     if (target === 'ignore') return;
@@ -62,6 +65,7 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route:
   }
 
   function receiveBroad() {
+    if (route.receiver !== 'none' && deps.registerWedge && !releaseWedge) releaseWedge = deps.registerWedge(receive);
     if (!receiver || unregister) return;
     unregister = deps.registerReceiver(receiver.action, receiver.extra, (text) => receive(text));
   }
@@ -69,6 +73,8 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route:
   function cancelBroad() {
     unregister?.();
     unregister = undefined;
+    releaseWedge?.();
+    releaseWedge = undefined;
   }
 
   async function scanCodeFn(loop: boolean): Promise<void> {

@@ -10,7 +10,11 @@ export interface DeviceSimulator {
   cancelCamera(): boolean;
 }
 
+/** The simulator stands for a hand-held terminal, so its reads reach the pages out of the box. */
+export const SIMULATED_TERMINAL = { brand: 'SEUIC', model: 'SIMULATOR', platform: 'android' };
+
 export function installSimulator(device: Device): DeviceSimulator {
+  device.override(SIMULATED_TERMINAL);
   const sim: DeviceSimulator = {
     setDevice: (next) => device.override(next),
     broadcast: (action, extras) => sendBroadcast(action, extras),
