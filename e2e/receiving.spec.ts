@@ -271,3 +271,20 @@ test.describe('batch location entry', () => {
     });
   }
 });
+
+test('the container list of an order shows its configured columns only', async ({ page }) => {
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openScanEntry(page, '入库');
+  // a seeded order whose work order has goods lines
+  await scan(page, '9SZ2512230003AM');
+  await cards(page).first().getByText('货箱清单').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/container-list/index');
+  await expect(topPage(page).getByText('(货箱清单) GD2512230003')).toBeVisible();
+  await expect(topPage(page).getByText('中文品名')).toBeVisible();
+  // hidden, check-box and field-less columns stay out
+  await expect(topPage(page).getByText('海关编码')).toHaveCount(0);
+  await expect(topPage(page).getByText('选择', { exact: true })).toHaveCount(0);
+  await expect(topPage(page).getByText('操作', { exact: true })).toHaveCount(0);
+});
