@@ -11,8 +11,9 @@ import type { PageEntry } from '@/platform/navigation';
 import { onLoad } from '@/platform/page';
 import { refuseCode, reportSubmission } from '@/common/work-page';
 import { filterDecimal } from '@/common/list-helpers';
-import { lookupOrder, getLocations, getRemarkPresets, copyPresets, buildRemark, churukuupdate, inboundRow, photoCount, isFbaCode } from '@/common/orders';
-import { addLocations, replaceLocations, removeLocation, tickOrderLocations, tickedLocations, untickAll, matchDepot } from '@/components/location-picker/rules';
+import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, inboundRow, photoCount, isFbaCode } from '@/common/orders';
+import { replaceLocations, removeLocation, tickOrderLocations } from '@/components/location-picker/rules';
+import { usePageLocations } from '@/common/use-page-locations';
 
 export const MAX_PHOTOS = 60;
 
@@ -72,15 +73,13 @@ export function useScanImportPage(deps: ScanImportDeps) {
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
   const orders = reactive<InboundOrder[]>([]);
   const codes: string[] = [];
-  const locations = ref<StorageLocation[]>([]);
-  const pageLocations = ref<StorageLocation[]>([]);
+  const places = usePageLocations(client, () => orders.filter((o) => o.ck === 1));
+  const { locations, pageLocations, match, pagePickerShown, reloadLocations, matchDepotFn, closeMatch, confirmPagePicker, cancelPagePicker } = places;
   const presets = ref<RemarkPreset[]>([]);
   const selectAll = ref<0 | 1>(0);
   const batch = ref(false);
 
   const sizeEditor = ref<{ index: number; sono: string; rows: SizeRow[] } | undefined>();
-  const match = reactive<{ shown: boolean; matched: StorageLocation | undefined; scanned: string }>({ shown: false, matched: undefined, scanned: '' });
-  const pagePickerShown = ref(false);
   const batchMenuShown = ref(false);
   const cardPicker = ref<{ index: number; list: StorageLocation[] } | undefined>();
 
@@ -175,46 +174,15 @@ export function useScanImportPage(deps: ScanImportDeps) {
     feedback.toast('移除成功');
   }
 
-  // Locations
-  function matchDepotFn(text: string) {
-    match.matched = undefined;
-    match.scanned = text;
-    match.matched = matchDepot(pageLocations.value, text);
-    match.shown = true;
-  }
-
+  // Locations: a scanned label goes to the ticked orders, or to all of them on some terminals.
   function confirmMatch() {
-    const loc = match.matched;
-    if (loc) {
-      const targets = deps.scansApplyToAll() ? orders : orders.filter((o) => o.ck === 1);
-      for (const o of targets) addLocations(o, [loc]);
-    }
-    closeMatch();
-  }
-
-  function closeMatch() {
-    match.shown = false;
-    match.matched = undefined;
-    match.scanned = '';
-  }
-
-  function confirmPagePicker() {
-    const chosen = tickedLocations(pageLocations.value);
-    for (const o of orders) if (o.ck === 1) addLocations(o, chosen);
-    untickAll(pageLocations.value);
-    pagePickerShown.value = false;
-  }
-
-  function cancelPagePicker() {
-    untickAll(pageLocations.value);
-    pagePickerShown.value = false;
+    places.confirmMatch(deps.scansApplyToAll() ? orders : undefined);
   }
 
   function openCardPicker(index: number) {
     const o = orders[index];
     if (!o) return;
-    // each card works on its own copy, so its ticks never show in another card
-    const list = locations.value.map((l) => ({ ...l, checked: false }));
+    const list = places.freshCopy();
     tickOrderLocations(list, o);
     cardPicker.value = { index, list };
   }
@@ -345,12 +313,6 @@ export function useScanImportPage(deps: ScanImportDeps) {
   }
 
   // Submission
-  async function reloadLocations() {
-    const list = await getLocations(client);
-    locations.value = list;
-    pageLocations.value = list.map((l) => ({ ...l }));
-  }
-
   async function submitFn() {
     if (orders.length === 0) return;
     if (!(await feedback.confirm('确认入库'))) return;

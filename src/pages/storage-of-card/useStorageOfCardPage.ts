@@ -9,9 +9,10 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { EventHub, ImageChange } from '@/common/event-hub';
 import type { PageEntry } from '@/platform/navigation';
 import { onLoad, pageTimeout } from '@/platform/page';
-import { lookupOrder, getLocations, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoCount } from '@/common/orders';
+import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoCount } from '@/common/orders';
 import { refuseCode, reportSubmission } from '@/common/work-page';
-import { addLocations, tickOrderLocations, tickedLocations, untickAll, matchDepot } from '@/components/location-picker/rules';
+import { addLocations, tickOrderLocations, tickedLocations } from '@/components/location-picker/rules';
+import { usePageLocations } from '@/common/use-page-locations';
 
 export const MAX_PHOTOS = 60;
 const REOPEN_MS = 300;
@@ -59,14 +60,13 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
   const { client, feedback, hub, entry } = deps;
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
   const pallets = reactive<InboundPallet[]>([]);
-  const locations = ref<StorageLocation[]>([]);
-  const pageLocations = ref<StorageLocation[]>([]);
+  const ordersOf = (list: InboundPallet[]) => [...new Set(list.flatMap((p) => p.soList))];
+  const places = usePageLocations(client, () => ordersOf(pallets.filter((p) => p.ck === 1)));
+  const { locations, pageLocations, match, pagePickerShown, reloadLocations, matchDepotFn, closeMatch, confirmMatch, confirmPagePicker, cancelPagePicker, freshCopy } = places;
   const presets = ref<RemarkPreset[]>([]);
   const selectAll = ref<0 | 1>(0);
   const batch = ref(false);
   const countDialog = reactive({ shown: false, value: '', error: '' });
-  const match = reactive<{ shown: boolean; matched: StorageLocation | undefined; scanned: string }>({ shown: false, matched: undefined, scanned: '' });
-  const pagePickerShown = ref(false);
   const batchMenuShown = ref(false);
   const palletPicker = ref<{ index: number; list: StorageLocation[] } | undefined>();
   const orderPicker = ref<{ order: PalletOrder; list: StorageLocation[] } | undefined>();
@@ -191,40 +191,6 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
   }
 
   // Locations
-  const ordersOf = (list: InboundPallet[]) => [...new Set(list.flatMap((p) => p.soList))];
-
-  function matchDepotFn(text: string) {
-    match.matched = undefined;
-    match.scanned = text;
-    match.matched = matchDepot(pageLocations.value, text);
-    match.shown = true;
-  }
-
-  function confirmMatch() {
-    if (match.matched) for (const o of ordersOf(pallets.filter((p) => p.ck === 1))) addLocations(o, [match.matched]);
-    closeMatch();
-  }
-
-  function closeMatch() {
-    match.shown = false;
-    match.matched = undefined;
-    match.scanned = '';
-  }
-
-  function confirmPagePicker() {
-    const chosen = tickedLocations(pageLocations.value);
-    for (const o of ordersOf(pallets.filter((p) => p.ck === 1))) addLocations(o, chosen);
-    untickAll(pageLocations.value);
-    pagePickerShown.value = false;
-  }
-
-  function cancelPagePicker() {
-    untickAll(pageLocations.value);
-    pagePickerShown.value = false;
-  }
-
-  const freshCopy = () => locations.value.map((l) => ({ ...l, checked: false }));
-
   function openPalletPicker(index: number) {
     if (pallets[index]) palletPicker.value = { index, list: freshCopy() };
   }
@@ -270,12 +236,6 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
   }
 
   // Submission
-  async function reloadLocations() {
-    const list = await getLocations(client);
-    locations.value = list;
-    pageLocations.value = list.map((l) => ({ ...l }));
-  }
-
   async function submitFn() {
     if (!hasOrders.value) return;
     if (!(await feedback.confirm('确认入库'))) return;
