@@ -273,10 +273,7 @@ test.describe('batch location entry', () => {
 });
 
 test('the container list of an order shows its configured columns only', async ({ page }) => {
-  const a = await service.createAccount('1604', 0);
-  await signIn(page, a);
-  await asTerminal(page);
-  await openScanEntry(page, '入库');
+  await scanIn(page);
   // a seeded order whose work order has goods lines
   await scan(page, '9SZ2512230003AM');
   await cards(page).first().getByText('货箱清单').click();
