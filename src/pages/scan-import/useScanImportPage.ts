@@ -8,6 +8,7 @@ import type { Feedback } from '@/platform/feedback';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { EventHub, ImageChange } from '@/common/event-hub';
 import type { PageEntry } from '@/platform/navigation';
+import { useTicks } from '@/common/use-ticks';
 import { onLoad } from '@/platform/page';
 import { refuseCode, reportSubmission } from '@/common/work-page';
 import { filterDecimal } from '@/common/list-helpers';
@@ -76,8 +77,7 @@ export function useScanImportPage(deps: ScanImportDeps) {
   const places = usePageLocations(client, () => orders.filter((o) => o.ck === 1));
   const { locations, pageLocations, match, pagePickerShown, reloadLocations, matchDepotFn, closeMatch, confirmPagePicker, cancelPagePicker } = places;
   const presets = ref<RemarkPreset[]>([]);
-  const selectAll = ref<0 | 1>(0);
-  const batch = ref(false);
+  const { selectAll, batch, recount, setTick, setSelectAll } = useTicks(orders);
 
   const sizeEditor = ref<{ index: number; sono: string; rows: SizeRow[] } | undefined>();
   const batchMenuShown = ref(false);
@@ -86,11 +86,6 @@ export function useScanImportPage(deps: ScanImportDeps) {
   const errorToast = (text: string, duration = 3000) => feedback.toast(text, { position: 'top', icon: 'fail', duration });
   const refuse = (text: string) => refuseCode(client, feedback, text);
 
-  function recount() {
-    const ticked = orders.filter((o) => o.ck === 1).length;
-    batch.value = ticked !== 0;
-    selectAll.value = orders.length > 0 && ticked === orders.length ? 1 : 0;
-  }
 
   function take(order: OrderRecord, code: string) {
     const entryOrder: InboundOrder = {
@@ -145,17 +140,6 @@ export function useScanImportPage(deps: ScanImportDeps) {
     return true;
   }
 
-  function setTick(index: number, on: boolean) {
-    const o = orders[index];
-    if (!o) return;
-    o.ck = on ? 1 : 0;
-    recount();
-  }
-
-  function setSelectAll(on: boolean) {
-    for (const o of orders) o.ck = on ? 1 : 0;
-    recount();
-  }
 
   function remove(index: number) {
     const o = orders[index];

@@ -8,6 +8,7 @@ import type { Feedback } from '@/platform/feedback';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { EventHub, ImageChange } from '@/common/event-hub';
 import type { PageEntry } from '@/platform/navigation';
+import { useTicks } from '@/common/use-ticks';
 import { onLoad, pageTimeout } from '@/platform/page';
 import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoCount } from '@/common/orders';
 import { refuseCode, reportSubmission } from '@/common/work-page';
@@ -64,8 +65,7 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
   const places = usePageLocations(client, () => ordersOf(pallets.filter((p) => p.ck === 1)));
   const { locations, pageLocations, match, pagePickerShown, reloadLocations, matchDepotFn, closeMatch, confirmMatch, confirmPagePicker, cancelPagePicker, freshCopy } = places;
   const presets = ref<RemarkPreset[]>([]);
-  const selectAll = ref<0 | 1>(0);
-  const batch = ref(false);
+  const { selectAll, batch, recount, setTick, setSelectAll } = useTicks(pallets);
   const countDialog = reactive({ shown: false, value: '', error: '' });
   const batchMenuShown = ref(false);
   const palletPicker = ref<{ index: number; list: StorageLocation[] } | undefined>();
@@ -74,11 +74,6 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
   const hasOrders = computed(() => pallets.some((p) => p.soList.length > 0));
   const modal = (text: string) => void feedback.alert(text, '提示', '确定');
 
-  function recount() {
-    const ticked = pallets.filter((p) => p.ck === 1).length;
-    batch.value = ticked > 0;
-    selectAll.value = pallets.length > 0 && ticked === pallets.length ? 1 : 0;
-  }
 
   function listChanged() {
     recount();
@@ -113,17 +108,6 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
     if (pallets.length === 0) deps.navigateBack();
   }
 
-  function setTick(index: number, on: boolean) {
-    const p = pallets[index];
-    if (!p) return;
-    p.ck = on ? 1 : 0;
-    recount();
-  }
-
-  function setSelectAll(on: boolean) {
-    for (const p of pallets) p.ck = on ? 1 : 0;
-    recount();
-  }
 
   async function askRemovePallet(index: number) {
     const p = pallets[index];
