@@ -73,7 +73,7 @@ export function pagesGzipBytes(app: BuiltApp, pages: string[]): { bytes: number;
 }
 
 /** Median time from navigation to the signed-in main page being usable, CPU throttled 6×. */
-export async function mainPageInteractiveMs(app: BuiltApp, runs = 7): Promise<number[]> {
+export async function mainPageInteractiveMs(app: BuiltApp, runs = 11): Promise<number[]> {
   const dbFile = path.join(app.dir, 'bench.db');
   const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: false, staticDir: app.outDir, keyPoolSize: 4 });
   const db = openDatabase(dbFile);

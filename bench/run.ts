@@ -21,7 +21,7 @@ try {
   rows.push({ figure: 'sign-in + main page JS and CSS, gzip', value: size.bytes / 1024, unit: 'KB', target: 120 });
   const times = await mainPageInteractiveMs(app);
   const median = times[Math.floor(times.length / 2)];
-  rows.push({ figure: 'navigation to usable main page, CPU 6× (median of 7)', value: median, unit: 'ms', target: 800 });
+  rows.push({ figure: 'navigation to usable main page, CPU 6× (median of 11)', value: median, unit: 'ms', target: 800 });
   rows.push({ figure: 'scan-in page own chunk, JS and CSS, gzip', value: ownChunkGzipBytes(app, 'src/pages/scan-import/index.vue') / 1024, unit: 'KB', target: 40 });
 } finally {
   app.cleanup();

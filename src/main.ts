@@ -10,6 +10,9 @@ import { createHeartbeat } from './common/heartbeat';
 import { lockPortrait } from './platform/device';
 import { installSimulator } from './platform/simulator';
 
+// The entry page's code is fetched while the app starts, not after.
+void import('./pages/main/index.vue');
+
 const ctx = createAppContext();
 const app = createApp(App);
 app.use(ctx.pinia);
