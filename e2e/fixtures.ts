@@ -115,7 +115,8 @@ export const orders = {
       for (let i = 0; i < n; i++) {
         const k = ++orderCounter;
         const id = 900_000_000 + (process.pid % 10_000) * 1000 + k;
-        const sono = `E2E${process.pid}X${String(k).padStart(5, '0')}SO`.slice(0, 20);
+        // 15 characters or more, whatever the process id, so the scanner routes it to the lookup
+        const sono = `E2E${String(process.pid).padStart(7, '0')}X${String(k).padStart(5, '0')}SO`;
         const fbano = over.fba ? `FBA15E2E${process.pid}${k}` : '';
         q.insert(
           {
