@@ -4,7 +4,7 @@ import { ref, reactive } from 'vue';
 import type { ServiceClient } from './service-client';
 import type { LocatedOrder, StorageLocation } from './records';
 import { getLocations } from './orders';
-import { addLocations, tickedLocations, untickAll, matchDepot } from '@/components/location-picker/rules';
+import { applyMatch, confirmAddToOrders, copyLocations, untickAll, matchDepot } from '@/components/location-picker/rules';
 
 export function usePageLocations(client: ServiceClient, targets: () => LocatedOrder[]) {
   const locations = ref<StorageLocation[]>([]);
@@ -32,14 +32,13 @@ export function usePageLocations(client: ServiceClient, targets: () => LocatedOr
   }
 
   function confirmMatch(to: LocatedOrder[] = targets()) {
-    if (match.matched) for (const o of new Set(to)) addLocations(o, [match.matched]);
+    applyMatch(match.matched, to);
     closeMatch();
   }
 
   function confirmPagePicker() {
-    const chosen = tickedLocations(pageLocations.value);
-    for (const o of new Set(targets())) addLocations(o, chosen);
-    cancelPagePicker();
+    confirmAddToOrders(pageLocations.value, targets());
+    pagePickerShown.value = false;
   }
 
   function cancelPagePicker() {
@@ -48,7 +47,7 @@ export function usePageLocations(client: ServiceClient, targets: () => LocatedOr
   }
 
   /** A fresh unticked copy for a card's own picker, so its ticks never show elsewhere. */
-  const freshCopy = () => locations.value.map((l) => ({ ...l, checked: false }));
+  const freshCopy = () => copyLocations(locations.value);
 
   return { locations, pageLocations, match, pagePickerShown, reloadLocations, matchDepotFn, closeMatch, confirmMatch, confirmPagePicker, cancelPagePicker, freshCopy };
 }

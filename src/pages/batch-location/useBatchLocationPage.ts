@@ -9,7 +9,7 @@ import type { PageEntry } from '@/platform/navigation';
 import { onLoad } from '@/platform/page';
 import { getLocations, searchSo, updateSoStorehouse } from '@/common/orders';
 import { refuseCode, reportSubmission } from '@/common/work-page';
-import { matchPending, pendingToast, tickedLocations, untickAll } from '@/components/location-picker/rules';
+import { matchPending, pendingToast, confirmPending, restorePendingTicks, removePending as removePendingLocation, untickAll } from '@/components/location-picker/rules';
 
 export type LocationMode = '追加' | '覆盖';
 export const NO_ORDERS_FOR_MARK = '未查询到该唛头的订单';
@@ -103,20 +103,18 @@ export function useBatchLocationPage(deps: BatchLocationDeps) {
   }
 
   function confirmPicker() {
-    pending.splice(0, pending.length, ...tickedLocations(locations.value));
+    confirmPending(pending, locations.value);
     client.playOk();
     pickerShown.value = false;
   }
 
   function cancelPicker() {
-    untickAll(locations.value);
-    for (const p of pending) p.checked = true;
+    restorePendingTicks(pending, locations.value);
     pickerShown.value = false;
   }
 
-  function removePending(index: number) {
-    const [loc] = pending.splice(index, 1);
-    if (loc) loc.checked = false;
+  function removePending(skid: StorageLocation['skid']) {
+    removePendingLocation(pending, locations.value, skid);
   }
 
   // Photos
@@ -142,7 +140,7 @@ export function useBatchLocationPage(deps: BatchLocationDeps) {
   // Submission
   async function reloadLocations() {
     locations.value = await getLocations(client);
-    for (const p of pending) p.checked = true;
+    restorePendingTicks(pending, locations.value);
   }
 
   async function submitFn() {

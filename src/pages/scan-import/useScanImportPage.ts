@@ -13,7 +13,7 @@ import { onLoad } from '@/platform/page';
 import { refuseCode, reportSubmission } from '@/common/work-page';
 import { filterDecimal } from '@/common/list-helpers';
 import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, inboundRow, photoCount, isFbaCode } from '@/common/orders';
-import { replaceLocations, removeLocation, tickOrderLocations } from '@/components/location-picker/rules';
+import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/components/location-picker/rules';
 import { usePageLocations } from '@/common/use-page-locations';
 
 export const MAX_PHOTOS = 60;
@@ -181,10 +181,7 @@ export function useScanImportPage(deps: ScanImportDeps) {
   function cancelCardPicker() {
     const p = cardPicker.value;
     const o = p && orders[p.index];
-    if (o && o.storehouse) {
-      tickOrderLocations(p.list, o);
-      replaceLocations(o, p.list);
-    }
+    if (o) restoreOrderTicks(p.list, o);
     cardPicker.value = undefined;
   }
 

@@ -12,7 +12,7 @@ import { useTicks } from '@/common/use-ticks';
 import { onLoad, pageTimeout } from '@/platform/page';
 import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoCount } from '@/common/orders';
 import { refuseCode, reportSubmission } from '@/common/work-page';
-import { addLocations, tickOrderLocations, tickedLocations } from '@/components/location-picker/rules';
+import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations } from '@/components/location-picker/rules';
 import { usePageLocations } from '@/common/use-page-locations';
 
 export const MAX_PHOTOS = 60;
@@ -184,8 +184,7 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
     const pallet = pp && pallets[pp.index];
     // A pallet without orders has nothing to give locations to: the picker stays open.
     if (!pp || !pallet || pallet.soList.length === 0) return;
-    const chosen = tickedLocations(pp.list);
-    for (const o of pallet.soList) addLocations(o, chosen);
+    confirmAddToOrders(pp.list, pallet.soList);
     palletPicker.value = undefined;
   }
 
