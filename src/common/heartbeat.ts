@@ -43,6 +43,5 @@ export function createHeartbeat(deps: HeartbeatDeps, intervalMs = HEARTBEAT_MS) 
       timer = setInterval(probe, intervalMs);
     },
     background: stop,
-    isRunning: () => timer !== undefined,
   };
 }

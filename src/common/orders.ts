@@ -189,6 +189,17 @@ export function acceptanceTag(operno: unknown): '客服已受理' | '客服未�
   return typeof operno === 'string' && operno.length < 17 ? '客服已受理' : '客服未受理';
 }
 
+/** An order takes at most this many photos. */
+export const MAX_PHOTOS = 60;
+export const TOO_MANY_PHOTOS = '上传图片已超最大数量，无法继续操作';
+
+/** The photo upload page for an order, or undefined when it has its fill of photos already. */
+export function photoPageUrl(sono: string, index: number, ckimg: unknown): string | undefined {
+  const count = photoCount(ckimg);
+  if (count > MAX_PHOTOS) return undefined;
+  return `/pages/multi-img-up/index?sono=${encodeURIComponent(sono)}&index=${index}&ckimglength=${count}`;
+}
+
 /** How many photos an order has. */
 export function photoCount(ckimg: unknown): number {
   return typeof ckimg === 'string' && ckimg !== '' ? ckimg.split(',').length : 0;

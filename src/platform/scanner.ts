@@ -42,10 +42,6 @@ export function registerReceiver(action: string, extraName: string, handler: Rec
   return () => receivers.delete(r);
 }
 
-export function receiverCount(): number {
-  return receivers.size;
-}
-
 export function sendBroadcast(action: string, extras: Record<string, unknown>): void {
   window.dispatchEvent(new CustomEvent('device-broadcast', { detail: { action, extras } }));
 }

@@ -55,9 +55,3 @@ export function memoryRawStore(initial: Record<string, string> = {}): RawStore &
     removeItem: (k) => void data.delete(k),
   };
 }
-
-/** Reads a record and checks its shape; anything else counts as absent. */
-export function readRecord<T>(storage: KeyValueStorage, key: string, isValid: (v: unknown) => v is T): T | undefined {
-  const value = storage.get<unknown>(key);
-  return isValid(value) ? value : undefined;
-}

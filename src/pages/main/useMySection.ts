@@ -3,6 +3,7 @@
 import { ref, watch } from 'vue';
 import type { AppStore } from '@/common/store';
 import type { KeyValueStorage } from '@/platform/storage';
+import { readContinuousSetting } from '@/common/use-code-intake';
 
 export interface MySectionDeps {
   store: AppStore;
@@ -10,13 +11,8 @@ export interface MySectionDeps {
   vibrate: () => void;
 }
 
-export function readContinuousScan(storage: KeyValueStorage): boolean {
-  const v = storage.get<{ switchCheck?: unknown }>('isContinuouslyScan');
-  return typeof v === 'object' && v !== null && v.switchCheck === true;
-}
-
 export function useMySection({ store, storage, vibrate }: MySectionDeps) {
-  const continuous = ref(readContinuousScan(storage));
+  const continuous = ref(readContinuousSetting(storage));
   watch(
     () => store.conScanCode,
     (on) => (continuous.value = on),

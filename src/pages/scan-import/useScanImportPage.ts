@@ -12,11 +12,10 @@ import { useTicks } from '@/common/use-ticks';
 import { onLoad } from '@/platform/page';
 import { refuseCode, reportSubmission } from '@/common/work-page';
 import { filterDecimal } from '@/common/list-helpers';
-import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, inboundRow, photoCount, isFbaCode } from '@/common/orders';
+import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, inboundRow, photoPageUrl, TOO_MANY_PHOTOS, isFbaCode } from '@/common/orders';
 import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/components/location-picker/rules';
 import { usePageLocations } from '@/common/use-page-locations';
 
-export const MAX_PHOTOS = 60;
 
 /** An order on the scan-in list, with the worker's edits kept in the record itself. */
 export interface InboundOrder extends OrderRecord {
@@ -263,9 +262,9 @@ export function useScanImportPage(deps: ScanImportDeps) {
   function takePhotos(index: number) {
     const o = orders[index];
     if (!o) return;
-    const count = photoCount(o.ckimg);
-    if (count > MAX_PHOTOS) return errorToast('上传图片已超最大数量，无法继续操作', 3000);
-    deps.navigateTo(`/pages/multi-img-up/index?sono=${encodeURIComponent(o.sono)}&index=${index}&ckimglength=${count}`);
+    const url = photoPageUrl(o.sono, index, o.ckimg);
+    if (url) deps.navigateTo(url);
+    else errorToast(TOO_MANY_PHOTOS, 3000);
   }
 
   function viewPhotos(index: number) {

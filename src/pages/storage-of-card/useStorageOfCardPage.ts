@@ -10,12 +10,11 @@ import type { EventHub, ImageChange } from '@/common/event-hub';
 import type { PageEntry } from '@/platform/navigation';
 import { useTicks } from '@/common/use-ticks';
 import { onLoad, pageTimeout } from '@/platform/page';
-import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoCount } from '@/common/orders';
+import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoPageUrl, TOO_MANY_PHOTOS } from '@/common/orders';
 import { refuseCode, reportSubmission } from '@/common/work-page';
 import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations } from '@/components/location-picker/rules';
 import { usePageLocations } from '@/common/use-page-locations';
 
-export const MAX_PHOTOS = 60;
 const REOPEN_MS = 300;
 
 export interface PalletOrder extends OrderRecord {
@@ -202,9 +201,9 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
 
   // Photos
   function takePhotos(palletIndex: number, order: PalletOrder) {
-    const count = photoCount(order.ckimg);
-    if (count > MAX_PHOTOS) return feedback.toast('上传图片已超最大数量，无法继续操作', { position: 'top', icon: 'fail', duration: 3000 });
-    deps.navigateTo(`/pages/multi-img-up/index?sono=${encodeURIComponent(order.sono)}&index=${palletIndex}&ckimglength=${count}`);
+    const url = photoPageUrl(order.sono, palletIndex, order.ckimg);
+    if (url) deps.navigateTo(url);
+    else feedback.toast(TOO_MANY_PHOTOS, { position: 'top', icon: 'fail', duration: 3000 });
   }
 
   function viewPhotos(palletIndex: number, order: PalletOrder) {
