@@ -14,53 +14,43 @@ export interface TestAccount {
 
 let counter = 0;
 
-const db = () => openDatabase(process.env.E2E_DB!);
+/** Runs one piece of work on the test service's database file, which the service holds open too. */
+function withDb<T>(fn: (d: ReturnType<typeof openDatabase>) => T): T {
+  const d = openDatabase(process.env.E2E_DB!);
+  let result: T;
+  try {
+    result = fn(d);
+  } catch (e) {
+    d.close();
+    throw e;
+  }
+  if (result instanceof Promise) return result.finally(() => d.close()) as T;
+  d.close();
+  return result;
+}
 
 export const service = {
   async createAccount(cid: string, ctype: 0 | 1 | 10, name = '测试员'): Promise<TestAccount> {
     const account = `e2e${process.pid}x${++counter}`;
     const password = 'pass1234';
-    const d = db();
-    try {
-      await createAccount(d, { cid, account, password, name, ctype, scryptN: 2 ** 10 });
-    } finally {
-      d.close();
-    }
+    await withDb((d) => createAccount(d, { cid, account, password, name, ctype, scryptN: 2 ** 10 }));
     return { cid, account, password, name };
   },
   expireSessions(a: TestAccount) {
-    const d = db();
-    try {
-      return expireSessions(d, a.cid, a.account);
-    } finally {
-      d.close();
-    }
+    return withDb((d) => expireSessions(d, a.cid, a.account));
   },
   withdrawDevice(deviceNo: string) {
-    const d = db();
-    try {
-      return withdrawDevice(d, deviceNo);
-    } finally {
-      d.close();
-    }
+    return withDb((d) => withdrawDevice(d, deviceNo));
   },
   async setPassword(a: TestAccount, password: string) {
-    const d = db();
-    try {
-      await setAccountPassword(d, { cid: a.cid, account: a.account, password, scryptN: 2 ** 10 });
-    } finally {
-      d.close();
-    }
+    await withDb((d) => setAccountPassword(d, { cid: a.cid, account: a.account, password, scryptN: 2 ** 10 }));
   },
   sessions(a: TestAccount): { ended_at: number | null }[] {
-    const d = db();
-    try {
+    return withDb((d) => {
       return d
         .prepare('SELECT s.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.cid = ? AND a.account = ?')
         .all(a.cid, a.account) as { ended_at: number | null }[];
-    } finally {
-      d.close();
-    }
+    });
   },
 };
 
@@ -108,8 +98,7 @@ export interface TestOrder {
 
 export const orders = {
   create(cid: string, n: number, over: { fba?: boolean } = {}): TestOrder[] {
-    const d = db();
-    try {
+    return withDb((d) => {
       const q = createOrderQueries(d);
       const made: TestOrder[] = [];
       for (let i = 0; i < n; i++) {
@@ -129,23 +118,17 @@ export const orders = {
         made.push({ id, sono, fbano });
       }
       return made;
-    } finally {
-      d.close();
-    }
+    });
   },
   /** The order as the service now holds it. */
   get(cid: string, id: number) {
-    const d = db();
-    try {
+    return withDb((d) => {
       return createOrderQueries(d).findById(cid, id) as unknown as Record<string, unknown> | undefined;
-    } finally {
-      d.close();
-    }
+    });
   },
   /** The lines the last movements recorded for these orders, with their size rows and pallet codes. */
   lines(ids: number[]) {
-    const d = db();
-    try {
+    return withDb((d) => {
       const lines = d
         .prepare(`SELECT l.*, m.type FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id WHERE l.order_id IN (${ids.map(() => '?').join(',')}) ORDER BY l.id`)
         .all(...ids) as { id: number; order_id: number; sono: string; skid: string; ckremark: string; pallet_count: number | null; type: number; position: number }[];
@@ -154,18 +137,13 @@ export const orders = {
         sizes: d.prepare('SELECT boxno, length, width, height, qty, weight FROM stock_movement_sizes WHERE line_id = ? ORDER BY position').all(l.id),
         pallets: (d.prepare('SELECT code FROM stock_movement_pallets WHERE line_id = ? ORDER BY id').all(l.id) as { code: string }[]).map((p) => p.code),
       }));
-    } finally {
-      d.close();
-    }
+    });
   },
   /** Location ids of the warehouse by name. */
   locationIds(cid: string, names: string[]): number[] {
-    const d = db();
-    try {
+    return withDb((d) => {
       return names.map((n) => (d.prepare('SELECT skid FROM storage_locations WHERE cid = ? AND storagename = ?').get(cid, n) as { skid: number }).skid);
-    } finally {
-      d.close();
-    }
+    });
   },
 };
 
