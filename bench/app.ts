@@ -6,8 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium, signInByHand } from './browser';
 import { buildServer } from '../service/src/server';
 import { generateAppToken, createAccount } from '../service/src/admin';
 import { openDatabase } from '../service/src/db/schema';
@@ -80,21 +79,12 @@ export async function mainPageInteractiveMs(app: BuiltApp, runs = 11): Promise<n
   await createAccount(db, { cid: '1604', account: 'bench', password: 'bench123', name: '测速', ctype: 0, scryptN: 2 ** 10 });
   db.close();
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     const page = await context.newPage();
     // sign in once by hand, so the runs start as a signed-in worker's terminal does
-    await page.goto(base + '/');
-    await page.fill('input[name=cid]', '1604');
-    await page.fill('input[name=account]', 'bench');
-    await page.fill('input[name=password]', 'bench123');
-    await page.click('[data-test=agree]');
-    await page.click('[data-test=sign-in]');
-    await page.waitForSelector('.page[data-path="/pages/main/index"] .menu-grid');
+    await signInByHand(page, base, '1604', 'bench', 'bench123');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     const times: number[] = [];

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const HARNESS = 'bench/picker/index.html';
@@ -71,10 +71,7 @@ export async function openHarness(viewport = { width: 390, height: 780 }) {
   const outDir = path.join(dir, 'dist');
   await buildHarness(outDir);
   const { server, base } = await serve(outDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.goto(`${base}/${HARNESS}`);

@@ -1,8 +1,7 @@
 // From a scanner broadcast to the order card painted and the OK sound started on the scan-in
 // page, with 200 orders already listed and the CPU throttled 6×, less the service's own time.
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { launchChromium, signInByHand } from './browser';
 import { buildServer } from '../service/src/server';
 import { createAccount } from '../service/src/admin';
 import { openDatabase } from '../service/src/db/schema';
@@ -67,10 +66,7 @@ export async function benchScanToCard(app: BuiltApp): Promise<{ p95: number; med
   db.close();
   const codes = makeOrders(dbFile, LISTED + MEASURED);
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     // when the OK sound starts
@@ -82,13 +78,7 @@ export async function benchScanToCard(app: BuiltApp): Promise<{ p95: number; med
       };
     })()`);
     const page = await context.newPage();
-    await page.goto(base + '/');
-    await page.fill('input[name=cid]', '1604');
-    await page.fill('input[name=account]', 'benchscan');
-    await page.fill('input[name=password]', 'bench123');
-    await page.click('[data-test=agree]');
-    await page.click('[data-test=sign-in]');
-    await page.waitForSelector('.page[data-path="/pages/main/index"] .menu-grid');
+    await signInByHand(page, base, '1604', 'benchscan', 'bench123');
     await page.evaluate(`window.deviceSimulator.setDevice({ brand: 'SEUIC', model: 'CRUISE2', platform: 'android' })`);
     await page.locator('.page:visible [data-test=tab-scan]').click();
     await page.locator('.page:visible').last().getByText('入库', { exact: true }).click();

@@ -8,6 +8,7 @@ import type { DeviceInfo } from '@/platform/device';
 import type { CameraResult, ReceiverHandler } from '@/platform/scanner';
 import type { Feedback } from '@/platform/feedback';
 import type { EventHub } from './event-hub';
+import { readContinuousSetting } from './scan-setting';
 import { INTAKE_ROUTES, receiverProfile, cameraText, isLinkShaped, LINK_REFUSED, manualEntryUrl, type IntakeRoute, type Target } from './code-intake';
 
 export interface IntakeHandlers {
@@ -31,11 +32,6 @@ export interface IntakeDeps {
   camera: () => Promise<CameraResult>;
   feedback: Feedback;
   playError: () => void;
-}
-
-export function readContinuousSetting(storage: KeyValueStorage): boolean {
-  const v = storage.get<{ switchCheck?: unknown }>('isContinuouslyScan');
-  return typeof v === 'object' && v !== null && v.switchCheck === true;
 }
 
 export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route: IntakeRoute = INTAKE_ROUTES[deps.entry.path]) {

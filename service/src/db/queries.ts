@@ -36,16 +36,7 @@ export interface SessionRow {
   end_reason: EndReason | null;
 }
 
-export interface NewAccount {
-  cid: string;
-  account: string;
-  name: string;
-  c_name: string;
-  ctype: Ctype;
-  salt: Buffer;
-  hash: Buffer;
-  scrypt_n: number;
-}
+export type NewAccount = Omit<AccountRow, 'id'>;
 
 /** Every statement the service and its command line run; values are always bound, never spliced. */
 export function createQueries(db: Database.Database, now: () => number = Date.now) {

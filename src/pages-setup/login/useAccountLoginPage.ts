@@ -98,7 +98,7 @@ export function useAccountLoginPage(deps: LoginPageDeps) {
       const answer = await client.openInterface('/wlogin/LandingVerification', { key: key?.key, param });
       if (!answer.status) return errorToast(answer.msg);
       if (!isSessionRecord(answer.data)) return errorToast('服务器返回异常，请稍后再试');
-      completeSignIn({ ...deps, reLaunch: deps.reLaunch }, form.cid, form.account, form.password, answer.data);
+      completeSignIn(deps, form.cid, form.account, form.password, answer.data);
     } catch {
       // A network failure has shown its toast; the fields keep their contents.
     }

@@ -3,7 +3,7 @@
 import { ref, watch } from 'vue';
 import type { AppStore } from '@/common/store';
 import type { KeyValueStorage } from '@/platform/storage';
-import { readContinuousSetting } from '@/common/use-code-intake';
+import { readContinuousSetting } from '@/common/scan-setting';
 
 export interface MySectionDeps {
   store: AppStore;
