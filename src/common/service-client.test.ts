@@ -116,7 +116,7 @@ describe('re-authorisation after a lapsed answer', () => {
     rig.nav.navigateTo('/pages/scan-import/index');
     rig.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
     prepare(rig);
-    void rig.client.ajax('/customerorder/scanningcode', { sono: 'S' });
+    void (rig.client.ajax('/customerorder/scanningcode', { sono: 'S' }) as Promise<unknown>).catch(() => undefined);
     await settle();
     expect(rig.nav.currentPath()).toBe(LAPSED_PAGE);
     // the blank page mounts; only then does the silent sign-in start
@@ -143,6 +143,89 @@ describe('re-authorisation after a lapsed answer', () => {
     expect(record[0]).toMatchObject({ cid: '1604', account: 'zhang', device_no: 'device-1' });
     // no indicator and no message during re-authorisation
     expect(rig.fb.events).toEqual(['show:请稍候...', 'hide']);
+  });
+
+  const remembered = (r: ReturnType<typeof clientRig>) => {
+    r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
+    void r.credentials.set('1604', 'zhang', 'secret12');
+  };
+
+  it('fails the lapsed call as lapsed once the new session is stored, so its page can release what it held', async () => {
+    const rig = clientRig();
+    remembered(rig);
+    rig.storage.set('userInfo', session('old'));
+    rig.nav.navigateTo('/pages/scan-import/index');
+    rig.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
+    rig.net.answer(ok(keyData));
+    rig.net.answer(ok(session('new-token')));
+    const call = outcome(rig.client.ajax('/customerorder/scanningcode', { sono: 'S' }) as Promise<unknown>);
+    await settle();
+    rig.nav.pageMounted(rig.nav.top()!);
+    expect(await call).toEqual({ rejected: { kind: 'lapsed', message: 'authorisation lapsed' } });
+    expect(rig.storage.get('userInfo')).toEqual(session('new-token'));
+    expect(rig.nav.currentPath()).toBe('/pages/scan-import/index');
+  });
+
+  const lapsedBody = (code = 1002) => ({ code, status: false, msg: 'lapsed', data: null });
+
+  it('lets ten calls lapsing at once share one blank page, one key and one sign-in', async () => {
+    const rig = clientRig();
+    remembered(rig);
+    rig.storage.set('userInfo', session('old'));
+    rig.nav.navigateTo('/pages/main/index');
+    rig.nav.navigateTo('/pages/scan-import/index');
+    const answers = Array.from({ length: 10 }, () => rig.net.hold());
+    rig.net.answer(ok(keyData));
+    rig.net.answer(ok(session('new-token')));
+    const calls = answers.map((_, i) => (rig.client.ajax('/customerorder/scanningcode', { sono: 'S' + i }, true) as Promise<unknown>).catch((e) => e));
+    // answered in two waves: the second arrives while the re-authorisation runs
+    answers.slice(0, 6).forEach((answer) => answer(lapsedBody()));
+    await settle();
+    rig.nav.pageMounted(rig.nav.top()!);
+    answers.slice(6).forEach((answer) => answer(lapsedBody(1003)));
+    const results = await Promise.all(calls);
+    expect(results).toEqual(Array(10).fill({ kind: 'lapsed', message: 'authorisation lapsed' }));
+    const paths = rig.net.sent.map((r) => r.url.replace('http://svc.test/api', ''));
+    expect(paths.filter((p) => p === '/wlogin/GetRasKey')).toHaveLength(1);
+    expect(paths.filter((p) => p === '/wlogin/LandingVerification')).toHaveLength(1);
+    expect(rig.nav.stack.map((e) => e.path)).toEqual(['/pages/main/index', '/pages/scan-import/index']);
+  });
+
+  it('needs no new sign-in for a lapsed answer to a call sent before the session was renewed', async () => {
+    const rig = clientRig();
+    remembered(rig);
+    rig.storage.set('userInfo', session('old'));
+    rig.nav.navigateTo('/pages/scan-import/index');
+    rig.net.answer(lapsedBody());
+    const late = rig.net.hold();
+    rig.net.answer(ok(keyData));
+    rig.net.answer(ok(session('new-token')));
+    const first = (rig.client.ajax('/a') as Promise<unknown>).catch((e) => e);
+    const second = (rig.client.ajax('/b', {}, true) as Promise<unknown>).catch((e) => e);
+    await settle();
+    rig.nav.pageMounted(rig.nav.top()!);
+    await first;
+    late(lapsedBody());
+    expect(await second).toEqual({ kind: 'lapsed', message: 'authorisation lapsed' });
+    expect(rig.nav.stack.map((e) => e.path)).toEqual(['/pages/scan-import/index']);
+    expect(rig.net.sent.filter((r) => r.url.endsWith('/wlogin/GetRasKey'))).toHaveLength(1);
+  });
+
+  it('closes the blank page even when another page was opened over it', async () => {
+    const rig = clientRig();
+    remembered(rig);
+    rig.storage.set('userInfo', session('old'));
+    rig.nav.navigateTo('/pages/main/index');
+    rig.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
+    rig.net.answer(ok(keyData));
+    rig.net.answer(ok(session('new-token')));
+    const call = (rig.client.ajax('/a') as Promise<unknown>).catch((e) => e);
+    await settle();
+    const blank = rig.nav.top()!;
+    rig.nav.navigateTo('/pages-setup/login/account-login');
+    rig.nav.pageMounted(blank);
+    await call;
+    expect(rig.nav.stack.map((e) => e.path)).toEqual(['/pages/main/index', '/pages-setup/login/account-login']);
   });
 
   it.each([

@@ -26,10 +26,25 @@ export const LOGIN_PAGE = '/pages-setup/login/account-login';
 
 export interface NavigatorPort {
   navigateTo(url: string): PageEntry;
-  navigateBack(delta?: number): void;
   reLaunch(url: string): PageEntry;
   top(): PageEntry | undefined;
+  /** Closes one page wherever it stands in the stack; nothing when it is closed already. */
+  remove(entry: PageEntry): void;
 }
+
+/**
+ * What a call answered 1002/1003 fails with, once the re-authorisation it waited for has ended:
+ * the page releases what it reserved for the call (a code, a busy button) and shows nothing, so
+ * the worker can repeat the action on the renewed session.
+ */
+export interface LapsedFailure {
+  kind: 'lapsed';
+  message: string;
+}
+
+export type CallFailure = HttpFailure | LapsedFailure;
+
+export const isLapsedFailure = (e: unknown): e is LapsedFailure => typeof e === 'object' && e !== null && (e as LapsedFailure).kind === 'lapsed';
 
 export interface ServiceClientDeps {
   settings: Settings;
@@ -70,7 +85,12 @@ export function asEnvelope(body: unknown): Envelope {
 
 const never = <T>() => new Promise<T>(() => undefined);
 
+const lapsedFailure = (): LapsedFailure => ({ kind: 'lapsed', message: 'authorisation lapsed' });
+
 export class ServiceClient {
+  /** The one re-authorisation in progress: every lapsed answer meanwhile waits for it. */
+  private renewal?: Promise<void>;
+
   constructor(private readonly deps: ServiceClientDeps) {}
 
   interfaceUrl(): string {
@@ -90,14 +110,30 @@ export class ServiceClient {
   ajax<T = unknown>(path = '', data: FormFields = {}, silent = false, method = 'POST'): Promise<Envelope<T>> | false {
     const session = readSession(this.deps.storage);
     if (!session) return false;
-    return this.send(path, data, silent, method, session.logimappid).then((env) => {
+    const token = session.logimappid;
+    return this.send(path, data, silent, method, token).then(async (env) => {
       if (env.code === 1000) return env as Envelope<T>;
       if ((env.code === 1002 || env.code === 1003) && !path.includes('/Exitlogin')) {
-        this.openLapsedPage();
-        return never<Envelope<T>>();
+        await this.renewAfterLapse(token);
+        throw lapsedFailure();
       }
       return env as Envelope<T>;
     });
+  }
+
+  /**
+   * Lapsed answers converge on one re-authorisation: one blank page, one key, one sign-in. An
+   * answer to a call sent with a token that has since been replaced needs no new sign-in.
+   */
+  private renewAfterLapse(usedToken: string): Promise<void> {
+    if (this.renewal) return this.renewal;
+    const current = readSession(this.deps.storage)?.logimappid;
+    if (current !== undefined && current !== usedToken) return Promise.resolve();
+    const renewal = this.openLapsedPage().finally(() => {
+      if (this.renewal === renewal) this.renewal = undefined;
+    });
+    this.renewal = renewal;
+    return renewal;
   }
 
   private async send(path: string, data: FormFields, silent: boolean, method: string, authorization: string): Promise<Envelope> {
@@ -114,10 +150,14 @@ export class ServiceClient {
     }
   }
 
-  private openLapsedPage(): void {
+  private openLapsedPage(): Promise<void> {
     const entry = this.deps.nav.navigateTo(LAPSED_PAGE);
     // Re-authorise once the blank page is open, so its closing returns to the interrupted page.
-    entry.hooks.load.push(() => void this.reauthorize(entry));
+    return new Promise<void>((resolve) => {
+      const start = () => void this.reauthorize(entry).finally(resolve);
+      if (entry.loaded) start();
+      else entry.hooks.load.push(start);
+    });
   }
 
   /** Silent sign-in with the remembered credentials. */
@@ -134,10 +174,13 @@ export class ServiceClient {
       const param = this.sealCredentials(acc.txt_tid, acc.txt_account, password, signInKey);
       const answer = await this.openInterface('/wlogin/LandingVerification', { key: signInKey.key, param }, true);
       if (!answer.status || !isSessionRecord(answer.data)) return toLogin();
-      storage.setDeferred('userInfo', answer.data as SessionRecord, () => {
-        // The worker may have left the blank page already; then there is nothing to close.
-        if (!blankPage || nav.top() === blankPage) nav.navigateBack();
-      });
+      await new Promise<void>((resolve) =>
+        storage.setDeferred('userInfo', answer.data as SessionRecord, () => {
+          // Closed wherever it stands: a page opened over it meanwhile must not leave it behind.
+          if (blankPage) nav.remove(blankPage);
+          resolve();
+        }),
+      );
     } catch {
       toLogin();
     }

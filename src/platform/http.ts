@@ -59,11 +59,16 @@ export function parseBody(text: string): unknown {
 }
 
 export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a)): Http {
-  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  /**
+   * One time-out for the whole answer, headers and body together: an answer whose body stalls
+   * would otherwise keep the touch-blocking indicator up for good.
+   */
+  async function exchange<T>(url: string, init: RequestInit, timeoutMs: number, read: (res: Response) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      return await fetchImpl(url, { ...init, signal: controller.signal });
+      const res = await fetchImpl(url, { ...init, signal: controller.signal });
+      return await read(res);
     } catch (e) {
       if (controller.signal.aborted) throw { kind: 'timeout', message: 'request timed out' } satisfies HttpFailure;
       throw { kind: 'network', message: e instanceof Error ? e.message : 'network failure' } satisfies HttpFailure;
@@ -72,22 +77,14 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
     }
   }
 
-  async function answer(res: Response): Promise<HttpAnswer> {
-    let text = '';
-    try {
-      text = await res.text();
-    } catch {
-      throw { kind: 'network', message: 'answer cut off' } satisfies HttpFailure;
-    }
-    return { statusCode: res.status, body: parseBody(text) };
-  }
+  const answer = async (res: Response): Promise<HttpAnswer> => ({ statusCode: res.status, body: parseBody(await res.text()) });
 
   return {
     async request(url, { method = 'POST', fields, headers = {}, timeoutMs = REQUEST_TIMEOUT_MS }) {
       const isGet = method.toUpperCase() === 'GET';
       const body = encodeForm(fields);
       const target = isGet && body ? url + (url.includes('?') ? '&' : '?') + body : url;
-      const res = await send(
+      return exchange(
         target,
         {
           method,
@@ -95,19 +92,17 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
           body: isGet ? undefined : body,
         },
         timeoutMs,
+        answer,
       );
-      return answer(res);
     },
     async upload(url, { fields = {}, parts, headers = {}, timeoutMs = REQUEST_TIMEOUT_MS }) {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, fieldText(value));
       for (const part of parts) form.append(part.name, part.file, part.fileName ?? part.name + '.jpg');
-      const res = await send(url, { method: 'POST', headers, body: form }, timeoutMs);
-      return answer(res);
+      return exchange(url, { method: 'POST', headers, body: form }, timeoutMs, answer);
     },
     async getText(url, timeoutMs = REQUEST_TIMEOUT_MS) {
-      const res = await send(url, { method: 'GET' }, timeoutMs);
-      return res.text();
+      return exchange(url, { method: 'GET' }, timeoutMs, (res) => res.text());
     },
   };
 }

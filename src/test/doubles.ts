@@ -63,6 +63,13 @@ export function scriptedHttp() {
     answerWith(fn: (req: SentRequest) => unknown) {
       queue.push(async (req) => ({ statusCode: 200, body: fn(req) }));
     },
+    /** The next request waits until the returned function answers it. */
+    hold(): (body: unknown) => void {
+      let release: (body: unknown) => void = () => undefined;
+      const answered = new Promise<unknown>((r) => (release = r));
+      queue.push(async () => ({ statusCode: 200, body: await answered }));
+      return (body) => release(body);
+    },
     fail(kind: 'network' | 'timeout' = 'network') {
       queue.push(async () => {
         throw { kind, message: kind };
