@@ -7,7 +7,7 @@ import { createFetchHttp } from '@/platform/http';
 import { createVantFeedback, type Feedback } from '@/platform/feedback';
 import { createDevice, webSounds, writeClipboard, moveToBackground, type Device } from '@/platform/device';
 import { pickImages, readFile } from '@/platform/images';
-import { Navigator, browserHistory } from '@/platform/navigation';
+import { Navigator, browserHistory, leaveQuestion } from '@/platform/navigation';
 import { defineAppStore, type AppStore } from './store';
 import { createI18n, type I18n } from './i18n';
 import { ServiceClient } from './service-client';
@@ -43,6 +43,7 @@ export function createAppContext(): AppContext {
     history: browserHistory(),
     onPageClosed: (entry) => hub.dropOwner(entry.id),
     onExitRequest: moveToBackground,
+    confirmLeave: (count) => feedback.confirm(leaveQuestion(count), { title: '提示', confirm: '离开', cancel: '留下' }),
   });
   const pinia = createPinia();
   const store = defineAppStore({ storage, reLaunch: (url) => nav.reLaunch(url) })(pinia);

@@ -1,3 +1,6 @@
+import { usePageEntry } from '@/platform/page';
+import type { PageEntry } from '@/platform/navigation';
+
 // App-wide named events between pages. Each name has at most one handler: the page that
 // registered last. A handler belongs to the page that registered it and is dropped when that
 // page closes, so an event posted later never reaches a closed page.
@@ -74,4 +77,10 @@ export class EventHub {
   has(name: EventName): boolean {
     return this.handlers.has(name);
   }
+}
+
+/** An event subscription owned by the page being set up (or the given one): dropped when it closes. */
+export function onPageEvent<K extends EventName>(hub: EventHub, name: K, handler: Handler<K>, entry: PageEntry = usePageEntry()): void {
+  if (entry.closed) return;
+  hub.on(name, handler, entry.id);
 }

@@ -2,7 +2,7 @@
 // registered only while the page is on top, and the manual-entry listeners.
 import { ref } from 'vue';
 import type { PageEntry } from '@/platform/navigation';
-import { onLoad, whileShown, pageTimeout } from '@/platform/page';
+import { onLoad, whileShown, pageDelay, pageWait } from '@/platform/page';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { DeviceInfo } from '@/platform/device';
 import type { CameraResult, ReceiverHandler } from '@/platform/scanner';
@@ -92,7 +92,7 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route:
       return;
     }
     const taken = await dispatch(cam.route(text, { listLength: handlers.listLength() }), text);
-    if (isLoop && taken === true) pageTimeout(() => void scanCodeFn(true), cam.pauseMs, entry);
+    if (isLoop && taken === true) pageDelay(() => void scanCodeFn(true), cam.pauseMs, entry);
   }
 
   const continueScanFn = () => scanCodeFn(continuous.value);
@@ -100,7 +100,8 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route:
   /** One camera read of a location label, handed to the page's location match. */
   async function scanLocationFn(onText: (text: string) => void, opts: { delayMs?: number; cut?: 'comma' | 'whole' } = {}): Promise<void> {
     if (!cameraFree.value) return;
-    if (opts.delayMs) await new Promise((r) => setTimeout(r, opts.delayMs));
+    // A page left during the wait must not open the camera over the page beneath.
+    if (opts.delayMs && !(await pageWait(opts.delayMs, entry))) return;
     if (!cameraFree.value) return;
     cameraFree.value = false;
     let answer: CameraResult;

@@ -175,3 +175,72 @@ describe('page stack', () => {
     spy.mockRestore();
   });
 });
+
+describe('leaving a page that holds unsubmitted entries', () => {
+  function guarded(answer: boolean) {
+    const history = fakeHistory();
+    const asked: number[] = [];
+    const nav = new Navigator({
+      pages: new Map([['/a', def('/a')], ['/b', def('/b')]]),
+      fallback: (p) => def(p),
+      history: history.port,
+      confirmLeave: async (n) => (asked.push(n), answer),
+    });
+    nav.pageMounted(nav.navigateTo('/a'));
+    const b = nav.navigateTo('/b');
+    nav.pageMounted(b);
+    return { nav, history, asked, b };
+  }
+
+  it.each([
+    ['the back control', (r: ReturnType<typeof guarded>) => r.nav.backPressed()],
+    ['the browser back button', (r: ReturnType<typeof guarded>) => r.history.back()],
+  ])('asks first on %s, naming the count, and stays on no', async (_name, leave) => {
+    const r = guarded(false);
+    let held = 3;
+    r.b.hooks.unsaved.push(() => held);
+    leave(r);
+    await tick();
+    await tick();
+    expect(r.asked).toEqual([3]);
+    expect(r.nav.currentPath()).toBe('/b');
+    // back again once the list is empty: no question
+    held = 0;
+    leave(r);
+    await tick();
+    await tick();
+    expect(r.asked).toEqual([3]);
+    expect(r.nav.currentPath()).toBe('/a');
+  });
+
+  it('leaves on yes', async () => {
+    const r = guarded(true);
+    r.b.hooks.unsaved.push(() => 2);
+    r.nav.backPressed();
+    await tick();
+    await tick();
+    expect(r.nav.currentPath()).toBe('/a');
+    expect(r.history.index()).toBe(1);
+  });
+});
+
+describe('removing a page from the middle of the stack', () => {
+  it('closes it and keeps the top page and the history consistent', async () => {
+    const { nav, history, log, open } = rig();
+    open('/a');
+    const blank = open('/blank');
+    open('/b');
+    nav.remove(blank);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/a', '/b']);
+    expect(blank.closed).toBe(true);
+    expect(log).toContain('unload:/blank');
+    history.back();
+    await tick();
+    // the stale entry beneath is passed over without closing /b too early or twice
+    nav.backPressed();
+    await tick();
+    expect(nav.currentPath()).toBe('/a');
+    nav.remove(blank);
+    expect(nav.stack).toHaveLength(1);
+  });
+});

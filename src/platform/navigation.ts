@@ -24,6 +24,8 @@ export interface PageHooks {
   pullDownRefresh: (() => void)[];
   reachBottom: (() => void)[];
   pageScroll: ((e: { scrollTop: number }) => void)[];
+  /** Readers of how many unsubmitted entries the page holds; leaving asks first when any has some. */
+  unsaved: (() => number)[];
 }
 
 export interface PageEntry {
@@ -34,6 +36,8 @@ export interface PageEntry {
   hooks: PageHooks;
   /** Set once the page's component has mounted and its load hooks ran. */
   loaded: boolean;
+  /** Set once the page has left the stack. */
+  closed: boolean;
   shown: boolean;
   refreshing: boolean;
 }
@@ -47,7 +51,7 @@ export function parseUrl(url: string): { path: string; query: Query } {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] };
+  return { load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], unsaved: [] };
 }
 
 function run<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T): void {
@@ -90,7 +94,21 @@ export interface NavigatorOptions {
   /** The back key on the bottom page: a terminal app goes to the background instead of closing. */
   onExitRequest?: () => void;
   onTopChanged?: (entry: PageEntry | undefined) => void;
+  /** Asks whether to leave a page that holds unsubmitted entries; without it, pages are left. */
+  confirmLeave?: (count: number) => Promise<boolean>;
 }
+
+/** How many unsubmitted entries a page holds, over all its readers. */
+export function unsavedCount(entry: PageEntry): number {
+  let n = 0;
+  for (const read of entry.hooks.unsaved) {
+    const v = Number(read());
+    if (Number.isFinite(v) && v > 0) n += v;
+  }
+  return n;
+}
+
+export const leaveQuestion = (count: number) => `还有 ${count} 条未提交的记录，离开本页将全部丢弃。确定离开吗？`;
 
 export class Navigator {
   readonly stack = shallowReactive<PageEntry[]>([]);
@@ -98,6 +116,7 @@ export class Navigator {
   private generation = 1;
   private expectedPops = 0;
   private appVisible = true;
+  private asking = false;
 
   constructor(private readonly opts: NavigatorOptions) {
     opts.history?.onPop((state) => this.onPop(state));
@@ -170,7 +189,45 @@ export class Navigator {
   backPressed(): void {
     const top = this.top();
     if (top && top.hooks.backPress.some((fn) => fn() === true)) return;
+    if (top && this.stack.length > 1 && this.guardLeave(top)) return;
     this.navigateBack(1);
+  }
+
+  /**
+   * Closes one page wherever it stands. A page beneath the top leaves no history entry of its
+   * own behind: the top page's entry takes over its depth.
+   */
+  remove(entry: PageEntry): void {
+    const i = this.stack.indexOf(entry);
+    if (i < 0) return;
+    if (i === this.stack.length - 1) {
+      if (this.stack.length > 1) this.navigateBack(1);
+      return;
+    }
+    this.stack.splice(i, 1);
+    this.close(entry);
+    const top = this.top();
+    if (top) this.opts.history?.replace(this.state(), this.hash(top));
+    this.changed();
+  }
+
+  /**
+   * When the top page holds unsubmitted entries, asks before leaving it; true when the question
+   * took over (the page is then left only on the worker's yes).
+   */
+  private guardLeave(top: PageEntry): boolean {
+    const count = unsavedCount(top);
+    if (count === 0 || !this.opts.confirmLeave) return false;
+    if (this.asking) return true;
+    this.asking = true;
+    void this.opts.confirmLeave(count).then(
+      (leave) => {
+        this.asking = false;
+        if (leave && this.top() === top) this.navigateBack(1);
+      },
+      () => (this.asking = false),
+    );
+    return true;
   }
 
   // Called by the page host once the page's component has mounted.
@@ -202,7 +259,7 @@ export class Navigator {
     const inThisRun = state?.tw === this.generation && typeof state.depth === 'number';
     if (inThisRun && state!.depth! < depth) {
       const top = this.top();
-      if (top && top.hooks.backPress.some((fn) => fn() === true)) {
+      if (top && (top.hooks.backPress.some((fn) => fn() === true) || this.guardLeave(top))) {
         this.opts.history?.push(this.state(), this.hash(top));
         return;
       }
@@ -233,6 +290,7 @@ export class Navigator {
       def: markRaw(def),
       hooks: markRaw(emptyHooks()),
       loaded: false,
+      closed: false,
       shown: false,
       refreshing: false,
     }) as PageEntry;
@@ -253,6 +311,7 @@ export class Navigator {
   }
 
   private close(entry: PageEntry): void {
+    entry.closed = true;
     if (entry.shown) {
       entry.shown = false;
       run(entry.hooks.hide);

@@ -9,7 +9,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { EventHub, ImageChange } from '@/common/event-hub';
 import type { PageEntry } from '@/platform/navigation';
 import { useTicks } from '@/common/use-ticks';
-import { onLoad, pageTimeout } from '@/platform/page';
+import { onLoad, pageDelay } from '@/platform/page';
 import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoPageUrl, TOO_MANY_PHOTOS } from '@/common/orders';
 import { refuseCode, reportSubmission } from '@/common/work-page';
 import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations } from '@/components/location-picker/rules';
@@ -76,7 +76,7 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
 
   function listChanged() {
     recount();
-    if (pallets.length === 0) pageTimeout(() => (countDialog.shown = true), REOPEN_MS, entry);
+    if (pallets.length === 0) pageDelay(() => (countDialog.shown = true), REOPEN_MS, entry);
   }
 
   // Pallets
@@ -133,7 +133,7 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
     if (code === undefined) return;
     for (const p of pallets) p.ck = p.kano === code ? 1 : 0;
     recount();
-    pageTimeout(continueScanFn, REOPEN_MS, entry);
+    pageDelay(continueScanFn, REOPEN_MS, entry);
   }
 
   /** An order already on a pallet of the page, so one order stays one record wherever it lies. */
