@@ -218,6 +218,29 @@ describe('throttling of failed sign-ins', () => {
     expect((await t.signIn('1634', 'ghost', 'wrong')).body).toEqual(locked);
   });
 
+  it('holds against a burst: of 100 parallel wrong guesses at most 5 are verified, and the right password inside the burst is refused', async () => {
+    // Every key is fetched first, so the guesses reach the verification together.
+    const keys = await Promise.all(Array.from({ length: 100 }, () => t.getKey()));
+    const post = ({ data }: (typeof keys)[number], password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/wlogin/LandingVerification',
+        headers: { ...FORM, authorization: appToken },
+        payload: form({ key: data.key, param: sealAsApp(data.m1, data.m2, credentialText('1604', 'zhangwei', password, 'BURST')) }),
+      });
+    const answers = await Promise.all(keys.map((key, i) => post(key, i === 30 ? DEMO_PASSWORD : `guess-${i}`)));
+    const bodies = answers.map((a) => a.json());
+    const wrong = bodies.filter((b) => b.msg === wrongCredentials.msg);
+    expect(wrong.length).toBeGreaterThan(0);
+    expect(wrong.length).toBeLessThanOrEqual(5);
+    for (const b of bodies) if (b.msg !== wrongCredentials.msg) expect(b).toEqual(locked);
+    expect(bodies[30]).toEqual(locked);
+    expect(db.prepare("SELECT count(*) AS n FROM sessions WHERE device_no = 'BURST'").get()).toEqual({ n: 0 });
+    // The lock lapses as it does after sequential failures.
+    t.clock.advance(5 * 60 * 1000);
+    expect((await t.signIn('1604', 'zhangwei', DEMO_PASSWORD)).body.status).toBe(true);
+  });
+
   it('forgets failures older than ten minutes and never counts successful sign-ins', async () => {
     for (let i = 0; i < 4; i++) await t.signIn('0200', 'wangfang', 'wrong');
     t.clock.advance(10 * 60 * 1000);

@@ -40,25 +40,21 @@ function openWithKey(keys: SignInKeyPool, key: string, sealed: string, unreadabl
   }
 }
 
-function isLocked(deps: SignInDeps, cid: string, account: string): boolean {
-  const now = deps.now();
-  const { n, last } = deps.q.recentFailures(cid, account, now - deps.throttle.windowMs);
-  return n >= deps.throttle.failureLimit && last !== null && now - last < deps.throttle.lockMs;
-}
-
 export async function signIn(deps: SignInDeps, key: string, param: string): Promise<SessionRecord> {
   const creds = readCredentials(openWithKey(deps.keys, key, param, messages.sealedUnreadable));
   // Failures are counted per warehouse ID and account, known or not, so the lock does not reveal
-  // which accounts exist.
-  if (isLocked(deps, creds.cid, creds.account)) throw new Refusal(messages.signInLocked, Code.throttled);
+  // which accounts exist. The attempt is counted before the comparison, so guesses sent in parallel
+  // cannot all pass a check made before any of them failed.
+  const { failureLimit: limit, windowMs, lockMs } = deps.throttle;
+  if (!deps.q.reserveAttempt(creds.cid, creds.account, { limit, windowMs, lockMs })) {
+    throw new Refusal(messages.signInLocked, Code.throttled);
+  }
   const account = deps.q.findAccount(creds.cid, creds.account);
   const matches = account
     ? await verifyDigest(creds.pwd, { salt: account.salt, hash: account.hash, n: account.scrypt_n })
     : await spendVerification(deps.scryptN);
-  if (!account || !matches) {
-    deps.q.recordFailure(creds.cid, creds.account);
-    throw new Refusal(messages.credentialsWrong);
-  }
+  // A wrong attempt stays counted as it was reserved.
+  if (!account || !matches) throw new Refusal(messages.credentialsWrong);
   const { token, tokenHash } = newSessionToken();
   deps.q.transaction(() => {
     deps.q.clearFailures(creds.cid, creds.account);

@@ -101,6 +101,20 @@ export function createQueries(db: Database.Database, now: () => number = Date.no
     pruneFailures: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE failed_at < ?'),
   };
 
+  /**
+   * Counts a sign-in attempt before its digest is compared: in one write transaction the attempt is
+   * refused when the pair is locked, else stored as a failure until it proves right. Parallel guesses
+   * therefore see each other, and at most `limit` are verified per lock.
+   */
+  const reserveAttempt = db.transaction(
+    (cid: string, account: string, t: number, lock: { limit: number; windowMs: number; lockMs: number }): boolean => {
+      const { n, last } = s.recentFailures.get(cid, account, t - lock.windowMs)!;
+      if (n >= lock.limit && last !== null && t - last < lock.lockMs) return false;
+      s.recordFailure.run(cid, account, t);
+      return true;
+    },
+  );
+
   const withdrawDevice = db.transaction((deviceNo: string, at: number): { known: boolean; sessionsEnded: number } => {
     const known = s.markDeviceWithdrawn.run(at, deviceNo).changes > 0;
     const sessionsEnded = s.endDeviceSessions.run(at, deviceNo).changes;
@@ -134,8 +148,9 @@ export function createQueries(db: Database.Database, now: () => number = Date.no
     endSession: (tokenHash: string, reason: EndReason) => s.endSession.run(now(), reason, tokenHash).changes > 0,
     expireAccountSessions: (accountId: number) => s.expireAccountSessions.run(now(), accountId).changes,
     pruneSessions: (endedBefore: number, idleBefore: number) => s.pruneSessions.run(endedBefore, idleBefore).changes,
-    recentFailures: (cid: string, account: string, since: number) => s.recentFailures.get(cid, account, since)!,
-    recordFailure: (cid: string, account: string) => void s.recordFailure.run(cid, account, now()),
+    /** false when the pair is locked; otherwise the attempt now counts as a failure */
+    reserveAttempt: (cid: string, account: string, lock: { limit: number; windowMs: number; lockMs: number }): boolean =>
+      reserveAttempt.immediate(cid, account, now(), lock),
     clearFailures: (cid: string, account: string) => void s.clearFailures.run(cid, account),
     pruneFailures: (before: number) => s.pruneFailures.run(before).changes,
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
