@@ -213,13 +213,13 @@ describe('stock movements', () => {
 
   it('receives orders into stock: movement, lines, size rows, the orders’ state, locations, remark and pallets', async () => {
     addOrder(db, { id: 91001, cid: '1604', sono: 'RECV-0000000000001', state: 'forecast', kano: 3 });
-    addOrder(db, { id: 91002, cid: '1604', sono: 'RECV-0000000000002', state: 'in_stock', ckremarks: '旧备注', kbnum: 4 }, [A01]);
+    addOrder(db, { id: 91002, cid: '1604', sono: 'RECV-0000000000002', state: 'in_stock', ckremarks: '旧备注', kano: 3, kbnum: 4 }, [A01]);
     t.clock.advance(1000);
     const res = await submit({
       type: '0',
       tb_churuku: [
         { id: 91001, sono: 'RECV-0000000000001', skid: `${b01},${B01}`, ckremark: '外箱破损,客户加急', kano: '2', goodssize: [size, { ...size, boxno: '', qty: '1', cbm: '0', height: '0' }] },
-        // Received again with the field left empty: locations kept, the count typed as empty is 0.
+        // Received again with the field left empty: locations and the order's counts kept, the line records the 0 sent.
         { id: '91002', sono: 'RECV-0000000000002', skid: '', ckremark: '', kano: 0, goodssize: [] },
       ],
     });
@@ -253,12 +253,31 @@ describe('stock movements', () => {
     expect(count('stock_movement_sizes WHERE line_id = ' + lines[1]!.id)).toBe(0);
 
     expect(orderRow(91001)).toEqual({ state: 'in_stock', ckremarks: '外箱破损,客户加急', kano: 2, kbnum: 2, updated_at: t.clock.now() });
-    expect(orderRow(91002)).toEqual({ state: 'in_stock', ckremarks: '', kano: 0, kbnum: 0, updated_at: t.clock.now() });
+    expect(orderRow(91002)).toEqual({ state: 'in_stock', ckremarks: '', kano: 3, kbnum: 4, updated_at: t.clock.now() });
     expect(locationsOf(db, 91001)).toEqual([b01, B01]);
     expect(locationsOf(db, 91002)).toEqual([A01]);
     // The lookup shows the new locations, names in the order of the ids.
     const { body } = await t.call('/api/customerorder/scanningcode', sz, { sono: 'RECV-0000000000001', type: '1' });
     expect(body.data[0]).toMatchObject({ storehouse: `${b01},${B01}`, storehousename: 'b-01,B-01', kano: 2, kbnum: 2 });
+  });
+
+  let kanoOrder = 91100;
+  it.each([
+    ['a typed count', '2', 2, 2],
+    ['a typed 0', '0', 0, 0],
+    ['an empty field (the number 0)', 0, 5, 4],
+    ['an empty text', '', 5, 4],
+  ] as const)('scan-in with %s: the line records what was sent, the order has kano %i, kbnum %i', async (_, kano, orderKano, orderKbnum) => {
+    const id = ++kanoOrder;
+    const sono = `KANO-${id}-0000000001`;
+    addOrder(db, { id, cid: '1604', sono, state: 'forecast', kano: 5, kbnum: 4 });
+    const res = await submit({ type: '0', tb_churuku: [{ id, sono, skid: '', ckremark: '', kano, goodssize: [] }] });
+    expect(res.body).toMatchObject({ status: true });
+    expect(orderRow(id)).toMatchObject({ state: 'in_stock', kano: orderKano, kbnum: orderKbnum });
+    expect(db.prepare('SELECT pallet_count FROM stock_movement_lines WHERE order_id = ?').get(id)).toEqual({ pallet_count: Number(kano) });
+    // The order cards read the kept count.
+    const { body } = await t.call('/api/customerorder/scanningcode', sz, { sono, type: '1' });
+    expect(body.data[0]).toMatchObject({ kano: orderKano, kbnum: orderKbnum });
   });
 
   it('receives pallets: one line per order, one pallet pair per pallet it lies on', async () => {

@@ -38,8 +38,10 @@ export interface MovementRowInput {
   sono: string;
   skids: number[];
   ckremark: string;
-  /** the pallet count typed at scan-in */
+  /** the pallet count scan-in sent (0 for an empty field) */
   kano?: number;
+  /** whether the count was typed; an empty field is sent as the number 0 and changes no order */
+  kanoTyped: boolean;
   sizes: SizeRowInput[];
 }
 
@@ -107,12 +109,14 @@ function readRow(value: unknown, row: number, type: MovementType): MovementRowIn
   const skids = parseSkidList(skid);
   if (!skids) throw new Refusal(fill(messages.rowLocationsWrong, { row }));
   let kano: number | undefined;
+  let kanoTyped = false;
   if (Object.hasOwn(value, 'kano')) {
     kano = readWhole(value.kano, true);
     if (kano === undefined) throw new Refusal(fill(messages.rowPalletCountWrong, { row }));
+    kanoTyped = value.kano !== 0 && value.kano !== '';
   }
   const sizes = Object.hasOwn(value, 'goodssize') ? readSizes(value.goodssize, row) : [];
-  return { id, sono, skids, ckremark, kano, sizes };
+  return { id, sono, skids, ckremark, kano, kanoTyped, sizes };
 }
 
 function isValidFctime(text: string): boolean {
@@ -228,12 +232,14 @@ export function createMovementQueries(db: Database.Database, now: () => number =
         transfer.drivername, transfer.phone, transfer.carno, transfer.remarks).lastInsertRowid,
     );
     checked.forEach(({ row, codes }, i) => {
+      // The line keeps what was sent; the order's counts change only for a typed count or pallets.
       const palletCount = row.kano ?? (codes.length > 0 ? codes.length : null);
+      const counted = row.kanoTyped ? row.kano! : codes.length > 0 ? codes.length : null;
       const lineId = Number(s.line.run(movementId, i + 1, row.id, row.sono, row.skids.join(','), row.ckremark, palletCount).lastInsertRowid);
       row.sizes.forEach((z, k) => s.size.run(lineId, k + 1, z.boxno, z.cbm, z.height, z.length, z.qty, z.weight, z.width));
       for (const code of codes) s.pallet.run(lineId, code);
       if (input.type === 0) {
-        s.received.run({ id: row.id, ckremarks: row.ckremark, kano: row.kano ?? null, kbnum: palletCount, t });
+        s.received.run({ id: row.id, ckremarks: row.ckremark, kano: row.kanoTyped ? row.kano! : null, kbnum: counted, t });
         if (row.skids.length > 0) orders.setLocations(row.id, row.skids);
       } else {
         s.left.run(stateAfter[input.type], t, row.id);
