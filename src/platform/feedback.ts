@@ -49,7 +49,22 @@ function createIndicator() {
   };
 }
 
+/**
+ * Dialogs one after another: Vant shows one dialog at a time and a newer one replaces the one
+ * shown, so two messages at about the same time (two refused scans, one per pallet) would leave
+ * the worker only the last.
+ */
+export function dialogQueue() {
+  let last: Promise<unknown> = Promise.resolve();
+  return function inTurn<T>(show: () => Promise<T>): Promise<T> {
+    const next = last.then(show, show);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
 export function createVantFeedback(): Feedback {
+  const inTurn = dialogQueue();
   // One message at a time: a newer message replaces the one still shown instead of covering it.
   const indicator = createIndicator();
   let pending = 0;
@@ -72,16 +87,20 @@ export function createVantFeedback(): Feedback {
       pending = Math.max(0, pending - 1);
       if (pending === 0) indicator.hide();
     },
-    async alert(message, title = '提示', button = '确定') {
-      await showDialog({ title, message, confirmButtonText: button, messageAlign: 'center' });
+    alert(message, title = '提示', button = '确定') {
+      return inTurn(async () => {
+        await showDialog({ title, message, confirmButtonText: button, messageAlign: 'center' });
+      });
     },
-    async confirm(message, { title, confirm = '确定', cancel = '取消' } = {}) {
-      try {
-        await showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel });
-        return true;
-      } catch {
-        return false;
-      }
+    confirm(message, { title, confirm = '确定', cancel = '取消' } = {}) {
+      return inTurn(async () => {
+        try {
+          await showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel });
+          return true;
+        } catch {
+          return false;
+        }
+      });
     },
   };
 }

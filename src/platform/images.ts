@@ -23,3 +23,10 @@ export async function readFile(uri: string | Blob): Promise<Blob> {
   if (!res.ok) throw new Error('file not readable');
   return res.blob();
 }
+
+/** The full-screen viewer: loaded on first use, so pages that never show photos do not carry it. */
+export function showImages(urls: string[], start = 0): void {
+  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+    m.showImagePreview({ images: urls, startPosition: start, closeable: true }),
+  );
+}
