@@ -3,17 +3,21 @@
 import { ref, reactive } from 'vue';
 import type { ServiceClient } from './service-client';
 import type { LocatedOrder, StorageLocation } from './records';
-import { getLocations } from './orders';
-import { applyMatch, confirmAddToOrders, copyLocations, untickAll, matchDepot } from '@/components/location-picker/rules';
+import { getLocations } from './api/locations';
+import { dataOr } from './api/result';
+import { applyMatch, confirmAddToOrders, copyLocations, untickAll, matchDepot } from './location-rules';
 
-export function usePageLocations(client: ServiceClient, targets: () => LocatedOrder[]) {
+export const NOTHING_TICKED = '请先勾选要录入库位的订单';
+
+export function usePageLocations(client: Pick<ServiceClient, 'ajax' | 'toast'>, targets: () => LocatedOrder[], nothingTicked = NOTHING_TICKED) {
   const locations = ref<StorageLocation[]>([]);
   const pageLocations = ref<StorageLocation[]>([]);
   const match = reactive<{ shown: boolean; matched: StorageLocation | undefined; scanned: string }>({ shown: false, matched: undefined, scanned: '' });
   const pagePickerShown = ref(false);
 
   async function reloadLocations() {
-    const list = await getLocations(client);
+    // A list that cannot be read leaves the pickers empty rather than stale.
+    const list = dataOr(await getLocations(client), []);
     locations.value = list;
     pageLocations.value = list.map((l) => ({ ...l }));
   }
@@ -31,9 +35,20 @@ export function usePageLocations(client: ServiceClient, targets: () => LocatedOr
     match.scanned = '';
   }
 
-  function confirmMatch(to: LocatedOrder[] = targets()) {
-    applyMatch(match.matched, to);
+  /**
+   * Applies the matched location to the given orders, or to the ticked ones. With nothing ticked
+   * the worker is told why nothing happened and the dialog keeps its location: yields false, and
+   * the dialog stays open.
+   */
+  function confirmMatch(to?: LocatedOrder[]): boolean {
+    const orders = to ?? targets();
+    if (to === undefined && match.matched && orders.length === 0) {
+      client.toast(nothingTicked);
+      return false;
+    }
+    applyMatch(match.matched, orders);
     closeMatch();
+    return true;
   }
 
   function confirmPagePicker() {

@@ -1,5 +1,6 @@
 // Feedback that the work pages share: a refused code, and the answer to a submission.
-import type { ServiceClient, Envelope } from './service-client';
+import type { ServiceClient } from './service-client';
+import type { OpResult } from './api/result';
 import type { Feedback } from '@/platform/feedback';
 
 /** A refused code: the error sound and the service's message in a "提示" modal; yields false. */
@@ -11,23 +12,19 @@ export function refuseCode(client: ServiceClient, feedback: Feedback, message: s
 
 /**
  * Shows the answer to a submission: success sound and toast at the top, or the error sound and
- * toast. Resolves true only on success; a network failure (toast already shown) or no session
- * resolves false, so the page keeps every edit.
+ * toast. Resolves true only on success; a failure the worker was already told of (network, lapsed
+ * session) or no session resolves false with nothing more shown, so the page keeps every edit.
  */
-export async function reportSubmission(client: ServiceClient, feedback: Feedback, pending: Promise<Envelope> | false): Promise<boolean> {
-  if (!pending) return false;
-  let env: Envelope;
-  try {
-    env = await pending;
-  } catch {
-    return false;
-  }
-  if (!env.status) {
-    client.playError();
-    feedback.toast(env.msg, { position: 'top', icon: 'fail', duration: 3000 });
+export async function reportSubmission(client: ServiceClient, feedback: Feedback, pending: Promise<OpResult<unknown>>): Promise<boolean> {
+  const result = await pending;
+  if (!result.ok) {
+    if (result.msg) {
+      client.playError();
+      feedback.toast(result.msg, { position: 'top', icon: 'fail', duration: 3000 });
+    }
     return false;
   }
   client.playOk();
-  feedback.toast(env.msg, { position: 'top', icon: 'success', duration: 3000 });
+  feedback.toast(result.msg, { position: 'top', icon: 'success', duration: 3000 });
   return true;
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import { mount, enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, reactive, ref } from 'vue';
 import type { StorageLocation, LocatedOrder } from '@/common/records';
@@ -115,18 +115,29 @@ describe('LocationMatchDialog', () => {
   });
 
   it('closes on confirm and cancel, or stays open on confirm when the host answers later', async () => {
-    const wrapper = mount(LocationMatchDialog, { props: { show: true, scanned: 'X' }, attachTo: document.body });
+    const onConfirm = vi.fn();
+    const wrapper = mount(LocationMatchDialog, { props: { show: true, scanned: 'X', onConfirm }, attachTo: document.body });
     await wrapper.get('.van-dialog__confirm').trigger('click');
-    expect(wrapper.emitted('confirm')).toHaveLength(1);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(wrapper.emitted('update:show')).toEqual([[false]]);
 
-    const kept = mount(LocationMatchDialog, { props: { show: true, scanned: 'X', closeOnConfirm: false }, attachTo: document.body });
+    const later = vi.fn();
+    const kept = mount(LocationMatchDialog, { props: { show: true, scanned: 'X', closeOnConfirm: false, onConfirm: later }, attachTo: document.body });
     await kept.get('.van-dialog__confirm').trigger('click');
-    expect(kept.emitted('confirm')).toHaveLength(1);
+    expect(later).toHaveBeenCalledTimes(1);
     expect(kept.emitted('update:show')).toBeUndefined();
     await kept.get('.van-dialog__cancel').trigger('click');
     expect(kept.emitted('cancel')).toHaveLength(1);
     expect(kept.emitted('update:show')).toEqual([[false]]);
+  });
+
+  it('stays open when the host answers its confirm with false', async () => {
+    const onConfirm = vi.fn(() => false);
+    const wrapper = mount(LocationMatchDialog, { props: { show: true, matched: loc(1, 'A-01', 'A'), onConfirm }, attachTo: document.body });
+    await wrapper.get('.van-dialog__confirm').trigger('click');
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(wrapper.emitted('update:show')).toBeUndefined();
+    expect(wrapper.get('.van-dialog__confirm').attributes('class')).not.toContain('van-button--loading');
   });
 });
 

@@ -2,7 +2,7 @@
 // list's scroll. The view hands in how to measure and scroll its tab list, so this runs without a DOM.
 import { computed, getCurrentScope, onScopeDispose, ref, watch } from 'vue';
 import type { StorageLocation } from '@/common/records';
-import { applyKeyword, groupLocations, toggleTick } from './rules';
+import { applyKeyword, groupLocations, toggleTick } from '@/common/location-rules';
 
 export interface TabListSize {
   /** visible height of the tab list; 0 while it is not rendered */

@@ -7,9 +7,11 @@ import type { OrderRecord, StorageLocation } from '@/common/records';
 import type { Feedback } from '@/platform/feedback';
 import type { PageEntry } from '@/platform/navigation';
 import { onLoad } from '@/platform/page';
-import { getLocations, searchSo, updateSoStorehouse } from '@/common/orders';
+import { searchSo } from '@/common/api/orders';
+import { getLocations, updateSoStorehouse } from '@/common/api/locations';
+import { dataOr } from '@/common/api/result';
 import { refuseCode, reportSubmission } from '@/common/work-page';
-import { matchPending, pendingToast, confirmPending, restorePendingTicks, removePending as removePendingLocation, untickAll } from '@/components/location-picker/rules';
+import { matchPending, pendingToast, confirmPending, restorePendingTicks, removePending as removePendingLocation, untickAll } from '@/common/location-rules';
 
 export type LocationMode = '追加' | '覆盖';
 export const NO_ORDERS_FOR_MARK = '未查询到该唛头的订单';
@@ -47,23 +49,12 @@ export function useBatchLocationPage(deps: BatchLocationDeps) {
   async function addScanFn(text: string): Promise<boolean> {
     if (codes.includes(text)) return refuseCode(client, feedback, '该订单已扫码添加到列表中\n唛头:' + text);
     codes.unshift(text);
-    const request = searchSo(client, text);
-    if (!request) {
+    const answer = await searchSo(client, text);
+    if (!answer.ok) {
       forget(text);
-      return false;
+      return answer.msg ? refuseCode(client, feedback, answer.msg) : false;
     }
-    let env;
-    try {
-      env = await request;
-    } catch {
-      forget(text);
-      return false;
-    }
-    if (!env.status) {
-      forget(text);
-      return refuseCode(client, feedback, env.msg);
-    }
-    const found = (Array.isArray(env.data) ? env.data : []).filter((r) => r && typeof r === 'object');
+    const found = answer.data;
     if (found.length === 0) {
       // Nothing is listed under this mark, so it must not be refused as a repeat later.
       forget(text);
@@ -139,7 +130,7 @@ export function useBatchLocationPage(deps: BatchLocationDeps) {
 
   // Submission
   async function reloadLocations() {
-    locations.value = await getLocations(client);
+    locations.value = dataOr(await getLocations(client), []);
     restorePendingTicks(pending, locations.value);
   }
 

@@ -12,8 +12,11 @@ import { useTicks } from '@/common/use-ticks';
 import { onLoad } from '@/platform/page';
 import { refuseCode, reportSubmission } from '@/common/work-page';
 import { filterDecimal } from '@/common/list-helpers';
-import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, inboundRow, photoPageUrl, TOO_MANY_PHOTOS, isFbaCode } from '@/common/orders';
-import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/components/location-picker/rules';
+import { lookupOrder, churukuupdate, inboundRow, isFbaCode } from '@/common/api/orders';
+import { getRemarkPresets, copyPresets, buildRemark } from '@/common/api/remarks';
+import { dataOr } from '@/common/api/result';
+import { photoPageUrl, TOO_MANY_PHOTOS } from '@/common/order-display';
+import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
 
 
@@ -112,9 +115,9 @@ export function useScanImportPage(deps: ScanImportDeps) {
       }
       if (!found.ok) return found.msg ? refuse(found.msg) : false;
       // compared when the answer arrives, after any earlier answer has been added
-      if (codes.includes(found.order.sono)) return refuse(duplicate(found.order.sono, text));
-      codes.unshift(found.order.sono);
-      take(found.order, found.order.sono);
+      if (codes.includes(found.data.order.sono)) return refuse(duplicate(found.data.order.sono, text));
+      codes.unshift(found.data.order.sono);
+      take(found.data.order, found.data.order.sono);
       return true;
     }
     if (codes.includes(text)) return refuse(duplicate(text));
@@ -135,7 +138,7 @@ export function useScanImportPage(deps: ScanImportDeps) {
       release();
       return found.msg ? refuse(found.msg) : false;
     }
-    take(found.order, text);
+    take(found.data.order, text);
     return true;
   }
 
@@ -159,7 +162,7 @@ export function useScanImportPage(deps: ScanImportDeps) {
 
   // Locations: a scanned label goes to the ticked orders, or to all of them on some terminals.
   function confirmMatch() {
-    places.confirmMatch(deps.scansApplyToAll() ? orders : undefined);
+    return places.confirmMatch(deps.scansApplyToAll() ? orders : undefined);
   }
 
   function openCardPicker(index: number) {
@@ -306,7 +309,7 @@ export function useScanImportPage(deps: ScanImportDeps) {
   onLoad(async () => {
     hub.on('upfile-emit-code', imagesChanged, entry.id);
     await reloadLocations();
-    presets.value = await getRemarkPresets(client);
+    presets.value = dataOr(await getRemarkPresets(client), []);
   }, entry);
 
   return {

@@ -10,9 +10,12 @@ import type { EventHub, ImageChange } from '@/common/event-hub';
 import type { PageEntry } from '@/platform/navigation';
 import { useTicks } from '@/common/use-ticks';
 import { onLoad, pageDelay } from '@/platform/page';
-import { lookupOrder, getRemarkPresets, copyPresets, buildRemark, churukuupdate, palletRows, photoPageUrl, TOO_MANY_PHOTOS } from '@/common/orders';
+import { lookupOrder, churukuupdate, palletRows } from '@/common/api/orders';
+import { getRemarkPresets, copyPresets, buildRemark } from '@/common/api/remarks';
+import { dataOr } from '@/common/api/result';
+import { photoPageUrl, TOO_MANY_PHOTOS } from '@/common/order-display';
 import { refuseCode, reportSubmission } from '@/common/work-page';
-import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations } from '@/components/location-picker/rules';
+import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
 
 const REOPEN_MS = 300;
@@ -151,7 +154,7 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
     }
     if (!found.ok) return found.msg ? refuseCode(client, feedback, found.msg) : false;
     // placed on the pallets ticked when the answer arrives
-    const record: PalletOrder = listed(found.order.id) ?? { ...found.order, remarksList: copyPresets(presets.value), otherNotes: '' };
+    const record: PalletOrder = listed(found.data.order.id) ?? { ...found.data.order, remarksList: copyPresets(presets.value), otherNotes: '' };
     for (const p of pallets) {
       if (p.ck !== 1) continue;
       if (p.soList.some((o) => o.sono === record.sono)) modal('卡板码' + p.kano + '\n已添加该SO:' + record.sono);
@@ -230,7 +233,7 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
 
   onLoad(async () => {
     await reloadLocations();
-    presets.value = await getRemarkPresets(client);
+    presets.value = dataOr(await getRemarkPresets(client), []);
     hub.on('upfile-emit-code', imagesChanged, entry.id);
     countDialog.shown = true;
   }, entry);

@@ -1,23 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { clientRig, session } from '@/test/doubles';
-import {
-  isFbaCode,
-  lookupOrder,
-  buildRemark,
-  inboundRow,
-  palletRows,
-  plainRow,
-  sizeRowOut,
-  numberText,
-  churukuupdate,
-  updateSoStorehouse,
-  maskedCustomerName,
-  acceptanceTag,
-  getLocations,
-  getRemarkPresets,
-  EMPTY_LOOKUP_MESSAGE,
-} from './orders';
-import type { OrderRecord } from './records';
+import { isFbaCode, lookupOrder, searchSo, inboundRow, palletRows, plainRow, sizeRowOut, numberText, churukuupdate, EMPTY_LOOKUP_MESSAGE } from './orders';
+import type { OrderRecord } from '../records';
 
 const ok = (data: unknown) => ({ code: 1000, status: true, msg: 'ok', data });
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({ id: 7, sono: 'SO1', ...over });
@@ -64,41 +48,59 @@ describe('lookups', () => {
     expect(await lookupOrder(rig.client, 'SO1', 0)).toEqual({ ok: false, msg: '订单不存在' });
   });
 
-  it('reads locations silently, turning "true"/"false" texts into booleans, and gives [] on any failure', async () => {
+  it('gives the first record to take and every record found, with the service message', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok([{ skid: 1, storagename: 'A-01', areano: 'A', status: 0, filter: 'true', checked: 'false' }]));
-    expect(await getLocations(rig.client)).toEqual([{ skid: 1, storagename: 'A-01', areano: 'A', status: 0, filter: true, checked: false }]);
-    expect(rig.fb.events).toEqual([]);
-    rig.net.answer({ code: 1000, status: false, msg: 'x', data: null });
-    expect(await getLocations(rig.client)).toEqual([]);
-    rig.net.fail();
-    expect(await getLocations(rig.client)).toEqual([]);
+    const first = order({ id: 1, sono: 'SO1' });
+    const second = order({ id: 2, sono: 'SO1' });
+    rig.net.answer({ code: 1000, status: true, msg: '查询成功', data: [first, null, second] });
+    expect(await lookupOrder(rig.client, 'SO1', 0, 'so')).toEqual({ ok: true, data: { order: first, records: [first, second] }, msg: '查询成功' });
   });
 
-  it('reads preset remarks, an empty or missing list giving none', async () => {
+  it('looks a text up where the caller says, whatever it begins with', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok([{ name: '外箱破损' }, { name: '少件' }]));
-    rig.net.answer(ok(null));
-    expect(await getRemarkPresets(rig.client)).toEqual([
-      { name: '外箱破损', checked: false },
-      { name: '少件', checked: false },
+    rig.net.answer(ok([order()]));
+    rig.net.answer(ok([order()]));
+    await lookupOrder(rig.client, 'FBA15ABC', 0, 'so');
+    await lookupOrder(rig.client, 'X1', 2, 'fba');
+    expect(rig.net.sent.map((r) => [r.url.replace('http://svc.test/api', ''), r.fields])).toEqual([
+      ['/customerorder/scanningcode', { sono: 'FBA15ABC', type: 0 }],
+      ['/customerorder/scanningcodefba', { fbano: 'X1', type: 2 }],
     ]);
-    expect(await getRemarkPresets(rig.client)).toEqual([]);
-    expect(rig.net.sent[0].fields).toEqual({ key: 'remarks' });
   });
 });
 
-describe('remarks', () => {
-  const presets = (ticks: boolean[]) => ['破损', '受潮', '少件'].map((name, i) => ({ name, checked: ticks[i] }));
+describe('shipping-mark search', () => {
   it.each([
-    [[true, false, true], '  加急 ', '破损,少件,加急'],
-    [[false, false, false], '加急', '加急'],
-    [[true, true, false], '   ', '破损,受潮'],
-    [[false, false, false], '', ''],
-  ])('ticks %j and other text %j give %j', (ticks, other, expected) => {
-    expect(buildRemark(presets(ticks), other)).toBe(expected);
+    ['no kind', undefined, { sono: 'MARK1' }],
+    ['the kind of number', 'FBA', { sono: 'MARK1', optype: 'FBA' }],
+  ] as const)('sends the mark with %s', async (_, optype, fields) => {
+    const rig = clientRig();
+    rig.storage.set('userInfo', session());
+    rig.net.answer(ok([]));
+    await searchSo(rig.client, 'MARK1', optype);
+    expect(rig.net.sent[0].fields).toEqual(fields);
+  });
+
+  it.each([
+    ['every record', [order({ id: 1 }), order({ id: 2 })], [order({ id: 1 }), order({ id: 2 })]],
+    ['an empty list as an answer', [], []],
+    ['no list as an empty answer', null, []],
+    ['records only', [order(), 'x', [1]], [order()]],
+  ])('gives %s', async (_, data, expected) => {
+    const rig = clientRig();
+    rig.storage.set('userInfo', session());
+    rig.net.answer(ok(data));
+    expect(await searchSo(rig.client, 'MARK1')).toEqual({ ok: true, data: expected, msg: 'ok' });
+  });
+
+  it('searches silently when asked', async () => {
+    const rig = clientRig();
+    rig.storage.set('userInfo', session());
+    rig.net.answer(ok([]));
+    await searchSo(rig.client, 'MARK1', undefined, true);
+    expect(rig.fb.events).toEqual([]);
   });
 });
 
@@ -170,38 +172,14 @@ describe('submission rows', () => {
     });
   });
 
-  it.each([
-    [1, "'12','34'", 1],
-    [0, '12,34', 0],
-    [undefined, '12,34', undefined],
-  ] as const)('writes locations in mode %s as %s', async (mode, storehouse, sentMode) => {
+  it('passes the transfer fields and the pallet pairs, and gives the service message either way', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok(null));
-    await updateSoStorehouse(rig.client, ['A', 'B'], [12, 34], mode);
-    expect(rig.net.sent[0].fields).toEqual({ tb_sono: '[{"sono":"A"},{"sono":"B"}]', storehouse, ...(sentMode === undefined ? {} : { mode: sentMode }) });
-  });
-});
-
-describe('what the cards show', () => {
-  const s = { ...session(), cooperativeList: [{ cid: '1604', tid: 7, iskhname: 1 }, { cid: '1604', tid: 8, iskhname: 0 }] };
-  it.each([
-    [{ customername: '深圳海运', warehouseid: 1604, n_tid: '7' }, s, '深圳海运'],
-    [{ customername: '深圳海运', warehouseid: '1604', n_tid: 8 }, s, '深**'],
-    [{ customername: '深圳海运', warehouseid: '1634', n_tid: 7 }, s, '深**'],
-    [{ customername: '', warehouseid: '1604', n_tid: 8 }, s, '**'],
-    [{ customername: '😀Co', warehouseid: '1', n_tid: 1 }, s, '😀**'],
-    [{ customername: '深圳海运', warehouseid: '1604', n_tid: 7 }, { ...s, cooperativeList: undefined as never }, '深**'],
-  ])('shows %j as %j', (o, sess, expected) => {
-    expect(maskedCustomerName(o, sess)).toBe(expected);
-  });
-
-  it.each([
-    ['WO2512230001', '客服已受理'],
-    ['1234567890123456', '客服已受理'],
-    ['12345678901234567', '客服未受理'],
-    [undefined, '客服未受理'],
-  ])('work order %j gives %s', (operno, tag) => {
-    expect(acceptanceTag(operno)).toBe(tag);
+    rig.net.answer({ code: 1000, status: true, msg: '出库成功', data: null });
+    rig.net.answer({ code: 1000, status: false, msg: '订单已出库', data: null });
+    const transfer = { zz_cid: '1605', zz_cname: '东莞仓', fctime: '2024-01-02 09:05', drivername: '李四', phone: '138', carno: '粤B1', remarks: '轻放' };
+    expect(await churukuupdate(rig.client, 2, [{ id: 1 }], [{ code: 'P1', sono: 'SO1' }], transfer)).toEqual({ ok: true, data: undefined, msg: '出库成功' });
+    expect(await churukuupdate(rig.client, 1, [])).toEqual({ ok: false, msg: '订单已出库' });
+    expect(rig.net.sent[0].fields).toEqual({ type: 2, tb_churuku: '[{"id":1}]', tb_code_plate: '[{"code":"P1","sono":"SO1"}]', ...transfer });
   });
 });

@@ -24,7 +24,7 @@ import {
   restorePendingTicks,
   removePending,
   PENDING_DUPLICATE_SUFFIX,
-} from './rules';
+} from './location-rules';
 
 const loc = (skid: number | string, storagename: string, areano = 'A', status: number | string = 0, extra: Partial<StorageLocation> = {}): StorageLocation => ({
   skid,
