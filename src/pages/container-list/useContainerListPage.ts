@@ -1,16 +1,13 @@
 // The cargo box list of one work order: a grid on its side whose rows are the columns configured
 // on the service and whose columns are the goods records, with a tap to widen one record.
 import { ref, computed, shallowRef } from 'vue';
-import type { ServiceClient, Envelope } from '@/common/service-client';
 import type { SessionRecord } from '@/common/session-records';
 import type { Query } from '@/platform/navigation';
+import { callProcedure } from '@/common/api/gateway';
+import { dataOr, type Caller } from '@/common/api/result';
 
-export const GATEWAY = '/Common/IDATA';
-export const COLUMNS_PROC = 'web_select_Clientsetup_PID';
-export const ROWS_PROC = 'web_select_goodinfo_byContainerNo';
 /** The identifier of this grid's column setup on the service. */
 export const COLUMN_SETUP_PID = '200801102323359';
-export const ROWS_BASETYPE = 'tarnwick';
 
 /** Layout units; the screen is 750 wide. */
 export const BASE_WIDTH = 148;
@@ -31,7 +28,7 @@ export interface GridRecord {
 }
 
 export interface ContainerListDeps {
-  client: Pick<ServiceClient, 'ajax'>;
+  client: Caller;
   session: () => SessionRecord | undefined;
 }
 
@@ -83,33 +80,18 @@ export function useContainerListPage(deps: ContainerListDeps) {
     return t === undefined || t === null || t === '' ? undefined : t;
   }
 
-  /** One read through the gateway; the list it answers, or undefined for any other answer. */
-  async function readList(proc: string, params: Record<string, unknown>, basetype?: string): Promise<unknown[] | undefined> {
-    const fields: Record<string, string> = { proc, type: 'list', params: JSON.stringify([params]) };
-    if (basetype !== undefined) fields.basetype = basetype;
-    const call = deps.client.ajax(GATEWAY, fields);
-    if (!call) return undefined;
-    let answer: Envelope;
-    try {
-      answer = await call;
-    } catch {
-      // The service client has shown the network message.
-      return undefined;
-    }
-    return answer.status && Array.isArray(answer.data) ? answer.data : undefined;
-  }
-
+  // A read that fails leaves its part of the grid empty; the page adds no message of its own.
   async function getleftColumns(): Promise<void> {
     const t = tid();
     if (t === undefined) return;
-    columns.value = keptColumns(await readList(COLUMNS_PROC, { pid: COLUMN_SETUP_PID, tid: t }));
+    columns.value = keptColumns(dataOr(await callProcedure(deps.client, 'web_select_Clientsetup_PID', { pid: COLUMN_SETUP_PID, tid: t }), []));
   }
 
   async function getDetail(): Promise<void> {
     const t = tid();
     if (t === undefined) return;
-    const rows = await readList(ROWS_PROC, { operno: operNo.value, tid: t, searchtype: 'all' }, ROWS_BASETYPE);
-    records.value = (rows ?? []).filter(isObject).map((values) => ({ values, width: BASE_WIDTH }));
+    const rows = dataOr(await callProcedure(deps.client, 'web_select_goodinfo_byContainerNo', { operno: operNo.value, tid: t, searchtype: 'all' }), []);
+    records.value = rows.filter(isObject).map((values) => ({ values, width: BASE_WIDTH }));
   }
 
   /** Toggles one record column between its base width and its wide width; the others go back. */
