@@ -3,6 +3,7 @@
 import { createApp } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import './styles/hit-area.css';
 import App from './App.vue';
 import { createAppContext } from './common/app-context';
 import { MAIN_PAGE } from './common/store';
