@@ -2,26 +2,30 @@
 // confirmed, and which event hands it back to the page that opened this one.
 import { ref, computed } from 'vue';
 import type { EventHub, EventName } from '@/common/event-hub';
+import { INTAKE_ROUTES, manualEntryUrl } from '@/common/code-intake';
 import type { Query } from '@/platform/navigation';
 
 export type BarCodeVariant = 'domestic' | 'overseas';
 
-export const DOMESTIC_EVENTS: Readonly<Record<string, EventName>> = {
-  import: 'import-emit-code',
-  storage_of_card: 'storage_of_card',
-  location: 'location-emit-code',
-  export: 'export-emit-code',
-  export_so: 'export-so-code',
-  card_board_delivery: 'card_board_delivery',
-  load: 'load-emit-code',
-  load_so: 'load-so-code',
-};
+/**
+ * Which event each `type` emits, read off the pages' manual-entry routes, so the entry page
+ * always speaks the event that the page which opened it listens to.
+ */
+function eventTable(variant: BarCodeVariant): Readonly<Record<string, EventName>> {
+  const table: Record<string, EventName> = Object.create(null);
+  for (const [path, route] of Object.entries(INTAKE_ROUTES)) {
+    for (const manual of route.manual) {
+      const [page, query = ''] = manualEntryUrl(path, manual.query).split('?');
+      if ((page === '/pages-abroad/bar-code/index') !== (variant === 'overseas')) continue;
+      const type = new URLSearchParams(query).get('type');
+      if (type) table[type] = manual.event;
+    }
+  }
+  return Object.freeze(table);
+}
 
-export const OVERSEAS_EVENTS: Readonly<Record<string, EventName>> = {
-  cabinet: 'cabinet-emit-code',
-  out_warehouse: 'out_warehouse-emit-code',
-  pod_upload: 'pod-emit-code',
-};
+export const DOMESTIC_EVENTS = eventTable('domestic');
+export const OVERSEAS_EVENTS = eventTable('overseas');
 
 export const DEFAULT_MIN_LENGTH = 15;
 
