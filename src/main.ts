@@ -17,7 +17,6 @@ void import('./pages/main/index.vue');
 const ctx = createAppContext();
 const app = createApp(App);
 app.use(ctx.pinia);
-app.config.globalProperties.$t = ctx.i18n.t;
 if (ctx.settings.deviceSimulator) installSimulator(ctx.device);
 
 const { nav, store, client } = ctx;

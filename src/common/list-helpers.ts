@@ -10,7 +10,6 @@ export function depotTreeData<T extends Rec>(list: readonly T[], key: string, ch
   const groups: Rec[] = [];
   for (const record of list ?? []) {
     const value = record[key];
-    // eslint-disable-next-line eqeqeq
     let group = groups.find((g) => g[key] == value);
     if (!group) {
       group = { [key]: value, [children]: [] };
