@@ -1,0 +1,350 @@
+// Workers wear gloves: every visible control of every built page must take a tap anywhere in the
+// 44×44 CSS px square centred on it, and no neighbour may take that tap instead. Each control is
+// probed with document.elementFromPoint just inside the edges and corners of its square.
+// With E2E_SHOTS=<folder> every probed screen is also saved there as a picture.
+import { test, expect, service, signIn, openApp, topPage, orders, asTerminal, scan, openScanEntry, LOGIN, type TestAccount } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+/** What counts as a control: everything a worker can tap or type into. */
+const CONTROLS = [
+  'button',
+  'a',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  '[role="button"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="tab"]',
+  '[role="switch"]',
+  '.van-switch',
+  '.van-checkbox',
+  '.van-radio',
+  '.van-tabbar-item',
+  '.van-nav-bar__left',
+  '.van-nav-bar__right',
+  '.van-cell--clickable',
+  '.van-grid-item',
+  '.van-tag__close',
+  '.van-field__clear',
+  '.van-action-sheet__item',
+  '.van-action-sheet__cancel',
+  '.van-dialog__confirm',
+  '.van-dialog__cancel',
+].join(',');
+
+const SIZE = 44;
+
+interface Miss {
+  control: string;
+  size: string;
+  /** probe points (relative to the square's top left) and what they found instead */
+  missed: string[];
+}
+
+/**
+ * Probes every visible control inside `root` (the page on top, or the dialog or panel that covers
+ * it). Each control is scrolled to the middle of its scrolling parents first, so controls further
+ * down a list are probed as a worker reaches them.
+ */
+async function probe(root: Locator): Promise<Miss[]> {
+  return root.evaluate(
+    async (scope, { selector, size }) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const describe = (el: Element) => {
+        const test = el.getAttribute('data-test');
+        const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16);
+        const label = el.getAttribute('aria-label') ?? el.getAttribute('name') ?? el.getAttribute('placeholder');
+        const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean)[0] : '';
+        return `${el.tagName.toLowerCase()}${test ? `[data-test=${test}]` : ''}${cls ? '.' + cls : ''}${label ? ` "${label}"` : ''}${text ? ` "${text}"` : ''}`;
+      };
+      const visible = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+      };
+      // A tap on a control's own label works the control.
+      const hits = (control: Element, found: Element | null) => {
+        if (!found) return false;
+        if (control === found || control.contains(found)) return true;
+        const label = found.closest('label');
+        return !!label && label.control === control;
+      };
+      const all = [...new Set(scope.querySelectorAll(selector))].filter(visible);
+      const misses: { control: string; size: string; missed: string[] }[] = [];
+      for (const el of all) {
+        if (!el.isConnected || !visible(el)) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        await frame();
+        const r = el.getBoundingClientRect();
+        const vw = document.documentElement.clientWidth;
+        const vh = document.documentElement.clientHeight;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const left = Math.max(0, cx - size / 2);
+        const right = Math.min(vw, cx + size / 2);
+        const top = Math.max(0, cy - size / 2);
+        const bottom = Math.min(vh, cy + size / 2);
+        const xs = [left + 1, (left + right) / 2, right - 1];
+        const ys = [top + 1, (top + bottom) / 2, bottom - 1];
+        const missed: string[] = [];
+        for (const y of ys) {
+          for (const x of xs) {
+            const found = document.elementFromPoint(x, y);
+            if (!hits(el, found)) missed.push(`(${Math.round(x - left)},${Math.round(y - top)})→${found ? describe(found) : 'nothing'}`);
+          }
+        }
+        if (missed.length) misses.push({ control: describe(el), size: `${Math.round(r.width)}×${Math.round(r.height)}`, missed });
+      }
+      return misses;
+    },
+    { selector: CONTROLS, size: SIZE },
+  );
+}
+
+/** Waits until no Vant transition runs and no toast stands over the screen. */
+async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          !document.querySelector('[class*="-enter-active"],[class*="-leave-active"]') &&
+          ![...document.querySelectorAll('.van-toast')].some((t) => !t.closest('.app-loading') && t.checkVisibility()),
+      ),
+      { timeout: 8000 },
+    )
+    .toBe(true);
+}
+
+/** The probe results of every screen of one test, reported together at its end. */
+function screens(page: Page) {
+  const found: Record<string, Miss[]> = {};
+  const shots = process.env.E2E_SHOTS;
+  if (shots) mkdirSync(shots, { recursive: true });
+  return {
+    async check(name: string, root: Locator = topPage(page)) {
+      await settled(page);
+      await expect(root).toBeVisible();
+      const misses = await probe(root);
+      if (misses.length) found[name] = misses;
+      if (shots) {
+        await root.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        await page.evaluate(() => document.querySelectorAll('.page').forEach((p) => (p.scrollTop = 0)));
+        await page.screenshot({ path: path.join(shots, `${name}.png`) });
+      }
+    },
+    /** A picture only, of a passing state such as a toast. */
+    async shot(name: string) {
+      if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+    },
+    done() {
+      const report = Object.entries(found).flatMap(([screen, misses]) => misses.map((m) => `${screen}: ${m.control} (${m.size}) missed at ${m.missed.join('; ')}`));
+      expect(report, 'controls whose 44×44 px square misses them').toEqual([]);
+    },
+  };
+}
+
+// The device simulator's panel exists only in development and test builds, floats over the
+// pages and is no part of the app a worker holds; it is hidden so it cannot cover a probe.
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const style = () => {
+      const s = document.createElement('style');
+      s.textContent = '.sim { display: none !important; }';
+      document.head.appendChild(s);
+    };
+    if (document.head) style();
+    else document.addEventListener('DOMContentLoaded', style);
+  });
+});
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible').last();
+const popup = (page: Page) => page.locator('.van-popup--bottom:visible').last();
+const sheet = (page: Page) => page.locator('.van-action-sheet:visible').last();
+
+async function back(page: Page) {
+  await topPage(page).locator('.van-nav-bar__left').first().click();
+}
+
+test('sign-in page and the privacy policy it links to', async ({ page }) => {
+  const s = screens(page);
+  await openApp(page);
+  await expect(topPage(page)).toHaveAttribute('data-path', LOGIN);
+  await s.check('sign-in');
+  await topPage(page).locator('input[name="cid"]').fill('1604');
+  await topPage(page).locator('input[name="cid"]').focus();
+  await s.check('sign-in-typing');
+  await topPage(page).locator('[data-test="privacy"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/user-privacy/index');
+  await s.check('privacy');
+  s.done();
+});
+
+test('domestic main page, its tabs, settings, contact and the logout sheet', async ({ page }) => {
+  const s = screens(page);
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await s.check('main-home');
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await s.check('main-my');
+  await topPage(page).locator('[data-test="settings"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/set/index');
+  await s.check('settings');
+  await topPage(page).locator('[data-test="logout"]').click();
+  await s.check('logout-sheet', sheet(page));
+  await sheet(page).locator('.van-action-sheet__cancel').click();
+  await topPage(page).getByText('联系我们').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/contact-us/index');
+  await s.check('contact');
+  await back(page);
+  await topPage(page).getByText('隐私政策').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/user-privacy/index');
+  await s.check('privacy-signed-in');
+  await back(page);
+  await back(page);
+  await topPage(page).locator('[data-test="tab-scan"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-code/index');
+  await s.check('scan-entry');
+  s.done();
+});
+
+test('overseas main page, its tabs and settings', async ({ page }) => {
+  const s = screens(page);
+  const a = await service.createAccount('0200', 1);
+  await signIn(page, a);
+  await s.check('overseas-home');
+  await topPage(page).locator('[data-test="language"]').click();
+  await s.check('overseas-home-en');
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await s.check('overseas-my');
+  await topPage(page).locator('[data-test="settings"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/abroad-setup/set/index');
+  await s.check('overseas-settings');
+  s.done();
+});
+
+async function scanInWith(page: Page, cid: string): Promise<TestAccount> {
+  const a = await service.createAccount(cid, 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  const loaded = page.waitForResponse((r) => r.url().includes('/customerorder/get_wmsbasicinfo_bykey'));
+  await openScanEntry(page, '入库');
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
+  await (await loaded).finished();
+  return a;
+}
+
+test('scan-in with three cards, its menus, picker, match dialog and size editor', async ({ page }) => {
+  const s = screens(page);
+  // warehouse 1634 shows the channel-type line too
+  const list = orders.create('1634', 3);
+  await scanInWith(page, '1634');
+  await s.check('scan-in-empty');
+  for (const o of list) {
+    await scan(page, o.sono);
+    await expect(topPage(page).locator(`[data-test="order-card"][data-sono="${o.sono}"]`)).toBeVisible();
+  }
+  const first = topPage(page).locator('[data-test="order-card"]').first();
+  await first.locator('[data-test="tick"]').check();
+  await scan(page, 'A-01-01');
+  await s.check('scan-in-match', dialog(page));
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(first.getByText('A-01-01')).toBeVisible();
+  await scan(page, 'NO-SUCH-LOC');
+  await s.check('scan-in-no-match', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await first.locator('[data-test="remarks"]').click();
+  await first.locator('[data-test="kano"] input').fill('2');
+  await first.locator('[data-test="kano"] input').blur();
+  await s.check('scan-in-cards');
+
+  await topPage(page).locator('[data-test="more"]').click();
+  await s.check('scan-in-batch-menu', sheet(page));
+  await sheet(page).getByText('手动选择库位').click();
+  await s.check('picker', popup(page));
+  await popup(page).locator('input').fill('zz-no-such');
+  await expect(popup(page).getByText('没有匹配的库位')).toBeVisible();
+  await s.check('picker-no-match', popup(page));
+  await popup(page).locator('[data-test="picker-cancel"]').click();
+
+  await first.locator('[data-test="sizes"]').click();
+  await page.locator('[data-test="sizes-add"]').click();
+  await page.locator('[data-test="sizes-add"]').click();
+  await s.check('size-editor', popup(page));
+  await page.locator('[data-test="size-remove"]').first().click();
+  await page.locator('[data-test="size-remove"]').first().click();
+  await page.locator('[data-test="sizes-back"]').click();
+
+  await first.locator('[data-test="remove"]').click();
+  await s.check('scan-in-remove-confirm', dialog(page));
+  s.done();
+});
+
+test('container list and manual entry', async ({ page }) => {
+  const s = screens(page);
+  await scanInWith(page, '1604');
+  await scan(page, '9SZ2512230003AM');
+  const card = topPage(page).locator('[data-test="order-card"]').first();
+  await card.getByText('货箱清单').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/container-list/index');
+  await expect(topPage(page).locator('[data-test="grid-record"]').first()).toBeVisible();
+  await s.check('container-list');
+  await back(page);
+  await topPage(page).locator('[data-test="manual-entry"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bar-code/index');
+  await s.check('manual-entry');
+  await topPage(page).locator('input').fill('12345');
+  await s.check('manual-entry-typed');
+  s.done();
+});
+
+test('pallet scan-in with a pallet of two orders', async ({ page }) => {
+  const s = screens(page);
+  const [A, B] = orders.create('1634', 2);
+  const a = await service.createAccount('1634', 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openScanEntry(page, '卡板入库');
+  await expect(page.locator('[data-test="pallet-count"] input')).toBeVisible();
+  await s.check('pallet-count', dialog(page));
+  await page.locator('[data-test="pallet-count"] input').fill('2');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  const pallets = topPage(page).locator('[data-test="pallet-card"]');
+  await expect(pallets).toHaveCount(2);
+  await pallets.nth(1).locator('[data-test="tick"]').click();
+  await scan(page, A.sono);
+  await scan(page, B.sono);
+  await expect(pallets.first().locator('[data-test="pallet-order"]')).toHaveCount(2);
+  await pallets.first().locator('[data-test="pallet-order"]').first().locator('[data-test="remarks"]').click();
+  await s.check('pallet-scan-in');
+  await pallets.first().locator('[data-test="pallet-locations"]').click();
+  await s.check('pallet-picker', popup(page));
+  await popup(page).locator('[data-test="picker-cancel"]').click();
+  s.done();
+});
+
+test('batch location with orders and pending locations', async ({ page }) => {
+  const s = screens(page);
+  const [A, B] = orders.create('1604', 2);
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  const loaded = page.waitForResponse((r) => r.url().includes('/storagelocation/getkuweilist'));
+  await openScanEntry(page, '批量录入库位');
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/batch-location/index');
+  await (await loaded).finished();
+  await s.check('batch-location-empty');
+  await scan(page, A.sono);
+  await scan(page, B.sono);
+  await expect(topPage(page).locator('[data-test="location-order-card"]')).toHaveCount(2);
+  await s.check('batch-location-no-pending');
+  for (const loc of ['B-01', 'C-05-01', 'A-01-01', 'A-01-02']) await scan(page, loc);
+  await expect(page.locator('.van-toast:visible').last()).toHaveText('库位A-01-02成功加入待定区');
+  await s.shot('batch-location-toast');
+  await expect(topPage(page).locator('[data-test="pending-tag"]')).toHaveCount(4);
+  await s.check('batch-location');
+  s.done();
+});
