@@ -43,7 +43,8 @@ export function usePageLocations(client: Pick<ServiceClient, 'ajax' | 'toast'>, 
   function confirmMatch(to?: LocatedOrder[]): boolean {
     const orders = to ?? targets();
     if (to === undefined && match.matched && orders.length === 0) {
-      client.toast(nothingTicked);
+      // At the top, clear of the dialog's buttons.
+      client.toast(nothingTicked, 2000, false, 'top');
       return false;
     }
     applyMatch(match.matched, orders);
