@@ -3,5 +3,5 @@ export { default as LocationPicker } from './LocationPicker.vue';
 export { default as LocationMatchDialog } from './LocationMatchDialog.vue';
 export { default as BatchMenu } from './BatchMenu.vue';
 export { default as LocationTags } from './LocationTags.vue';
-export { TIP_TICKED, TIP_ALL, PICKER_TITLE, MATCH_TITLE_BATCH } from '@/common/location-rules';
+export { TIP_TICKED, TIP_ALL } from '@/common/location-rules';
 export * from './useLocationPicker';
