@@ -1,52 +1,82 @@
-import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { buildServer } from '../src/server';
 import { generateAppToken } from '../src/admin';
 import { demoAccounts } from '../src/db/seed';
-import { passwordDigest } from '../src/auth/passwords';
+import { hashDigest, passwordDigest } from '../src/auth/passwords';
+import { cryptoPool } from '../src/auth/crypto-pool';
 import { sealText } from '../src/auth/rsa';
-import { demoPassword } from '../src/settings';
+import { defaults, demoPassword } from '../src/settings';
 
 export interface BenchSignInOptions {
   /** sign-ins to run (default 200) */
   n?: number;
-  /** sign-ins in flight at once (default 16) */
+  /** sign-ins in flight at once (default twice the hash threads, so no thread waits for work) */
   concurrency?: number;
-  /** stop starting new sign-ins after this time (default 10 s) */
+  /** stop starting new sign-ins after this time (default 30 s) */
   maxMs?: number;
-  /** ready key pairs at the start; default enough for the whole run, so key generation is not measured */
-  keyPoolSize?: number;
+  /** pause between two probes of the signed-in terminal (default 10 ms) */
+  probeGapMs?: number;
+}
+
+export interface BenchSignInResult {
+  /** sign-ins per second: GetRasKey then LandingVerification over HTTP, production scrypt cost */
+  perSecond: number;
+  /** sign-ins done */
+  n: number;
+  /** scrypt hashes per second with the service's parameters on the service's pool, same run */
+  ceilingPerSecond: number;
+  /** p99 of /probe/getprobe (signed in, over HTTP) answered during the sign-in storm */
+  probeP99Ms: number;
+  /** probes measured */
+  probes: number;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+
+/** Scrypt hashes per second on the service's pool: every thread busy, production parameters. */
+async function hashCeiling(): Promise<number> {
+  const threads = cryptoPool().size;
+  const digest = crypto.randomBytes(32).toString('hex');
+  await Promise.all(Array.from({ length: threads }, () => hashDigest(digest, defaults.scryptN))); // warm every thread
+  const count = threads * 4;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: count }, () => hashDigest(digest, defaults.scryptN)));
+  return count / ((performance.now() - t0) / 1000);
 }
 
 /**
- * Sign-ins per second over real HTTP against one service process with the production scrypt cost:
- * GetRasKey then LandingVerification, sealed as the app seals, several terminals at once.
+ * Sign-ins per second over real HTTP against one service with the production scrypt cost, as the
+ * app makes them (GetRasKey, then LandingVerification sealed as the app seals), many terminals at
+ * once; in the same run the hash ceiling of the machine and the heartbeat's p99 during the storm.
+ * Key pairs are generated before the run, so key generation is not measured.
  */
-export async function benchSignIn(opts: BenchSignInOptions = {}): Promise<{ perSecond: number; n: number }> {
-  // libuv reads its pool size once, before this code runs; measure in a process started with it set.
-  if (!process.env.UV_THREADPOOL_SIZE) return inChildProcess(opts);
+export async function benchSignIn(opts: BenchSignInOptions = {}): Promise<BenchSignInResult> {
   const n = opts.n ?? 200;
-  const concurrency = opts.concurrency ?? 16;
-  const maxMs = opts.maxMs ?? 10_000;
+  const concurrency = opts.concurrency ?? 2 * cryptoPool().size;
+  const maxMs = opts.maxMs ?? 30_000;
+  const probeGapMs = opts.probeGapMs ?? 10;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-bench-'));
   const appToken = generateAppToken();
   const app = await buildServer({
     db: path.join(dir, 'bench.db'),
     appToken,
     seed: true,
-    keyPoolSize: opts.keyPoolSize ?? n,
+    keyPoolSize: n + 1,
+    keyPoolRefillBelow: 0,
     keyRequestsPerMinute: 100 * n,
   });
   try {
     await app.signInKeys.whenFull();
+    const ceilingPerSecond = await hashCeiling();
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const password = demoPassword();
     const headers = (auth: string) => ({ 'content-type': 'application/x-www-form-urlencoded', authorization: auth });
 
-    const signInOnce = async (i: number) => {
+    const signInOnce = async (i: number): Promise<string> => {
       const a = demoAccounts[i % demoAccounts.length]!;
       const keyRes = await fetch(`${base}/api/wlogin/GetRasKey`, { method: 'POST', headers: headers(appToken), body: '' });
       const key = (await keyRes.json()) as { status: boolean; data: { key: string; m1: string; m2: string } };
@@ -60,12 +90,31 @@ export async function benchSignIn(opts: BenchSignInOptions = {}): Promise<{ perS
         headers: headers(appToken),
         body: new URLSearchParams({ key: key.data.key, param }).toString(),
       });
-      const body = (await res.json()) as { status: boolean; msg: string };
+      const body = (await res.json()) as { status: boolean; msg: string; data: { logimappid: string } };
       if (!body.status) throw new Error(`sign-in refused: ${body.msg}`);
+      return body.data.logimappid;
     };
+
+    const probeToken = await signInOnce(n);
+    const probeOnce = async (): Promise<number> => {
+      const t = performance.now();
+      const res = await fetch(`${base}/api/probe/getprobe`, { method: 'POST', headers: headers(probeToken), body: '' });
+      const body = (await res.json()) as { status: boolean };
+      if (!body.status) throw new Error('probe refused');
+      return performance.now() - t;
+    };
+    await probeOnce();
 
     let started = 0;
     let done = 0;
+    let storming = true;
+    const probeMs: number[] = [];
+    const prober = (async () => {
+      while (storming) {
+        probeMs.push(await probeOnce());
+        await new Promise((r) => setTimeout(r, probeGapMs));
+      }
+    })();
     const t0 = performance.now();
     const worker = async () => {
       while (started < n && performance.now() - t0 < maxMs) {
@@ -74,32 +123,28 @@ export async function benchSignIn(opts: BenchSignInOptions = {}): Promise<{ perS
         done++;
       }
     };
-    await Promise.all(Array.from({ length: concurrency }, worker));
+    try {
+      await Promise.all(Array.from({ length: concurrency }, worker));
+    } finally {
+      storming = false;
+    }
     const seconds = (performance.now() - t0) / 1000;
-    return { perSecond: done / seconds, n: done };
+    await prober;
+    probeMs.sort((a, b) => a - b);
+    return { perSecond: done / seconds, n: done, ceilingPerSecond, probeP99Ms: percentile(probeMs, 99), probes: probeMs.length };
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function inChildProcess(opts: BenchSignInOptions): Promise<{ perSecond: number; n: number }> {
-  const self = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--import', 'tsx', self, JSON.stringify(opts)], {
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(os.availableParallelism()) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  if (code !== 0) throw new Error(`sign-in benchmark failed (exit ${code})`);
-  return JSON.parse(out.trim().split('\n').pop()!) as { perSecond: number; n: number };
-}
-
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const opts = process.argv[2] ? (JSON.parse(process.argv[2]) as BenchSignInOptions) : {};
   benchSignIn(opts).then(
-    (result) => process.stdout.write(JSON.stringify(result) + '\n'),
+    (result) => {
+      process.stdout.write(JSON.stringify(result) + '\n');
+      process.exit(0);
+    },
     (err: unknown) => {
       process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
       process.exit(1);

@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -94,21 +92,6 @@ async function withDbAsync<T>(values: Values, fn: (db: ReturnType<typeof openDat
   }
 }
 
-/**
- * Sign-ins spend their time in scrypt on libuv's thread pool, four threads unless told otherwise.
- * The size is read once when the pool starts, and the TypeScript loader has started it before this
- * file runs, so the service re-runs itself with the size set.
- */
-function relaunchWithThreadPool(): Promise<number> | undefined {
-  if (process.env.UV_THREADPOOL_SIZE) return undefined;
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism())) },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
-  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
-}
-
 async function serve(values: Values): Promise<void> {
   const { buildServer } = await import('./server');
   const port = values.port === undefined ? defaults.port : Number(values.port);
@@ -148,8 +131,6 @@ async function run(argv: string[]): Promise<number> {
   }
   switch (command) {
     case 'serve': {
-      const relaunched = relaunchWithThreadPool();
-      if (relaunched) return relaunched;
       await serve(values);
       return -1;
     }

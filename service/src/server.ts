@@ -4,7 +4,6 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
-import os from 'node:os';
 import path from 'node:path';
 import { Code, Refusal, refuse } from './envelope';
 import { messages } from './messages';
@@ -13,6 +12,7 @@ import { configure, openDatabase } from './db/schema';
 import { createQueries, type Queries } from './db/queries';
 import { seedDemo } from './db/seed';
 import { SignInKeyPool } from './auth/key-pool';
+import { cryptoPool } from './auth/crypto-pool';
 import { authHook } from './auth/hooks';
 import type { RouteContext } from './routes/context';
 import { wloginRoutes } from './routes/wlogin';
@@ -29,6 +29,8 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   scryptN?: number;
   keyPoolSize?: number;
+  /** key pairs are generated again once fewer than this are ready (default: the pool size) */
+  keyPoolRefillBelow?: number;
   /** when given, the built app is served from it at '/' */
   staticDir?: string;
   /** served at /file-download/ */
@@ -67,7 +69,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     size: opts.keyPoolSize ?? defaults.keyPoolSize,
     ttlMs: defaults.signInKeyTtlMs,
     maxOutstanding: defaults.maxOutstandingKeys,
-    refillParallelism: Math.max(2, Math.floor(os.availableParallelism() / 2)),
+    // Pairs are made on the crypto pool: all of it for the first fill, a quarter later, so a storm of
+    // sign-ins keeps most threads for its hashes.
+    startParallelism: cryptoPool().size,
+    refillParallelism: Math.max(1, Math.floor(cryptoPool().size / 4)),
+    refillBelow: opts.keyPoolRefillBelow,
     now,
   });
   keys.start();

@@ -121,7 +121,7 @@ describe('command line against the file the service holds open', () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', served, '--config', path.join(dir, 'served.json')],
-      { cwd: root, env: { ...process.env, UV_THREADPOOL_SIZE: '8' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));

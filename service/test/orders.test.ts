@@ -445,8 +445,9 @@ describe('demo data', () => {
     const old = new Database(':memory:');
     old.exec(migrations[0]!);
     old.pragma('user_version = 1');
-    const oldQueries = createQueries(old);
-    for (const [cid, name] of [['1604', '深圳一号仓'], ['1634', '东莞二号仓']] as const) oldQueries.insertWarehouse(cid, name);
+    // Written as the older service wrote it: today's queries expect today's schema.
+    const insertWarehouse = old.prepare('INSERT INTO warehouses (cid, c_name) VALUES (?, ?)');
+    for (const [cid, name] of [['1604', '深圳一号仓'], ['1634', '东莞二号仓']] as const) insertWarehouse.run(cid, name);
 
     configure(old);
     const q = createQueries(old);

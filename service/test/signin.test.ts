@@ -241,6 +241,26 @@ describe('throttling of failed sign-ins', () => {
     expect((await t.signIn('1604', 'zhangwei', DEMO_PASSWORD)).body.status).toBe(true);
   });
 
+  it('lets many terminals sign in with the same account at once, after a few wrong attempts too', async () => {
+    const keys = await Promise.all(Array.from({ length: 16 }, () => t.getKey()));
+    const answers = await Promise.all(
+      keys.map(({ data }, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/wlogin/LandingVerification',
+          headers: { ...FORM, authorization: appToken },
+          payload: form({
+            key: data.key,
+            param: sealAsApp(data.m1, data.m2, credentialText('1634', 'liuyang', i < 3 ? 'typo-' + i : DEMO_PASSWORD, `SHIFT-${i}`)),
+          }),
+        }),
+      ),
+    );
+    const bodies = answers.map((a) => a.json());
+    expect(bodies.slice(0, 3)).toEqual([wrongCredentials, wrongCredentials, wrongCredentials]);
+    for (const b of bodies.slice(3)) expect(b).toMatchObject({ status: true, data: { user: { account: 'liuyang' } } });
+  });
+
   it('forgets failures older than ten minutes and never counts successful sign-ins', async () => {
     for (let i = 0; i < 4; i++) await t.signIn('0200', 'wangfang', 'wrong');
     t.clock.advance(10 * 60 * 1000);

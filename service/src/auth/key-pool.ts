@@ -5,8 +5,12 @@ export interface KeyPoolOptions {
   size: number;
   ttlMs: number;
   maxOutstanding: number;
-  /** generations running at once while refilling; each takes a thread of the pool that scrypt also needs */
+  /** generations running at once while refilling; each takes a thread of the crypto pool that sign-ins hash on */
   refillParallelism: number;
+  /** generations running at once for the first fill, before any sign-in needs the threads (default: refillParallelism) */
+  startParallelism?: number;
+  /** refilling starts once fewer than this many pairs are ready (default: size, at once) */
+  refillBelow?: number;
   now: () => number;
 }
 
@@ -26,12 +30,13 @@ export class SignInKeyPool {
   private readonly issued = new Map<string, { privateKey: KeyObject; expiresAt: number }>();
   private running = 0;
   private closed = false;
+  private starting = true;
   private waiters: Array<() => void> = [];
 
   constructor(private readonly opts: KeyPoolOptions) {}
 
   start(): void {
-    this.refill();
+    this.fill();
   }
 
   get readyCount(): number {
@@ -58,7 +63,7 @@ export class SignInKeyPool {
         this.running--;
       }
     }
-    this.refill();
+    if (this.ready.length < (this.opts.refillBelow ?? this.opts.size)) this.fill();
     this.sweep();
     const key = newKeyId();
     this.issued.set(key, { privateKey: entry.privateKey, expiresAt: this.opts.now() + this.opts.ttlMs });
@@ -94,8 +99,10 @@ export class SignInKeyPool {
     }
   }
 
-  private refill(): void {
-    while (!this.closed && this.ready.length + this.running < this.opts.size && this.running < this.opts.refillParallelism) {
+  /** Generates pairs until `size` are ready or being made. */
+  private fill(): void {
+    const parallelism = this.starting ? (this.opts.startParallelism ?? this.opts.refillParallelism) : this.opts.refillParallelism;
+    while (!this.closed && this.ready.length + this.running < this.opts.size && this.running < parallelism) {
       this.running++;
       generateKeyPairEntry().then(
         (entry) => {
@@ -103,7 +110,7 @@ export class SignInKeyPool {
           if (this.closed) return;
           this.ready.push(entry);
           this.notify();
-          this.refill();
+          this.fill();
         },
         () => {
           // A failed generation is retried by the next issue; nothing to report to a caller here.
@@ -115,6 +122,7 @@ export class SignInKeyPool {
 
   private notify(): void {
     if (this.ready.length < this.opts.size && !this.closed) return;
+    this.starting = false;
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w();

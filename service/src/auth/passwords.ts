@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { cryptoPool } from './crypto-pool';
 
 export const SCRYPT_R = 8;
 export const SCRYPT_P = 1;
@@ -12,13 +13,9 @@ export interface PasswordHash {
 }
 
 function scrypt(secret: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // scrypt needs 128 * N * r bytes; Node's default ceiling of 32 MiB is below N = 2^17.
-    const maxmem = 128 * n * SCRYPT_R + 16 * 1024 * 1024;
-    crypto.scrypt(secret, salt, KEY_LENGTH, { N: n, r: SCRYPT_R, p: SCRYPT_P, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  // scrypt needs 128 * N * r bytes; Node's default ceiling of 32 MiB is below N = 2^17.
+  const maxmem = 128 * n * SCRYPT_R + 16 * 1024 * 1024;
+  return cryptoPool().scrypt({ secret, salt, n, r: SCRYPT_R, p: SCRYPT_P, keyLength: KEY_LENGTH, maxmem });
 }
 
 /** The digest text the app sends: SHA-256 of the percent-encoded password, 64 lower-case hex digits. */

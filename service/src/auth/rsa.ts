@@ -1,7 +1,5 @@
 import crypto, { type KeyObject } from 'node:crypto';
-import { promisify } from 'node:util';
-
-const generateKeyPair = promisify(crypto.generateKeyPair);
+import { cryptoPool } from './crypto-pool';
 
 export type SealedTextFault = 'empty' | 'not-hex' | 'block-length' | 'decrypt' | 'not-utf8';
 
@@ -70,9 +68,11 @@ export interface KeyPairEntry extends PublicKeyHex {
   privateKey: KeyObject;
 }
 
+/** A fresh RSA-2048 pair (exponent 65537), made on the crypto pool (a pair costs a few hundred ms of CPU). */
 export async function generateKeyPairEntry(): Promise<KeyPairEntry> {
-  const { privateKey, publicKey } = await generateKeyPair('rsa', { modulusLength: 2048, publicExponent: 0x10001 });
-  return { privateKey, ...publicKeyHex(publicKey) };
+  const pair = await cryptoPool().generateRsa(2048, 0x10001);
+  const privateKey = crypto.createPrivateKey({ key: pair.privateDer, format: 'der', type: 'pkcs8' });
+  return { privateKey, m1: base64urlToHex(pair.e).replace(/^0+/, ''), m2: base64urlToHex(pair.n) };
 }
 
 export function newKeyId(): string {

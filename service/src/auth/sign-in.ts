@@ -40,27 +40,82 @@ function openWithKey(keys: SignInKeyPool, key: string, sealed: string, unreadabl
   }
 }
 
+/** Attempts waiting for earlier ones of the same pair; woken when any of those ends. */
+const waiting = new Map<string, Set<() => void>>();
+const pairKey = (cid: string, account: string) => JSON.stringify([cid, account]);
+
+function attemptEnded(cid: string, account: string): void {
+  const key = pairKey(cid, account);
+  const wake = waiting.get(key);
+  waiting.delete(key);
+  for (const w of wake ?? []) w();
+}
+
+/** Resolves when an attempt of the pair ends, or after a short while (another process may hold it). */
+function nextChance(cid: string, account: string): Promise<void> {
+  const key = pairKey(cid, account);
+  return new Promise((resolve) => {
+    const set = waiting.get(key) ?? new Set();
+    waiting.set(key, set);
+    const done = () => {
+      clearTimeout(timer);
+      set.delete(done);
+      resolve();
+    };
+    const timer = setTimeout(done, 100);
+    set.add(done);
+  });
+}
+
+/** How long an attempt waits for earlier ones of its pair before it is refused as locked. */
+const MAX_WAIT_MS = 30_000;
+
+/**
+ * Reserves the attempt before its digest is compared (see `reserveAttempt`). An attempt that could
+ * be the one failure too many waits until the attempts before it have ended, then is counted or
+ * refused; so a burst of guesses gets at most the limit verified, and right passwords sent at once
+ * with the same account all get through.
+ */
+async function reserveAttempt(deps: SignInDeps, cid: string, account: string): Promise<number> {
+  const { failureLimit: limit, windowMs, lockMs } = deps.throttle;
+  const started = performance.now();
+  for (;;) {
+    const r = deps.q.reserveAttempt(cid, account, { limit, windowMs, lockMs });
+    if (r.state === 'reserved') return r.id;
+    if (r.state === 'locked' || performance.now() - started > MAX_WAIT_MS) throw new Refusal(messages.signInLocked, Code.throttled);
+    await nextChance(cid, account);
+  }
+}
+
 export async function signIn(deps: SignInDeps, key: string, param: string): Promise<SessionRecord> {
   const creds = readCredentials(openWithKey(deps.keys, key, param, messages.sealedUnreadable));
-  // Failures are counted per warehouse ID and account, known or not, so the lock does not reveal
-  // which accounts exist. The attempt is counted before the comparison, so guesses sent in parallel
-  // cannot all pass a check made before any of them failed.
-  const { failureLimit: limit, windowMs, lockMs } = deps.throttle;
-  if (!deps.q.reserveAttempt(creds.cid, creds.account, { limit, windowMs, lockMs })) {
-    throw new Refusal(messages.signInLocked, Code.throttled);
+  // Attempts are counted per warehouse ID and account, known or not, so the lock does not reveal
+  // which accounts exist.
+  const attempt = await reserveAttempt(deps, creds.cid, creds.account);
+  let account: ReturnType<Queries['findAccount']>;
+  let matches = false;
+  try {
+    account = deps.q.findAccount(creds.cid, creds.account);
+    matches = account
+      ? await verifyDigest(creds.pwd, { salt: account.salt, hash: account.hash, n: account.scrypt_n })
+      : await spendVerification(deps.scryptN);
+  } finally {
+    if (!matches) {
+      deps.q.settleFailure(attempt, creds.cid, creds.account);
+      attemptEnded(creds.cid, creds.account);
+    }
   }
-  const account = deps.q.findAccount(creds.cid, creds.account);
-  const matches = account
-    ? await verifyDigest(creds.pwd, { salt: account.salt, hash: account.hash, n: account.scrypt_n })
-    : await spendVerification(deps.scryptN);
-  // A wrong attempt stays counted as it was reserved.
   if (!account || !matches) throw new Refusal(messages.credentialsWrong);
   const { token, tokenHash } = newSessionToken();
-  deps.q.transaction(() => {
-    deps.q.clearFailures(creds.cid, creds.account);
-    if (creds.deviceNo !== '') deps.q.recordDevice(creds.deviceNo);
-    deps.q.createSession(tokenHash, account.id, creds.deviceNo);
-  });
+  try {
+    deps.q.transaction(() => {
+      deps.q.clearFailures(creds.cid, creds.account, attempt);
+      if (creds.deviceNo !== '') deps.q.recordDevice(creds.deviceNo);
+      deps.q.createSession(tokenHash, account.id, creds.deviceNo);
+    });
+  } finally {
+    attemptEnded(creds.cid, creds.account);
+  }
   return {
     logimappid: token,
     user: { name: account.name, c_name: account.c_name, cid: account.cid, ctype: account.ctype, account: account.account },

@@ -38,6 +38,17 @@ export interface SessionRow {
 
 export type NewAccount = Omit<AccountRow, 'id'>;
 
+export interface AttemptLimits {
+  limit: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+export type AttemptReservation = { state: 'locked' } | { state: 'wait' } | { state: 'reserved'; id: number };
+
+/** A pending attempt older than this was left by a stopped process. */
+const PENDING_STALE_MS = 60 * 1000;
+
 /** Every statement the service and its command line run; values are always bound, never spliced. */
 export function createQueries(db: Database.Database, now: () => number = Date.now) {
   const s = {
@@ -93,27 +104,42 @@ export function createQueries(db: Database.Database, now: () => number = Date.no
     pruneSessions: db.prepare<[number, number]>(
       'DELETE FROM sessions WHERE (ended_at IS NOT NULL AND ended_at < ?) OR last_seen_at < ?',
     ),
-    recentFailures: db.prepare<[string, string, number], { n: number; last: number | null }>(
-      'SELECT count(*) AS n, max(failed_at) AS last FROM sign_in_failures WHERE cid = ? AND account = ? AND failed_at > ?',
+    // An attempt still pending after a minute belongs to a process that stopped: it counts as failed.
+    recentFailures: db.prepare<{ cid: string; account: string; since: number; stale: number }, { n: number; last: number | null }>(
+      `SELECT count(*) AS n, max(failed_at) AS last FROM sign_in_failures
+       WHERE cid = @cid AND account = @account AND failed_at > @since AND (pending = 0 OR failed_at <= @stale)`,
     ),
+    pendingAttempts: db.prepare<[string, string, number], { n: number }>(
+      'SELECT count(*) AS n FROM sign_in_failures WHERE cid = ? AND account = ? AND pending = 1 AND failed_at > ?',
+    ),
+    reserveAttempt: db.prepare<[string, string, number]>(
+      'INSERT INTO sign_in_failures (cid, account, failed_at, pending) VALUES (?, ?, ?, 1)',
+    ),
+    settleFailure: db.prepare<[number, number]>('UPDATE sign_in_failures SET pending = 0, failed_at = ? WHERE id = ?'),
     recordFailure: db.prepare<[string, string, number]>('INSERT INTO sign_in_failures (cid, account, failed_at) VALUES (?, ?, ?)'),
-    clearFailures: db.prepare<[string, string]>('DELETE FROM sign_in_failures WHERE cid = ? AND account = ?'),
+    // A success clears the failures, and its own attempt, but not attempts of others still running.
+    clearFailures: db.prepare<[string, string, number]>(
+      'DELETE FROM sign_in_failures WHERE cid = ? AND account = ? AND (pending = 0 OR id = ?)',
+    ),
     pruneFailures: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE failed_at < ?'),
   };
 
   /**
-   * Counts a sign-in attempt before its digest is compared: in one write transaction the attempt is
-   * refused when the pair is locked, else stored as a failure until it proves right. Parallel guesses
-   * therefore see each other, and at most `limit` are verified per lock.
+   * Counts a sign-in attempt before its digest is compared, in one write transaction: refused when
+   * the pair is locked; told to wait while the failures so far and the attempts still running could
+   * reach the limit; otherwise stored as pending. So at most `limit` failures are ever verified per
+   * lock, however many attempts arrive at once.
    */
-  const reserveAttempt = db.transaction(
-    (cid: string, account: string, t: number, lock: { limit: number; windowMs: number; lockMs: number }): boolean => {
-      const { n, last } = s.recentFailures.get(cid, account, t - lock.windowMs)!;
-      if (n >= lock.limit && last !== null && t - last < lock.lockMs) return false;
-      s.recordFailure.run(cid, account, t);
-      return true;
-    },
-  );
+  const reserveAttempt = db.transaction((cid: string, account: string, t: number, lock: AttemptLimits): AttemptReservation => {
+    const stale = t - PENDING_STALE_MS;
+    const { n, last } = s.recentFailures.get({ cid, account, since: t - lock.windowMs, stale })!;
+    if (n >= lock.limit && last !== null && t - last < lock.lockMs) return { state: 'locked' };
+    const running = s.pendingAttempts.get(cid, account, stale)!.n;
+    // Past a lock that lapsed, the old failures no longer hold the next attempt back.
+    const counted = n >= lock.limit ? lock.limit - 1 : n;
+    if (counted + running >= lock.limit) return { state: 'wait' };
+    return { state: 'reserved', id: Number(s.reserveAttempt.run(cid, account, t).lastInsertRowid) };
+  });
 
   const withdrawDevice = db.transaction((deviceNo: string, at: number): { known: boolean; sessionsEnded: number } => {
     const known = s.markDeviceWithdrawn.run(at, deviceNo).changes > 0;
@@ -148,10 +174,15 @@ export function createQueries(db: Database.Database, now: () => number = Date.no
     endSession: (tokenHash: string, reason: EndReason) => s.endSession.run(now(), reason, tokenHash).changes > 0,
     expireAccountSessions: (accountId: number) => s.expireAccountSessions.run(now(), accountId).changes,
     pruneSessions: (endedBefore: number, idleBefore: number) => s.pruneSessions.run(endedBefore, idleBefore).changes,
-    /** false when the pair is locked; otherwise the attempt now counts as a failure */
-    reserveAttempt: (cid: string, account: string, lock: { limit: number; windowMs: number; lockMs: number }): boolean =>
+    reserveAttempt: (cid: string, account: string, lock: AttemptLimits): AttemptReservation =>
       reserveAttempt.immediate(cid, account, now(), lock),
-    clearFailures: (cid: string, account: string) => void s.clearFailures.run(cid, account),
+    /** The reserved attempt proved wrong: it stays as a failure of now. */
+    settleFailure: (id: number, cid: string, account: string) => {
+      const t = now();
+      if (s.settleFailure.run(t, id).changes === 0) s.recordFailure.run(cid, account, t);
+    },
+    /** The reserved attempt proved right: the pair's failures go. */
+    clearFailures: (cid: string, account: string, id: number) => void s.clearFailures.run(cid, account, id),
     pruneFailures: (before: number) => s.pruneFailures.run(before).changes,
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };

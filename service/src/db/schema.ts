@@ -230,6 +230,11 @@ export const migrations: readonly string[] = [
   ) STRICT;
   CREATE INDEX command_task_lines_by_order ON command_task_lines (order_id);
   `,
+  `
+  -- A sign-in attempt is stored before its digest is compared (pending 1) and stays as a failure
+  -- unless it proves right, so attempts running at once count against the lock.
+  ALTER TABLE sign_in_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
+  `,
 ];
 
 export const schemaVersion = migrations.length;
