@@ -6,7 +6,7 @@ export interface Tickable {
   ck: 0 | 1;
 }
 
-export function useTicks(entries: Tickable[]) {
+export function useTicks<T extends Tickable>(entries: T[]) {
   const selectAll = ref<0 | 1>(0);
   const batch = ref(false);
 
@@ -17,10 +17,9 @@ export function useTicks(entries: Tickable[]) {
     selectAll.value = entries.length > 0 && ticked === entries.length ? 1 : 0;
   }
 
-  function setTick(index: number, on: boolean) {
-    const e = entries[index];
-    if (!e) return;
-    e.ck = on ? 1 : 0;
+  function setTick(entry: T, on: boolean) {
+    if (!entries.includes(entry)) return;
+    entry.ck = on ? 1 : 0;
     recount();
   }
 

@@ -2,6 +2,10 @@
 import type { ServiceClient } from './service-client';
 import type { OpResult } from './api/result';
 import type { Feedback } from '@/platform/feedback';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { OrderRecord, RemarkPreset } from './records';
+import { photoPageUrl, TOO_MANY_PHOTOS } from './order-display';
+import { buildRemark } from './api/remarks';
 
 /** A refused code: the error sound and the service's message in a "提示" modal; yields false. */
 export function refuseCode(client: ServiceClient, feedback: Feedback, message: string): false {
@@ -20,11 +24,84 @@ export async function reportSubmission(client: ServiceClient, feedback: Feedback
   if (!result.ok) {
     if (result.msg) {
       client.playError();
-      feedback.toast(result.msg, { position: 'top', icon: 'fail', duration: 3000 });
+      refuseTop(feedback, result.msg);
     }
     return false;
   }
   client.playOk();
-  feedback.toast(result.msg, { position: 'top', icon: 'success', duration: 3000 });
+  confirmTop(feedback, result.msg);
   return true;
+}
+
+/** A refusal at the top of the screen: the fail icon, 3 s unless told. */
+export function refuseTop(feedback: Feedback, text: string, duration = 3000): void {
+  feedback.toast(text, { position: 'top', icon: 'fail', duration });
+}
+
+/** A confirmation at the top of the screen. */
+export function confirmTop(feedback: Feedback, text: string, duration = 3000): void {
+  feedback.toast(text, { position: 'top', icon: 'success', duration });
+}
+
+/**
+ * Asks before removing a listed record, and removes it only if it is still listed when the worker
+ * says yes: a scan or a late answer may have changed the list meanwhile.
+ */
+export async function confirmRemoval(feedback: Feedback, question: string, isListed: () => boolean, removeIt: () => void): Promise<boolean> {
+  if (!isListed()) return false;
+  if (!(await feedback.confirm(question))) return false;
+  if (!isListed()) return false;
+  removeIt();
+  feedback.toast('移除成功');
+  return true;
+}
+
+interface CardActionDeps {
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  navigateTo: (url: string) => void;
+}
+
+/**
+ * The card actions that open other pages for an order. The index the photo pages carry is the
+ * order's place when the page is opened; their answer is matched by SO number.
+ */
+export function orderCardActions<O extends OrderRecord>(deps: CardActionDeps, indexOf: (order: O) => number) {
+  const at = (o: O) => Math.max(0, indexOf(o));
+  const withOrder = (path: string) => (o: O) => deps.navigateTo(`${path}?sono=${encodeURIComponent(o.sono)}&index=${at(o)}`);
+  return {
+    takePhotos(o: O) {
+      const url = photoPageUrl(o.sono, at(o), o.ckimg);
+      if (url) deps.navigateTo(url);
+      else refuseTop(deps.feedback, TOO_MANY_PHOTOS);
+    },
+    viewPhotos(o: O) {
+      deps.storage.set('seeEdit-emit-code', o);
+      deps.navigateTo(`/pages/multi-img-up/seeEdit?index=${at(o)}`);
+    },
+    categoryEdit: withOrder('/pages/multi-img-up/categoryEdit'),
+    uploadCategory: withOrder('/pages/multi-img-up/upload-category'),
+    containerList(o: O) {
+      deps.navigateTo(`/pages/container-list/index?operNo=${encodeURIComponent(String(o.operno ?? ''))}`);
+    },
+  };
+}
+
+/** The photo list an answer of the photo pages carries, as the order keeps it. */
+export const photoText = (ckimg: unknown) => (Array.isArray(ckimg) ? ckimg.join(',') : String(ckimg ?? ''));
+
+/** The remarks of an order card: preset ticks and the other-notes field make one remark text. */
+export function remarkActions<O extends { remarksList: RemarkPreset[]; otherNotes: string; ckremarks?: unknown }>(onlyWhenNoted: boolean) {
+  const rebuild = (o: O) => (o.ckremarks = buildRemark(o.remarksList, o.otherNotes));
+  return {
+    togglePreset(o: O, presetIndex: number, on: boolean) {
+      const p = o.remarksList[presetIndex];
+      if (!p) return;
+      p.checked = on;
+      rebuild(o);
+    },
+    otherNotesBlur(o: O) {
+      if (!onlyWhenNoted || o.otherNotes.trim() !== '') rebuild(o);
+    },
+  };
 }

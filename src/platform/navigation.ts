@@ -220,7 +220,9 @@ export class Navigator {
     if (count === 0 || !this.opts.confirmLeave) return false;
     if (this.asking) return true;
     this.asking = true;
-    void this.opts.confirmLeave(count).then(
+    const ask = this.opts.confirmLeave;
+    // Asked once the back event is over: a dialog opened during a popstate is closed by it.
+    void new Promise<void>((r) => setTimeout(r, 0)).then(() => ask(count)).then(
       (leave) => {
         this.asking = false;
         if (leave && this.top() === top) this.navigateBack(1);

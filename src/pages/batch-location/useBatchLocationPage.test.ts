@@ -1,17 +1,14 @@
-import { describe, it, expect, vi } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { useBatchLocationPage } from './useBatchLocationPage';
-import { clientRig, session, settle, testNavigator } from '@/test/doubles';
+import { settle } from '@/test/doubles';
+import { pageRig } from '@/test/page-rig';
 
 const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const loc = (skid: number, storagename: string) => ({ skid, storagename, areano: 'A', status: 0, filter: true, checked: false });
 
 function rig() {
-  const r = clientRig();
-  r.storage.set('userInfo', session());
-  const nav = testNavigator();
-  const entry = nav.navigateTo('/pages/batch-location/index');
-  const page = useBatchLocationPage({ entry, client: r.client, session: () => r.storage.get('userInfo'), feedback: r.fb.feedback, showImages: vi.fn() });
-  return { ...r, nav, entry, page };
+  const r = pageRig('/pages/batch-location/index');
+  return { ...r, page: useBatchLocationPage(r.deps) };
 }
 
 async function open(r: ReturnType<typeof rig>) {
@@ -37,7 +34,8 @@ describe('shipping marks', () => {
     r.net.answer(ok([]));
     expect(await r.page.addScanFn('MARK000000000002')).toBe(false);
     expect(r.fb.toasts.at(-1)?.text).toBe('未查询到该唛头的订单');
-    expect(r.page.codes).toEqual([]);
+    r.net.answer(ok([{ id: 1, sono: 'M2' }]));
+    expect(await r.page.addScanFn('mark000000000002')).toBe(true);
   });
 
   it('forgets a mark only when none of its orders is listed', async () => {
@@ -45,10 +43,11 @@ describe('shipping marks', () => {
     await open(r);
     r.net.answer(ok([{ id: 1, sono: 'A' }, { id: 2, sono: 'B' }]));
     await r.page.addScanFn('MARK000000000003');
-    await r.page.askRemove(0);
-    expect(r.page.codes).toEqual(['MARK000000000003']);
-    await r.page.askRemove(0);
-    expect(r.page.codes).toEqual([]);
+    await r.page.askRemove(r.page.orders[0]);
+    expect(await r.page.addScanFn('mark000000000003')).toBe(false);
+    await r.page.askRemove(r.page.orders[0]);
+    r.net.answer(ok([{ id: 1, sono: 'A' }]));
+    expect(await r.page.addScanFn('mark000000000003')).toBe(true);
   });
 });
 
@@ -96,7 +95,9 @@ describe('submitting', () => {
     r.net.answer(ok([loc(12, 'A-12')]));
     await r.page.submitFn();
     expect(r.net.sent.find((s) => s.url.endsWith('/update_so_storehouse'))?.fields).toEqual({ tb_sono: '[{"sono":"A"}]', storehouse, mode: sentMode });
-    expect([r.page.orders.length, r.page.pending.length, r.page.codes.length]).toEqual([0, 0, 0]);
+    expect([r.page.orders.length, r.page.pending.length]).toEqual([0, 0]);
+    r.net.answer(ok([{ id: 1, sono: 'A' }]));
+    expect(await r.page.addScanFn('MARK000000000004')).toBe(true);
     expect(r.page.mode.value).toBe(mode);
   });
 
@@ -108,5 +109,32 @@ describe('submitting', () => {
     expect(r.page.canSubmit.value).toBe(false);
     await r.page.submitFn();
     expect(r.net.sent.some((s) => s.url.endsWith('/update_so_storehouse'))).toBe(false);
+  });
+});
+
+describe('marks compared as the service compares them', () => {
+  it('refuses a mark in another letter case while its search is pending, and sends the scan as scanned', async () => {
+    const r = rig();
+    await open(r);
+    r.net.answer(ok([{ id: 1, sono: 'A' }]));
+    const first = r.page.addScanFn('Mark000000000006');
+    expect(await r.page.addScanFn('MARK000000000006')).toBe(false);
+    expect(await first).toBe(true);
+    expect(r.net.sent.filter((s) => s.url.endsWith('/search_so')).map((s) => s.fields?.sono)).toEqual(['Mark000000000006']);
+  });
+
+  it('removes the order the worker confirmed after a new mark moved it down', async () => {
+    const r = rig();
+    await open(r);
+    r.net.answer(ok([{ id: 1, sono: 'A' }]));
+    await r.page.addScanFn('MARK000000000007');
+    let answer: (yes: boolean) => void = () => undefined;
+    r.fb.feedback.confirm = () => new Promise((res) => (answer = res));
+    const removing = r.page.askRemove(r.page.orders[0]);
+    r.net.answer(ok([{ id: 2, sono: 'B' }]));
+    await r.page.addScanFn('MARK000000000008');
+    answer(true);
+    await removing;
+    expect(r.page.orders.map((o) => o.sono)).toEqual(['B']);
   });
 });

@@ -1,16 +1,14 @@
 // The batch location page: shipping marks scanned into a list, locations collected into a pending
 // area by scan or picker, and written to all listed orders at once, added or replacing.
 import { ref, reactive, computed } from 'vue';
-import type { ServiceClient } from '@/common/service-client';
-import type { SessionRecord } from '@/common/session-records';
 import type { OrderRecord, StorageLocation } from '@/common/records';
-import type { Feedback } from '@/platform/feedback';
-import type { PageEntry } from '@/platform/navigation';
-import { onLoad } from '@/platform/page';
+import { onLoad, declareUnsaved } from '@/platform/page';
+import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
+import { TakenCodes } from '@/common/taken-codes';
 import { searchSo } from '@/common/api/orders';
 import { getLocations, updateSoStorehouse } from '@/common/api/locations';
 import { dataOr } from '@/common/api/result';
-import { refuseCode, reportSubmission } from '@/common/work-page';
+import { refuseCode, refuseTop, reportSubmission, confirmRemoval, photoText } from '@/common/work-page';
 import { matchPending, pendingToast, confirmPending, restorePendingTicks, removePending as removePendingLocation, untickAll } from '@/common/location-rules';
 
 export type LocationMode = '追加' | '覆盖';
@@ -21,19 +19,12 @@ export interface MarkedOrder extends OrderRecord {
   takenAs: string;
 }
 
-export interface BatchLocationDeps {
-  entry: PageEntry;
-  client: ServiceClient;
-  session: () => SessionRecord | null | undefined;
-  feedback: Feedback;
-  showImages: (urls: string[]) => void;
-}
-
-export function useBatchLocationPage(deps: BatchLocationDeps) {
+export function useBatchLocationPage(deps: PageDeps) {
   const { client, feedback } = deps;
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
   const orders = reactive<MarkedOrder[]>([]);
-  const codes: string[] = [];
+  // A mark is held once per order it brought, so it is free again when its last order leaves.
+  const taken = new TakenCodes();
   const pending = reactive<StorageLocation[]>([]);
   const mode = ref<LocationMode>('追加');
   const locations = ref<StorageLocation[]>([]);
@@ -41,41 +32,36 @@ export function useBatchLocationPage(deps: BatchLocationDeps) {
   const batchMenuShown = ref(false);
   const canSubmit = computed(() => orders.length > 0 && pending.length > 0);
 
-  const forget = (code: string) => {
-    const at = codes.indexOf(code);
-    if (at >= 0) codes.splice(at, 1);
-  };
-
   async function addScanFn(text: string): Promise<boolean> {
-    if (codes.includes(text)) return refuseCode(client, feedback, '该订单已扫码添加到列表中\n唛头:' + text);
-    codes.unshift(text);
-    const answer = await searchSo(client, text);
-    if (!answer.ok) {
-      forget(text);
-      return answer.msg ? refuseCode(client, feedback, answer.msg) : false;
-    }
+    // Nothing listed under a mark (refused, failed, lapsed, or no order found) leaves it free.
+    const outcome = await taken.during(text, () => searchSo(client, text), (a) => a.ok && a.data.length > 0);
+    if (outcome.repeat) return refuseCode(client, feedback, '该订单已扫码添加到列表中\n唛头:' + text);
+    const answer = outcome.result;
+    if (!answer) return false;
+    if (!answer.ok) return answer.msg ? refuseCode(client, feedback, answer.msg) : false;
     const found = answer.data;
     if (found.length === 0) {
-      // Nothing is listed under this mark, so it must not be refused as a repeat later.
-      forget(text);
       client.playError();
-      feedback.toast(NO_ORDERS_FOR_MARK, { position: 'top', icon: 'fail', duration: 3000 });
+      refuseTop(feedback, NO_ORDERS_FOR_MARK);
       return false;
     }
+    for (let i = 1; i < found.length; i++) taken.hold(text);
     orders.unshift(...found.map((o) => ({ ...o, takenAs: text })));
     client.playOk();
     return true;
   }
 
-  async function askRemove(index: number) {
-    const o = orders[index];
-    if (!o || !(await feedback.confirm('移除唛头 [ ' + o.sono + ' ] 吗?'))) return;
-    const at = orders.indexOf(o);
-    if (at >= 0) orders.splice(at, 1);
-    // The mark is forgotten once none of the orders it brought is listed any more.
-    if (!orders.some((x) => x.takenAs === o.takenAs)) forget(o.takenAs);
-    feedback.toast('移除成功');
-    client.playOk();
+  async function askRemove(order: MarkedOrder) {
+    const removed = await confirmRemoval(
+      feedback,
+      '移除唛头 [ ' + order.sono + ' ] 吗?',
+      () => orders.includes(order),
+      () => {
+        orders.splice(orders.indexOf(order), 1);
+        taken.release(order.takenAs);
+      },
+    );
+    if (removed) client.playOk();
   }
 
   // Pending list
@@ -108,64 +94,95 @@ export function useBatchLocationPage(deps: BatchLocationDeps) {
     removePendingLocation(pending, locations.value, skid);
   }
 
-  // Photos
-  async function takePhotos(index: number) {
-    const o = orders[index];
-    if (!o) return;
-    const pendingUpload = client.uploadFile('/customerorder/upso_imgfile', { sono: o.sono, type: 1 });
+  // Photos: the upload answers later; its photos go to the order it was taken for.
+  async function takePhotos(order: MarkedOrder) {
+    const pendingUpload = client.uploadFile('/customerorder/upso_imgfile', { sono: order.sono, type: 1 });
     if (!pendingUpload) return;
     try {
       const env = (await pendingUpload) as { status?: boolean; msg?: string; data?: unknown };
-      if (env.status) o.ckimg = Array.isArray(env.data) ? env.data.join(',') : String(env.data ?? '');
-      else feedback.toast(env.msg || '上传失败', { position: 'top', icon: 'fail', duration: 3000 });
+      if (env.status) order.ckimg = photoText(env.data);
+      else refuseTop(feedback, env.msg || '上传失败');
     } catch {
       /* the network toast has been shown; the photos stay as they were */
     }
   }
 
-  function viewPhotos(index: number) {
-    const o = orders[index];
-    if (o?.ckimg) deps.showImages(String(o.ckimg).split(','));
+  function viewPhotos(order: MarkedOrder) {
+    if (order.ckimg) deps.showImages(String(order.ckimg).split(','));
   }
 
-  // Submission
+  // Submission: what is sent is what is listed when the worker confirms.
   async function reloadLocations() {
     locations.value = dataOr(await getLocations(client), []);
     restorePendingTicks(pending, locations.value);
   }
 
+  const submitting = ref(false);
   async function submitFn() {
-    if (!canSubmit.value) return;
+    if (!canSubmit.value || submitting.value) return;
     if (!(await feedback.confirm('库位录入'))) return;
-    const request = updateSoStorehouse(
-      client,
-      orders.map((o) => o.sono),
-      pending.map((p) => p.skid),
-      mode.value === '追加' ? 1 : 0,
-    );
-    if (!(await reportSubmission(client, feedback, request))) return;
-    orders.splice(0, orders.length);
-    codes.splice(0, codes.length);
-    pending.splice(0, pending.length);
+    const sent = [...orders];
+    const chosen = [...pending];
+    submitting.value = true;
+    let done: boolean;
+    try {
+      const request = updateSoStorehouse(
+        client,
+        sent.map((o) => o.sono),
+        chosen.map((p) => p.skid),
+        mode.value === '追加' ? 1 : 0,
+      );
+      done = await reportSubmission(client, feedback, request);
+    } finally {
+      submitting.value = false;
+    }
+    if (!done) return;
+    // Marks scanned while the submission ran stay listed.
+    for (const o of sent) {
+      const at = orders.indexOf(o);
+      if (at < 0) continue;
+      orders.splice(at, 1);
+      taken.release(o.takenAs);
+    }
+    for (const p of chosen) {
+      const at = pending.indexOf(p);
+      if (at >= 0) pending.splice(at, 1);
+    }
     untickAll(locations.value);
     void reloadLocations();
   }
 
+  const intake = usePageCodeIntake(deps, { addScanFn, matchDepotFn, listLength: () => orders.length });
+
+  function scanLocation() {
+    batchMenuShown.value = false;
+    void intake.scanLocationFn(matchDepotFn);
+  }
+
+  const openBatchMenu = () => (batchMenuShown.value = true);
+
+  declareUnsaved(() => orders.length, deps.entry);
   onLoad(() => void reloadLocations(), deps.entry);
 
   return {
     cid,
     orders,
-    codes,
     pending,
     mode,
     locations,
     pickerShown,
     batchMenuShown,
     canSubmit,
+    submitting,
+    continuous: intake.continuous,
+    manualUrl: intake.manualUrls[0] ?? '',
+    switchScanFn: intake.switchScanFn,
+    continueScanFn: intake.continueScanFn,
     addScanFn,
     askRemove,
     matchDepotFn,
+    openBatchMenu,
+    scanLocation,
     openPicker,
     confirmPicker,
     cancelPicker,

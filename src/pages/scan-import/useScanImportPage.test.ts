@@ -1,30 +1,16 @@
 import { describe, it, expect, vi } from 'vitest';
 import { useScanImportPage, checkSizeRows, wholeNumber, emptySizeRow } from './useScanImportPage';
-import { EventHub } from '@/common/event-hub';
-import { clientRig, session, settle, testNavigator } from '@/test/doubles';
+import { settle } from '@/test/doubles';
+import { pageRig } from '@/test/page-rig';
+import { unsavedCount } from '@/platform/navigation';
 import type { SentRequest } from '@/test/doubles';
 
 const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const loc = (skid: number, storagename: string, areano = 'A', status = 0) => ({ skid, storagename, areano, status, filter: true, checked: false });
 
 function rig(cid = '1604', applyToAll = false) {
-  const r = clientRig();
-  r.storage.set('userInfo', { ...session(), user: { ...session().user, cid } });
-  const nav = testNavigator();
-  const entry = nav.navigateTo('/pages/scan-import/index');
-  const hub = new EventHub();
-  const navigateTo = vi.fn();
-  const page = useScanImportPage({
-    entry,
-    client: r.client,
-    session: () => r.storage.get('userInfo'),
-    storage: r.storage,
-    hub,
-    feedback: r.fb.feedback,
-    navigateTo,
-    scansApplyToAll: () => applyToAll,
-  });
-  return { ...r, nav, entry, hub, navigateTo, page };
+  const r = pageRig('/pages/scan-import/index', { cid, applyToAll });
+  return { ...r, page: useScanImportPage(r.deps) };
 }
 
 /** Answers each lookup from a table of orders by the sent SO or FBA number. */
@@ -92,7 +78,8 @@ describe('taking codes', () => {
     await open(r);
     r.net.fail();
     expect(await r.page.addScanFn(A.sono)).toBe(false);
-    expect(r.page.codes).toEqual([]);
+    r.net.answerWith(orderService(r, { A }));
+    expect(await r.page.addScanFn(A.sono)).toBe(true);
   });
 
   it('says so when a lookup finds no record, and lists nothing', async () => {
@@ -144,8 +131,10 @@ describe('taking codes', () => {
     releaseA();
     await a;
     expect(r.page.orders.map((o) => o.sono)).toEqual([A.sono, B.sono]);
-    r.page.remove(0);
-    expect(r.page.codes).toEqual([B.sono]);
+    r.page.remove(r.page.orders[0]);
+    r.net.answerWith(orderService(r, { A, B }));
+    expect(await r.page.addScanFn(B.sono)).toBe(false);
+    expect(await r.page.addScanFn(A.sono)).toBe(true);
   });
 });
 
@@ -157,9 +146,9 @@ describe('ticks', () => {
     r.net.answerWith(orderService(r, { A, B }));
     await r.page.addScanFn(A.sono);
     await r.page.addScanFn(B.sono);
-    r.page.setTick(0, true);
+    r.page.setTick(r.page.orders[0], true);
     expect([r.page.batch.value, r.page.selectAll.value]).toEqual([true, 0]);
-    r.page.setTick(1, true);
+    r.page.setTick(r.page.orders[1], true);
     expect(r.page.selectAll.value).toBe(1);
     r.page.setSelectAll(false);
     expect([r.page.batch.value, r.page.selectAll.value, r.page.orders.map((o) => o.ck)]).toEqual([false, 0, [0, 0]]);
@@ -174,7 +163,7 @@ describe('locations', () => {
     r.net.answerWith(orderService(r, { A, B }));
     await r.page.addScanFn(A.sono);
     await r.page.addScanFn(B.sono);
-    r.page.setTick(1, true);
+    r.page.setTick(r.page.orders[1], true);
     return r;
   }
 
@@ -200,7 +189,7 @@ describe('locations', () => {
     r.page.confirmPagePicker();
     expect(r.page.orders[1]).toMatchObject({ storehouse: '1,3', storehousename: 'A-01,B-01' });
     expect(r.page.pageLocations.value.some((l) => l.checked)).toBe(false);
-    r.page.openCardPicker(1);
+    r.page.openCardPicker(r.page.orders[1]);
     expect(r.page.cardPicker.value!.list.filter((l) => l.checked).map((l) => l.skid)).toEqual([1, 3]);
     r.page.cardPicker.value!.list[0].checked = false;
     r.page.cardPicker.value!.list[1].checked = true;
@@ -218,15 +207,15 @@ describe('remarks and pallet count', () => {
     r.net.answerWith(orderService(r, { A }));
     await r.page.addScanFn(A.sono);
     const o = r.page.orders[0];
-    r.page.togglePreset(0, 1, true);
+    r.page.togglePreset(o, 1, true);
     expect(o.ckremarks).toBe('受潮');
     o.otherNotes = ' 加急 ';
-    r.page.otherNotesBlur(0);
+    r.page.otherNotesBlur(o);
     expect(o.ckremarks).toBe('受潮,加急');
     o.otherNotes = '';
-    r.page.otherNotesBlur(0);
+    r.page.otherNotesBlur(o);
     expect(o.ckremarks).toBe('受潮,加急');
-    r.page.togglePreset(0, 0, true);
+    r.page.togglePreset(o, 0, true);
     expect(o.ckremarks).toBe('破损,受潮');
   });
 
@@ -241,7 +230,7 @@ describe('remarks and pallet count', () => {
       r.net.answerWith(orderService(r, { A }));
       await r.page.addScanFn(A.sono);
       r.page.orders[0].kano = '2.7';
-      r.page.cutPalletCount(0);
+      r.page.cutPalletCount(r.page.orders[0]);
       expect(r.page.orders[0].kano).toBe('2.7');
       await vi.advanceTimersByTimeAsync(300);
       expect(r.page.orders[0].kano).toBe('2');
@@ -281,7 +270,7 @@ describe('size rows', () => {
     await open(r);
     r.net.answerWith(orderService(r, { A }));
     await r.page.addScanFn(A.sono);
-    r.page.openSizes(0);
+    r.page.openSizes(r.page.orders[0]);
     r.page.addSizeRow();
     r.page.sizesSave();
     expect(r.fb.toasts.at(-1)).toEqual({ text: '核查明细信息.', opts: { position: 'top', icon: 'fail', duration: 4000 } });
@@ -316,7 +305,6 @@ describe('submitting', () => {
       { id: 1, sono: A.sono, skid: '', ckremark: '', kano: 0, goodssize: [] },
     ]);
     expect(r.page.orders).toHaveLength(0);
-    expect(r.page.codes).toEqual([]);
     expect(r.page.selectAll.value).toBe(0);
     expect(r.fb.toasts.at(-1)).toEqual({ text: '入库成功，共2单', opts: { position: 'top', icon: 'success', duration: 3000 } });
     await settle();
@@ -332,7 +320,8 @@ describe('submitting', () => {
     answer(r);
     await r.page.submitFn();
     expect(r.page.orders.map((o) => o.kano)).toEqual(['2', undefined]);
-    expect(r.page.codes).toHaveLength(2);
+    // both still count as taken
+    expect(await r.page.addScanFn(A.sono.toLowerCase())).toBe(false);
   });
 
   it('does nothing with an empty list', async () => {
@@ -350,14 +339,157 @@ describe('photos', () => {
     r.net.answerWith(orderService(r, { A }));
     await r.page.addScanFn(A.sono);
     r.page.orders[0].ckimg = 'a.jpg,b.jpg';
-    r.page.takePhotos(0);
+    r.page.takePhotos(r.page.orders[0]);
     expect(r.navigateTo).toHaveBeenCalledWith(`/pages/multi-img-up/index?sono=${A.sono}&index=0&ckimglength=2`);
     r.page.orders[0].ckimg = Array.from({ length: 61 }, (_, i) => i + '.jpg').join(',');
-    r.page.takePhotos(0);
+    r.page.takePhotos(r.page.orders[0]);
     expect(r.fb.toasts.at(-1)?.text).toBe('上传图片已超最大数量，无法继续操作');
     r.hub.emit('upfile-emit-code', { sono: A.sono, index: 0, ckimg: ['x.jpg', 'y.jpg'] });
     expect(r.page.orders[0].ckimg).toBe('x.jpg,y.jpg');
-    r.hub.emit('upfile-emit-code', { sono: A.sono, index: 5, ckimg: ['z.jpg'] });
+    r.hub.emit('upfile-emit-code', { sono: 'SZ-NOT-LISTED-000001', index: 0, ckimg: ['z.jpg'] });
     expect(r.page.orders[0].ckimg).toBe('x.jpg,y.jpg');
+  });
+
+  it('gives the photos to the order they were taken for after the list has shifted', async () => {
+    const r = rig();
+    await open(r);
+    r.net.answerWith(orderService(r, { A, B }));
+    r.net.answerWith(orderService(r, { A, B }));
+    await r.page.addScanFn(A.sono);
+    r.page.takePhotos(r.page.orders[0]);
+    // a late answer puts B at the head while the photo page is open
+    await r.page.addScanFn(B.sono);
+    r.hub.emit('upfile-emit-code', { sono: A.sono, index: 0, ckimg: ['a1.jpg'] });
+    expect(r.page.orders.map((o) => [o.sono, o.ckimg ?? ''])).toEqual([
+      [B.sono, ''],
+      [A.sono, 'a1.jpg'],
+    ]);
+  });
+});
+
+describe('while the list shifts under an open dialog, picker or editor', () => {
+  async function aListed() {
+    const r = rig();
+    await open(r);
+    r.net.answerWith(orderService(r, { A, B, C }));
+    await r.page.addScanFn(A.sono);
+    r.net.answerWith(orderService(r, { A, B, C }));
+    return r;
+  }
+
+  it('removes the order the worker confirmed, not the one now at its place', async () => {
+    const r = await aListed();
+    let answer: (yes: boolean) => void = () => undefined;
+    r.fb.feedback.confirm = () => new Promise((res) => (answer = res));
+    const removing = r.page.askRemove(r.page.orders[0]);
+    await r.page.addScanFn(B.sono);
+    answer(true);
+    await removing;
+    expect(r.page.orders.map((o) => o.sono)).toEqual([B.sono]);
+    // A's code is free again, B's is not
+    expect(await r.page.addScanFn(B.sono)).toBe(false);
+    r.net.answerWith(orderService(r, { A, B, C }));
+    expect(await r.page.addScanFn(A.sono)).toBe(true);
+  });
+
+  it('writes a card picker choice onto its own order', async () => {
+    const r = await aListed();
+    r.page.openCardPicker(r.page.orders[0]);
+    await r.page.addScanFn(B.sono);
+    r.page.cardPicker.value!.list[1].checked = true;
+    r.page.confirmCardPicker();
+    expect(r.page.orders.map((o) => [o.sono, o.storehousename ?? ''])).toEqual([
+      [B.sono, ''],
+      [A.sono, 'A-02'],
+    ]);
+  });
+
+  it('saves size rows onto their own order, and nowhere once it was removed', async () => {
+    const r = await aListed();
+    r.page.openSizes(r.page.orders[0]);
+    await r.page.addScanFn(B.sono);
+    r.page.addSizeRow();
+    Object.assign(r.page.sizeEditor.value!.rows[0], { length: '1', width: '2', height: '3', qty: '4', weight: '5' });
+    r.page.sizesSave();
+    expect(r.page.orders.map((o) => [o.sono, o.goodssize.length])).toEqual([
+      [B.sono, 0],
+      [A.sono, 1],
+    ]);
+    r.page.openSizes(r.page.orders[0]);
+    r.page.remove(r.page.orders[0]);
+    r.page.addSizeRow();
+    Object.assign(r.page.sizeEditor.value!.rows[0], { length: '1', width: '2', height: '3', qty: '4', weight: '5' });
+    r.page.sizesSave();
+    expect(r.page.orders.map((o) => [o.sono, o.goodssize.length])).toEqual([[A.sono, 1]]);
+  });
+
+  it('keeps orders scanned while a submission runs', async () => {
+    const r = rig();
+    await open(r);
+    r.net.answerWith(orderService(r, { A, B }));
+    await r.page.addScanFn(A.sono);
+    const answer = r.net.hold();
+    const submitting = r.page.submitFn();
+    await settle();
+    expect(r.page.submitting.value).toBe(true);
+    r.net.answerWith(orderService(r, { A, B }));
+    await r.page.addScanFn(B.sono);
+    r.net.answer(ok([]));
+    answer(ok(null, '入库成功'));
+    await submitting;
+    const sent = r.net.sent.find((s) => s.url.endsWith('/churukuupdate'))!;
+    expect(JSON.parse(String(sent.fields?.tb_churuku)).map((row: { sono: string }) => row.sono)).toEqual([A.sono]);
+    expect(r.page.orders.map((o) => o.sono)).toEqual([B.sono]);
+    expect(r.page.submitting.value).toBe(false);
+  });
+});
+
+describe('one order, one card, whatever the letter case', () => {
+  it.each([
+    ['the same SO in lower case', (s: string) => s.toLowerCase()],
+    ['the same SO in mixed case', (s: string) => s.slice(0, 5).toLowerCase() + s.slice(5)],
+  ])('refuses %s while the first is pending and after it is listed, and sends the scan as scanned', async (_name, recase) => {
+    const r = rig();
+    await open(r);
+    r.net.answerWith(orderService(r, { A }));
+    const first = r.page.addScanFn(A.sono);
+    expect(await r.page.addScanFn(recase(A.sono))).toBe(false);
+    await first;
+    expect(await r.page.addScanFn(recase(A.sono))).toBe(false);
+    expect(r.page.orders).toHaveLength(1);
+    expect(r.net.sent.filter((s) => s.url.endsWith('/scanningcode')).map((s) => s.fields?.sono)).toEqual([A.sono]);
+  });
+});
+
+describe('a lapsed lookup', () => {
+  it('leaves the code free to scan again once the session is renewed, and the cards as they were', async () => {
+    const r = rig();
+    await open(r);
+    r.net.answerWith(orderService(r, { A, B }));
+    await r.page.addScanFn(A.sono);
+    r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
+    r.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
+    r.net.fail();
+    const lapsed = r.page.addScanFn(B.sono);
+    await settle();
+    r.nav.pageMounted(r.nav.top()!);
+    expect(await lapsed).toBe(false);
+    expect(r.page.orders.map((o) => o.sono)).toEqual([A.sono]);
+    r.storage.set('userInfo', { ...r.storage.get<object>('userInfo'), logimappid: 'renewed' });
+    r.net.answerWith(orderService(r, { A, B }));
+    expect(await r.page.addScanFn(B.sono)).toBe(true);
+  });
+});
+
+describe('leaving the page', () => {
+  it('declares one unsubmitted entry per listed order', async () => {
+    const r = rig();
+    await open(r);
+    expect(unsavedCount(r.entry)).toBe(0);
+    r.net.answerWith(orderService(r, { A, B }));
+    r.net.answerWith(orderService(r, { A, B }));
+    await r.page.addScanFn(A.sono);
+    await r.page.addScanFn(B.sono);
+    expect(unsavedCount(r.entry)).toBe(2);
   });
 });

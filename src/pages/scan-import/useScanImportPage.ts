@@ -1,21 +1,17 @@
 // The scan-in page: orders scanned one by one, checked against the service, given locations,
 // pallet counts, sizes, remarks and photos, and submitted as received into stock.
 import { ref, reactive, computed } from 'vue';
-import type { ServiceClient } from '@/common/service-client';
-import type { SessionRecord } from '@/common/session-records';
 import type { OrderRecord, RemarkPreset, SizeRow, StorageLocation } from '@/common/records';
-import type { Feedback } from '@/platform/feedback';
-import type { KeyValueStorage } from '@/platform/storage';
-import type { EventHub, ImageChange } from '@/common/event-hub';
-import type { PageEntry } from '@/platform/navigation';
+import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { useTicks } from '@/common/use-ticks';
-import { onLoad } from '@/platform/page';
-import { refuseCode, reportSubmission } from '@/common/work-page';
+import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
+import { refuseCode, refuseTop, reportSubmission, orderCardActions, confirmRemoval, remarkActions, photoText } from '@/common/work-page';
+import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
+import { TakenCodes, sameCode } from '@/common/taken-codes';
 import { filterDecimal } from '@/common/list-helpers';
 import { lookupOrder, churukuupdate, inboundRow, isFbaCode } from '@/common/api/orders';
-import { getRemarkPresets, copyPresets, buildRemark } from '@/common/api/remarks';
+import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
-import { photoPageUrl, TOO_MANY_PHOTOS } from '@/common/order-display';
 import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
 
@@ -28,18 +24,6 @@ export interface InboundOrder extends OrderRecord {
   otherNotes: string;
   /** the code under which the order was taken, so that removing it frees exactly that code */
   takenAs: string;
-}
-
-export interface ScanImportDeps {
-  entry: PageEntry;
-  client: ServiceClient;
-  session: () => SessionRecord | null | undefined;
-  storage: KeyValueStorage;
-  hub: EventHub;
-  feedback: Feedback;
-  navigateTo: (url: string) => void;
-  /** a scanned location goes to every listed order on these terminals */
-  scansApplyToAll: () => boolean;
 }
 
 export const emptySizeRow = (): SizeRow => ({ length: '', width: '', height: '', qty: '', weight: '', boxno: '' });
@@ -71,23 +55,25 @@ export function wholeNumber(value: string | number): string | number {
   return Number.isInteger(Number(text)) ? value : String(filterDecimal(text));
 }
 
-export function useScanImportPage(deps: ScanImportDeps) {
+export function useScanImportPage(deps: PageDeps) {
   const { client, feedback, hub, entry } = deps;
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
   const orders = reactive<InboundOrder[]>([]);
-  const codes: string[] = [];
+  const taken = new TakenCodes();
   const places = usePageLocations(client, () => orders.filter((o) => o.ck === 1));
   const { locations, pageLocations, match, pagePickerShown, reloadLocations, matchDepotFn, closeMatch, confirmPagePicker, cancelPagePicker } = places;
   const presets = ref<RemarkPreset[]>([]);
   const { selectAll, batch, recount, setTick, setSelectAll } = useTicks(orders);
 
-  const sizeEditor = ref<{ index: number; sono: string; rows: SizeRow[] } | undefined>();
+  // Every dialog, picker and editor keeps the order it was opened for, never a list position:
+  // scans and late answers add orders at the head of the list while it is open.
+  const sizeEditor = ref<{ order: InboundOrder; sono: string; rows: SizeRow[] } | undefined>();
   const batchMenuShown = ref(false);
-  const cardPicker = ref<{ index: number; list: StorageLocation[] } | undefined>();
+  const cardPicker = ref<{ order: InboundOrder; list: StorageLocation[] } | undefined>();
 
-  const errorToast = (text: string, duration = 3000) => feedback.toast(text, { position: 'top', icon: 'fail', duration });
+  /** The order as listed now, or undefined once it has left the list. */
+  const listed = (o: InboundOrder | undefined) => (o && orders.includes(o) ? o : undefined);
   const refuse = (text: string) => refuseCode(client, feedback, text);
-
 
   function take(order: OrderRecord, code: string) {
     const entryOrder: InboundOrder = {
@@ -107,123 +93,78 @@ export function useScanImportPage(deps: ScanImportDeps) {
 
   async function addScanFn(text: string): Promise<boolean> {
     if (isFbaCode(text)) {
-      let found;
-      try {
-        found = await lookupOrder(client, text, 0, 'fba');
-      } catch {
-        return false;
-      }
+      const found = await lookupOrder(client, text, 0, 'fba');
       if (!found.ok) return found.msg ? refuse(found.msg) : false;
       // compared when the answer arrives, after any earlier answer has been added
-      if (codes.includes(found.data.order.sono)) return refuse(duplicate(found.data.order.sono, text));
-      codes.unshift(found.data.order.sono);
+      if (!taken.reserve(found.data.order.sono)) return refuse(duplicate(found.data.order.sono, text));
       take(found.data.order, found.data.order.sono);
       return true;
     }
-    if (codes.includes(text)) return refuse(duplicate(text));
     // reserved before the lookup, so a repeat during the lookup is refused at once
-    codes.unshift(text);
-    const release = () => {
-      const at = codes.indexOf(text);
-      if (at >= 0) codes.splice(at, 1);
-    };
-    let found;
-    try {
-      found = await lookupOrder(client, text, 0, 'so');
-    } catch {
-      release();
-      return false;
-    }
-    if (!found.ok) {
-      release();
-      return found.msg ? refuse(found.msg) : false;
-    }
+    const outcome = await taken.during(text, () => lookupOrder(client, text, 0, 'so'), (found) => found.ok);
+    if (outcome.repeat) return refuse(duplicate(text));
+    const found = outcome.result;
+    if (!found) return false;
+    if (!found.ok) return found.msg ? refuse(found.msg) : false;
     take(found.data.order, text);
     return true;
   }
 
-
-  function remove(index: number) {
-    const o = orders[index];
-    if (!o) return;
-    orders.splice(index, 1);
-    const at = codes.indexOf(o.takenAs);
-    if (at >= 0) codes.splice(at, 1);
+  function remove(order: InboundOrder) {
+    const at = orders.indexOf(order);
+    if (at < 0) return;
+    orders.splice(at, 1);
+    taken.release(order.takenAs);
     recount();
   }
 
-  async function askRemove(index: number) {
-    const o = orders[index];
-    if (!o) return;
-    if (!(await feedback.confirm('移除唛头 [ ' + o.sono + ' ] 吗?'))) return;
-    remove(index);
-    feedback.toast('移除成功');
-  }
+  const askRemove = (order: InboundOrder) => confirmRemoval(feedback, '移除唛头 [ ' + order.sono + ' ] 吗?', () => !!listed(order), () => remove(order));
 
   // Locations: a scanned label goes to the ticked orders, or to all of them on some terminals.
   function confirmMatch() {
     return places.confirmMatch(deps.scansApplyToAll() ? orders : undefined);
   }
 
-  function openCardPicker(index: number) {
-    const o = orders[index];
-    if (!o) return;
+  function openCardPicker(order: InboundOrder) {
+    if (!listed(order)) return;
     const list = places.freshCopy();
-    tickOrderLocations(list, o);
-    cardPicker.value = { index, list };
+    tickOrderLocations(list, order);
+    cardPicker.value = { order, list };
   }
 
   function confirmCardPicker() {
     const p = cardPicker.value;
-    const o = p && orders[p.index];
-    if (o) replaceLocations(o, p.list);
+    const o = listed(p?.order);
+    if (p && o) replaceLocations(o, p.list);
     cardPicker.value = undefined;
   }
 
   function cancelCardPicker() {
     const p = cardPicker.value;
-    const o = p && orders[p.index];
-    if (o) restoreOrderTicks(p.list, o);
+    const o = listed(p?.order);
+    if (p && o) restoreOrderTicks(p.list, o);
     cardPicker.value = undefined;
   }
 
-  function removeTag(index: number, skid: StorageLocation['skid']) {
-    const o = orders[index];
-    if (o) removeLocation(o, skid, locations.value);
+  function removeTag(order: InboundOrder, skid: StorageLocation['skid']) {
+    if (listed(order)) removeLocation(order, skid, locations.value);
   }
 
   // Remarks and pallet count
-  function rebuildRemark(o: InboundOrder) {
-    o.ckremarks = buildRemark(o.remarksList, o.otherNotes);
-  }
-
-  function togglePreset(index: number, presetIndex: number, on: boolean) {
-    const o = orders[index];
-    const p = o?.remarksList[presetIndex];
-    if (!o || !p) return;
-    p.checked = on;
-    rebuildRemark(o);
-  }
-
-  function otherNotesBlur(index: number) {
-    const o = orders[index];
-    if (o && o.otherNotes.trim() !== '') rebuildRemark(o);
-  }
+  const { togglePreset, otherNotesBlur } = remarkActions<InboundOrder>(true);
 
   // The whole-number cuts run 300 ms after each input, confirm or leaving of the field.
   const CUT_DELAY_MS = 300;
 
-  function cutPalletCount(index: number) {
-    const o = orders[index];
-    setTimeout(() => {
-      if (o && o.kano !== undefined) o.kano = wholeNumber(o.kano);
-    }, CUT_DELAY_MS);
+  function cutPalletCount(order: InboundOrder) {
+    pageDelay(() => {
+      if (order.kano !== undefined) order.kano = wholeNumber(order.kano);
+    }, CUT_DELAY_MS, entry);
   }
 
   // Size editor
-  function openSizes(index: number) {
-    const o = orders[index];
-    if (o) sizeEditor.value = { index, sono: o.sono, rows: o.goodssize };
+  function openSizes(order: InboundOrder) {
+    if (listed(order)) sizeEditor.value = { order, sono: order.sono, rows: order.goodssize };
   }
 
   function addSizeRow() {
@@ -236,16 +177,16 @@ export function useScanImportPage(deps: ScanImportDeps) {
 
   function cutQty(i: number) {
     const row = sizeEditor.value?.rows[i];
-    setTimeout(() => {
+    pageDelay(() => {
       if (row) row.qty = wholeNumber(row.qty);
-    }, CUT_DELAY_MS);
+    }, CUT_DELAY_MS, entry);
   }
 
   function sizesPass(): boolean {
     const ed = sizeEditor.value;
     if (!ed || ed.rows.length === 0) return true;
     if (checkSizeRows(ed.rows, cid.value)) return true;
-    errorToast('核查明细信息.', 4000);
+    refuseTop(feedback, '核查明细信息.', 4000);
     return false;
   }
 
@@ -256,58 +197,56 @@ export function useScanImportPage(deps: ScanImportDeps) {
   function sizesSave() {
     const ed = sizeEditor.value;
     if (!ed || ed.rows.length === 0 || !sizesPass()) return;
-    const o = orders[ed.index];
+    const o = listed(ed.order);
     if (o) o.goodssize = ed.rows;
     sizeEditor.value = undefined;
   }
 
-  // Photos and other pages
-  function takePhotos(index: number) {
-    const o = orders[index];
-    if (!o) return;
-    const url = photoPageUrl(o.sono, index, o.ckimg);
-    if (url) deps.navigateTo(url);
-    else errorToast(TOO_MANY_PHOTOS, 3000);
-  }
-
-  function viewPhotos(index: number) {
-    const o = orders[index];
-    if (!o) return;
-    deps.storage.set('seeEdit-emit-code', o);
-    deps.navigateTo(`/pages/multi-img-up/seeEdit?index=${index}`);
-  }
-
-  const withOrder = (path: string) => (index: number) => {
-    const o = orders[index];
-    if (o) deps.navigateTo(`${path}?sono=${encodeURIComponent(o.sono)}&index=${index}`);
-  };
-  const categoryEdit = withOrder('/pages/multi-img-up/categoryEdit');
-  const uploadCategory = withOrder('/pages/multi-img-up/upload-category');
-
-  function containerList(index: number) {
-    const o = orders[index];
-    if (o) deps.navigateTo(`/pages/container-list/index?operNo=${encodeURIComponent(String(o.operno ?? ''))}`);
-  }
+  // Photos and other pages. The photo pages report back by SO number: the list may have shifted.
+  const { takePhotos, viewPhotos, categoryEdit, uploadCategory, containerList } = orderCardActions(deps, (o: InboundOrder) => orders.indexOf(o));
 
   function imagesChanged(e: ImageChange) {
-    const o = orders[e.index];
-    if (!o || e.type === 'examine') return;
-    o.ckimg = Array.isArray(e.ckimg) ? e.ckimg.join(',') : String(e.ckimg ?? '');
+    if (e.type === 'examine') return;
+    const o = orders.find((x) => sameCode(x.sono, String(e.sono ?? '')));
+    if (o) o.ckimg = photoText(e.ckimg);
   }
 
-  // Submission
+  // Submission: what is sent is what is listed when the worker confirms.
+  const submitting = ref(false);
   async function submitFn() {
-    if (orders.length === 0) return;
+    if (orders.length === 0 || submitting.value) return;
     if (!(await feedback.confirm('确认入库'))) return;
-    if (!(await reportSubmission(client, feedback, churukuupdate(client, 0, orders.map(inboundRow))))) return;
-    orders.splice(0, orders.length);
-    codes.splice(0, codes.length);
-    recount();
+    const sent = [...orders];
+    submitting.value = true;
+    let done: boolean;
+    try {
+      done = await reportSubmission(client, feedback, churukuupdate(client, 0, sent.map(inboundRow)));
+    } finally {
+      submitting.value = false;
+    }
+    if (!done) return;
+    // Orders scanned while the submission ran stay listed.
+    for (const o of sent) remove(o);
     void reloadLocations();
   }
 
+  const intake = usePageCodeIntake(deps, { addScanFn, matchDepotFn, listLength: () => orders.length });
+
+  async function scanLocation() {
+    batchMenuShown.value = false;
+    // The camera's text goes to the same match as a scanned label.
+    await intake.scanLocationFn(matchDepotFn);
+  }
+
+  const openBatchMenu = () => (batchMenuShown.value = true);
+  function openPagePicker() {
+    batchMenuShown.value = false;
+    pagePickerShown.value = true;
+  }
+
+  declareUnsaved(() => orders.length, entry);
   onLoad(async () => {
-    hub.on('upfile-emit-code', imagesChanged, entry.id);
+    onPageEvent(hub, 'upfile-emit-code', imagesChanged, entry);
     await reloadLocations();
     presets.value = dataOr(await getRemarkPresets(client), []);
   }, entry);
@@ -315,7 +254,6 @@ export function useScanImportPage(deps: ScanImportDeps) {
   return {
     cid,
     orders,
-    codes,
     locations,
     pageLocations,
     presets,
@@ -326,6 +264,11 @@ export function useScanImportPage(deps: ScanImportDeps) {
     pagePickerShown,
     batchMenuShown,
     cardPicker,
+    submitting,
+    continuous: intake.continuous,
+    manualUrl: intake.manualUrls[0] ?? '',
+    switchScanFn: intake.switchScanFn,
+    continueScanFn: intake.continueScanFn,
     addScanFn,
     matchDepotFn,
     confirmMatch,
@@ -334,6 +277,9 @@ export function useScanImportPage(deps: ScanImportDeps) {
     setSelectAll,
     askRemove,
     remove,
+    openBatchMenu,
+    scanLocation,
+    openPagePicker,
     confirmPagePicker,
     cancelPagePicker,
     openCardPicker,

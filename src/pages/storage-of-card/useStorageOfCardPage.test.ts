@@ -1,7 +1,8 @@
 import { describe, it, expect, vi } from 'vitest';
 import { useStorageOfCardPage, generatePalletCode } from './useStorageOfCardPage';
-import { EventHub } from '@/common/event-hub';
-import { clientRig, session, settle, testNavigator } from '@/test/doubles';
+import { settle } from '@/test/doubles';
+import { pageRig } from '@/test/page-rig';
+import { unsavedCount } from '@/platform/navigation';
 
 const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const loc = (skid: number, storagename: string) => ({ skid, storagename, areano: 'A', status: 0, filter: true, checked: false });
@@ -9,25 +10,10 @@ const A = { id: 1, sono: 'SZ2512230000001A' };
 const B = { id: 2, sono: 'SZ2512230000002B' };
 
 function rig() {
-  const r = clientRig();
-  r.storage.set('userInfo', session());
-  const nav = testNavigator();
-  const entry = nav.navigateTo('/pages/storage-of-card/index');
-  const hub = new EventHub();
-  const scan = vi.fn();
+  const r = pageRig('/pages/storage-of-card/index');
   const navigateBack = vi.fn();
-  const page = useStorageOfCardPage({
-    entry,
-    client: r.client,
-    session: () => r.storage.get('userInfo'),
-    storage: r.storage,
-    hub,
-    feedback: r.fb.feedback,
-    navigateTo: vi.fn(),
-    navigateBack,
-    scan,
-  });
-  return { ...r, nav, entry, hub, scan, navigateBack, page };
+  r.deps.navigateBack = navigateBack;
+  return { ...r, navigateBack, page: useStorageOfCardPage(r.deps) };
 }
 
 async function open(r: ReturnType<typeof rig>) {
@@ -106,11 +92,11 @@ describe('scanning onto pallets', () => {
     await open(r);
     if (setup.length) {
       makePallets(r, '1');
-      r.page.setTick(0, false);
+      r.page.setTick(r.page.pallets[0], false);
     }
     r.page.continueScanFn();
     expect(r.fb.events.at(-1)).toBe('alert:' + message);
-    expect(r.scan).not.toHaveBeenCalled();
+    expect(r.cameraOpens()).toBe(0);
   });
 
   it('puts one order on both ticked pallets as one record, and refuses it again per pallet', async () => {
@@ -146,12 +132,12 @@ describe('scanning onto pallets', () => {
     const r = rig();
     await open(r);
     makePallets(r, '2');
-    r.page.setTick(1, false);
+    r.page.setTick(r.page.pallets[1], false);
     r.net.answer(ok([A]));
     await r.page.addScanFn(A.sono);
     r.page.pallets[0].soList[0].ckremarks = '破损';
-    r.page.setTick(0, false);
-    r.page.setTick(1, true);
+    r.page.setTick(r.page.pallets[0], false);
+    r.page.setTick(r.page.pallets[1], true);
     r.net.answer(ok([{ ...A }]));
     await r.page.addScanFn(A.sono);
     expect(r.page.pallets[1].soList[0]).toBe(r.page.pallets[0].soList[0]);
@@ -166,11 +152,11 @@ describe('scanning onto pallets', () => {
       r.nav.pageMounted(r.entry);
       await vi.runAllTimersAsync();
       makePallets(r, '3');
-      r.page.scanOnto(1);
+      r.page.scanOnto(r.page.pallets[1]);
       expect(r.page.pallets.map((p) => p.ck)).toEqual([0, 1, 0]);
-      expect(r.scan).not.toHaveBeenCalled();
+      expect(r.cameraOpens()).toBe(0);
       await vi.advanceTimersByTimeAsync(300);
-      expect(r.scan).toHaveBeenCalledTimes(1);
+      expect(r.cameraOpens()).toBe(1);
     } finally {
       vi.useRealTimers();
     }
@@ -180,7 +166,7 @@ describe('scanning onto pallets', () => {
     const r = rig();
     await open(r);
     makePallets(r, '1');
-    r.page.openPalletPicker(0);
+    r.page.openPalletPicker(r.page.pallets[0]);
     r.page.palletPicker.value!.list[0].checked = true;
     r.page.confirmPalletPicker();
     expect(r.page.palletPicker.value).toBeDefined();
@@ -199,7 +185,7 @@ describe('submitting pallets', () => {
       makePallets(r, '2');
       r.net.answer(ok([A]));
       await r.page.addScanFn(A.sono);
-      r.page.setTick(0, false);
+      r.page.setTick(r.page.pallets[0], false);
       r.net.answer(ok([B]));
       await r.page.addScanFn(B.sono);
       const [p1, p2] = r.page.pallets.map((p) => p.kano);
@@ -228,5 +214,65 @@ describe('submitting pallets', () => {
     makePallets(r, '2');
     await r.page.submitFn();
     expect(r.net.sent.some((s) => s.url.endsWith('/churukuupdate'))).toBe(false);
+  });
+});
+
+describe('actions bound to their pallet', () => {
+  it('a pallet picker confirmed after its pallet was removed writes nowhere', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '2');
+    r.net.answer(ok([A]));
+    await r.page.addScanFn(A.sono);
+    const [first] = r.page.pallets;
+    r.page.openPalletPicker(first);
+    await r.page.askRemovePallet(first);
+    r.page.palletPicker.value!.list[0].checked = true;
+    r.page.confirmPalletPicker();
+    expect(r.page.palletPicker.value).toBeUndefined();
+    expect(r.page.pallets[0].soList[0].storehousename ?? '').toBe('');
+  });
+
+  it('removes the pallet the worker confirmed even when the list changed meanwhile', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '2');
+    const [first, second] = r.page.pallets;
+    let answer: (yes: boolean) => void = () => undefined;
+    r.fb.feedback.confirm = () => new Promise((res) => (answer = res));
+    const removing = r.page.askRemovePallet(second);
+    r.page.pallets.splice(0, 1);
+    answer(true);
+    await removing;
+    expect(r.page.pallets).toEqual([]);
+    expect(first).not.toBe(second);
+  });
+
+  it('does not open the location camera over the previous page when the worker went back during the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      const r = rig();
+      r.net.answer(ok([]));
+      r.net.answer(ok([]));
+      r.nav.pageMounted(r.entry);
+      await vi.runAllTimersAsync();
+      r.page.scanLocation();
+      r.nav.navigateBack();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(r.cameraOpens()).toBe(0);
+      expect(r.nav.currentPath()).toBe('/pages/main/index');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('declares the orders on its pallets as unsubmitted, each order once', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '2');
+    expect(unsavedCount(r.entry)).toBe(0);
+    r.net.answer(ok([A]));
+    await r.page.addScanFn(A.sono);
+    expect(unsavedCount(r.entry)).toBe(1);
   });
 });

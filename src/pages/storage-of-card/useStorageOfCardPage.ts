@@ -1,21 +1,17 @@
 // The pallet scan-in page: pallets made on the device, orders scanned onto the ticked pallets,
 // locations, remarks and photos per order, and one submission with the pallet pairing.
 import { ref, reactive, computed } from 'vue';
-import type { ServiceClient } from '@/common/service-client';
-import type { SessionRecord } from '@/common/session-records';
 import type { OrderRecord, RemarkPreset, StorageLocation } from '@/common/records';
-import type { Feedback } from '@/platform/feedback';
-import type { KeyValueStorage } from '@/platform/storage';
-import type { EventHub, ImageChange } from '@/common/event-hub';
-import type { PageEntry } from '@/platform/navigation';
+import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { useTicks } from '@/common/use-ticks';
-import { onLoad, pageDelay } from '@/platform/page';
+import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
+import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
+import { sameCode } from '@/common/taken-codes';
 import { lookupOrder, churukuupdate, palletRows } from '@/common/api/orders';
-import { getRemarkPresets, copyPresets, buildRemark } from '@/common/api/remarks';
+import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
-import { photoPageUrl, TOO_MANY_PHOTOS } from '@/common/order-display';
-import { refuseCode, reportSubmission } from '@/common/work-page';
-import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations } from '@/common/location-rules';
+import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, remarkActions, photoText } from '@/common/work-page';
+import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations, removeLocation } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
 
 const REOPEN_MS = 300;
@@ -46,20 +42,7 @@ export function generatePalletCode(taken: Set<string>, now: () => number = Date.
   return String(now()) + n;
 }
 
-export interface StorageOfCardDeps {
-  entry: PageEntry;
-  client: ServiceClient;
-  session: () => SessionRecord | null | undefined;
-  storage: KeyValueStorage;
-  hub: EventHub;
-  feedback: Feedback;
-  navigateTo: (url: string) => void;
-  navigateBack: () => void;
-  /** opens the camera in the page's mode (the code intake's scanCodeFn with the stored flag) */
-  scan: () => void;
-}
-
-export function useStorageOfCardPage(deps: StorageOfCardDeps) {
+export function useStorageOfCardPage(deps: PageDeps) {
   const { client, feedback, hub, entry } = deps;
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
   const pallets = reactive<InboundPallet[]>([]);
@@ -70,12 +53,14 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
   const { selectAll, batch, recount, setTick, setSelectAll } = useTicks(pallets);
   const countDialog = reactive({ shown: false, value: '', error: '' });
   const batchMenuShown = ref(false);
-  const palletPicker = ref<{ index: number; list: StorageLocation[] } | undefined>();
+  // Pickers keep the pallet or order they were opened for, never a list position.
+  const palletPicker = ref<{ pallet: InboundPallet; list: StorageLocation[] } | undefined>();
   const orderPicker = ref<{ order: PalletOrder; list: StorageLocation[] } | undefined>();
 
   const hasOrders = computed(() => pallets.some((p) => p.soList.length > 0));
   const modal = (text: string) => void feedback.alert(text, '提示', '确定');
-
+  const isListed = (p: InboundPallet | undefined) => !!p && pallets.includes(p);
+  const orderListed = (o: PalletOrder) => pallets.some((p) => p.soList.includes(o));
 
   function listChanged() {
     recount();
@@ -83,6 +68,14 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
   }
 
   // Pallets
+  function openCountDialog() {
+    countDialog.shown = true;
+  }
+
+  function countInput() {
+    countDialog.error = '';
+  }
+
   function confirmCount(): boolean {
     if (String(countDialog.value).trim() === '') {
       countDialog.error = '请输入卡板数';
@@ -110,31 +103,39 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
     if (pallets.length === 0) deps.navigateBack();
   }
 
+  /** The count dialog's own closing: confirm keeps it open while the count is missing. */
+  const closeCountDialog = (action: string) => (action === 'confirm' ? confirmCount() : (cancelCount(), true));
 
-  async function askRemovePallet(index: number) {
-    const p = pallets[index];
-    if (!p || !(await feedback.confirm('移除卡板 [ ' + p.kano + ' ] 吗?'))) return;
-    const at = pallets.indexOf(p);
-    if (at >= 0) pallets.splice(at, 1);
-    feedback.toast('移除成功');
-    listChanged();
+  function askRemovePallet(pallet: InboundPallet) {
+    return confirmRemoval(
+      feedback,
+      '移除卡板 [ ' + pallet.kano + ' ] 吗?',
+      () => isListed(pallet),
+      () => {
+        pallets.splice(pallets.indexOf(pallet), 1);
+        listChanged();
+      },
+    );
   }
 
-  function removeOrder(palletIndex: number, orderIndex: number) {
-    pallets[palletIndex]?.soList.splice(orderIndex, 1);
+  function removeOrder(pallet: InboundPallet, order: PalletOrder) {
+    const at = pallet.soList.indexOf(order);
+    if (at >= 0) pallet.soList.splice(at, 1);
   }
 
   // Scanning
+  const intake = usePageCodeIntake(deps, { addScanFn: (t) => addScanFn(t), matchDepotFn, listLength: () => pallets.length });
+
   function continueScanFn() {
     if (pallets.length === 0) return modal('请生成卡板数再进行SO添加');
     if (!pallets.some((p) => p.ck === 1)) return modal('至少选一个卡板');
-    deps.scan();
+    // The page has no switch: it keeps the continuous setting read when it opened.
+    void intake.scanCodeFn(intake.continuous.value);
   }
 
-  function scanOnto(index: number) {
-    const code = pallets[index]?.kano;
-    if (code === undefined) return;
-    for (const p of pallets) p.ck = p.kano === code ? 1 : 0;
+  function scanOnto(pallet: InboundPallet) {
+    if (!isListed(pallet)) return;
+    for (const p of pallets) p.ck = p === pallet ? 1 : 0;
     recount();
     pageDelay(continueScanFn, REOPEN_MS, entry);
   }
@@ -146,49 +147,41 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
   }
 
   async function addScanFn(text: string): Promise<boolean> {
-    let found;
-    try {
-      found = await lookupOrder(client, text, 0);
-    } catch {
-      return false;
-    }
+    const found = await lookupOrder(client, text, 0);
     if (!found.ok) return found.msg ? refuseCode(client, feedback, found.msg) : false;
     // placed on the pallets ticked when the answer arrives
     const record: PalletOrder = listed(found.data.order.id) ?? { ...found.data.order, remarksList: copyPresets(presets.value), otherNotes: '' };
     for (const p of pallets) {
       if (p.ck !== 1) continue;
-      if (p.soList.some((o) => o.sono === record.sono)) modal('卡板码' + p.kano + '\n已添加该SO:' + record.sono);
+      // one message per pallet that holds the order already, shown one after another
+      if (p.soList.some((o) => sameCode(o.sono, record.sono))) modal('卡板码' + p.kano + '\n已添加该SO:' + record.sono);
       else p.soList.push(record);
     }
     client.playOk();
     return true;
   }
 
-  // Remarks
-  function togglePreset(order: PalletOrder, presetIndex: number, on: boolean) {
-    const p = order.remarksList[presetIndex];
-    if (!p) return;
-    p.checked = on;
-    order.ckremarks = buildRemark(order.remarksList, order.otherNotes);
-  }
-
-  function otherNotesBlur(order: PalletOrder) {
-    order.ckremarks = buildRemark(order.remarksList, order.otherNotes);
-  }
+  const { togglePreset, otherNotesBlur } = remarkActions<PalletOrder>(false);
 
   // Locations
-  function openPalletPicker(index: number) {
-    if (pallets[index]) palletPicker.value = { index, list: freshCopy() };
+  function openPalletPicker(pallet: InboundPallet) {
+    if (isListed(pallet)) palletPicker.value = { pallet, list: freshCopy() };
   }
 
   function confirmPalletPicker() {
     const pp = palletPicker.value;
-    const pallet = pp && pallets[pp.index];
+    if (!pp) return;
+    if (!isListed(pp.pallet)) {
+      palletPicker.value = undefined;
+      return;
+    }
     // A pallet without orders has nothing to give locations to: the picker stays open.
-    if (!pp || !pallet || pallet.soList.length === 0) return;
-    confirmAddToOrders(pp.list, pallet.soList);
+    if (pp.pallet.soList.length === 0) return;
+    confirmAddToOrders(pp.list, pp.pallet.soList);
     palletPicker.value = undefined;
   }
+
+  const cancelPalletPicker = () => (palletPicker.value = undefined);
 
   function openOrderPicker(order: PalletOrder) {
     const list = freshCopy();
@@ -198,43 +191,61 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
 
   function confirmOrderPicker() {
     const op = orderPicker.value;
-    if (op) addLocations(op.order, tickedLocations(op.list));
+    if (op && orderListed(op.order)) addLocations(op.order, tickedLocations(op.list));
     orderPicker.value = undefined;
   }
 
-  // Photos
-  function takePhotos(palletIndex: number, order: PalletOrder) {
-    const url = photoPageUrl(order.sono, palletIndex, order.ckimg);
-    if (url) deps.navigateTo(url);
-    else feedback.toast(TOO_MANY_PHOTOS, { position: 'top', icon: 'fail', duration: 3000 });
+  const cancelOrderPicker = () => (orderPicker.value = undefined);
+
+  function removeTag(order: PalletOrder, skid: StorageLocation['skid']) {
+    if (orderListed(order)) removeLocation(order, skid, locations.value);
   }
 
-  function viewPhotos(palletIndex: number, order: PalletOrder) {
-    deps.storage.set('seeEdit-emit-code', order);
-    deps.navigateTo(`/pages/multi-img-up/seeEdit?index=${palletIndex}`);
-  }
+  // Photos: the index the photo pages carry is the pallet's place; answers match by SO number.
+  const cards = orderCardActions(deps, (o: PalletOrder) => pallets.findIndex((p) => p.soList.includes(o)));
+  const { takePhotos, viewPhotos } = cards;
 
   function imagesChanged(e: ImageChange) {
     if (e.type === 'examine') return;
-    const ckimg = Array.isArray(e.ckimg) ? e.ckimg.join(',') : String(e.ckimg ?? '');
-    for (const o of ordersOf(pallets)) if (o.sono === e.sono) o.ckimg = ckimg;
+    for (const o of ordersOf(pallets)) if (sameCode(o.sono, String(e.sono ?? ''))) o.ckimg = photoText(e.ckimg);
   }
 
-  // Submission
+  // Submission: what is sent is what is listed when the worker confirms.
+  const submitting = ref(false);
   async function submitFn() {
-    if (!hasOrders.value) return;
+    if (!hasOrders.value || submitting.value) return;
     if (!(await feedback.confirm('确认入库'))) return;
-    const { rows, plates } = palletRows(pallets);
-    if (!(await reportSubmission(client, feedback, churukuupdate(client, 0, rows, plates)))) return;
-    pallets.splice(0, pallets.length);
+    const sent = [...pallets];
+    const { rows, plates } = palletRows(sent);
+    submitting.value = true;
+    let done: boolean;
+    try {
+      done = await reportSubmission(client, feedback, churukuupdate(client, 0, rows, plates));
+    } finally {
+      submitting.value = false;
+    }
+    if (!done) return;
+    for (const p of sent) if (isListed(p)) pallets.splice(pallets.indexOf(p), 1);
     listChanged();
     void reloadLocations();
   }
 
+  function scanLocation() {
+    batchMenuShown.value = false;
+    void intake.scanLocationFn(matchDepotFn, { delayMs: REOPEN_MS });
+  }
+
+  const openBatchMenu = () => (batchMenuShown.value = true);
+  function openPagePicker() {
+    batchMenuShown.value = false;
+    pagePickerShown.value = true;
+  }
+
+  declareUnsaved(() => ordersOf(pallets).length, entry);
   onLoad(async () => {
+    onPageEvent(hub, 'upfile-emit-code', imagesChanged, entry);
     await reloadLocations();
     presets.value = dataOr(await getRemarkPresets(client), []);
-    hub.on('upfile-emit-code', imagesChanged, entry.id);
     countDialog.shown = true;
   }, entry);
 
@@ -253,8 +264,13 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
     palletPicker,
     orderPicker,
     hasOrders,
+    submitting,
+    manualUrl: intake.manualUrls[0] ?? '',
+    openCountDialog,
+    countInput,
     confirmCount,
     cancelCount,
+    closeCountDialog,
     setTick,
     setSelectAll,
     askRemovePallet,
@@ -267,12 +283,18 @@ export function useStorageOfCardPage(deps: StorageOfCardDeps) {
     matchDepotFn,
     confirmMatch,
     closeMatch,
+    openBatchMenu,
+    scanLocation,
+    openPagePicker,
     confirmPagePicker,
     cancelPagePicker,
     openPalletPicker,
     confirmPalletPicker,
+    cancelPalletPicker,
     openOrderPicker,
     confirmOrderPicker,
+    cancelOrderPicker,
+    removeTag,
     takePhotos,
     viewPhotos,
     submitFn,
