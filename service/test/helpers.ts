@@ -5,7 +5,7 @@ import { afterAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/server';
 import { generateAppToken } from '../src/admin';
 import { demoPassword } from '../src/settings';
-import { createOrderQueries, type NewOrder } from '../src/db/orders';
+import { insertTestOrder, type TestOrder } from './order-factory';
 
 export const TEST_SCRYPT_N = 2 ** 10;
 export const DEMO_PASSWORD = demoPassword();
@@ -134,36 +134,9 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Tes
   return { app, db, appToken, clock, getKey, signIn, signInWithText, call, token };
 }
 
-const blankOrder: Omit<NewOrder, 'id' | 'cid' | 'sono'> = {
-  fbano: '',
-  customername: '测试客户',
-  warehouseid: '',
-  n_tid: '',
-  channeltype: '',
-  channeltype2: '',
-  saleman: '',
-  loginaccount: '',
-  operno: '',
-  product: '',
-  goodsnum: 0,
-  ckweight: 0,
-  ckcbm: 0,
-  yjnum: 0,
-  yjweight: 0,
-  yjvolume: 0,
-  ckremarks: '',
-  ckimg: '',
-  kano: 0,
-  kbnum: 0,
-  d_code: '',
-  state: 'forecast',
-};
-
 /** Adds an order (and its locations, in order) through the service's own queries. */
-export function addOrder(db: Database.Database, order: Partial<NewOrder> & Pick<NewOrder, 'id' | 'cid' | 'sono'>, skids: number[] = []): void {
-  const orders = createOrderQueries(db);
-  orders.insert({ ...blankOrder, ...order }, 0);
-  orders.setLocations(order.id, skids);
+export function addOrder(db: Database.Database, order: Omit<TestOrder, 'skids'>, skids: number[] = []): void {
+  insertTestOrder(db, { ...order, skids });
 }
 
 /** The location ids of an order, in order. */

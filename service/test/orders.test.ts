@@ -153,15 +153,20 @@ describe('search by shipping mark or FBA number', () => {
     const { body } = await t.call('/api/customerorder/search_so', sz, { sono: 'M1604251224050A' });
     expect(body).toMatchObject({ code: 1000, status: true, msg: '操作成功' });
     expect(sonos(body)).toEqual(['M1604251224050A-1', 'M1604251224050A-2', 'M1604251224050A-3']);
+    expect(sonos((await t.call('/api/customerorder/search_so', sz, { sono: 'm1604251224050a' })).body)).toEqual(sonos(body));
     // An order that has left is still found: searching is not an operation on it.
     expect(sonos((await t.call('/api/customerorder/search_so', sz, { sono: '4SZ2512240041XX', optype: 'SO' })).body)).toEqual(['4SZ2512240041XX']);
   });
 
+  // Neighbours of a mark in the SO index that are no part of it.
+  addOrder(db, { id: 93901, cid: '1604', sono: 'SEARCH-MARK-000001+1' });
+  addOrder(db, { id: 93902, cid: '1604', sono: 'SEARCH-MARK-000001.1' });
   it.each([
     ['a mark cut short', 'M1604251224050'],
     ['a LIKE pattern', 'M16042512240%'],
     ['a pattern for one character', 'M1604251224050_'],
     ['an SO of another warehouse', '4DG2512230001XX'],
+    ['a mark followed by a sign other than "-"', 'SEARCH-MARK-000001'],
   ])('answers an empty list, status true, for %s', async (_, sono) => {
     expect(await t.call('/api/customerorder/search_so', sz, { sono })).toEqual({
       statusCode: 200,

@@ -145,9 +145,12 @@ export function createOrderQueries(db: Database.Database, now: () => number = Da
     bySono: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.sono = ? COLLATE NOCASE`),
     byFbano: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.fbano = ? COLLATE NOCASE AND o.fbano <> '' ORDER BY o.id`),
     // A shipping mark also finds the parts of a split shipment, numbered "<mark>-<n>". The prefix is
-    // compared as text, so characters of LIKE patterns in the search text mean nothing.
+    // compared as text, so characters of LIKE patterns in the search text mean nothing. The range
+    // (from the mark up to the mark followed by ".", the character after "-") lets the case-folded
+    // SO index find both without reading the warehouse's other orders.
     searchSono: db.prepare<{ cid: string; text: string }, OrderRow>(
       `${SELECT_ORDER} WHERE o.cid = @cid
+         AND o.sono >= @text COLLATE NOCASE AND o.sono < (@text || '.') COLLATE NOCASE
          AND (o.sono = @text COLLATE NOCASE OR substr(o.sono, 1, length(@text) + 1) = (@text || '-') COLLATE NOCASE)
        ORDER BY o.sono COLLATE NOCASE, o.id LIMIT 200`,
     ),
