@@ -71,8 +71,29 @@ export function pagesGzipBytes(app: BuiltApp, pages: string[]): { bytes: number;
   return { bytes, files: [...files] };
 }
 
-/** Median time from navigation to the signed-in main page being usable, CPU throttled 6×. */
-export async function mainPageInteractiveMs(app: BuiltApp, runs = 11): Promise<number[]> {
+// Runs in the page: ms from navigation start until the selector's first match is on screen.
+// A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
+const usableAt = (selector: string) => `new Promise((resolve) => {
+  const check = () => {
+    const item = document.querySelector(${JSON.stringify(selector)});
+    if (item && item.offsetParent !== null) resolve(performance.now());
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+export interface StartTimes {
+  /** navigation to the signed-in main page usable, sorted */
+  app: number[];
+  /** navigation to the bare Vant page usable, same browser, same throttle, sorted */
+  floor: number[];
+}
+
+/**
+ * Time from navigation to the signed-in main page being usable, CPU throttled 6×, and beside
+ * each run the same for the bare Vant page, in the same browser, so both see the same machine.
+ */
+export async function mainPageInteractiveMs(app: BuiltApp, floorUrl: string, runs = 11): Promise<StartTimes> {
   const dbFile = path.join(app.dir, 'bench.db');
   const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: false, staticDir: app.outDir, keyPoolSize: 4 });
   const db = openDatabase(dbFile);
@@ -85,24 +106,22 @@ export async function mainPageInteractiveMs(app: BuiltApp, runs = 11): Promise<n
     const page = await context.newPage();
     // sign in once by hand, so the runs start as a signed-in worker's terminal does
     await signInByHand(page, base, '1604', 'bench', 'bench123');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-    const times: number[] = [];
+    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const floorPage = await floorContext.newPage();
+    await floorPage.goto(floorUrl); // the first visit fills the HTTP cache, as the sign-in did for the app
+    await (await floorContext.newCDPSession(floorPage)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const times: StartTimes = { app: [], floor: [] };
     for (let i = 0; i < runs; i++) {
       await page.goto(base + '/', { waitUntil: 'commit' });
       // usable: the main page's menu is on screen and a tap on it would be handled
-      // A string, not a function: the TypeScript loader would wrap a function in helpers the page lacks.
-      const ms = (await page.evaluate(`new Promise((resolve) => {
-        const check = () => {
-          const item = document.querySelector('.page[data-path="/pages/main/index"] .menu-grid__item');
-          if (item && item.offsetParent !== null) resolve(performance.now());
-          else requestAnimationFrame(check);
-        };
-        check();
-      })`)) as number;
-      times.push(ms);
+      times.app.push((await page.evaluate(usableAt('.page[data-path="/pages/main/index"] .menu-grid__item'))) as number);
+      await floorPage.goto(floorUrl, { waitUntil: 'commit' });
+      times.floor.push((await floorPage.evaluate(usableAt('.floor-grid .van-grid-item'))) as number);
     }
-    return times.sort((a, b) => a - b);
+    times.app.sort((a, b) => a - b);
+    times.floor.sort((a, b) => a - b);
+    return times;
   } finally {
     await browser.close();
     await server.close();

@@ -21,6 +21,9 @@ export interface PickerFigures {
   filterMs: number;
   openP95: number;
   filterP95: number;
+  /** the same for a bare Vue page opening and filtering a plain list of the same locations */
+  floorOpenMs: number;
+  floorFilterMs: number;
   runs: number;
 }
 
@@ -114,7 +117,28 @@ export async function benchPicker(runs = 15): Promise<PickerFigures> {
       if (r.before === r.after) throw new Error(`keyword ${JSON.stringify(k)} changed nothing`);
       filter.push(r.ms);
     }
-    return { openMs: median(open), filterMs: median(filter), openP95: p95(open), filterP95: p95(filter), runs };
+
+    // The floor in the same page at the same throttle, right after the picker runs.
+    await evaluate(page, 'window.pickerBench.floorOpen()');
+    const floorOpen: number[] = [];
+    const floorFilter: number[] = [];
+    for (let i = 0; i < runs; i++) floorOpen.push(await evaluate<number>(page, 'window.pickerBench.floorOpen()'));
+    await evaluate(page, `window.pickerBench.floorFilter('x')`);
+    for (let i = 0; i < runs; i++) {
+      const k = keywords[i % keywords.length];
+      const r = await evaluate<{ ms: number; before: number; after: number }>(page, `window.pickerBench.floorFilter(${JSON.stringify(k)})`);
+      if (r.before === r.after) throw new Error(`floor keyword ${JSON.stringify(k)} changed nothing`);
+      floorFilter.push(r.ms);
+    }
+    return {
+      openMs: median(open),
+      filterMs: median(filter),
+      openP95: p95(open),
+      filterP95: p95(filter),
+      floorOpenMs: median(floorOpen),
+      floorFilterMs: median(floorFilter),
+      runs,
+    };
   } finally {
     await close();
   }
@@ -124,4 +148,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const r = await benchPicker();
   console.log(`picker open, 2000 locations, CPU 6× (median of ${r.runs}): ${r.openMs.toFixed(1)} ms (p95 ${r.openP95.toFixed(1)}; target 100)`);
   console.log(`picker keyword filter, CPU 6× (median of ${r.runs}): ${r.filterMs.toFixed(1)} ms (p95 ${r.filterP95.toFixed(1)}; target 100)`);
+  console.log(`floor: plain list open ${r.floorOpenMs.toFixed(1)} ms, filter ${r.floorFilterMs.toFixed(1)} ms`);
 }

@@ -1,51 +1,148 @@
-// npm run bench: every benchmark, printed as figure, target and ratio.
+// npm run bench: every benchmark as one table row: the figure, the baseline measured in the same
+// run, their ratio, and the ratio and absolute targets. The machines are shared and vary 2–3×
+// between runs, so the ratio says whether a change helped; the absolute target says whether it is enough.
+import { existsSync } from 'node:fs';
 import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes } from './app';
 import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
 import { benchPicker } from './picker';
-
-interface Row {
-  figure: string;
-  value: number;
-  unit: string;
-  target: number;
-  /** true when more is better */
-  higher?: boolean;
-}
+import { serveFloors, SCAN_FLOOR, START_FLOOR } from './floor';
+import { formatTable, type Row } from './table';
 
 const rows: Row[] = [];
+const notes: string[] = [];
+const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
-const app = await buildApp();
+const floors = await serveFloors();
 try {
-  const size = pagesGzipBytes(app, ['src/pages-setup/login/account-login.vue', 'src/pages/main/index.vue']);
-  rows.push({ figure: 'sign-in + main page JS and CSS, gzip', value: size.bytes / 1024, unit: 'KB', target: 120 });
-  const times = await mainPageInteractiveMs(app);
-  const median = times[Math.floor(times.length / 2)];
-  rows.push({ figure: 'navigation to usable main page, CPU 6× (median of 11)', value: median, unit: 'ms', target: 800 });
-  rows.push({ figure: 'scan-in page own chunk, JS and CSS, gzip', value: ownChunkGzipBytes(app, 'src/pages/scan-import/index.vue') / 1024, unit: 'KB', target: 40 });
-} finally {
-  app.cleanup();
-}
+  const app = await buildApp();
+  try {
+    const size = pagesGzipBytes(app, ['src/pages-setup/login/account-login.vue', 'src/pages/main/index.vue']);
+    rows.push({ figure: 'sign-in + main page JS and CSS, gzip', value: size.bytes / 1024, unit: 'KB', absolute: 120 });
+    const times = await mainPageInteractiveMs(app, floors.base + START_FLOOR);
+    rows.push({
+      figure: `navigation to usable main page, CPU 6× (median of ${times.app.length})`,
+      value: median(times.app),
+      baseline: median(times.floor),
+      baselineName: 'bare Vant page',
+      unit: 'ms',
+      ratioTarget: 1.5,
+      absolute: 800,
+    });
+    rows.push({ figure: 'scan-in page own chunk, JS and CSS, gzip', value: ownChunkGzipBytes(app, 'src/pages/scan-import/index.vue') / 1024, unit: 'KB', absolute: 40 });
+  } finally {
+    app.cleanup();
+  }
 
-const simApp = await buildApp(true);
-try {
-  const scan = await benchScanToCard(simApp);
-  rows.push({ figure: `broadcast to card and OK sound, 200 listed, CPU 6× (p95 of ${scan.runs})`, value: scan.p95, unit: 'ms', target: 50 });
+  const simApp = await buildApp(true);
+  try {
+    const scan = await benchScanToCard(simApp, floors.base + SCAN_FLOOR);
+    rows.push({
+      figure: `broadcast to card and OK sound, 200 listed, CPU 6× (p95 of ${scan.runs})`,
+      value: scan.p95,
+      baseline: scan.floorP95,
+      baselineName: 'bare Vue list',
+      unit: 'ms',
+      ratioTarget: 2,
+      absolute: 50,
+    });
+    const p = scan.phases;
+    notes.push(
+      `scan medians: to request ${p.pre.toFixed(1)} ms, service ${p.service.toFixed(1)} ms, answer to DOM ${p.render.toFixed(1)} ms, ` +
+        `DOM to painted frame ${p.paint.toFixed(1)} ms, OK sound at ${p.ok.toFixed(1)} ms; whole figure median ${scan.median.toFixed(1)} ms, floor median ${scan.floorMedian.toFixed(1)} ms`,
+    );
+  } finally {
+    simApp.cleanup();
+  }
 } finally {
-  simApp.cleanup();
+  await floors.close();
 }
 
 const picker = await benchPicker();
-rows.push({ figure: 'location picker open, 2000 locations in 20 areas, CPU 6× (median)', value: picker.openMs, unit: 'ms', target: 100 });
-rows.push({ figure: 'location picker keyword filter, CPU 6× (median)', value: picker.filterMs, unit: 'ms', target: 100 });
+rows.push({
+  figure: 'location picker open, 2000 locations in 20 areas, CPU 6× (median)',
+  value: picker.openMs,
+  baseline: picker.floorOpenMs,
+  baselineName: 'plain list of the 2000',
+  unit: 'ms',
+  absolute: 100,
+});
+rows.push({
+  figure: 'location picker keyword filter, CPU 6× (median)',
+  value: picker.filterMs,
+  baseline: picker.floorFilterMs,
+  baselineName: 'plain list filtered',
+  unit: 'ms',
+  absolute: 100,
+});
 
 const signIn = await benchSignIn();
-rows.push({ figure: `sign-ins per second, one process (${signIn.n} sign-ins)`, value: signIn.perSecond, unit: '/s', target: 50, higher: true });
+// Read defensively: the sign-in bench gains its same-run figures on its own schedule.
+const extra = signIn as unknown as Record<string, unknown>;
+const ceiling = num(extra.ceilingPerSecond);
+rows.push({
+  figure: `sign-ins per second, one process (${signIn.n} sign-ins)`,
+  value: signIn.perSecond,
+  baseline: ceiling,
+  baselineName: 'scrypt hashes/s on the pool',
+  unit: '/s',
+  ratioTarget: ceiling === undefined ? undefined : 0.9,
+  absolute: 50,
+  higher: true,
+});
+if (ceiling === undefined) notes.push('sign-in hash ceiling: not available (the sign-in bench does not report ceilingPerSecond)');
+const probeP99 = num(extra.probeP99Ms);
+if (probeP99 !== undefined) {
+  const probes = num(extra.probes);
+  rows.push({ figure: `/probe/getprobe p99 during the sign-in storm${probes ? ` (${probes} probes)` : ''}`, value: probeP99, unit: 'ms', absolute: 20 });
+} else notes.push('/probe/getprobe p99 during the sign-in storm: not available (the sign-in bench does not report probeP99Ms)');
 
-const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - s.length));
-console.log('\n' + pad('figure', 72) + pad('value', 14) + pad('target', 14) + 'ratio');
-for (const r of rows) {
-  const ratio = r.higher ? r.value / r.target : r.target / r.value;
-  const verdict = ratio >= 1 ? 'met' : 'MISSED';
-  console.log(pad(r.figure, 72) + pad(`${r.value.toFixed(1)} ${r.unit}`, 14) + pad(`${r.higher ? '≥' : '≤'} ${r.target} ${r.unit}`, 14) + `${ratio.toFixed(2)} ${verdict}`);
+// The lookup bench may not exist yet in a given tree; the rest of the table stands without it.
+type Percentiles = { p50?: unknown; p99?: unknown };
+type LookupFigures = { scanningcode?: Percentiles; searchSo?: Percentiles; baseline?: { scanningcode?: Percentiles; searchSo?: Percentiles } };
+let lookupModule: { benchLookup?: () => Promise<LookupFigures> } | undefined;
+// A computed address, so that the type check does not need the module either.
+const lookupUrl = new URL('../service/bench/lookup.ts', import.meta.url);
+if (!existsSync(lookupUrl)) notes.push('order lookup at scale: not available (no service/bench/lookup.ts)');
+else {
+  try {
+    lookupModule = (await import(lookupUrl.href)) as typeof lookupModule;
+  } catch (e) {
+    notes.push(`order lookup at scale: not available (service/bench/lookup.ts could not be loaded: ${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
+  }
 }
+if (lookupModule) {
+  if (typeof lookupModule.benchLookup !== 'function') notes.push('order lookup at scale: not available (service/bench/lookup.ts has no benchLookup)');
+  else {
+    try {
+      const lookup = await lookupModule.benchLookup();
+      const ops = [
+        ['scanningcode', '/customerorder/scanningcode'],
+        ['searchSo', '/customerorder/search_so'],
+      ] as const;
+      for (const [key, route] of ops) {
+        for (const pct of ['p50', 'p99'] as const) {
+          const value = num(lookup[key]?.[pct]);
+          if (value === undefined) {
+            notes.push(`order lookup ${route} ${pct}: not available (benchLookup did not report it)`);
+            continue;
+          }
+          rows.push({
+            figure: `${route} ${pct}, 100 000 orders, 5 000 locations`,
+            value,
+            baseline: num(lookup.baseline?.[key]?.[pct]),
+            baselineName: 'the lookup without HTTP',
+            unit: 'ms',
+            absolute: pct === 'p99' ? 5 : undefined,
+          });
+        }
+      }
+    } catch (e) {
+      notes.push(`order lookup at scale: failed (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
+}
+
+console.log('\n' + formatTable(rows));
+for (const n of notes) console.log('· ' + n);

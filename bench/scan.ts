@@ -1,6 +1,8 @@
 // From a scanner broadcast to the order card painted and the OK sound started on the scan-in
 // page, with 200 orders already listed and the CPU throttled 6×, less the service's own time.
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium, signInByHand } from './browser';
 import { buildServer } from '../service/src/server';
 import { createAccount } from '../service/src/admin';
@@ -8,8 +10,9 @@ import { openDatabase } from '../service/src/db/schema';
 import { createOrderQueries } from '../service/src/db/orders';
 import type { BuiltApp } from './app';
 
-const LISTED = Number(process.env.BENCH_LISTED ?? 200);
-const MEASURED = 30;
+export const LISTED = Number(process.env.BENCH_LISTED ?? 200);
+export const MEASURED = 30;
+export const RATE = Number(process.env.BENCH_RATE ?? 6);
 
 function makeOrders(dbFile: string, n: number): string[] {
   const db = openDatabase(dbFile);
@@ -33,7 +36,7 @@ function makeOrders(dbFile: string, n: number): string[] {
 
 // Runs in the page (as a string: the TypeScript loader would wrap a function in helpers the page lacks).
 // The card counts as painted after the first frame that holds it.
-const MEASURE_ONE = `(code) => new Promise((resolve) => {
+export const MEASURE_ONE = `(code) => new Promise((resolve) => {
   const list = document.querySelector('.page[data-path="/pages/scan-import/index"] .list');
   window.__okAt = 0;
   performance.clearResourceTimings();
@@ -58,16 +61,52 @@ const MEASURE_ONE = `(code) => new Promise((resolve) => {
   window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
 })`;
 
-export async function benchScanToCard(app: BuiltApp): Promise<{ p95: number; median: number; runs: number }> {
+/** One scan as measured: ms from the broadcast, and where they went. */
+export interface ScanTiming {
+  total: number;
+  service: number;
+  /** broadcast to the request leaving */
+  pre: number;
+  /** answer received to the card in the DOM */
+  render: number;
+  /** card in the DOM to the frame that holds it painted */
+  paint: number;
+  /** broadcast to the OK sound started */
+  ok: number;
+}
+
+// The floor, measured as the card is: from the broadcast to the first frame that holds the new element.
+const MEASURE_FLOOR = `(code) => new Promise((resolve) => {
+  const list = document.querySelector('.list');
+  const t0 = performance.now();
+  const watch = new MutationObserver(() => {
+    if (list.firstElementChild && list.firstElementChild.getAttribute('data-sono') === code) {
+      const mutated = performance.now();
+      watch.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { const painted = performance.now(); resolve({ total: painted - t0, render: mutated - t0, paint: painted - mutated }); }, 0));
+    }
+  });
+  watch.observe(list, { childList: true });
+  window.dispatchEvent(new CustomEvent('device-broadcast', { detail: { action: 'com.android.server.scannerservice.broadcast', extras: { scannerdata: code } } }));
+})`;
+
+export interface ScanPage {
+  page: Page;
+  /** codes of orders not yet scanned, in the order they may be scanned */
+  fresh: string[];
+  close: () => Promise<void>;
+}
+
+/** A signed-in scan-in page with LISTED orders already scanned in, CPU not yet throttled. */
+export async function openScanPage(app: BuiltApp, browser: Browser, spare = MEASURED): Promise<ScanPage> {
   const dbFile = path.join(app.dir, 'scan-bench.db');
   const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: true, scryptN: 2 ** 10, staticDir: app.outDir, keyPoolSize: 2 });
-  const db = openDatabase(dbFile);
-  await createAccount(db, { cid: '1604', account: 'benchscan', password: 'bench123', name: '测速', ctype: 0, scryptN: 2 ** 10 });
-  db.close();
-  const codes = makeOrders(dbFile, LISTED + MEASURED);
-  const base = await server.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
+    const db = openDatabase(dbFile);
+    await createAccount(db, { cid: '1604', account: 'benchscan', password: 'bench123', name: '测速', ctype: 0, scryptN: 2 ** 10 });
+    db.close();
+    const codes = makeOrders(dbFile, LISTED + spare);
+    const base = await server.listen({ port: 0, host: '127.0.0.1' });
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     // when the OK sound starts
     await context.addInitScript(`(() => {
@@ -87,18 +126,82 @@ export async function benchScanToCard(app: BuiltApp): Promise<{ p95: number; med
       await page.evaluate(`window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: ${JSON.stringify(codes[i])} })`);
       await page.locator(`.page[data-path="/pages/scan-import/index"] [data-test=order-card][data-sono="${codes[i]}"]`).first().waitFor();
     }
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_RATE ?? 6) });
-    const times: number[] = [];
-    for (let i = LISTED; i < LISTED + MEASURED; i++) {
-      const r = (await page.evaluate(`(${MEASURE_ONE})(${JSON.stringify(codes[i])})`)) as { total: number; service: number };
+    return { page, fresh: codes.slice(LISTED), close: async () => { await context.close(); await server.close(); } };
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+}
+
+export const measureScan = (page: Page, code: string) => page.evaluate(`(${MEASURE_ONE})(${JSON.stringify(code)})`) as Promise<ScanTiming>;
+
+export interface ScanFigures {
+  p95: number;
+  median: number;
+  runs: number;
+  /** the bare Vue page's broadcast to painted element, measured between the scans */
+  floorP95: number;
+  floorMedian: number;
+  /** medians of the phases of the scans */
+  phases: { pre: number; service: number; render: number; paint: number; ok: number };
+}
+
+const sortedCopy = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const p95Of = (xs: number[]) => sortedCopy(xs)[Math.ceil(xs.length * 0.95) - 1];
+const medianOf = (xs: number[]) => sortedCopy(xs)[Math.floor(xs.length / 2)];
+
+/**
+ * Broadcast to card painted and OK sound started, less the service's own time, with LISTED cards
+ * listed, and the floor page in the same browser at the same throttle, one floor run after each
+ * scan so both see the same moments of a noisy machine.
+ */
+export async function benchScanToCard(app: BuiltApp, floorUrl: string): Promise<ScanFigures> {
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    const scan = await openScanPage(app, browser);
+    const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const floor = await floorContext.newPage();
+    await floor.goto(floorUrl);
+    await floor.waitForFunction('window.floorReady === true');
+    const floorCodes = Array.from({ length: LISTED + MEASURED }, (_, i) => `FLOOR${String(i).padStart(6, '0')}SZXX`);
+    for (let i = 0; i < LISTED; i++) await floor.evaluate(`(${MEASURE_FLOOR})(${JSON.stringify(floorCodes[i])})`);
+    await (await scan.page.context().newCDPSession(scan.page)).send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    await (await floorContext.newCDPSession(floor)).send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    const runs: ScanTiming[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < MEASURED; i++) {
+      const r = await measureScan(scan.page, scan.fresh[i]);
       if (process.env.BENCH_DETAIL) console.log(JSON.stringify(r));
-      times.push(Math.max(0, r.total - r.service));
+      runs.push(r);
+      const f = (await floor.evaluate(`(${MEASURE_FLOOR})(${JSON.stringify(floorCodes[LISTED + i])})`)) as { total: number };
+      floorTimes.push(f.total);
     }
-    times.sort((a, b) => a - b);
-    return { p95: times[Math.ceil(times.length * 0.95) - 1], median: times[Math.floor(times.length / 2)], runs: times.length };
+    await scan.close();
+    const times = runs.map((r) => Math.max(0, r.total - r.service));
+    const phase = (k: keyof ScanTiming) => medianOf(runs.map((r) => r[k]));
+    return {
+      p95: p95Of(times),
+      median: medianOf(times),
+      runs: times.length,
+      floorP95: p95Of(floorTimes),
+      floorMedian: medianOf(floorTimes),
+      phases: { pre: phase('pre'), service: phase('service'), render: phase('render'), paint: phase('paint'), ok: phase('ok') },
+    };
   } finally {
     await browser.close();
-    await server.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { buildApp } = await import('./app');
+  const { serveFloors, SCAN_FLOOR } = await import('./floor');
+  const floors = await serveFloors();
+  const app = await buildApp(true);
+  try {
+    const r = await benchScanToCard(app, floors.base + SCAN_FLOOR);
+    console.log(JSON.stringify(r, null, 2));
+  } finally {
+    app.cleanup();
+    await floors.close();
   }
 }

@@ -54,6 +54,27 @@ function mountFresh() {
   app.mount('#app');
 }
 
+// The floor: a bare Vue page that opens a plain list of the same locations and filters it by a
+// plain substring test, measured the same way.
+const floor = reactive({ show: false, keyword: '' });
+function mountFloor() {
+  app?.unmount();
+  floor.show = false;
+  floor.keyword = '';
+  const Floor = defineComponent({
+    setup: () => () =>
+      floor.show
+        ? h(
+            'div',
+            { class: 'floor-list' },
+            list.value.filter((l) => l.storagename.includes(floor.keyword)).map((l) => h('span', { key: l.skid, class: 'floor-item' }, l.storagename)),
+          )
+        : null,
+  });
+  app = createApp(Floor);
+  app.mount('#app');
+}
+
 function tagCount() {
   return document.querySelectorAll('.location-picker .location-tag').length;
 }
@@ -86,6 +107,26 @@ const bench = {
     await nextPaint();
     const ms = performance.now() - t0;
     return { ms, before, after: tagCount() };
+  },
+  /** ms from the floor list's show set true to its items painted */
+  async floorOpen() {
+    mountFloor();
+    await nextPaint();
+    const t0 = performance.now();
+    floor.show = true;
+    await nextPaint();
+    const ms = performance.now() - t0;
+    if (document.querySelectorAll('.floor-item').length !== list.value.length) throw new Error('floor list incomplete');
+    return ms;
+  },
+  /** ms from one keyword to the floor list filtered and painted */
+  async floorFilter(keyword: string) {
+    const before = document.querySelectorAll('.floor-item').length;
+    const t0 = performance.now();
+    floor.keyword = keyword;
+    await nextPaint();
+    const ms = performance.now() - t0;
+    return { ms, before, after: document.querySelectorAll('.floor-item').length };
   },
   /** scenes for looking at the components */
   async scene(name: 'picker' | 'match' | 'nomatch' | 'empty') {

@@ -1,0 +1,43 @@
+// The floor pages the browser figures are divided by, built with the app's own Vite setup and
+// served by the same static plugin the reference service serves the app with.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { build } from 'vite';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export const SCAN_FLOOR = '/bench/floor/scan.html';
+export const START_FLOOR = '/bench/floor/start.html';
+
+export interface Floors {
+  base: string;
+  close: () => Promise<void>;
+}
+
+export async function serveFloors(): Promise<Floors> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-floor-'));
+  const outDir = path.join(dir, 'dist');
+  await build({
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: [SCAN_FLOOR, START_FLOOR].map((p) => path.join(root, p)) },
+    },
+  });
+  const server = Fastify();
+  await server.register(fastifyStatic, { root: outDir, prefix: '/' });
+  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    base,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
