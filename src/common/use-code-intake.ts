@@ -6,7 +6,7 @@ import { onLoad, whileShown, pageDelay, pageWait } from '@/platform/page';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { DeviceInfo } from '@/platform/device';
 import type { CameraResult, ReceiverHandler } from '@/platform/scanner';
-import type { Feedback } from '@/platform/feedback';
+import { refuseTop, type Feedback } from '@/platform/feedback';
 import type { EventHub } from './event-hub';
 import { readContinuousSetting } from './scan-setting';
 import { INTAKE_ROUTES, receiverProfile, cameraText, isLinkShaped, LINK_REFUSED, manualEntryUrl, type IntakeRoute, type Target } from './code-intake';
@@ -45,7 +45,7 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route:
 
   function dispatch(target: Target, text: string): Promise<boolean> | boolean | void {
     if (target === 'ignore') return;
-    if (typeof target === 'object') return feedback.toast(target.toast, { position: 'top', icon: 'fail', duration: 3000 });
+    if (typeof target === 'object') return refuseTop(feedback, target.toast);
     const handler = handlers[target];
     if (!handler) return;
     return handler(text) as Promise<boolean> | boolean | void;
@@ -87,7 +87,7 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route:
     const text = cameraText(answer.result, cam.cut);
     const isLoop = loop && cam.continuous;
     if (isLinkShaped(text)) {
-      feedback.toast(LINK_REFUSED, { position: 'top', icon: 'fail', duration: isLoop ? cam.linkToastContinuousMs : cam.linkToastMs });
+      refuseTop(feedback, LINK_REFUSED, isLoop ? cam.linkToastContinuousMs : cam.linkToastMs);
       if (cam.linkError) deps.playError();
       return;
     }
@@ -113,7 +113,7 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route:
     if (!('result' in answer)) return;
     const text = cameraText(answer.result, opts.cut ?? 'comma');
     if (isLinkShaped(text)) {
-      feedback.toast(LINK_REFUSED, { position: 'top', icon: 'fail', duration: 4000 });
+      refuseTop(feedback, LINK_REFUSED, 4000);
       if (route.camera?.linkError) deps.playError();
       return;
     }

@@ -1,7 +1,9 @@
 // Feedback that the work pages share: a refused code, and the answer to a submission.
 import type { ServiceClient } from './service-client';
 import type { OpResult } from './api/result';
-import type { Feedback } from '@/platform/feedback';
+import { refuseTop, confirmTop, type Feedback } from '@/platform/feedback';
+
+export { refuseTop, confirmTop };
 import type { KeyValueStorage } from '@/platform/storage';
 import type { OrderRecord, RemarkPreset } from './records';
 import { photoPageUrl, TOO_MANY_PHOTOS } from './order-display';
@@ -31,16 +33,6 @@ export async function reportSubmission(client: ServiceClient, feedback: Feedback
   client.playOk();
   confirmTop(feedback, result.msg);
   return true;
-}
-
-/** A refusal at the top of the screen: the fail icon, 3 s unless told. */
-export function refuseTop(feedback: Feedback, text: string, duration = 3000): void {
-  feedback.toast(text, { position: 'top', icon: 'fail', duration });
-}
-
-/** A confirmation at the top of the screen. */
-export function confirmTop(feedback: Feedback, text: string, duration = 3000): void {
-  feedback.toast(text, { position: 'top', icon: 'success', duration });
 }
 
 /**

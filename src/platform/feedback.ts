@@ -15,6 +15,16 @@ export interface Feedback {
   confirm(message: string, opts?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>;
 }
 
+/** A refusal at the top of the screen: the fail icon, 3 s unless told. */
+export function refuseTop(feedback: Feedback, text: string, duration = 3000): void {
+  feedback.toast(text, { position: 'top', icon: 'fail', duration });
+}
+
+/** A confirmation at the top of the screen. */
+export function confirmTop(feedback: Feedback, text: string, duration = 3000): void {
+  feedback.toast(text, { position: 'top', icon: 'success', duration });
+}
+
 /**
  * The touch-blocking indicator: built once in Vant's own markup and classes and shown or hidden by
  * a class, because it comes and goes with every lookup. Mounting a toast each time, with its

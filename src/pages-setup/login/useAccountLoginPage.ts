@@ -3,7 +3,7 @@ import { ref, computed } from 'vue';
 import type { AppStore } from '@/common/store';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { CredentialStore } from '@/platform/credentials';
-import type { Feedback } from '@/platform/feedback';
+import { refuseTop, type Feedback } from '@/platform/feedback';
 import type { ServiceClient } from '@/common/service-client';
 import type { Query } from '@/platform/navigation';
 import { readAccInfo, isSessionRecord } from '@/common/session-records';
@@ -52,7 +52,7 @@ export function useAccountLoginPage(deps: LoginPageDeps) {
   const showPassword = ref(false);
   let lastStart = -Infinity;
 
-  const errorToast = (text: string, duration = 3000) => feedback.toast(text, { position: 'top', duration, icon: 'fail' });
+  const errorToast = (text: string, duration = 3000) => refuseTop(feedback, text, duration);
 
   function load(query: Query) {
     store.logout();
