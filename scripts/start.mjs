@@ -1,10 +1,36 @@
 // Builds the app and starts the reference service with its demo data, serving the app from it.
+// `npm start -- --port N` (and any other option of `serve`) is passed on to the service.
 import { spawnSync, spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 const tsx = path.join('node_modules', '.bin', 'tsx');
 const service = ['service/src/main.ts'];
 const extra = process.argv.slice(2);
+
+// The port is checked before the build, which takes a while, so a taken port is told at once.
+const { values } = parseArgs({ args: extra, options: { port: { type: 'string' }, host: { type: 'string' } }, strict: false });
+const port = values.port === undefined ? 8023 : Number(values.port);
+const host = typeof values.host === 'string' ? values.host : '127.0.0.1';
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`--port must be a port number (0 to 65535), not ${values.port}\n`);
+  process.exit(2);
+}
+const taken = await new Promise((resolve) => {
+  if (port === 0) return resolve(false);
+  const probe = net.createServer();
+  probe.once('error', (err) => resolve(err.code === 'EADDRINUSE'));
+  probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(false)));
+});
+if (taken) {
+  const other = port === 65535 ? 8024 : port + 1;
+  process.stderr.write(
+    `port ${port} on ${host} is taken: another program (perhaps a tarnwick service started earlier) listens there.\n` +
+      `Stop it, or start on another port: npm start -- --port ${other}\n`,
+  );
+  process.exit(1);
+}
 
 const token = spawnSync(tsx, [...service, 'app-token'], { encoding: 'utf8' });
 if (token.status !== 0) {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
@@ -11,7 +12,9 @@ import {
   withdrawDevice,
 } from './admin';
 import { openDatabase } from './db/schema';
-import { demoAccounts } from './db/seed';
+import { demoAccounts, type DemoAccount } from './db/seed';
+import type { Ctype, Queries } from './db/queries';
+import { passwordDigest, verifyDigest } from './auth/passwords';
 import { appTokenFromEnv, defaults, newPasswordFromEnv } from './settings';
 
 const HELP = `Usage: tsx service/src/main.ts <command> [options]
@@ -24,6 +27,7 @@ Commands:
       --static DIR       serve the built app from DIR at /
       --files DIR        served at /file-download/ (default service/files)
       --config FILE      configuration file holding the application token (default var/config.json)
+      --log-requests     log one line per request (also TARNWICK_LOG_REQUESTS=1); off by default
   app-token        print the application token, creating it if needed
       --config FILE
   create-account   add an account (and its warehouse when new)
@@ -57,6 +61,7 @@ const options = {
   'c-name': { type: 'string' },
   ctype: { type: 'string' },
   device: { type: 'string' },
+  'log-requests': { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -92,10 +97,46 @@ async function withDbAsync<T>(values: Values, fn: (db: ReturnType<typeof openDat
   }
 }
 
+/** What each edition value of an account opens, in the words of the home screens. */
+const EDITION: Record<Ctype, string> = {
+  0: 'domestic edition',
+  1: 'overseas edition',
+  10: 'both editions (opens domestic; switch on the settings page)',
+};
+
+/** Whether something already listens on the port; checked before the slow start-up work. */
+function portTaken(port: number, host: string): Promise<boolean> {
+  if (port === 0) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => resolve(err.code === 'EADDRINUSE'));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(false)));
+  });
+}
+
+function portTakenMessage(port: number, host: string): string {
+  return (
+    `port ${port} on ${host} is taken: another program (perhaps a tarnwick service started earlier) listens there.\n` +
+    `Stop it, or start on another port: npm start -- --port ${port === 65535 ? 8024 : port + 1}` +
+    ` (or: npx tsx service/src/main.ts serve --port ${port === 65535 ? 8024 : port + 1})`
+  );
+}
+
+/** The demo password to print: only the built-in demo value, and only while it still opens the demo accounts. */
+async function demoPasswordLine(q: Queries, present: readonly DemoAccount[]): Promise<string> {
+  if (present.length === 0) return '';
+  if (process.env.TARNWICK_DEMO_PASSWORD) return 'password: the value of TARNWICK_DEMO_PASSWORD when the database was made';
+  const a = q.findAccount(present[0]!.cid, present[0]!.account)!;
+  const still = await verifyDigest(passwordDigest(defaults.demoPassword), { salt: a.salt, hash: a.hash, n: a.scrypt_n });
+  return still ? `password: ${defaults.demoPassword}` : 'password: changed since the database was made';
+}
+
 async function serve(values: Values): Promise<void> {
-  const { buildServer } = await import('./server');
   const port = values.port === undefined ? defaults.port : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new AdminError('--port must be a port number');
+  const host = values.host ?? defaults.host;
+  if (await portTaken(port, host)) throw new AdminError(portTakenMessage(port, host));
+  const { buildServer } = await import('./server');
   const appToken = appTokenFromEnv() ?? loadOrCreateAppToken(path.resolve(values.config ?? defaults.configPath));
   const dbPath = path.resolve(values.db ?? defaults.dbPath);
   fs.mkdirSync(path.dirname(dbPath), { recursive: true });
@@ -104,6 +145,7 @@ async function serve(values: Values): Promise<void> {
     appToken,
     seed: true,
     logger: true,
+    logRequests: values['log-requests'] === true || process.env.TARNWICK_LOG_REQUESTS === '1',
     staticDir: values.static,
     filesDir: values.files ?? defaults.filesDir,
   });
@@ -116,10 +158,25 @@ async function serve(values: Values): Promise<void> {
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
-  const address = await app.listen({ port, host: values.host ?? defaults.host });
-  process.stdout.write(`tarnwick service listening at ${address}\n`);
-  process.stdout.write(`demo accounts (password: TARNWICK_DEMO_PASSWORD or the built-in demo value):\n`);
-  for (const a of demoAccounts) process.stdout.write(`  warehouse ${a.cid}  account ${a.account}  ctype ${a.ctype}  ${a.name}\n`);
+  let address: string;
+  try {
+    address = await app.listen({ port, host });
+  } catch (err) {
+    // Taken between the check and now.
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    await app.close();
+    throw new AdminError(portTakenMessage(port, host));
+  }
+  const present = demoAccounts.filter((a) => app.queries.findAccount(a.cid, a.account));
+  const out = [`tarnwick service listening at ${address}`];
+  if (values.static) out.push(`open ${address}/ in a browser`);
+  if (present.length > 0) {
+    out.push(`demo accounts, ${await demoPasswordLine(app.queries, present)}`);
+    const width = Math.max(...present.map((a) => a.account.length));
+    for (const a of present) out.push(`  warehouse ${a.cid}  account ${a.account.padEnd(width)}  ${a.name}  ${EDITION[a.ctype]}`);
+  }
+  out.push('Ctrl+C stops the service.');
+  process.stdout.write(out.join('\n') + '\n');
 }
 
 async function run(argv: string[]): Promise<number> {

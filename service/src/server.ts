@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** fill the demo data when the database is empty */
   seed?: boolean;
   logger?: boolean;
+  /** with the logger: one line per request (method, path, status, time); off, the log holds only faults */
+  logRequests?: boolean;
   /** the clock of keys, sessions and throttling; tests move it */
   now?: () => number;
   keyRequestsPerMinute?: number;
@@ -82,15 +84,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Bodies are never logged; the header and field names below are redacted should anything log them.
     logger: opts.logger
       ? {
-          level: 'info',
+          // Without request lines nothing below a warning is worth a line in the terminal.
+          level: opts.logRequests ? 'info' : 'warn',
           redact: {
             paths: ['req.headers.authorization', 'req.body.param', 'req.body.loginpwd', 'req.body.key', 'headers.authorization'],
             censor: '[redacted]',
           },
         }
       : false,
+    // Fastify's own request lines (two per request) are replaced by the one line below, when asked for.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
   });
+  if (opts.logger && opts.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      // The path only: a query string is the caller's data.
+      const url = request.url.split('?')[0];
+      request.log.info({ method: request.method, url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+  }
   app.decorate('queries', q);
   app.decorate('signInKeys', keys);
   app.decorateRequest('session', null);

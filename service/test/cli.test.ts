@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -121,7 +122,8 @@ describe('command line against the file the service holds open', () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', served, '--config', path.join(dir, 'served.json')],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      // The password printed is the built-in one only when no other was set.
+      { cwd: root, env: { ...process.env, TARNWICK_DEMO_PASSWORD: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));
@@ -129,17 +131,42 @@ describe('command line against the file the service holds open', () => {
       const timer = setTimeout(() => reject(new Error('no address printed: ' + out)), 15000);
       child.stdout.on('data', () => {
         const m = /tarnwick service listening at (http:\/\/\S+)/.exec(out);
-        if (m && out.includes('ctype 10')) {
+        if (m && out.includes('Ctrl+C stops the service.')) {
           clearTimeout(timer);
           resolve(m[1]!);
         }
       });
     });
-    expect(out).toMatch(/warehouse 0200 {2}account wangfang {2}ctype 1/);
+    // The banner names the password (the built-in demo value) and the edition each account opens.
+    expect(out).toContain('demo accounts, password: tarnwick123\n');
+    expect(out).toMatch(/warehouse 1604 {2}account zhangwei +张伟 {2}domestic edition\n/);
+    expect(out).toMatch(/warehouse 0200 {2}account wangfang +王芳 {2}overseas edition\n/);
+    expect(out).toMatch(/warehouse 1634 {2}account liuyang +刘洋 {2}both editions/);
+    expect(out).not.toMatch(/ctype/);
     const note = await fetch(`${address}/file-download/ver/ver.txt`);
     expect(await note.json()).toEqual({ ver: '1.0.6', androidLink: '/file-download/pkg/tarnwick-1.0.6.apk' });
+    await fetch(`${address}/api/probe/getprobe`, { method: 'POST' });
+    await new Promise((r) => setTimeout(r, 200));
+    // No line per request unless asked for.
+    expect(out).not.toContain('"msg":"request"');
     const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
+  });
+
+  it('says which port is taken and how to pick another, before any start-up work', async () => {
+    const blocker = net.createServer();
+    const port = await new Promise<number>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve((blocker.address() as net.AddressInfo).port)));
+    try {
+      const fresh = path.join(dir, 'never-made.db');
+      const res = await cli(['serve', '--port', String(port), '--db', fresh, '--config', path.join(dir, 'never.json')]);
+      expect(res.code).toBe(2);
+      expect(res.stderr).toContain(`port ${port} on 127.0.0.1 is taken`);
+      expect(res.stderr).toContain(`npm start -- --port ${port + 1}`);
+      expect(res.stderr).not.toMatch(/EADDRINUSE|\n\s+at /);
+      expect(fs.existsSync(fresh)).toBe(false);
+    } finally {
+      blocker.close();
+    }
   });
 });
