@@ -164,3 +164,15 @@ export async function openScanEntry(page: Page, title: string) {
   await topPage(page).locator('[data-test="tab-scan"]').click();
   await topPage(page).getByText(title, { exact: true }).click();
 }
+
+/** A new account of the warehouse, signed in on a SEUIC terminal, on the scan-in page. */
+export async function openScanIn(page: Page, cid = '1604'): Promise<TestAccount> {
+  const a = await service.createAccount(cid, 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openScanEntry(page, '入库');
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
+  // the page's receiver is registered once its view is up
+  await expect(topPage(page).getByText(`( ${cid} ) 扫码入库`)).toBeVisible();
+  return a;
+}

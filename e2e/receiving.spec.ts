@@ -1,23 +1,14 @@
-import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry } from './fixtures';
+import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, openScanIn } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const toast = (page: Page) => page.locator('.van-toast:visible').last();
 const cards = (page: Page) => topPage(page).locator('[data-test="order-card"]');
 
-async function scanIn(page: Page, cid = '1604') {
-  const a = await service.createAccount(cid, 0);
-  await signIn(page, a);
-  await asTerminal(page);
-  await openScanEntry(page, '入库');
-  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
-  await expect(topPage(page).getByText(`( ${cid} ) 扫码入库`)).toBeVisible();
-}
-
 test.describe('scan-in', () => {
   test('three orders scanned A, B, C show C, B, A and are received with what was entered', async ({ page }) => {
     const [A, B, C] = orders.create('1604', 3);
-    await scanIn(page);
+    await openScanIn(page);
     for (const o of [A, B, C]) {
       await scan(page, o.sono);
       await expect(cards(page).first()).toHaveAttribute('data-sono', o.sono);
@@ -82,7 +73,7 @@ test.describe('scan-in', () => {
 
   test('a repeated SO is refused while its lookup is still pending', async ({ page }) => {
     const [A] = orders.create('1604', 1);
-    await scanIn(page);
+    await openScanIn(page);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let lookups = 0;
@@ -103,7 +94,7 @@ test.describe('scan-in', () => {
 
   test('two broadcasts of one SO in the same moment give one card', async ({ page }) => {
     const [A] = orders.create('1604', 1);
-    await scanIn(page);
+    await openScanIn(page);
     await page.evaluate((code) => {
       const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
       sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
@@ -115,7 +106,7 @@ test.describe('scan-in', () => {
 
   test('an FBA scan takes its order, and the FBA number again is refused naming both numbers', async ({ page }) => {
     const [F] = orders.create('1604', 1, { fba: true });
-    await scanIn(page);
+    await openScanIn(page);
     // FBA labels are shorter than 15 characters, so they are read with the camera
     const camera = async (text: string) => {
       await topPage(page).locator('[data-test="scan"]').click();
@@ -139,7 +130,7 @@ test.describe('scan-in', () => {
 
   test('the size editor refuses an incomplete row and keeps the editor open', async ({ page }) => {
     const [A] = orders.create('1604', 1);
-    await scanIn(page);
+    await openScanIn(page);
     await scan(page, A.sono);
     await cards(page).first().locator('[data-test="sizes"]').click();
     await page.locator('[data-test="sizes-add"]').click();
@@ -150,7 +141,7 @@ test.describe('scan-in', () => {
   });
 
   test('scanned text with markup is shown as text and never as markup', async ({ page }) => {
-    await scanIn(page);
+    await openScanIn(page);
     const hostile = '<img src=x onerror="window.__pwned=1">AAAAAAAAAAAAAAAA';
     await scan(page, hostile);
     await expect(dialog(page)).toBeVisible();
@@ -160,7 +151,7 @@ test.describe('scan-in', () => {
 
   test('a manual entry adds its code', async ({ page }) => {
     const [A] = orders.create('1604', 1);
-    await scanIn(page);
+    await openScanIn(page);
     await topPage(page).locator('[data-test="manual-entry"]').click();
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bar-code/index');
     await topPage(page).locator('input').fill(A.sono);
@@ -171,7 +162,7 @@ test.describe('scan-in', () => {
 
   test('a camera read in continuous mode goes on after a taken code and ends on a duplicate', async ({ page }) => {
     const [A, B] = orders.create('1604', 2);
-    await scanIn(page);
+    await openScanIn(page);
     await topPage(page).locator('[data-test="continuous"]').click();
     const sim = (fn: string, arg?: string) =>
       page.evaluate(([f, a]) => (window as unknown as Record<string, Record<string, (x?: string) => boolean>>).deviceSimulator[f](a), [fn, arg] as const);
@@ -273,7 +264,7 @@ test.describe('batch location entry', () => {
 });
 
 test('the container list of an order shows its configured columns only', async ({ page }) => {
-  await scanIn(page);
+  await openScanIn(page);
   // a seeded order whose work order has goods lines
   await scan(page, '9SZ2512230003AM');
   await cards(page).first().getByText('货箱清单').click();

@@ -1,6 +1,6 @@
 // What happens at the same time on a work page: lapsed sessions, parallel scans, late answers
 // and scans that arrive while a dialog, picker or editor is open; and leaving with work unsaved.
-import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, type TestAccount } from './fixtures';
+import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, openScanIn } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const LAPSED = '/pages-setup/empty/index';
@@ -34,17 +34,6 @@ function rememberedPasswords(page: Page): Promise<number> {
   );
 }
 
-async function scanIn(page: Page, cid = '1604'): Promise<TestAccount> {
-  const a = await service.createAccount(cid, 0);
-  await signIn(page, a);
-  await asTerminal(page);
-  await openScanEntry(page, '入库');
-  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
-  // the page's receiver is registered once its view is up
-  await expect(topPage(page).getByText(`( ${cid} ) 扫码入库`)).toBeVisible();
-  return a;
-}
-
 async function listed(page: Page, codes: string[]) {
   for (const code of codes) {
     await scan(page, code);
@@ -55,7 +44,7 @@ async function listed(page: Page, codes: string[]) {
 test.describe('lapsed sessions', () => {
   test('ten scans lapsing at once share one silent sign-in and leave no blank page', async ({ page }) => {
     const made = orders.create('1604', 10);
-    const a = await scanIn(page);
+    const a = await openScanIn(page);
     service.expireSessions(a);
     const seen = countSignIns(page);
     await page.evaluate((codes) => {
@@ -93,7 +82,7 @@ test.describe('lapsed sessions', () => {
 
   test('an SO scanned into a lapse can be scanned again, and the cards listed before stay', async ({ page }) => {
     const [A, B, C, D] = orders.create('1604', 4);
-    const a = await scanIn(page);
+    const a = await openScanIn(page);
     await listed(page, [A.sono, B.sono, C.sono]);
     service.expireSessions(a);
     const seen = countSignIns(page);
@@ -110,7 +99,7 @@ test.describe('lapsed sessions', () => {
 test.describe('scan-in: actions act on the order the worker chose', () => {
   test('"移除" confirmed after a new scan removes the order it was asked for', async ({ page }) => {
     const [A, B] = orders.create('1604', 2);
-    await scanIn(page);
+    await openScanIn(page);
     await listed(page, [A.sono]);
     await cards(page).first().locator('[data-test="remove"]').click();
     await expect(dialog(page)).toContainText(A.sono);
@@ -123,7 +112,7 @@ test.describe('scan-in: actions act on the order the worker chose', () => {
 
   test('a card picker confirmed after a new scan writes onto its own order, as submitted', async ({ page }) => {
     const [A, B] = orders.create('1604', 2);
-    await scanIn(page);
+    await openScanIn(page);
     await listed(page, [A.sono]);
     await cards(page).first().locator('[data-test="card-locations"]').click();
     const picker = page.locator('.van-popup:visible');
@@ -147,7 +136,7 @@ test.describe('scan-in: actions act on the order the worker chose', () => {
 
   test('size rows saved after a new scan belong to their own order, as submitted', async ({ page }) => {
     const [A, B] = orders.create('1604', 2);
-    await scanIn(page);
+    await openScanIn(page);
     await listed(page, [A.sono]);
     await cards(page).first().locator('[data-test="sizes"]').click();
     await page.locator('[data-test="sizes-add"]').click();
@@ -168,7 +157,7 @@ test.describe('scan-in: actions act on the order the worker chose', () => {
 
   test('one order, one card, whatever the letter case of the scan', async ({ page }) => {
     const [A] = orders.create('1604', 1);
-    await scanIn(page);
+    await openScanIn(page);
     await listed(page, [A.sono]);
     await scan(page, A.sono.toLowerCase());
     await expect(dialog(page)).toContainText('该订单已扫码添加到列表中');
@@ -204,7 +193,7 @@ test('pallet scan-in names every pallet that already holds a scanned order, one 
 test.describe('leaving a work page', () => {
   test('asks first when orders are listed, stays on no, leaves on yes', async ({ page }) => {
     const [A, B] = orders.create('1604', 2);
-    await scanIn(page);
+    await openScanIn(page);
     await listed(page, [A.sono, B.sono]);
     await topPage(page).locator('.van-nav-bar__left').click();
     await expect(dialog(page)).toContainText('还有 2 条未提交的记录');
@@ -219,7 +208,7 @@ test.describe('leaving a work page', () => {
   });
 
   test('leaves an empty page without asking', async ({ page }) => {
-    await scanIn(page);
+    await openScanIn(page);
     await topPage(page).locator('.van-nav-bar__left').click();
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-code/index');
     await expect(dialog(page)).toHaveCount(0);
