@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { hashDigest, passwordDigest } from './auth/passwords';
-import { createQueries, CTYPES, type Ctype } from './db/queries';
+import { createAccountQueries, CTYPES, type Ctype } from './db/accounts';
 import { APP_TOKEN_PATTERN, defaults } from './settings';
 
 /** A refusal of an administrative command, printed without a stack. */
@@ -90,7 +90,7 @@ export interface NewAccountInput {
 export async function createAccount(db: Database.Database, input: NewAccountInput): Promise<number> {
   if (!input.cid || !input.account) throw new AdminError('--cid and --account are required');
   checkPassword(input.password);
-  const q = createQueries(db);
+  const q = createAccountQueries(db);
   if (q.findAccount(input.cid, input.account)) throw new AdminError(`account ${input.account} already exists in warehouse ${input.cid}`);
   const h = await hashDigest(passwordDigest(input.password), input.scryptN ?? defaults.scryptN);
   return q.transaction(() => {
@@ -118,7 +118,7 @@ export async function setAccountPassword(
   input: { cid: string; account: string; password: string; scryptN?: number },
 ): Promise<void> {
   checkPassword(input.password);
-  const q = createQueries(db);
+  const q = createAccountQueries(db);
   const found = q.findAccount(input.cid, input.account);
   if (!found) throw new AdminError(`no account ${input.account} in warehouse ${input.cid}`);
   const h = await hashDigest(passwordDigest(input.password), input.scryptN ?? defaults.scryptN);
@@ -128,14 +128,14 @@ export async function setAccountPassword(
 /** Withdraws a device's authorisation: its live sessions end and answer 1003 from then on. */
 export function withdrawDevice(db: Database.Database, deviceNo: string): number {
   if (!deviceNo) throw new AdminError('--device is required');
-  const result = createQueries(db).withdrawDevice(deviceNo);
+  const result = createAccountQueries(db).withdrawDevice(deviceNo);
   if (!result.known) throw new AdminError(`no device ${deviceNo} has signed in`);
   return result.sessionsEnded;
 }
 
 /** Lets every live session of an account lapse: its next call answers 1002. */
 export function expireSessions(db: Database.Database, cid: string, account: string): number {
-  const q = createQueries(db);
+  const q = createAccountQueries(db);
   const found = q.findAccount(cid, account);
   if (!found) throw new AdminError(`no account ${account} in warehouse ${cid}`);
   return q.expireAccountSessions(found.id);

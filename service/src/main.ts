@@ -13,7 +13,7 @@ import {
 } from './admin';
 import { openDatabase } from './db/schema';
 import { demoAccounts, type DemoAccount } from './db/seed';
-import type { Ctype, Queries } from './db/queries';
+import type { Ctype, AccountQueries } from './db/accounts';
 import { passwordDigest, verifyDigest } from './auth/passwords';
 import { appTokenFromEnv, defaults, newPasswordFromEnv } from './settings';
 
@@ -123,7 +123,7 @@ function portTakenMessage(port: number, host: string): string {
 }
 
 /** The demo password to print: only the built-in demo value, and only while it still opens the demo accounts. */
-async function demoPasswordLine(q: Queries, present: readonly DemoAccount[]): Promise<string> {
+async function demoPasswordLine(q: AccountQueries, present: readonly DemoAccount[]): Promise<string> {
   if (present.length === 0) return '';
   if (process.env.TARNWICK_DEMO_PASSWORD) return 'password: the value of TARNWICK_DEMO_PASSWORD when the database was made';
   const a = q.findAccount(present[0]!.cid, present[0]!.account)!;
@@ -167,11 +167,11 @@ async function serve(values: Values): Promise<void> {
     await app.close();
     throw new AdminError(portTakenMessage(port, host));
   }
-  const present = demoAccounts.filter((a) => app.queries.findAccount(a.cid, a.account));
+  const present = demoAccounts.filter((a) => app.repos.accounts.findAccount(a.cid, a.account));
   const out = [`tarnwick service listening at ${address}`];
   if (values.static) out.push(`open ${address}/ in a browser`);
   if (present.length > 0) {
-    out.push(`demo accounts, ${await demoPasswordLine(app.queries, present)}`);
+    out.push(`demo accounts, ${await demoPasswordLine(app.repos.accounts, present)}`);
     const width = Math.max(...present.map((a) => a.account.length));
     for (const a of present) out.push(`  warehouse ${a.cid}  account ${a.account.padEnd(width)}  ${a.name}  ${EDITION[a.ctype]}`);
   }

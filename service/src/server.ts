@@ -9,7 +9,7 @@ import { Code, Refusal, refuse } from './envelope';
 import { messages } from './messages';
 import { APP_TOKEN_PATTERN, defaults, demoPassword } from './settings';
 import { configure, openDatabase } from './db/schema';
-import { createQueries, type Queries } from './db/queries';
+import { createRepositories, type Repositories } from './db/repositories';
 import { seedDemo } from './db/seed';
 import { SignInKeyPool } from './auth/key-pool';
 import { cryptoPool } from './auth/crypto-pool';
@@ -47,8 +47,8 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the database queries, for tests and tools that share the instance */
-    queries: Queries;
+    /** the repositories the routes use, for tests and tools that share the instance */
+    repos: Repositories;
     signInKeys: SignInKeyPool;
   }
 }
@@ -64,8 +64,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ownsDb = typeof opts.db === 'string';
   const db = typeof opts.db === 'string' ? openDatabase(opts.db) : opts.db;
   if (!ownsDb) configure(db);
-  const q = createQueries(db, now);
-  if (opts.seed) await seedDemo(q, { password: demoPassword(), scryptN, db });
+  const repos = createRepositories(db, now);
+  const q = repos.accounts;
+  if (opts.seed) await seedDemo(repos, { password: demoPassword(), scryptN });
 
   const keys = new SignInKeyPool({
     size: opts.keyPoolSize ?? defaults.keyPoolSize,
@@ -103,7 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       request.log.info({ method: request.method, url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
     });
   }
-  app.decorate('queries', q);
+  app.decorate('repos', repos);
   app.decorate('signInKeys', keys);
   app.decorateRequest('session', null);
 
@@ -128,7 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(messages.notFound, Code.badRequest)));
 
   const ctx: RouteContext = {
-    q,
+    repos,
     keys,
     scryptN,
     now,
@@ -141,12 +142,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   await app.register(
     async (api) => {
-      api.addHook('onRequest', authHook({ q, appToken: opts.appToken, sessionIdleMs, now }));
+      api.addHook('onRequest', authHook({ accounts: q, appToken: opts.appToken, sessionIdleMs, now }));
       await api.register(wloginRoutes, { ctx });
       await api.register(probeRoutes, { ctx });
-      await api.register(customerOrderRoutes, { ctx, db });
-      await api.register(storageLocationRoutes, { ctx, db });
-      await api.register(dataGatewayRoutes, { ctx, db });
+      await api.register(customerOrderRoutes, { ctx });
+      await api.register(storageLocationRoutes, { ctx });
+      await api.register(dataGatewayRoutes, { ctx });
     },
     { prefix: '/api' },
   );

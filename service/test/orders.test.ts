@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { configure, migrations } from '../src/db/schema';
-import { createQueries } from '../src/db/queries';
+import { createRepositories } from '../src/db/repositories';
 import { seedDemo } from '../src/db/seed';
 import { addOrder, build, locationsOf, TEST_SCRYPT_N } from './helpers';
 
@@ -455,8 +455,8 @@ describe('demo data', () => {
     for (const [cid, name] of [['1604', '深圳一号仓'], ['1634', '东莞二号仓']] as const) insertWarehouse.run(cid, name);
 
     configure(old);
-    const q = createQueries(old);
-    expect(await seedDemo(q, { password: 'unused-here', scryptN: TEST_SCRYPT_N, db: old })).toBe(true);
+    const repos = createRepositories(old);
+    expect(await seedDemo(repos, { password: 'unused-here', scryptN: TEST_SCRYPT_N })).toBe(true);
     const countIn = (table: string) => (old.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
     // No accounts were added to a database that had warehouses; the receiving data came for both.
     expect(countIn('accounts')).toBe(0);
@@ -465,7 +465,7 @@ describe('demo data', () => {
       { cid: '1634', n: 47 },
     ]);
     const before = ['storage_locations', 'orders', 'order_locations', 'remark_presets', 'goods_boxes', 'column_setups', 'command_task_lines'].map(countIn);
-    expect(await seedDemo(q, { password: 'unused-here', scryptN: TEST_SCRYPT_N, db: old })).toBe(false);
+    expect(await seedDemo(repos, { password: 'unused-here', scryptN: TEST_SCRYPT_N })).toBe(false);
     expect(['storage_locations', 'orders', 'order_locations', 'remark_presets', 'goods_boxes', 'column_setups', 'command_task_lines'].map(countIn)).toEqual(before);
     old.close();
   });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { Code, refuse } from '../envelope';
 import { messages } from '../messages';
-import type { Queries } from '../db/queries';
+import type { AccountQueries } from '../db/accounts';
 import { resolveSession, sameSecret, type SessionInfo } from './sessions';
 
 /**
@@ -27,7 +27,7 @@ export function sessionOf(request: FastifyRequest): SessionInfo {
 }
 
 export interface AuthDeps {
-  q: Queries;
+  accounts: AccountQueries;
   appToken: string;
   sessionIdleMs: number;
   now: () => number;
@@ -44,7 +44,7 @@ export function authHook(deps: AuthDeps): onRequestAsyncHookHandler {
       }
       return;
     }
-    const found = resolveSession(deps.q, header, deps.sessionIdleMs, deps.now());
+    const found = resolveSession(deps.accounts, header, deps.sessionIdleMs, deps.now());
     if (found.state === 'withdrawn') return reply.send(refuse(messages.deviceWithdrawn, Code.deviceWithdrawn));
     if (found.state === 'lapsed') return reply.send(refuse(messages.sessionLapsed, Code.sessionLapsed));
     request.session = found.session;

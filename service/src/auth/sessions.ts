@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Ctype, Queries } from '../db/queries';
+import type { Ctype, AccountQueries } from '../db/accounts';
 
 /** What a route behind the session check knows about its caller. */
 export interface SessionInfo {
@@ -28,7 +28,7 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export type SessionLookup = { state: 'live'; session: SessionInfo } | { state: 'lapsed' } | { state: 'withdrawn' };
 
 /** Looks a presented token up and, when it is live, counts the call as activity. */
-export function resolveSession(q: Queries, token: string | undefined, idleMs: number, now: number): SessionLookup {
+export function resolveSession(q: AccountQueries, token: string | undefined, idleMs: number, now: number): SessionLookup {
   if (!token || !TOKEN_PATTERN.test(token)) return { state: 'lapsed' };
   const tokenHash = hashToken(token);
   const row = q.findSession(tokenHash);

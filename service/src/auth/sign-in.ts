@@ -1,7 +1,7 @@
 import type { KeyObject } from 'node:crypto';
 import { Code, Refusal } from '../envelope';
 import { messages } from '../messages';
-import type { CooperativeEntry, Ctype, Queries } from '../db/queries';
+import type { CooperativeEntry, Ctype, AccountQueries } from '../db/accounts';
 import type { SignInKeyPool } from './key-pool';
 import { readCredentials, readNewPasswordDigest } from './credentials';
 import { hashDigest, spendVerification, verifyDigest } from './passwords';
@@ -15,7 +15,7 @@ export interface ThrottleSettings {
 }
 
 export interface SignInDeps {
-  q: Queries;
+  accounts: AccountQueries;
   keys: SignInKeyPool;
   scryptN: number;
   throttle: ThrottleSettings;
@@ -80,7 +80,7 @@ async function reserveAttempt(deps: SignInDeps, cid: string, account: string): P
   const { failureLimit: limit, windowMs, lockMs } = deps.throttle;
   const started = performance.now();
   for (;;) {
-    const r = deps.q.reserveAttempt(cid, account, { limit, windowMs, lockMs });
+    const r = deps.accounts.reserveAttempt(cid, account, { limit, windowMs, lockMs });
     if (r.state === 'reserved') return r.id;
     if (r.state === 'locked' || performance.now() - started > MAX_WAIT_MS) throw new Refusal(messages.signInLocked, Code.throttled);
     await nextChance(cid, account);
@@ -92,26 +92,26 @@ export async function signIn(deps: SignInDeps, key: string, param: string): Prom
   // Attempts are counted per warehouse ID and account, known or not, so the lock does not reveal
   // which accounts exist.
   const attempt = await reserveAttempt(deps, creds.cid, creds.account);
-  let account: ReturnType<Queries['findAccount']>;
+  let account: ReturnType<AccountQueries['findAccount']>;
   let matches = false;
   try {
-    account = deps.q.findAccount(creds.cid, creds.account);
+    account = deps.accounts.findAccount(creds.cid, creds.account);
     matches = account
       ? await verifyDigest(creds.pwd, { salt: account.salt, hash: account.hash, n: account.scrypt_n })
       : await spendVerification(deps.scryptN);
   } finally {
     if (!matches) {
-      deps.q.settleFailure(attempt, creds.cid, creds.account);
+      deps.accounts.settleFailure(attempt, creds.cid, creds.account);
       attemptEnded(creds.cid, creds.account);
     }
   }
   if (!account || !matches) throw new Refusal(messages.credentialsWrong);
   const { token, tokenHash } = newSessionToken();
   try {
-    deps.q.transaction(() => {
-      deps.q.clearFailures(creds.cid, creds.account, attempt);
-      if (creds.deviceNo !== '') deps.q.recordDevice(creds.deviceNo);
-      deps.q.createSession(tokenHash, account.id, creds.deviceNo);
+    deps.accounts.transaction(() => {
+      deps.accounts.clearFailures(creds.cid, creds.account, attempt);
+      if (creds.deviceNo !== '') deps.accounts.recordDevice(creds.deviceNo);
+      deps.accounts.createSession(tokenHash, account.id, creds.deviceNo);
     });
   } finally {
     attemptEnded(creds.cid, creds.account);
@@ -119,12 +119,12 @@ export async function signIn(deps: SignInDeps, key: string, param: string): Prom
   return {
     logimappid: token,
     user: { name: account.name, c_name: account.c_name, cid: account.cid, ctype: account.ctype, account: account.account },
-    cooperativeList: deps.q.cooperativeList(account.cid),
+    cooperativeList: deps.accounts.cooperativeList(account.cid),
   };
 }
 
 export async function changePassword(deps: SignInDeps, accountId: number, key: string, loginpwd: string): Promise<void> {
   const digest = readNewPasswordDigest(openWithKey(deps.keys, key, loginpwd, messages.passwordUnreadable));
   const hashed = await hashDigest(digest, deps.scryptN);
-  if (!deps.q.setPassword(accountId, hashed)) throw new Refusal(messages.sessionLapsed, Code.sessionLapsed);
+  if (!deps.accounts.setPassword(accountId, hashed)) throw new Refusal(messages.sessionLapsed, Code.sessionLapsed);
 }

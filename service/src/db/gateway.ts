@@ -1,7 +1,4 @@
 import type Database from 'better-sqlite3';
-import { Refusal } from '../envelope';
-import { fill, messages } from '../messages';
-import { hasKeys, isPlainObject } from './form-lists';
 import { MAX_CODE_LENGTH } from './orders';
 
 /**
@@ -9,7 +6,7 @@ import { MAX_CODE_LENGTH } from './orders';
  * be a customer account (`tid`) of the caller's cooperation list; an `sonoList` is a list of
  * `{sono}` rows, bound as one JSON array of the numbers.
  */
-type ParamSpec =
+export type ParamSpec =
   | { kind: 'text'; max: number; min?: number; cooperating?: true }
   | { kind: 'choice'; values: readonly string[] }
   | { kind: 'sonoList'; max: number };
@@ -70,51 +67,6 @@ export const procedures: Readonly<Record<string, Procedure>> = {
   },
 };
 
-export interface GatewayForm {
-  proc: string;
-  type: string;
-  params: string;
-  basetype?: string;
-}
-
-function readParams(proc: Procedure, text: string, cooperatingTids: ReadonlySet<string>): Record<string, string> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new Refusal(messages.paramsNotJson);
-  }
-  if (!Array.isArray(parsed) || parsed.length !== 1 || !isPlainObject(parsed[0])) throw new Refusal(messages.paramsWrongShape);
-  const given = parsed[0];
-  const names = Object.keys(proc.params);
-  const unknown = Object.keys(given).find((k) => !names.includes(k));
-  if (unknown !== undefined) throw new Refusal(fill(messages.paramUnknown, { name: unknown.slice(0, 40) }));
-  const bound: Record<string, string> = {};
-  for (const [name, spec] of Object.entries(proc.params)) {
-    if (!Object.hasOwn(given, name)) throw new Refusal(fill(messages.paramMissing, { name }));
-    const value = given[name];
-    const wrong = () => new Refusal(fill(messages.paramWrongType, { name }));
-    if (spec.kind === 'sonoList') {
-      if (!Array.isArray(value) || value.length > spec.max) throw wrong();
-      const sonos = value.map((row) => {
-        if (!isPlainObject(row) || !hasKeys(row, ['sono']) || typeof row.sono !== 'string' || row.sono.length > MAX_CODE_LENGTH) throw wrong();
-        return row.sono;
-      });
-      bound[name] = JSON.stringify(sonos);
-      continue;
-    }
-    if (typeof value !== 'string') throw wrong();
-    if (spec.kind === 'choice') {
-      if (!spec.values.includes(value)) throw wrong();
-    } else {
-      if (value.length < (spec.min ?? 0) || value.length > spec.max) throw wrong();
-      if (spec.cooperating && !cooperatingTids.has(value)) throw new Refusal(messages.tidNotCooperating);
-    }
-    bound[name] = value;
-  }
-  return bound;
-}
-
 export function createGateway(db: Database.Database, now: () => number = Date.now) {
   const statements = new Map(Object.entries(procedures).map(([name, proc]) => [name, db.prepare(proc.sql)]));
   const s = {
@@ -137,16 +89,13 @@ export function createGateway(db: Database.Database, now: () => number = Date.no
 
   return {
     /**
-     * Runs a registered procedure for the caller's warehouse. Reads answer their rows, writes one row
-     * with the number of rows changed.
+     * Runs a registered procedure for the caller's warehouse with parameters already read against
+     * its entry. Reads answer their rows, writes one row with the number of rows changed.
      */
-    run(cid: string, cooperatingTids: ReadonlySet<string>, form: GatewayForm): unknown[] {
-      const proc = Object.hasOwn(procedures, form.proc) ? procedures[form.proc]! : undefined;
-      if (!proc) throw new Refusal(messages.procUnknown);
-      if (form.type !== proc.type) throw new Refusal(messages.procTypeWrong);
-      if ((form.basetype ?? '') !== (proc.basetype ?? '')) throw new Refusal(messages.procBasetypeWrong);
-      const bound = { ...readParams(proc, form.params, cooperatingTids), cid, now: now() };
-      const statement = statements.get(form.proc)!;
+    run(name: string, cid: string, params: Readonly<Record<string, string>>): unknown[] {
+      const proc = procedures[name]!;
+      const bound = { ...params, cid, now: now() };
+      const statement = statements.get(name)!;
       if (proc.type === 'list') return statement.all(bound);
       return [{ changes: statement.run(bound).changes }];
     },

@@ -24,27 +24,6 @@ export const BLOCKED = -1;
 
 export type NewLocation = Omit<LocationRow, 'shown' | 'flags_as_text'> & { shown: boolean; flagsAsText: boolean };
 
-// Fifteen digits keep every id a safe integer.
-const BARE_LIST = /^\d{1,15}(,\d{1,15})*$/;
-const QUOTED_LIST = /^'\d{1,15}'(,'\d{1,15}')*$/;
-
-/** Location ids in first-seen order, repeats dropped. */
-function distinct(ids: number[]): number[] {
-  return [...new Set(ids)];
-}
-
-/**
- * Reads a list of location ids written bare ("12,34") or each in single quotes ("'12','34'"); one
- * list uses one form. The empty text is the empty list; anything else that is not one of the two
- * forms (blanks, mixed quoting, signs, empty entries) gives null.
- */
-export function parseSkidList(text: string, forms: 'bare' | 'bare-or-quoted' = 'bare'): number[] | null {
-  if (text === '') return [];
-  if (BARE_LIST.test(text)) return distinct(text.split(',').map(Number));
-  if (forms === 'bare-or-quoted' && QUOTED_LIST.test(text)) return distinct(text.split(',').map((id) => Number(id.slice(1, -1))));
-  return null;
-}
-
 export type LocationCheck =
   | { ok: true; locations: LocationRow[] }
   | { ok: false; unknown: number }

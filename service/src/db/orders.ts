@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 import { Refusal } from '../envelope';
 import { fill, messages } from '../messages';
-import { hasKeys, isPlainObject, readJsonList } from './form-lists';
-import { createLocationQueries, parseSkidList } from './locations';
+import { createLocationQueries, type LocationQueries } from './locations';
 
 /**
  * An order is announced (forecast), received (in_stock), and leaves once: out, transferred or
@@ -111,36 +110,16 @@ export interface LocationUpdate {
   mode: LocationMode;
 }
 
-/**
- * Reads the fields of a location update. Both written forms of the id list are taken in every mode
- * (the batch page quotes its ids when adding and leaves them bare when replacing). An update
- * without `mode` replaces, as mode 0 does: its caller expects exactly the list sent.
- */
-export function readLocationUpdate(form: { tb_sono: string; storehouse: string; mode?: string }): LocationUpdate {
-  const mode: LocationMode | undefined =
-    form.mode === undefined || form.mode === '' ? 'exact' : form.mode === '0' ? 'replace' : form.mode === '1' ? 'add' : undefined;
-  if (!mode) throw new Refusal(messages.locationModeWrong);
-  const rows = readJsonList(form.tb_sono, 'tb_sono', 500);
-  if (rows.length === 0) throw new Refusal(messages.locationOrderListEmpty);
-  const sonos = rows.map((row, i) => {
-    if (!isPlainObject(row) || !hasKeys(row, ['sono']) || typeof row.sono !== 'string' || row.sono === '' || row.sono.length > MAX_CODE_LENGTH) {
-      throw new Refusal(fill(messages.rowWrongShape, { row: i + 1 }));
-    }
-    return row.sono;
-  });
-  const skids = parseSkidList(form.storehouse, 'bare-or-quoted');
-  if (!skids) throw new Refusal(messages.locationListWrong);
-  if (mode === 'add' && skids.length === 0) throw new Refusal(messages.locationNothingToAdd);
-  return { sonos, skids, mode };
-}
-
 function checkCode(text: string): void {
   if (text === '') throw new Refusal(messages.codeEmpty);
   if (text.length > MAX_CODE_LENGTH) throw new Refusal(fill(messages.codeTooLong, { max: MAX_CODE_LENGTH }));
 }
 
-export function createOrderQueries(db: Database.Database, now: () => number = Date.now) {
-  const locations = createLocationQueries(db);
+export function createOrderQueries(
+  db: Database.Database,
+  now: () => number = Date.now,
+  locations: LocationQueries = createLocationQueries(db),
+) {
   const s = {
     bySono: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.sono = ? COLLATE NOCASE`),
     byFbano: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.fbano = ? COLLATE NOCASE AND o.fbano <> '' ORDER BY o.id`),

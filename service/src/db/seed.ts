@@ -1,9 +1,7 @@
-import type Database from 'better-sqlite3';
 import { hashDigest, passwordDigest, type PasswordHash } from '../auth/passwords';
-import type { CooperativeEntry, Ctype, Queries } from './queries';
-import { createGateway } from './gateway';
-import { createLocationQueries } from './locations';
-import { createOrderQueries, type NewOrder, type OrderState } from './orders';
+import type { CooperativeEntry, Ctype, AccountQueries } from './accounts';
+import type { NewOrder, OrderState } from './orders';
+import type { Repositories } from './repositories';
 
 export interface DemoAccount {
   cid: string;
@@ -38,13 +36,13 @@ const demoCooperative: ReadonlyArray<{ owner: string } & CooperativeEntry> = [
  * Fills the demo warehouses, accounts and cooperation lists when the database holds no warehouse,
  * then the receiving data of the demo warehouses when there is none. Answers whether it wrote.
  */
-export async function seedDemo(q: Queries, opts: { password: string; scryptN: number; db: Database.Database }): Promise<boolean> {
-  const accounts = await seedAccounts(q, opts);
-  const receiving = seedReceiving(opts.db, q);
+export async function seedDemo(repos: Repositories, opts: { password: string; scryptN: number }): Promise<boolean> {
+  const accounts = await seedAccounts(repos.accounts, opts);
+  const receiving = seedReceiving(repos);
   return accounts || receiving;
 }
 
-async function seedAccounts(q: Queries, opts: { password: string; scryptN: number }): Promise<boolean> {
+async function seedAccounts(q: AccountQueries, opts: { password: string; scryptN: number }): Promise<boolean> {
   if (!q.isEmpty()) return false;
   const digest = passwordDigest(opts.password);
   const hashes: PasswordHash[] = await Promise.all(demoAccounts.map(() => hashDigest(digest, opts.scryptN)));
@@ -343,10 +341,8 @@ const demoOrderPlans: Readonly<Record<string, { idBase: number; count: number; s
  * Fills the receiving tables for the demo warehouses present in the database, when they hold no
  * location and no order yet (also a database that an older service seeded). Answers whether it did.
  */
-export function seedReceiving(db: Database.Database, q: Queries): boolean {
-  const locations = createLocationQueries(db);
-  const orders = createOrderQueries(db);
-  const gateway = createGateway(db);
+export function seedReceiving(repos: Repositories): boolean {
+  const { accounts: q, locations, orders, gateway } = repos;
   return q.transaction(() => {
     if (!locations.isEmpty() || !orders.isEmpty()) return false;
     for (const { cid } of demoWarehouses) {

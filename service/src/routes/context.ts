@@ -1,10 +1,10 @@
-import type { Queries } from '../db/queries';
+import type { Repositories } from '../db/repositories';
 import type { SignInKeyPool } from '../auth/key-pool';
 import type { ThrottleSettings } from '../auth/sign-in';
 
-/** What every route module receives from the factory. */
+/** What every route module receives from the factory: the one set of repositories and the settings. */
 export interface RouteContext {
-  q: Queries;
+  repos: Repositories;
   keys: SignInKeyPool;
   scryptN: number;
   throttle: ThrottleSettings;

@@ -1,30 +1,20 @@
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
 import { sessionOf } from '../auth/hooks';
-import { createGateway, type GatewayForm } from '../db/gateway';
+import { gatewayBody, readGatewayForm, type GatewayForm } from './gateway-form';
+import { answers } from './schema';
 import type { RouteContext } from './context';
 
-const gatewayBody = {
-  type: 'object',
-  required: ['proc', 'type', 'params'],
-  properties: {
-    proc: { type: 'string', maxLength: 64 },
-    type: { type: 'string', maxLength: 16 },
-    params: { type: 'string', maxLength: 40_000 },
-    basetype: { type: 'string', maxLength: 32 },
-  },
-} as const;
-
-export const dataGatewayRoutes: FastifyPluginAsync<{ ctx: RouteContext; db: Database.Database }> = async (app, { ctx, db }) => {
-  const gateway = createGateway(db, ctx.now);
+export const dataGatewayRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app, { ctx }) => {
+  const { accounts, gateway } = ctx.repos;
 
   app.post<{ Body: GatewayForm }>('/Common/IDATA', {
-    schema: { body: gatewayBody },
+    schema: { body: gatewayBody, response: answers },
     handler: async (request) => {
       const { cid } = sessionOf(request);
-      const tids = new Set(ctx.q.cooperativeList(cid).map((entry) => entry.tid));
-      return ok(gateway.run(cid, tids, request.body));
+      const tids = new Set(accounts.cooperativeList(cid).map((entry) => entry.tid));
+      const call = readGatewayForm(request.body, tids);
+      return ok(gateway.run(call.name, cid, call.params));
     },
   });
 };

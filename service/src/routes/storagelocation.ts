@@ -1,32 +1,21 @@
-import type Database from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
 import { fill, messages } from '../messages';
 import { sessionOf } from '../auth/hooks';
-import { createLocationQueries } from '../db/locations';
-import { createOrderQueries, readLocationUpdate } from '../db/orders';
+import { locationUpdateBody, readLocationUpdate, type LocationUpdateForm } from './location-update-form';
+import { answers, noFields } from './schema';
 import type { RouteContext } from './context';
 
-const updateBody = {
-  type: 'object',
-  required: ['tb_sono', 'storehouse'],
-  properties: {
-    tb_sono: { type: 'string', maxLength: 40_000 },
-    storehouse: { type: 'string', maxLength: 20_000 },
-    mode: { type: 'string', maxLength: 8 },
-  },
-} as const;
-
-export const storageLocationRoutes: FastifyPluginAsync<{ ctx: RouteContext; db: Database.Database }> = async (app, { ctx, db }) => {
-  const locations = createLocationQueries(db);
-  const orders = createOrderQueries(db, ctx.now);
+export const storageLocationRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app, { ctx }) => {
+  const { locations, orders } = ctx.repos;
 
   app.post('/storagelocation/getkuweilist', {
+    schema: { body: noFields, response: answers },
     handler: async (request) => ok(locations.list(sessionOf(request).cid)),
   });
 
-  app.post<{ Body: { tb_sono: string; storehouse: string; mode?: string } }>('/storagelocation/update_so_storehouse', {
-    schema: { body: updateBody },
+  app.post<{ Body: LocationUpdateForm }>('/storagelocation/update_so_storehouse', {
+    schema: { body: locationUpdateBody, response: answers },
     handler: async (request) => {
       const written = orders.writeLocations(sessionOf(request).cid, readLocationUpdate(request.body));
       return ok(written, fill(messages.locationsSaved, { n: written.length }));

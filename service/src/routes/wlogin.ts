@@ -2,50 +2,44 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../envelope';
 import { messages } from '../messages';
 import { sessionOf } from '../auth/hooks';
-import { changePassword, signIn } from '../auth/sign-in';
+import { changePassword, signIn, type SignInDeps } from '../auth/sign-in';
+import { answers, formSchema, noFields, type BodyOf } from './schema';
 import type { RouteContext } from './context';
 
 const keyField = { type: 'string', minLength: 1, maxLength: 64 } as const;
 // Sixteen 2048-bit blocks with blanks between them, far above any real credential record.
 const sealedField = { type: 'string', minLength: 1, maxLength: 16 * 520 } as const;
 
-const signInBody = {
-  type: 'object',
-  required: ['key', 'param'],
-  properties: { key: keyField, param: sealedField },
-} as const;
-
-const changePasswordBody = {
-  type: 'object',
-  required: ['key', 'loginpwd'],
-  properties: { key: keyField, loginpwd: sealedField },
-} as const;
+const signInBody = formSchema({ key: keyField, param: sealedField }, ['key', 'param']);
+const changePasswordBody = formSchema({ key: keyField, loginpwd: sealedField }, ['key', 'loginpwd']);
 
 export const wloginRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app, { ctx }) => {
-  const getKey = {
-    config: { auth: 'app' as const, rateLimit: { max: ctx.keyRequestsPerMinute, timeWindow: 60_000 } },
-    handler: async () => ok(await ctx.keys.issue()),
-  };
-  app.get('/wlogin/GetRasKey', getKey);
-  app.post('/wlogin/GetRasKey', getKey);
+  const deps: SignInDeps = { accounts: ctx.repos.accounts, keys: ctx.keys, scryptN: ctx.scryptN, throttle: ctx.throttle, now: ctx.now };
 
-  app.post<{ Body: { key: string; param: string } }>('/wlogin/LandingVerification', {
+  const keyConfig = { auth: 'app' as const, rateLimit: { max: ctx.keyRequestsPerMinute, timeWindow: 60_000 } };
+  const issueKey = async () => ok(await ctx.keys.issue());
+  // A GET carries no body, so only its answer has a schema.
+  app.get('/wlogin/GetRasKey', { config: keyConfig, schema: { response: answers }, handler: issueKey });
+  app.post('/wlogin/GetRasKey', { config: keyConfig, schema: { body: noFields, response: answers }, handler: issueKey });
+
+  app.post<{ Body: BodyOf<typeof signInBody> }>('/wlogin/LandingVerification', {
     config: { auth: 'app' },
-    schema: { body: signInBody },
-    handler: async (request) => ok(await signIn(ctx, request.body.key, request.body.param)),
+    schema: { body: signInBody, response: answers },
+    handler: async (request) => ok(await signIn(deps, request.body.key, request.body.param)),
   });
 
   app.post('/wlogin/Exitlogin', {
+    schema: { body: noFields, response: answers },
     handler: async (request) => {
-      ctx.q.endSession(sessionOf(request).tokenHash, 'logout');
+      deps.accounts.endSession(sessionOf(request).tokenHash, 'logout');
       return ok(null, messages.signedOut);
     },
   });
 
-  app.post<{ Body: { key: string; loginpwd: string } }>('/wlogin/up_pwd', {
-    schema: { body: changePasswordBody },
+  app.post<{ Body: BodyOf<typeof changePasswordBody> }>('/wlogin/up_pwd', {
+    schema: { body: changePasswordBody, response: answers },
     handler: async (request) => {
-      await changePassword(ctx, sessionOf(request).accountId, request.body.key, request.body.loginpwd);
+      await changePassword(deps, sessionOf(request).accountId, request.body.key, request.body.loginpwd);
       return ok(null, messages.passwordChanged);
     },
   });

@@ -49,8 +49,8 @@ export type AttemptReservation = { state: 'locked' } | { state: 'wait' } | { sta
 /** A pending attempt older than this was left by a stopped process. */
 const PENDING_STALE_MS = 60 * 1000;
 
-/** Every statement the service and its command line run; values are always bound, never spliced. */
-export function createQueries(db: Database.Database, now: () => number = Date.now) {
+/** The statements about warehouses, accounts, devices, sessions and sign-in attempts; values are always bound, never spliced. */
+export function createAccountQueries(db: Database.Database, now: () => number = Date.now) {
   const s = {
     warehouseCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM warehouses'),
     findWarehouse: db.prepare<[string], { cid: string; c_name: string }>('SELECT cid, c_name FROM warehouses WHERE cid = ?'),
@@ -188,4 +188,4 @@ export function createQueries(db: Database.Database, now: () => number = Date.no
   };
 }
 
-export type Queries = ReturnType<typeof createQueries>;
+export type AccountQueries = ReturnType<typeof createAccountQueries>;

@@ -1,0 +1,21 @@
+import type Database from 'better-sqlite3';
+import { createAccountQueries } from './accounts';
+import { createGateway } from './gateway';
+import { createLocationQueries } from './locations';
+import { createMovementQueries } from './movements';
+import { createOrderQueries } from './orders';
+
+/**
+ * Every domain's statements, prepared once per database and shared: the service builds them in
+ * `buildServer` and hands them to its routes, the seed and the tools use the same.
+ */
+export function createRepositories(db: Database.Database, now: () => number = Date.now) {
+  const accounts = createAccountQueries(db, now);
+  const locations = createLocationQueries(db);
+  const orders = createOrderQueries(db, now, locations);
+  const movements = createMovementQueries(db, now, { orders, locations });
+  const gateway = createGateway(db, now);
+  return { accounts, locations, orders, movements, gateway };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
