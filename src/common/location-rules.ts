@@ -139,7 +139,8 @@ function rewriteInListOrder<T extends LocatedOrder>(order: T, list: StorageLocat
   ids.forEach((id, i) => {
     if (id === gone || knownIds.has(id) || unknownIds.includes(id)) return;
     unknownIds.push(id);
-    if (aligned) unknownNames.push(names[i]);
+    const name = names[i];
+    if (aligned && name !== undefined) unknownNames.push(name);
   });
   order.storehouse = [...known.map((l) => String(l.skid)), ...unknownIds].join(',');
   order.storehousename = [...known.map((l) => l.storagename), ...unknownNames].join(',');
@@ -197,7 +198,10 @@ export function applyKeyword(group: LocationGroup, keyword: string): void {
 
 /** Scan match: the LAST location whose storagename equals the text exactly. */
 export function matchDepot(list: StorageLocation[], text: string): StorageLocation | undefined {
-  for (let i = list.length - 1; i >= 0; i--) if (list[i].storagename === text) return list[i];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const loc = list[i];
+    if (loc && loc.storagename === text) return loc;
+  }
   return undefined;
 }
 
@@ -291,6 +295,9 @@ export function restorePendingTicks(pending: StorageLocation[], list: StorageLoc
 /** Closing a pending tag: it leaves the pending list and is unticked in the picker. */
 export function removePending(pending: StorageLocation[], list: StorageLocation[], skid: Skid): void {
   const id = String(skid);
-  for (let i = pending.length - 1; i >= 0; i--) if (String(pending[i].skid) === id) pending.splice(i, 1);
+  for (let i = pending.length - 1; i >= 0; i--) {
+    const loc = pending[i];
+    if (loc && String(loc.skid) === id) pending.splice(i, 1);
+  }
   for (const loc of list) if (String(loc.skid) === id && loc.checked) loc.checked = false;
 }

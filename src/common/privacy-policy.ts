@@ -49,7 +49,7 @@ const HTML_ESCAPES: Record<string, string> = {
 };
 
 function escapeHtmlText(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
+  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch);
 }
 
 /**
@@ -58,9 +58,9 @@ function escapeHtmlText(text: string): string {
  * placeholders: a value that itself reads "{address}" stays literal.
  */
 export function privacyPolicyHtml(phone: string, address: string): string {
-  const values: Record<string, string> = {
+  const values: Record<'phone' | 'address', string> = {
     phone: escapeHtmlText(phone),
     address: escapeHtmlText(address),
   };
-  return PRIVACY_POLICY_HTML.replace(/\{(phone|address)\}/g, (_, key: string) => values[key]);
+  return PRIVACY_POLICY_HTML.replace(/\{(phone|address)\}/g, (_, key: 'phone' | 'address') => values[key]);
 }

@@ -105,9 +105,10 @@ function oaepEncryptBlock(key: RsaPublicKey, message: Uint8Array, random: (n: nu
   db.set(message, db.length - message.length);
   const seed = random(HASH_LEN);
   const dbMask = mgf1(seed, db.length);
-  for (let i = 0; i < db.length; i++) db[i] ^= dbMask[i];
+  // MGF1 output is made to the length it is asked for, so the masks cover their data exactly.
+  for (const [i, m] of dbMask.entries()) db[i] = db[i]! ^ m;
   const seedMask = mgf1(db, HASH_LEN);
-  const maskedSeed = seed.map((b, i) => b ^ seedMask[i]);
+  const maskedSeed = seed.map((b, i) => b ^ seedMask[i]!);
   const em = new Uint8Array(k);
   em.set(maskedSeed, 1);
   em.set(db, 1 + HASH_LEN);

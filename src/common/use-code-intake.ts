@@ -34,8 +34,11 @@ export interface IntakeDeps {
   playError: () => void;
 }
 
-export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, route: IntakeRoute = INTAKE_ROUTES[deps.entry.path]) {
-  if (!route) throw new Error('no intake route for ' + deps.entry.path);
+export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, given?: IntakeRoute) {
+  const found = given ?? INTAKE_ROUTES[deps.entry.path];
+  if (!found) throw new Error('no intake route for ' + deps.entry.path);
+  // its own const: the hoisted operations below do not see the narrowing of `found`
+  const route: IntakeRoute = found;
   const { entry, hub, feedback } = deps;
   const continuous = ref(readContinuousSetting(deps.storage));
   const cameraFree = ref(true);

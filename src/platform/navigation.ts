@@ -43,7 +43,7 @@ export interface PageEntry {
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2);
+  const [rawPath = '', rawQuery = ''] = url.split('?', 2);
   const path = '/' + rawPath.replace(/^\/+/, '');
   const query: Query = {};
   for (const [k, v] of new URLSearchParams(rawQuery)) query[k] = v;

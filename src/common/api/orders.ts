@@ -33,7 +33,8 @@ export function lookupOrder(client: Caller, text: string, type: LookupType, by: 
     : client.ajax('/customerorder/scanningcode', { sono: text, type });
   return toResult(pending, (data) => {
     const list = records(data);
-    return list.length ? { order: list[0], records: list } : new Refusal(EMPTY_LOOKUP_MESSAGE);
+    const [order] = list;
+    return order ? { order, records: list } : new Refusal(EMPTY_LOOKUP_MESSAGE);
   });
 }
 
