@@ -29,15 +29,18 @@ export interface BuiltApp {
   cleanup: () => void;
 }
 
-/** The release build, or with the device simulator for benchmarks that send scans. */
-export async function buildApp(simulator = false): Promise<BuiltApp> {
+/**
+ * The release build, or with the device simulator for benchmarks that send scans; unminified
+ * (names and module regions kept) for profiles.
+ */
+export async function buildApp(simulator = false, minify = true): Promise<BuiltApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-bench-'));
   const outDir = path.join(dir, 'dist');
   const appToken = generateAppToken();
   process.env.VITE_APP_TOKEN = appToken;
   if (simulator) process.env.VITE_DEVICE_SIMULATOR = '1';
   else delete process.env.VITE_DEVICE_SIMULATOR;
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true, minify, sourcemap: minify ? false : 'hidden' } });
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
   return { dir, outDir, appToken, manifest, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
@@ -59,7 +62,7 @@ export function pagesGzipBytes(app: BuiltApp, pages: string[]): { bytes: number;
     for (const css of chunk.css ?? []) files.add(css);
     for (const imp of chunk.imports ?? []) visit(imp);
   };
-  const entry = Object.keys(app.manifest).find((k) => app.manifest[k].isEntry);
+  const entry = Object.keys(app.manifest).find((k) => app.manifest[k]?.isEntry);
   if (!entry) throw new Error('no entry chunk');
   visit(entry);
   for (const p of pages) {

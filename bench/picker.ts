@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchChromium } from './browser';
+import { median, p95 } from './stats';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const HARNESS = 'bench/picker/index.html';
@@ -87,9 +88,6 @@ export async function openHarness(viewport = { width: 390, height: 780 }) {
   return { page, context, close };
 }
 
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => sorted(xs)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
 
 // Strings, not functions: the TypeScript loader would wrap a function in helpers the page lacks.
 const evaluate = <T>(page: Page, code: string) => page.evaluate(code) as Promise<T>;

@@ -8,10 +8,10 @@ import { benchSignIn } from '../service/bench/signin';
 import { benchPicker } from './picker';
 import { serveFloors, SCAN_FLOOR, START_FLOOR } from './floor';
 import { formatTable, type Row } from './table';
+import { median } from './stats';
 
 const rows: Row[] = [];
 const notes: string[] = [];
-const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 const floors = await serveFloors();
@@ -50,7 +50,8 @@ try {
     const p = scan.phases;
     notes.push(
       `scan medians: to request ${p.pre.toFixed(1)} ms, service ${p.service.toFixed(1)} ms, answer to DOM ${p.render.toFixed(1)} ms, ` +
-        `DOM to painted frame ${p.paint.toFixed(1)} ms, OK sound at ${p.ok.toFixed(1)} ms; whole figure median ${scan.median.toFixed(1)} ms, floor median ${scan.floorMedian.toFixed(1)} ms`,
+        `DOM to painted frame ${p.paint.toFixed(1)} ms, OK sound at ${p.ok.toFixed(1)} ms; whole figure median ${scan.median.toFixed(1)} ms, floor median ${scan.floorMedian.toFixed(1)} ms ` +
+        `(broadcast to DOM ${scan.floorPhases.render.toFixed(1)} ms, DOM to painted frame ${scan.floorPhases.paint.toFixed(1)} ms)`,
     );
   } finally {
     simApp.cleanup();

@@ -9,6 +9,7 @@ import { createAccount } from '../service/src/admin';
 import { openDatabase } from '../service/src/db/schema';
 import { createOrderQueries } from '../service/src/db/orders';
 import type { BuiltApp } from './app';
+import { median as medianOf, p95 as p95Of } from './stats';
 
 export const LISTED = Number(process.env.BENCH_LISTED ?? 200);
 export const MEASURED = 30;
@@ -40,6 +41,7 @@ export const MEASURE_ONE = `(code) => new Promise((resolve) => {
   const list = document.querySelector('.page[data-path="/pages/scan-import/index"] .list');
   window.__okAt = 0;
   performance.clearResourceTimings();
+  performance.mark('scan:start');
   const t0 = performance.now();
   let painted = 0;
   let mutated = 0;
@@ -47,7 +49,10 @@ export const MEASURE_ONE = `(code) => new Promise((resolve) => {
     if (!painted || !window.__okAt) return;
     const res = performance.getEntriesByType('resource').find((e) => e.name.includes('/customerorder/scanningcode'));
     const service = res ? res.responseEnd - res.startTime : 0;
-    resolve({ total: Math.max(painted, window.__okAt) - t0, service, pre: res ? res.startTime - t0 : 0, render: mutated - (res ? res.responseEnd : t0), paint: painted - mutated, ok: window.__okAt - t0 });
+    resolve({
+      total: Math.max(painted, window.__okAt) - t0, service, pre: res ? res.startTime - t0 : 0, render: mutated - (res ? res.responseEnd : t0), paint: painted - mutated, ok: window.__okAt - t0,
+      at: { start: t0, request: res ? res.startTime : t0, answer: res ? res.responseEnd : t0, dom: mutated, painted, ok: window.__okAt },
+    });
   };
   const watch = new MutationObserver(() => {
     if (list.firstElementChild && list.firstElementChild.getAttribute('data-sono') === code) {
@@ -57,7 +62,8 @@ export const MEASURE_ONE = `(code) => new Promise((resolve) => {
     }
   });
   watch.observe(list, { childList: true });
-  const poll = setInterval(() => { if (window.__okAt) { clearInterval(poll); done(); } }, 1);
+  // told by the play hook, not polled: a 1 ms poll would itself load the throttled CPU
+  window.__onOk = done;
   window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
 })`;
 
@@ -73,6 +79,14 @@ export interface ScanTiming {
   paint: number;
   /** broadcast to the OK sound started */
   ok: number;
+  /** the moments themselves, performance.now() of the page; `start` is also the mark scan:start */
+  at: { start: number; request: number; answer: number; dom: number; painted: number; ok: number };
+}
+
+interface FloorTiming {
+  total: number;
+  render: number;
+  paint: number;
 }
 
 // The floor, measured as the card is: from the broadcast to the first frame that holds the new element.
@@ -107,20 +121,25 @@ export async function openScanPage(app: BuiltApp, browser: Browser, spare = MEAS
     db.close();
     const codes = makeOrders(dbFile, LISTED + spare);
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    // a touch screen, as on a terminal: a mouse pointer left over the list would have every
+    // layout change followed by hover hit tests that a terminal never runs
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
     // when the OK sound starts
     await context.addInitScript(`(() => {
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function () {
-        if (String(this.src).includes('/static/mp3/ok.mp3')) window.__okAt = performance.now();
+        if (String(this.src).includes('/static/mp3/ok.mp3')) {
+          window.__okAt = performance.now();
+          if (window.__onOk) setTimeout(window.__onOk, 0);
+        }
         return play.call(this);
       };
     })()`);
     const page = await context.newPage();
-    await signInByHand(page, base, '1604', 'benchscan', 'bench123');
+    await signInByHand(page, base, '1604', 'benchscan', 'bench123', true);
     await page.evaluate(`window.deviceSimulator.setDevice({ brand: 'SEUIC', model: 'CRUISE2', platform: 'android' })`);
-    await page.locator('.page:visible [data-test=tab-scan]').click();
-    await page.locator('.page:visible').last().getByText('入库', { exact: true }).click();
+    await page.locator('.page:visible [data-test=tab-scan]').tap();
+    await page.locator('.page:visible').last().getByText('入库', { exact: true }).tap();
     await page.waitForSelector('.page[data-path="/pages/scan-import/index"] .scan-footer');
     for (let i = 0; i < LISTED; i++) {
       await page.evaluate(`window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: ${JSON.stringify(codes[i])} })`);
@@ -142,13 +161,12 @@ export interface ScanFigures {
   /** the bare Vue page's broadcast to painted element, measured between the scans */
   floorP95: number;
   floorMedian: number;
+  /** medians of the floor's broadcast to DOM and DOM to painted frame */
+  floorPhases: { render: number; paint: number };
   /** medians of the phases of the scans */
   phases: { pre: number; service: number; render: number; paint: number; ok: number };
 }
 
-const sortedCopy = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const p95Of = (xs: number[]) => sortedCopy(xs)[Math.ceil(xs.length * 0.95) - 1];
-const medianOf = (xs: number[]) => sortedCopy(xs)[Math.floor(xs.length / 2)];
 
 /**
  * Broadcast to card painted and OK sound started, less the service's own time, with LISTED cards
@@ -159,7 +177,7 @@ export async function benchScanToCard(app: BuiltApp, floorUrl: string): Promise<
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const scan = await openScanPage(app, browser);
-    const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
     const floor = await floorContext.newPage();
     await floor.goto(floorUrl);
     await floor.waitForFunction('window.floorReady === true');
@@ -168,23 +186,24 @@ export async function benchScanToCard(app: BuiltApp, floorUrl: string): Promise<
     await (await scan.page.context().newCDPSession(scan.page)).send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await (await floorContext.newCDPSession(floor)).send('Emulation.setCPUThrottlingRate', { rate: RATE });
     const runs: ScanTiming[] = [];
-    const floorTimes: number[] = [];
+    const floorRuns: FloorTiming[] = [];
     for (let i = 0; i < MEASURED; i++) {
-      const r = await measureScan(scan.page, scan.fresh[i]);
+      const r = await measureScan(scan.page, scan.fresh[i]!);
       if (process.env.BENCH_DETAIL) console.log(JSON.stringify(r));
       runs.push(r);
-      const f = (await floor.evaluate(`(${MEASURE_FLOOR})(${JSON.stringify(floorCodes[LISTED + i])})`)) as { total: number };
-      floorTimes.push(f.total);
+      const f = (await floor.evaluate(`(${MEASURE_FLOOR})(${JSON.stringify(floorCodes[LISTED + i])})`)) as FloorTiming;
+      floorRuns.push(f);
     }
     await scan.close();
     const times = runs.map((r) => Math.max(0, r.total - r.service));
-    const phase = (k: keyof ScanTiming) => medianOf(runs.map((r) => r[k]));
+    const phase = (k: Exclude<keyof ScanTiming, 'at'>) => medianOf(runs.map((r) => r[k]));
     return {
       p95: p95Of(times),
       median: medianOf(times),
       runs: times.length,
-      floorP95: p95Of(floorTimes),
-      floorMedian: medianOf(floorTimes),
+      floorP95: p95Of(floorRuns.map((f) => f.total)),
+      floorMedian: medianOf(floorRuns.map((f) => f.total)),
+      floorPhases: { render: medianOf(floorRuns.map((f) => f.render)), paint: medianOf(floorRuns.map((f) => f.paint)) },
       phases: { pre: phase('pre'), service: phase('service'), render: phase('render'), paint: phase('paint'), ok: phase('ok') },
     };
   } finally {

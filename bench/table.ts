@@ -50,6 +50,6 @@ export function formatTable(rows: Row[]): string {
     ];
   });
   const head = ['figure', 'value', 'baseline', 'ratio', 'ratio target', 'abs. target', 'verdict', 'baseline is'];
-  const widths = head.map((h, i) => Math.max([...h].length, ...cells.map((c) => [...c[i]].length)) + 2);
-  return [head, ...cells].map((c) => c.map((s, i) => (i === c.length - 1 ? s : pad(s, widths[i]))).join('')).join('\n');
+  const widths = head.map((h, i) => Math.max([...h].length, ...cells.map((c) => [...(c[i] ?? '')].length)) + 2);
+  return [head, ...cells].map((c) => c.map((s, i) => (i === c.length - 1 ? s : pad(s, widths[i] ?? 0))).join('')).join('\n');
 }
