@@ -96,8 +96,11 @@ export interface TestOrder {
   fbano: string;
 }
 
+/** n of T as a tuple of that length, so a test can destructure what it made */
+type Made<T, N extends number, Acc extends T[] = []> = number extends N ? T[] : Acc['length'] extends N ? Acc : Made<T, N, [...Acc, T]>;
+
 export const orders = {
-  create(cid: string, n: number, over: { fba?: boolean } = {}): TestOrder[] {
+  create<N extends number>(cid: string, n: N, over: { fba?: boolean } = {}): Made<TestOrder, N> {
     return withDb((d) => {
       const q = createOrderQueries(d);
       const made: TestOrder[] = [];
@@ -117,7 +120,7 @@ export const orders = {
         );
         made.push({ id, sono, fbano });
       }
-      return made;
+      return made as Made<TestOrder, N>;
     });
   },
   /** The order as the service now holds it. */

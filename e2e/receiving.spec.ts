@@ -29,7 +29,7 @@ test.describe('scan-in', () => {
     await b.locator('[data-test="kano"] input').fill('3');
     await b.locator('[data-test="sizes"]').click();
     await page.locator('[data-test="sizes-add"]').click();
-    for (const [name, value] of [['length', '50'], ['width', '40'], ['height', '30.50'], ['qty', '6'], ['weight', '12']]) {
+    for (const [name, value] of [['length', '50'], ['width', '40'], ['height', '30.50'], ['qty', '6'], ['weight', '12']] as const) {
       await page.locator(`[data-test="size-row"] input[name="${name}"]`).fill(value);
     }
     await page.locator('[data-test="sizes-save"]').click();
@@ -164,8 +164,8 @@ test.describe('scan-in', () => {
     const [A, B] = orders.create('1604', 2);
     await openScanIn(page);
     await topPage(page).locator('[data-test="continuous"]').click();
-    const sim = (fn: string, arg?: string) =>
-      page.evaluate(([f, a]) => (window as unknown as Record<string, Record<string, (x?: string) => boolean>>).deviceSimulator[f](a), [fn, arg] as const);
+    const sim = (fn: 'answerCamera' | 'cancelCamera', arg?: string) =>
+      page.evaluate(([f, a]) => (window as unknown as { deviceSimulator: Record<'answerCamera' | 'cancelCamera', (x?: string) => boolean> }).deviceSimulator[f](a), [fn, arg] as const);
     await topPage(page).locator('[data-test="scan"]').click();
     await expect.poll(() => sim('answerCamera', A.sono + ',extra')).toBe(true);
     await expect(cards(page).first()).toHaveAttribute('data-sono', A.sono);
@@ -203,7 +203,7 @@ test.describe('pallet scan-in', () => {
     await expect(toast(page)).toContainText('成功');
     const lines = orders.lines([A.id]);
     expect(lines).toHaveLength(1);
-    expect(lines[0].pallets.sort()).toEqual([...codes].sort());
+    expect(lines[0]!.pallets.sort()).toEqual([...codes].sort());
     // the page starts again with the pallet count
     await expect(count).toBeVisible();
   });

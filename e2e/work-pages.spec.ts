@@ -140,7 +140,7 @@ test.describe('scan-in: actions act on the order the worker chose', () => {
     await listed(page, [A.sono]);
     await cards(page).first().locator('[data-test="sizes"]').click();
     await page.locator('[data-test="sizes-add"]').click();
-    for (const [name, value] of [['length', '50'], ['width', '40'], ['height', '30'], ['qty', '6'], ['weight', '12']]) {
+    for (const [name, value] of [['length', '50'], ['width', '40'], ['height', '30'], ['qty', '6'], ['weight', '12']] as const) {
       await page.locator(`[data-test="size-row"] input[name="${name}"]`).fill(value);
     }
     await scan(page, B.sono);

@@ -71,7 +71,7 @@ describe('scanner profiles and receivers', () => {
 });
 
 describe('routing table', () => {
-  const route = (path: string, text: string, listLength = 0): Target => INTAKE_ROUTES[path].broadcast(text, { listLength });
+  const route = (path: string, text: string, listLength = 0): Target => INTAKE_ROUTES[path]!.broadcast(text, { listLength });
   const long = 'SZ25122300011XX';
   it.each([
     ['/pages/scan-import/index', long, 0, 'addScanFn'],
@@ -94,7 +94,7 @@ describe('routing table', () => {
   });
 
   it('refuses a load SO that cannot be one, with its message', () => {
-    const so = INTAKE_ROUTES['/pages/loading-orders/index'].manual.find((m) => m.event === 'load-so-code')!;
+    const so = INTAKE_ROUTES['/pages/loading-orders/index']!.manual.find((m) => m.event === 'load-so-code')!;
     expect(so.route('M123', { listLength: 0 })).toBe('addSonoFn');
     expect(so.route('X123', { listLength: 0 })).toEqual({ toast: '不是合法的SO单号, 无法添加到列表中' });
   });
@@ -104,7 +104,7 @@ describe('routing table', () => {
     ['/pages/card-board-delivery/index', '/pages/bar-code/index?maxlength=5&type=card_board_delivery'],
     ['/pages-abroad/pod-upload/index', '/pages-abroad/bar-code/index?type=pod_upload'],
   ])('%s opens its manual entry at %s', (path, url) => {
-    expect(manualEntryUrl(path, INTAKE_ROUTES[path].manual[0].query)).toBe(url);
+    expect(manualEntryUrl(path, INTAKE_ROUTES[path]!.manual[0]!.query)).toBe(url);
   });
 });
 
@@ -173,9 +173,9 @@ describe('a page\'s code intake', () => {
 
   it('routes broadcast text as it arrives, untrimmed and uncut', () => {
     const r = rig();
-    r.receivers[0].handler(' SZ25122300011XX,1 ');
+    r.receivers[0]!.handler(' SZ25122300011XX,1 ');
     expect(r.taken).toEqual([' SZ25122300011XX,1 ']);
-    r.receivers[0].handler('B-01');
+    r.receivers[0]!.handler('B-01');
     expect(r.handlers.matchDepotFn).toHaveBeenCalledWith('B-01');
   });
 

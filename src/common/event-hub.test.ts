@@ -30,7 +30,7 @@ describe('EventHub', () => {
     const other = vi.fn();
     hub.on('load-emit-code', other, 99);
     nav.navigateBack();
-    hub.dropOwner(closed[0]);
+    hub.dropOwner(closed[0]!);
     expect(hub.emit('import-emit-code', 'late')).toBe(false);
     expect(handler).not.toHaveBeenCalled();
     expect(hub.emit('load-emit-code', 'x')).toBe(true);

@@ -37,8 +37,8 @@ describe('depotTreeData', () => {
       { areano: 'A', children: [a, c] },
       { areano: 'B', children: [b] },
     ]);
-    expect((groups[0].children as unknown[])[1]).toBe(c);
-    expect(Object.keys(groups[0])).toEqual(['areano', 'children']);
+    expect((groups[0]!.children as unknown[])[1]).toBe(c);
+    expect(Object.keys(groups[0]!)).toEqual(['areano', 'children']);
   });
 
   it('puts a number and its decimal text in one group', () => {

@@ -65,9 +65,9 @@ describe('prepareLocations', () => {
       { skid: 1, storagename: "X'true'Y", areano: 'true', status: 0, filter: 'true' },
       { skid: 2, storagename: 'true', areano: 'A', status: 0 },
     ]);
-    expect(a.storagename).toBe("X'true'Y");
-    expect(a.areano).toBe('true');
-    expect(b.storagename).toBe('true');
+    expect(a!.storagename).toBe("X'true'Y");
+    expect(a!.areano).toBe('true');
+    expect(b!.storagename).toBe('true');
   });
 
   it.each([[null], [undefined], ['[]'], [{ skid: 1 }], [42]])('gives an empty list for the non-list %j', (raw) => {
@@ -81,7 +81,7 @@ describe('prepareLocations', () => {
 
   it('leaves a location without filter hidden (no flag invented)', () => {
     const [a] = prepareLocations([{ skid: 1, storagename: 'A-01', areano: 'A', status: 0 }]);
-    expect(a.filter).toBeUndefined();
+    expect(a!.filter).toBeUndefined();
   });
 });
 
@@ -93,8 +93,8 @@ describe('groupLocations', () => {
       ['A', [1, 2, 5]],
       ['B', [3, 4]],
     ]);
-    groups[1].children[0].checked = true;
-    expect(list[2].checked).toBe(true);
+    groups[1]!.children[0]!.checked = true;
+    expect(list[2]!.checked).toBe(true);
   });
 });
 
@@ -130,8 +130,8 @@ describe('add rule', () => {
 describe('replace rule and the order locations', () => {
   it('makes the order exactly the ticked locations in list order', () => {
     const list = warehouse();
-    list[4].checked = true;
-    list[0].checked = true;
+    list[4]!.checked = true;
+    list[0]!.checked = true;
     const o = order('3,2', 'B-01,a-02');
     replaceLocations(o, list);
     expect(o).toEqual({ storehouse: '1,5', storehousename: 'A-01,A-13' });
@@ -168,7 +168,7 @@ describe('replace rule and the order locations', () => {
 describe('ticks', () => {
   it('ticks exactly the order locations, by id or by name', () => {
     const list = warehouse();
-    list[2].checked = true;
+    list[2]!.checked = true;
     tickOrderLocations(list, order('1,5'));
     expect(ids(tickedLocations(list))).toEqual([1, 5]);
     tickOrderLocations(list, order('999', 'a-02,B-02'), true);
@@ -180,14 +180,14 @@ describe('ticks', () => {
   it('toggles the first location with the id and never ticks a blocked one', () => {
     const list = [...warehouse(), loc(1, 'A-01 copy')];
     toggleTick(list, 1);
-    expect(list[0].checked).toBe(true);
-    expect(list[5].checked).toBe(false);
+    expect(list[0]!.checked).toBe(true);
+    expect(list[5]!.checked).toBe(false);
     toggleTick(list, '1');
-    expect(list[0].checked).toBe(false);
+    expect(list[0]!.checked).toBe(false);
     toggleTick(list, 4);
-    expect(list[3].checked).toBe(false);
+    expect(list[3]!.checked).toBe(false);
     toggleTick(list, 5);
-    expect(list[4].checked).toBe(true);
+    expect(list[4]!.checked).toBe(true);
     toggleTick(list, 404);
     expect(ids(tickedLocations(list))).toEqual([5]);
   });
@@ -208,7 +208,7 @@ describe('ticks', () => {
   it('treats a blocked status sent as text as blocked for ticking', () => {
     const list = [loc(1, 'X', 'A', '-1')];
     toggleTick(list, 1);
-    expect(list[0].checked).toBe(false);
+    expect(list[0]!.checked).toBe(false);
   });
 });
 
@@ -216,9 +216,9 @@ describe('keyword filter', () => {
   it('a-0 shows A-01 and a-02 and hides A-13, in the given group only', () => {
     const list = warehouse();
     const [a, b] = groupLocations(list);
-    applyKeyword(a, 'a-0');
-    expect(a.children.map((l) => l.filter)).toEqual([true, true, false]);
-    expect(b.children.map((l) => l.filter)).toEqual([true, true]);
+    applyKeyword(a!, 'a-0');
+    expect(a!.children.map((l) => l.filter)).toEqual([true, true, false]);
+    expect(b!.children.map((l) => l.filter)).toEqual([true, true]);
   });
 
   it('matches the keyword as plain text and shows every location of the group for an empty one', () => {
@@ -269,17 +269,17 @@ describe('pending-list match', () => {
 
   it('refuses a name already pending and adds nothing', () => {
     const list = warehouse();
-    const pending = [list[0]];
+    const pending = [list[0]!];
     const result = matchPending(pending, list, 'A-01');
     expect(result).toEqual({ kind: 'duplicate' });
     expect(pending).toEqual([list[0]]);
     expect(pendingToast(result, 'A-01')).toEqual([{ text: 'A-01' + PENDING_DUPLICATE_SUFFIX, icon: 'fail', sound: 'error', duration: 4000 }]);
-    expect(pendingToast(result, 'A-01')[0].text).toBe('A-01该库位已在待定列表中');
+    expect(pendingToast(result, 'A-01')[0]!.text).toBe('A-01该库位已在待定列表中');
   });
 
   it('reports a name that matches nothing', () => {
     const list = warehouse();
-    const pending = [list[1]];
+    const pending = [list[1]!];
     const result = matchPending(pending, list, 'a-01');
     expect(result).toEqual({ kind: 'none' });
     expect(pending).toEqual([list[1]]);
@@ -290,8 +290,8 @@ describe('pending-list match', () => {
 describe('host helpers', () => {
   it('page confirm adds the ticks to every order (an order on two pallets once) and unticks all', () => {
     const list = warehouse();
-    list[1].checked = true;
-    list[2].checked = true;
+    list[1]!.checked = true;
+    list[2]!.checked = true;
     const a = order('1', 'A-01');
     const b = order();
     confirmAddToOrders(list, [a, b, a]);
@@ -310,17 +310,17 @@ describe('host helpers', () => {
 
   it('a card copy never shares ticks with the page list', () => {
     const list = warehouse();
-    list[0].checked = true;
+    list[0]!.checked = true;
     const copy = copyLocations(list);
     expect(tickedLocations(copy)).toEqual([]);
     toggleTick(copy, 3);
-    expect(list[2].checked).toBe(false);
+    expect(list[2]!.checked).toBe(false);
     expect(copy.map((l) => l.storagename)).toEqual(list.map((l) => l.storagename));
   });
 
   it('card cancel restores the ticks and rewrites the order in list order, keeping unknown ids', () => {
     const list = warehouse();
-    list[1].checked = true;
+    list[1]!.checked = true;
     const o = order('5,99,1', 'A-13,Z-99,A-01');
     restoreOrderTicks(list, o);
     expect(ids(tickedLocations(list))).toEqual([1, 5]);

@@ -14,7 +14,7 @@ function tagsOf(html: string): string[] {
 function introOf(html: string): string {
   const m = /^<p class="intro">([\s\S]*?)<\/p>/.exec(html);
   if (!m) throw new Error('policy does not open with the intro paragraph');
-  return m[1];
+  return m[1]!;
 }
 
 describe('privacyPolicyHtml', () => {

@@ -98,7 +98,7 @@ describe('openInterface', () => {
     rig.net.answer({ code: 1002, status: false, msg: 'x', data: null });
     const env = await rig.client.openInterface('/wlogin/GetRasKey');
     expect(env.code).toBe(1002);
-    expect(rig.net.sent[0].headers).toEqual({ Authorization: 'APPTOKEN' });
+    expect(rig.net.sent[0]!.headers).toEqual({ Authorization: 'APPTOKEN' });
     expect(rig.nav.stack).toHaveLength(0);
   });
 });
@@ -137,9 +137,9 @@ describe('re-authorisation after a lapsed answer', () => {
     expect(rig.nav.stack).toHaveLength(2);
     expect(rig.storage.get('userInfo')).toEqual(session('new-token'));
     const [, keyCall, signIn] = rig.net.sent;
-    expect(keyCall.url).toBe('http://svc.test/api/wlogin/GetRasKey');
-    expect(signIn.fields?.key).toBe('K1');
-    const record = JSON.parse(atob(openSealed(pair.privateKey, String(signIn.fields?.param))));
+    expect(keyCall!.url).toBe('http://svc.test/api/wlogin/GetRasKey');
+    expect(signIn!.fields?.key).toBe('K1');
+    const record = JSON.parse(atob(openSealed(pair.privateKey, String(signIn!.fields?.param))));
     expect(record[0]).toMatchObject({ cid: '1604', account: 'zhang', device_no: 'device-1' });
     // no indicator and no message during re-authorisation
     expect(rig.fb.events).toEqual(['show:请稍候...', 'hide']);
@@ -264,9 +264,9 @@ describe('uploads', () => {
     rig.net.answer({ code: 1000, status: true, msg: '', data: [] });
     const env = await (rig.client.uploadFile('/img/up', { sono: 'S1' }, 'ignored', 3) as Promise<unknown>);
     expect(rig.pickImages).toHaveBeenCalledWith(3);
-    expect(rig.net.sent[0].parts?.map((p) => p.name)).toEqual(['0', '1', '2']);
-    expect(rig.net.sent[0].headers).toEqual({ Authorization: 't' });
-    expect(rig.net.sent[0].fields).toEqual({ sono: 'S1' });
+    expect(rig.net.sent[0]!.parts?.map((p) => p.name)).toEqual(['0', '1', '2']);
+    expect(rig.net.sent[0]!.headers).toEqual({ Authorization: 't' });
+    expect(rig.net.sent[0]!.fields).toEqual({ sono: 'S1' });
     expect(env).toMatchObject({ status: true });
     expect(rig.fb.events).toEqual(['show:正在上传...', 'hide']);
   });
@@ -291,7 +291,7 @@ describe('uploads', () => {
     rig.storage.set('userInfo', session());
     rig.net.answer({ code: 1000, status: true, msg: '', data: null });
     await rig.client.uploadFile2('/pod', { a: 1 }, [{ name: 'pod', uri: 'blob:1' }]);
-    expect(rig.net.sent[0].parts?.map((p) => p.name)).toEqual(['pod']);
+    expect(rig.net.sent[0]!.parts?.map((p) => p.name)).toEqual(['pod']);
   });
 });
 

@@ -158,8 +158,8 @@ describe('camera view with a camera', () => {
     release();
     await settle();
     expect(views()).toHaveLength(1);
-    expect(first.tracks[0].stop).toHaveBeenCalled();
-    expect(second.tracks[0].stop).not.toHaveBeenCalled();
+    expect(first.tracks[0]!.stop).toHaveBeenCalled();
+    expect(second.tracks[0]!.stop).not.toHaveBeenCalled();
     expect(isCameraOpen()).toBe(true);
     answerCamera({ result: 'FROM-SECOND-VIEW' });
     await expect(b).resolves.toEqual({ result: 'FROM-SECOND-VIEW' });

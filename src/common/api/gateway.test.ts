@@ -85,6 +85,6 @@ describe('the container list against the service', () => {
     await page.load({ operNo: 'GD2512230002' });
     expect(page.columns.value.map((c) => c.title)).toEqual(['箱号', '中文品名', '英文品名', '件数', '重量(KG)', '体积(CBM)', '备注']);
     expect(page.records.value).toHaveLength(4);
-    expect(page.cell(page.records.value[1], { field: 'boxno', title: '' })).toBe('11-20');
+    expect(page.cell(page.records.value[1]!, { field: 'boxno', title: '' })).toBe('11-20');
   });
 });

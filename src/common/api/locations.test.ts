@@ -15,8 +15,8 @@ describe('storage locations', () => {
     const rig = signedIn();
     rig.net.answer(ok([{ skid: 1, storagename: 'A-01', areano: 'A', status: 0, filter: 'true', checked: 'false' }]));
     expect(await getLocations(rig.client)).toEqual({ ok: true, data: [{ skid: 1, storagename: 'A-01', areano: 'A', status: 0, filter: true, checked: false }], msg: 'ok' });
-    expect(rig.net.sent[0].url).toBe('http://svc.test/api/storagelocation/getkuweilist');
-    expect(rig.net.sent[0].fields).toEqual({});
+    expect(rig.net.sent[0]!.url).toBe('http://svc.test/api/storagelocation/getkuweilist');
+    expect(rig.net.sent[0]!.fields).toEqual({});
     expect(rig.fb.events).toEqual([]);
   });
 
@@ -38,6 +38,6 @@ describe('storage locations', () => {
     const rig = signedIn();
     rig.net.answer(ok(null));
     expect(await updateSoStorehouse(rig.client, ['A', 'B'], [12, 34], mode)).toEqual({ ok: true, data: undefined, msg: 'ok' });
-    expect(rig.net.sent[0].fields).toEqual({ tb_sono: '[{"sono":"A"},{"sono":"B"}]', storehouse, ...(sentMode === undefined ? {} : { mode: sentMode }) });
+    expect(rig.net.sent[0]!.fields).toEqual({ tb_sono: '[{"sono":"A"},{"sono":"B"}]', storehouse, ...(sentMode === undefined ? {} : { mode: sentMode }) });
   });
 });

@@ -80,7 +80,7 @@ describe('shipping-mark search', () => {
     rig.storage.set('userInfo', session());
     rig.net.answer(ok([]));
     await searchSo(rig.client, 'MARK1', optype);
-    expect(rig.net.sent[0].fields).toEqual(fields);
+    expect(rig.net.sent[0]!.fields).toEqual(fields);
   });
 
   it.each([
@@ -158,7 +158,7 @@ describe('submission rows', () => {
     rig.storage.set('userInfo', session());
     rig.net.answer(ok(null));
     await churukuupdate(rig.client, 0, [{ id: 1 }]);
-    expect(rig.net.sent[0].fields).toEqual({
+    expect(rig.net.sent[0]!.fields).toEqual({
       type: 0,
       tb_churuku: '[{"id":1}]',
       tb_code_plate: '[]',
@@ -180,6 +180,6 @@ describe('submission rows', () => {
     const transfer = { zz_cid: '1605', zz_cname: '东莞仓', fctime: '2024-01-02 09:05', drivername: '李四', phone: '138', carno: '粤B1', remarks: '轻放' };
     expect(await churukuupdate(rig.client, 2, [{ id: 1 }], [{ code: 'P1', sono: 'SO1' }], transfer)).toEqual({ ok: true, data: undefined, msg: '出库成功' });
     expect(await churukuupdate(rig.client, 1, [])).toEqual({ ok: false, msg: '订单已出库' });
-    expect(rig.net.sent[0].fields).toEqual({ type: 2, tb_churuku: '[{"id":1}]', tb_code_plate: '[{"code":"P1","sono":"SO1"}]', ...transfer });
+    expect(rig.net.sent[0]!.fields).toEqual({ type: 2, tb_churuku: '[{"id":1}]', tb_code_plate: '[{"code":"P1","sono":"SO1"}]', ...transfer });
   });
 });

@@ -19,7 +19,7 @@ describe('preset remarks', () => {
       msg: 'ok',
     });
     expect(await getRemarkPresets(rig.client)).toEqual({ ok: true, data: [], msg: 'ok' });
-    expect(rig.net.sent[0].fields).toEqual({ key: 'remarks' });
+    expect(rig.net.sent[0]!.fields).toEqual({ key: 'remarks' });
     expect(rig.fb.events).toEqual([]);
   });
 
@@ -27,8 +27,8 @@ describe('preset remarks', () => {
     const presets = [{ name: '破损', checked: true }];
     const copy = copyPresets(presets);
     expect(copy).toEqual([{ name: '破损', checked: false }]);
-    copy[0].checked = true;
-    expect(copyPresets(presets)[0].checked).toBe(false);
+    copy[0]!.checked = true;
+    expect(copyPresets(presets)[0]!.checked).toBe(false);
   });
 });
 

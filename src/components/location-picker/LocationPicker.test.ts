@@ -50,17 +50,17 @@ describe('LocationPicker', () => {
   it('tapping a tag ticks the host record and fills the tag; a blocked one never ticks', async () => {
     const { wrapper, list } = openPicker();
     await tag(wrapper, 3).trigger('click');
-    expect(list.value[2].checked).toBe(true);
+    expect(list.value[2]!.checked).toBe(true);
     expect(tag(wrapper, 3).classes()).toContain('location-tag--on');
     expect(tag(wrapper, 3).attributes('aria-checked')).toBe('true');
     await tag(wrapper, 2).trigger('click');
-    expect(list.value[1].checked).toBe(false);
+    expect(list.value[1]!.checked).toBe(false);
     expect(wrapper.emitted('toggle')).toEqual([[3], [2]]);
 
-    await wrapper.findAll('.location-picker__tab')[1].trigger('click');
+    await wrapper.findAll('.location-picker__tab')[1]!.trigger('click');
     expect(tag(wrapper, 5).classes()).toContain('location-tag--blocked');
     await tag(wrapper, 5).trigger('click');
-    expect(list.value[4].checked).toBe(false);
+    expect(list.value[4]!.checked).toBe(false);
     expect(wrapper.emitted('toggle')).toHaveLength(2);
   });
 
@@ -69,11 +69,11 @@ describe('LocationPicker', () => {
     const input = wrapper.get('.van-search input');
     await input.setValue('a-0');
     expect(tagTexts(wrapper)).toEqual(['A-01', 'a-02']);
-    await wrapper.findAll('.location-picker__tab')[1].trigger('click');
+    await wrapper.findAll('.location-picker__tab')[1]!.trigger('click');
     expect((wrapper.get('.van-search input').element as HTMLInputElement).value).toBe('');
     expect(wrapper.get('.location-picker__heading').text()).toBe('B');
     expect(tagTexts(wrapper)).toEqual(['B-01', 'B-02']);
-    await wrapper.findAll('.location-picker__tab')[0].trigger('click');
+    await wrapper.findAll('.location-picker__tab')[0]!.trigger('click');
     expect(tagTexts(wrapper)).toEqual(['A-01', 'a-02']);
   });
 
@@ -90,7 +90,7 @@ describe('LocationPicker', () => {
   it('shows ticks that the host set on its records before opening', async () => {
     const list = warehouse();
     const wrapper = mount(LocationPicker, { props: { show: false, locations: list.value }, attachTo: document.body });
-    list.value[0].checked = true;
+    list.value[0]!.checked = true;
     await wrapper.setProps({ show: true });
     await nextTick();
     expect(tag(wrapper, 1).classes()).toContain('location-tag--on');
@@ -147,11 +147,11 @@ describe('BatchMenu', () => {
     expect(wrapper.get('.batch-menu__tip').text()).toBe('以下操作对选中数据生效(去重处理)');
     const items = wrapper.findAll('.van-action-sheet__item');
     expect(items.map((i) => i.text())).toEqual(['扫码录入库位', '手动选择库位']);
-    await items[1].trigger('click');
+    await items[1]!.trigger('click');
     await nextTick();
     expect(wrapper.emitted('pick')).toHaveLength(1);
     expect(wrapper.emitted('update:show')).toEqual([[false]]);
-    await items[0].trigger('click');
+    await items[0]!.trigger('click');
     await nextTick();
     expect(wrapper.emitted('scan')).toHaveLength(1);
   });
@@ -164,7 +164,7 @@ describe('LocationTags', () => {
     const wrapper = mount(LocationTags, { props: { order, locations: list.value } });
     expect(wrapper.get('.location-tags__heading').text()).toBe('库位');
     expect(wrapper.findAll('.location-tags__tag').map((t) => t.text())).toEqual(['A-01', 'B-01']);
-    await wrapper.findAll('.van-tag__close')[1].trigger('click');
+    await wrapper.findAll('.van-tag__close')[1]!.trigger('click');
     expect(wrapper.emitted('close')).toEqual([[4]]);
     order.storehouse = '';
     await nextTick();

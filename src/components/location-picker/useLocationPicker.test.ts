@@ -28,7 +28,7 @@ describe('picker state', () => {
     expect(picker.groups.value.map((g) => g.areano)).toEqual(['A', 'B', 'C']);
     expect(picker.current.value).toBe(0);
     expect(names(picker.shown.value)).toEqual(['A-01', 'a-02', 'A-11']);
-    list.value[1].filter = false;
+    list.value[1]!.filter = false;
     expect(names(picker.shown.value)).toEqual(['A-01', 'A-11']);
   });
 

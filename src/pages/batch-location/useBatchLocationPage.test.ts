@@ -43,9 +43,9 @@ describe('shipping marks', () => {
     await open(r);
     r.net.answer(ok([{ id: 1, sono: 'A' }, { id: 2, sono: 'B' }]));
     await r.page.addScanFn('MARK000000000003');
-    await r.page.askRemove(r.page.orders[0]);
+    await r.page.askRemove(r.page.orders[0]!);
     expect(await r.page.addScanFn('mark000000000003')).toBe(false);
-    await r.page.askRemove(r.page.orders[0]);
+    await r.page.askRemove(r.page.orders[0]!);
     r.net.answer(ok([{ id: 1, sono: 'A' }]));
     expect(await r.page.addScanFn('mark000000000003')).toBe(true);
   });
@@ -69,10 +69,10 @@ describe('pending locations', () => {
     const r = rig();
     await open(r);
     r.page.matchDepotFn('A-12');
-    r.page.locations.value[1].checked = true;
+    r.page.locations.value[1]!.checked = true;
     r.page.cancelPicker();
     expect(r.page.locations.value.map((l) => !!l.checked)).toEqual([true, false, false]);
-    r.page.locations.value[2].checked = true;
+    r.page.locations.value[2]!.checked = true;
     r.page.confirmPicker();
     expect(r.page.pending.map((p) => p.skid)).toEqual([12, 35]);
   });
@@ -87,8 +87,8 @@ describe('submitting', () => {
     await open(r);
     r.net.answer(ok([{ id: 1, sono: 'A' }]));
     await r.page.addScanFn('MARK000000000004');
-    r.page.locations.value[0].checked = true;
-    r.page.locations.value[1].checked = true;
+    r.page.locations.value[0]!.checked = true;
+    r.page.locations.value[1]!.checked = true;
     r.page.confirmPicker();
     r.page.mode.value = mode;
     r.net.answer(ok(null, '库位录入成功'));
@@ -130,7 +130,7 @@ describe('marks compared as the service compares them', () => {
     await r.page.addScanFn('MARK000000000007');
     let answer: (yes: boolean) => void = () => undefined;
     r.fb.feedback.confirm = () => new Promise((res) => (answer = res));
-    const removing = r.page.askRemove(r.page.orders[0]);
+    const removing = r.page.askRemove(r.page.orders[0]!);
     r.net.answer(ok([{ id: 2, sono: 'B' }]));
     await r.page.addScanFn('MARK000000000008');
     answer(true);

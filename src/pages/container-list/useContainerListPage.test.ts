@@ -177,13 +177,13 @@ describe('widths and taps', () => {
 
   it('keeps a record field named width apart from the display width', async () => {
     const page = await grid([record(3, { width: 45 })]);
-    expect(page.records.value[0].width).toBe(148);
-    expect(page.records.value[0].values.width).toBe(45);
+    expect(page.records.value[0]!.width).toBe(148);
+    expect(page.records.value[0]!.values.width).toBe(45);
   });
 
   it('shows values as plain text', async () => {
     const page = await grid([{ sono: '<b onclick=x>SO</b>', remark: null, qty: 3, dims: { l: 1 } }]);
-    const [rec] = page.records.value;
+    const rec = page.records.value[0]!;
     expect(page.cell(rec, { field: 'sono', title: '' })).toBe('<b onclick=x>SO</b>');
     expect(page.cell(rec, { field: 'remark', title: '' })).toBe('');
     expect(page.cell(rec, { field: 'qty', title: '' })).toBe('3');

@@ -42,8 +42,8 @@ describe('taking codes', () => {
     expect(await r.page.addScanFn(B.sono)).toBe(true);
     expect(await r.page.addScanFn(C.sono)).toBe(true);
     expect(r.page.orders.map((o) => o.sono)).toEqual([C.sono, B.sono, A.sono]);
-    expect(r.page.orders[0].goodssize).toEqual([]);
-    expect(r.page.orders[0].remarksList).toEqual([
+    expect(r.page.orders[0]!.goodssize).toEqual([]);
+    expect(r.page.orders[0]!.remarksList).toEqual([
       { name: '破损', checked: false },
       { name: '受潮', checked: false },
     ]);
@@ -131,7 +131,7 @@ describe('taking codes', () => {
     releaseA();
     await a;
     expect(r.page.orders.map((o) => o.sono)).toEqual([A.sono, B.sono]);
-    r.page.remove(r.page.orders[0]);
+    r.page.remove(r.page.orders[0]!);
     r.net.answerWith(orderService(r, { A, B }));
     expect(await r.page.addScanFn(B.sono)).toBe(false);
     expect(await r.page.addScanFn(A.sono)).toBe(true);
@@ -146,9 +146,9 @@ describe('ticks', () => {
     r.net.answerWith(orderService(r, { A, B }));
     await r.page.addScanFn(A.sono);
     await r.page.addScanFn(B.sono);
-    r.page.setTick(r.page.orders[0], true);
+    r.page.setTick(r.page.orders[0]!, true);
     expect([r.page.batch.value, r.page.selectAll.value]).toEqual([true, 0]);
-    r.page.setTick(r.page.orders[1], true);
+    r.page.setTick(r.page.orders[1]!, true);
     expect(r.page.selectAll.value).toBe(1);
     r.page.setSelectAll(false);
     expect([r.page.batch.value, r.page.selectAll.value, r.page.orders.map((o) => o.ck)]).toEqual([false, 0, [0, 0]]);
@@ -163,7 +163,7 @@ describe('locations', () => {
     r.net.answerWith(orderService(r, { A, B }));
     await r.page.addScanFn(A.sono);
     await r.page.addScanFn(B.sono);
-    r.page.setTick(r.page.orders[1], true);
+    r.page.setTick(r.page.orders[1]!, true);
     return r;
   }
 
@@ -184,15 +184,15 @@ describe('locations', () => {
 
   it('the page picker adds to the ticked orders and unticks; the card picker replaces', async () => {
     const r = await twoOrders();
-    r.page.pageLocations.value[0].checked = true;
-    r.page.pageLocations.value[2].checked = true;
+    r.page.pageLocations.value[0]!.checked = true;
+    r.page.pageLocations.value[2]!.checked = true;
     r.page.confirmPagePicker();
     expect(r.page.orders[1]).toMatchObject({ storehouse: '1,3', storehousename: 'A-01,B-01' });
     expect(r.page.pageLocations.value.some((l) => l.checked)).toBe(false);
-    r.page.openCardPicker(r.page.orders[1]);
+    r.page.openCardPicker(r.page.orders[1]!);
     expect(r.page.cardPicker.value!.list.filter((l) => l.checked).map((l) => l.skid)).toEqual([1, 3]);
-    r.page.cardPicker.value!.list[0].checked = false;
-    r.page.cardPicker.value!.list[1].checked = true;
+    r.page.cardPicker.value!.list[0]!.checked = false;
+    r.page.cardPicker.value!.list[1]!.checked = true;
     r.page.confirmCardPicker();
     expect(r.page.orders[1]).toMatchObject({ storehouse: '2,3', storehousename: 'A-02,B-01' });
     // a card's ticks never show in the page's list
@@ -206,7 +206,7 @@ describe('remarks and pallet count', () => {
     await open(r);
     r.net.answerWith(orderService(r, { A }));
     await r.page.addScanFn(A.sono);
-    const o = r.page.orders[0];
+    const o = r.page.orders[0]!;
     r.page.togglePreset(o, 1, true);
     expect(o.ckremarks).toBe('受潮');
     o.otherNotes = ' 加急 ';
@@ -229,11 +229,11 @@ describe('remarks and pallet count', () => {
       await vi.runAllTimersAsync();
       r.net.answerWith(orderService(r, { A }));
       await r.page.addScanFn(A.sono);
-      r.page.orders[0].kano = '2.7';
-      r.page.cutPalletCount(r.page.orders[0]);
-      expect(r.page.orders[0].kano).toBe('2.7');
+      r.page.orders[0]!.kano = '2.7';
+      r.page.cutPalletCount(r.page.orders[0]!);
+      expect(r.page.orders[0]!.kano).toBe('2.7');
       await vi.advanceTimersByTimeAsync(300);
-      expect(r.page.orders[0].kano).toBe('2');
+      expect(r.page.orders[0]!.kano).toBe('2');
     } finally {
       vi.useRealTimers();
     }
@@ -270,15 +270,15 @@ describe('size rows', () => {
     await open(r);
     r.net.answerWith(orderService(r, { A }));
     await r.page.addScanFn(A.sono);
-    r.page.openSizes(r.page.orders[0]);
+    r.page.openSizes(r.page.orders[0]!);
     r.page.addSizeRow();
     r.page.sizesSave();
     expect(r.fb.toasts.at(-1)).toEqual({ text: '核查明细信息.', opts: { position: 'top', icon: 'fail', duration: 4000 } });
     expect(r.page.sizeEditor.value).toBeDefined();
-    Object.assign(r.page.sizeEditor.value!.rows[0], { length: '1', width: '2', height: '3', qty: '4', weight: '5' });
+    Object.assign(r.page.sizeEditor.value!.rows[0]!, { length: '1', width: '2', height: '3', qty: '4', weight: '5' });
     r.page.sizesSave();
     expect(r.page.sizeEditor.value).toBeUndefined();
-    expect(r.page.orders[0].goodssize).toHaveLength(1);
+    expect(r.page.orders[0]!.goodssize).toHaveLength(1);
   });
 });
 
@@ -289,7 +289,7 @@ describe('submitting', () => {
     r.net.answerWith(orderService(r, { A, B }));
     await r.page.addScanFn(A.sono);
     await r.page.addScanFn(B.sono);
-    r.page.orders[0].kano = '2';
+    r.page.orders[0]!.kano = '2';
   }
 
   it('sends one row per order in list order and clears the list on success', async () => {
@@ -338,16 +338,16 @@ describe('photos', () => {
     await open(r);
     r.net.answerWith(orderService(r, { A }));
     await r.page.addScanFn(A.sono);
-    r.page.orders[0].ckimg = 'a.jpg,b.jpg';
-    r.page.takePhotos(r.page.orders[0]);
+    r.page.orders[0]!.ckimg = 'a.jpg,b.jpg';
+    r.page.takePhotos(r.page.orders[0]!);
     expect(r.navigateTo).toHaveBeenCalledWith(`/pages/multi-img-up/index?sono=${A.sono}&index=0&ckimglength=2`);
-    r.page.orders[0].ckimg = Array.from({ length: 61 }, (_, i) => i + '.jpg').join(',');
-    r.page.takePhotos(r.page.orders[0]);
+    r.page.orders[0]!.ckimg = Array.from({ length: 61 }, (_, i) => i + '.jpg').join(',');
+    r.page.takePhotos(r.page.orders[0]!);
     expect(r.fb.toasts.at(-1)?.text).toBe('上传图片已超最大数量，无法继续操作');
     r.hub.emit('upfile-emit-code', { sono: A.sono, index: 0, ckimg: ['x.jpg', 'y.jpg'] });
-    expect(r.page.orders[0].ckimg).toBe('x.jpg,y.jpg');
+    expect(r.page.orders[0]!.ckimg).toBe('x.jpg,y.jpg');
     r.hub.emit('upfile-emit-code', { sono: 'SZ-NOT-LISTED-000001', index: 0, ckimg: ['z.jpg'] });
-    expect(r.page.orders[0].ckimg).toBe('x.jpg,y.jpg');
+    expect(r.page.orders[0]!.ckimg).toBe('x.jpg,y.jpg');
   });
 
   it('gives the photos to the order they were taken for after the list has shifted', async () => {
@@ -356,7 +356,7 @@ describe('photos', () => {
     r.net.answerWith(orderService(r, { A, B }));
     r.net.answerWith(orderService(r, { A, B }));
     await r.page.addScanFn(A.sono);
-    r.page.takePhotos(r.page.orders[0]);
+    r.page.takePhotos(r.page.orders[0]!);
     // a late answer puts B at the head while the photo page is open
     await r.page.addScanFn(B.sono);
     r.hub.emit('upfile-emit-code', { sono: A.sono, index: 0, ckimg: ['a1.jpg'] });
@@ -381,7 +381,7 @@ describe('while the list shifts under an open dialog, picker or editor', () => {
     const r = await aListed();
     let answer: (yes: boolean) => void = () => undefined;
     r.fb.feedback.confirm = () => new Promise((res) => (answer = res));
-    const removing = r.page.askRemove(r.page.orders[0]);
+    const removing = r.page.askRemove(r.page.orders[0]!);
     await r.page.addScanFn(B.sono);
     answer(true);
     await removing;
@@ -394,9 +394,9 @@ describe('while the list shifts under an open dialog, picker or editor', () => {
 
   it('writes a card picker choice onto its own order', async () => {
     const r = await aListed();
-    r.page.openCardPicker(r.page.orders[0]);
+    r.page.openCardPicker(r.page.orders[0]!);
     await r.page.addScanFn(B.sono);
-    r.page.cardPicker.value!.list[1].checked = true;
+    r.page.cardPicker.value!.list[1]!.checked = true;
     r.page.confirmCardPicker();
     expect(r.page.orders.map((o) => [o.sono, o.storehousename ?? ''])).toEqual([
       [B.sono, ''],
@@ -406,19 +406,19 @@ describe('while the list shifts under an open dialog, picker or editor', () => {
 
   it('saves size rows onto their own order, and nowhere once it was removed', async () => {
     const r = await aListed();
-    r.page.openSizes(r.page.orders[0]);
+    r.page.openSizes(r.page.orders[0]!);
     await r.page.addScanFn(B.sono);
     r.page.addSizeRow();
-    Object.assign(r.page.sizeEditor.value!.rows[0], { length: '1', width: '2', height: '3', qty: '4', weight: '5' });
+    Object.assign(r.page.sizeEditor.value!.rows[0]!, { length: '1', width: '2', height: '3', qty: '4', weight: '5' });
     r.page.sizesSave();
     expect(r.page.orders.map((o) => [o.sono, o.goodssize.length])).toEqual([
       [B.sono, 0],
       [A.sono, 1],
     ]);
-    r.page.openSizes(r.page.orders[0]);
-    r.page.remove(r.page.orders[0]);
+    r.page.openSizes(r.page.orders[0]!);
+    r.page.remove(r.page.orders[0]!);
     r.page.addSizeRow();
-    Object.assign(r.page.sizeEditor.value!.rows[0], { length: '1', width: '2', height: '3', qty: '4', weight: '5' });
+    Object.assign(r.page.sizeEditor.value!.rows[0]!, { length: '1', width: '2', height: '3', qty: '4', weight: '5' });
     r.page.sizesSave();
     expect(r.page.orders.map((o) => [o.sono, o.goodssize.length])).toEqual([[A.sono, 1]]);
   });

@@ -92,7 +92,7 @@ describe('scanning onto pallets', () => {
     await open(r);
     if (setup.length) {
       makePallets(r, '1');
-      r.page.setTick(r.page.pallets[0], false);
+      r.page.setTick(r.page.pallets[0]!, false);
     }
     r.page.continueScanFn();
     expect(r.fb.events.at(-1)).toBe('alert:' + message);
@@ -106,14 +106,14 @@ describe('scanning onto pallets', () => {
     r.net.answer(ok([A]));
     expect(await r.page.addScanFn(A.sono)).toBe(true);
     const [p1, p2] = r.page.pallets;
-    expect(p1.soList[0]).toBe(p2.soList[0]);
+    expect(p1!.soList[0]).toBe(p2!.soList[0]);
     r.net.answer(ok([A]));
     expect(await r.page.addScanFn(A.sono)).toBe(true);
     expect(r.fb.events.filter((e) => e.startsWith('alert:卡板码'))).toEqual([
-      `alert:卡板码${p1.kano}\n已添加该SO:${A.sono}`,
-      `alert:卡板码${p2.kano}\n已添加该SO:${A.sono}`,
+      `alert:卡板码${p1!.kano}\n已添加该SO:${A.sono}`,
+      `alert:卡板码${p2!.kano}\n已添加该SO:${A.sono}`,
     ]);
-    expect(p1.soList).toHaveLength(1);
+    expect(p1!.soList).toHaveLength(1);
   });
 
   it('a location given through one pallet shows on the other', async () => {
@@ -122,25 +122,25 @@ describe('scanning onto pallets', () => {
     makePallets(r, '2');
     r.net.answer(ok([A]));
     await r.page.addScanFn(A.sono);
-    r.page.openOrderPicker(r.page.pallets[1].soList[0]);
-    r.page.orderPicker.value!.list[1].checked = true;
+    r.page.openOrderPicker(r.page.pallets[1]!.soList[0]!);
+    r.page.orderPicker.value!.list[1]!.checked = true;
     r.page.confirmOrderPicker();
-    expect(r.page.pallets[0].soList[0].storehousename).toBe('A-02');
+    expect(r.page.pallets[0]!.soList[0]!.storehousename).toBe('A-02');
   });
 
   it('an order scanned later onto another pallet is the same record as the one listed', async () => {
     const r = rig();
     await open(r);
     makePallets(r, '2');
-    r.page.setTick(r.page.pallets[1], false);
+    r.page.setTick(r.page.pallets[1]!, false);
     r.net.answer(ok([A]));
     await r.page.addScanFn(A.sono);
-    r.page.pallets[0].soList[0].ckremarks = '破损';
-    r.page.setTick(r.page.pallets[0], false);
-    r.page.setTick(r.page.pallets[1], true);
+    r.page.pallets[0]!.soList[0]!.ckremarks = '破损';
+    r.page.setTick(r.page.pallets[0]!, false);
+    r.page.setTick(r.page.pallets[1]!, true);
     r.net.answer(ok([{ ...A }]));
     await r.page.addScanFn(A.sono);
-    expect(r.page.pallets[1].soList[0]).toBe(r.page.pallets[0].soList[0]);
+    expect(r.page.pallets[1]!.soList[0]).toBe(r.page.pallets[0]!.soList[0]);
   });
 
   it('"SO" on a pallet ticks only that pallet and scans 300 ms later', async () => {
@@ -152,7 +152,7 @@ describe('scanning onto pallets', () => {
       r.nav.pageMounted(r.entry);
       await vi.runAllTimersAsync();
       makePallets(r, '3');
-      r.page.scanOnto(r.page.pallets[1]);
+      r.page.scanOnto(r.page.pallets[1]!);
       expect(r.page.pallets.map((p) => p.ck)).toEqual([0, 1, 0]);
       expect(r.cameraOpens()).toBe(0);
       await vi.advanceTimersByTimeAsync(300);
@@ -166,8 +166,8 @@ describe('scanning onto pallets', () => {
     const r = rig();
     await open(r);
     makePallets(r, '1');
-    r.page.openPalletPicker(r.page.pallets[0]);
-    r.page.palletPicker.value!.list[0].checked = true;
+    r.page.openPalletPicker(r.page.pallets[0]!);
+    r.page.palletPicker.value!.list[0]!.checked = true;
     r.page.confirmPalletPicker();
     expect(r.page.palletPicker.value).toBeDefined();
   });
@@ -185,7 +185,7 @@ describe('submitting pallets', () => {
       makePallets(r, '2');
       r.net.answer(ok([A]));
       await r.page.addScanFn(A.sono);
-      r.page.setTick(r.page.pallets[0], false);
+      r.page.setTick(r.page.pallets[0]!, false);
       r.net.answer(ok([B]));
       await r.page.addScanFn(B.sono);
       const [p1, p2] = r.page.pallets.map((p) => p.kano);
@@ -225,12 +225,12 @@ describe('actions bound to their pallet', () => {
     r.net.answer(ok([A]));
     await r.page.addScanFn(A.sono);
     const [first] = r.page.pallets;
-    r.page.openPalletPicker(first);
-    await r.page.askRemovePallet(first);
-    r.page.palletPicker.value!.list[0].checked = true;
+    r.page.openPalletPicker(first!);
+    await r.page.askRemovePallet(first!);
+    r.page.palletPicker.value!.list[0]!.checked = true;
     r.page.confirmPalletPicker();
     expect(r.page.palletPicker.value).toBeUndefined();
-    expect(r.page.pallets[0].soList[0].storehousename ?? '').toBe('');
+    expect(r.page.pallets[0]!.soList[0]!.storehousename ?? '').toBe('');
   });
 
   it('removes the pallet the worker confirmed even when the list changed meanwhile', async () => {
@@ -240,7 +240,7 @@ describe('actions bound to their pallet', () => {
     const [first, second] = r.page.pallets;
     let answer: (yes: boolean) => void = () => undefined;
     r.fb.feedback.confirm = () => new Promise((res) => (answer = res));
-    const removing = r.page.askRemovePallet(second);
+    const removing = r.page.askRemovePallet(second!);
     r.page.pallets.splice(0, 1);
     answer(true);
     await removing;
