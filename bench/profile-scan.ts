@@ -78,6 +78,7 @@ function analyseProfile(profile: CpuProfile, locate: (f: CallFrame) => string) {
   const selfByFile = new Map<string, number>();
   const selfByFn = new Map<string, number>();
   const underFile = new Map<string, number>();
+  const underFn = new Map<string, number>();
   let busy = 0;
   const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
   for (let i = 0; i < profile.samples.length; i++) {
@@ -92,13 +93,18 @@ function analyseProfile(profile: CpuProfile, locate: (f: CallFrame) => string) {
     const seen = new Set<string>();
     for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
       const f = fileOf.get(id)!;
+      const fn = `${byId.get(id)!.callFrame.functionName || '(anonymous)'}  ${f}`;
       if (!seen.has(f)) {
         seen.add(f);
         add(underFile, f, w);
       }
+      if (!seen.has(fn)) {
+        seen.add(fn);
+        add(underFn, fn, w);
+      }
     }
   }
-  return { busy, selfByFile, selfByFn, underFile };
+  return { busy, selfByFile, selfByFn, underFile, underFn };
 }
 
 interface TraceEvent {
@@ -171,7 +177,7 @@ const top = (m: Map<string, number>, n: number, per: number) =>
 const app = await buildApp(true, false);
 const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
 try {
-  const scan = await openScanPage(app, browser, WARM + PROFILED + TRACED + 2 * EXPERIMENT);
+  const scan = await openScanPage(app, browser, WARM + PROFILED + TRACED + 3 * EXPERIMENT);
   const { page } = scan;
   const codes = [...scan.fresh];
   const cdp = await page.context().newCDPSession(page);
@@ -213,10 +219,14 @@ try {
     const hide = document.createElement('style');
     hide.textContent = '.app-loading { display: none !important; }';
     window.__hideIndicator = (on) => { if (on) document.head.appendChild(hide); else hide.remove(); };
+    const hideBox = document.createElement('style');
+    hideBox.textContent = '.app-loading__box { display: none !important; }';
+    window.__hideBox = (on) => { if (on) document.head.appendChild(hideBox); else hideBox.remove(); };
   })()`);
   const whatIfs: { name: string; flip: (on: boolean) => string }[] = [
     { name: 'one reused Audio element per sound instead of new Audio per scan', flip: (on) => `window.__reuseAudio = ${on}` },
     { name: 'no loading indicator drawn during the lookup', flip: (on) => `window.__hideIndicator(${on})` },
+    { name: 'the touch shield kept, the indicator box and spinner not drawn', flip: (on) => `window.__hideBox(${on})` },
   ];
   const experiments: { name: string; asBuilt: ScanTiming[]; changed: ScanTiming[] }[] = [];
   for (const w of whatIfs) {
@@ -239,6 +249,8 @@ try {
   console.log('\nSelf time by function:\n' + top(a.selfByFn, 30, PROFILED));
   const mine = new Map([...a.underFile].filter(([f]) => f.startsWith('src/') || f.startsWith('vant/')));
   console.log('\nTime with an app or Vant file on the stack (inclusive):\n' + top(mine, 30, PROFILED));
+  const vueFns = new Map([...a.underFn].filter(([f]) => /^(flushJobs|mountComponent|setupComponent|patch|unmount|renderComponentRoot|parseBody|play|Audio|take|addScanFn|recount)  /.test(f)));
+  console.log('\nTime under Vue\'s scheduler, mounting, and the scan handlers (inclusive):\n' + top(vueFns, 20, PROFILED));
   const tp = tracePhases(trace.traceEvents, traced);
   if (tp.note) console.log('phases in the trace not found: ' + tp.note);
   for (const [phase, m] of tp.out) {
