@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
-import { CryptoPool, cryptoPool } from '../src/auth/crypto-pool';
+import { CryptoPool, cryptoPool, defaultCryptoThreads } from '../src/auth/crypto-pool';
 import { hashDigest, verifyDigest } from '../src/auth/passwords';
 
 const pool = new CryptoPool(2);
@@ -57,6 +59,35 @@ describe('crypto pool', () => {
     expect(privateKey.asymmetricKeyDetails).toMatchObject({ modulusLength: 2048, publicExponent: 65537n });
     const sealed = crypto.publicEncrypt({ key: publicKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from('仓库'));
     expect(crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, sealed).toString()).toBe('仓库');
+  });
+
+  it.runIf(process.platform === 'linux')('runs its threads below the main thread’s priority', async () => {
+    const niceOf = () =>
+      fs.readdirSync('/proc/self/task').map((tid) => {
+        const stat = fs.readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+      });
+    // Relative to wherever this process runs, since a thread may lower its priority but not raise it.
+    const main = os.getPriority();
+    const target = Math.min(19, main + 3);
+    const before = niceOf().filter((n) => n === target).length;
+    const lowered = new CryptoPool(2, 3);
+    try {
+      await Promise.all([1, 2].map((i) => lowered.scrypt(job(`n${i}`, crypto.randomBytes(32)))));
+      expect(niceOf().filter((n) => n === target).length - before).toBe(target === main ? 0 : 2);
+      expect(os.getPriority()).toBe(main);
+    } finally {
+      await lowered.close();
+    }
+  });
+
+  it.each([
+    ['unset', undefined, os.availableParallelism()],
+    ['a count', '3', 3],
+    ['not a count', 'many', os.availableParallelism()],
+    ['zero', '0', os.availableParallelism()],
+  ])('sizes itself from the processors unless TARNWICK_CRYPTO_THREADS is %s', (_, value, expected) => {
+    expect(defaultCryptoThreads(value === undefined ? {} : { TARNWICK_CRYPTO_THREADS: value })).toBe(expected);
   });
 
   it('refuses jobs once closed', async () => {

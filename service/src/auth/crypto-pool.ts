@@ -27,8 +27,15 @@ type Job = { kind: 'scrypt'; scrypt: ScryptJob } | { kind: 'rsa'; bits: number; 
  * stays free.
  */
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const crypto = require('node:crypto');
+// Below the main thread's priority (Linux keeps a nice value per thread), so a request that needs no
+// hash is answered at once even while every processor hashes. Elsewhere the thread keeps its priority.
+try {
+  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  const os = require('node:os');
+  if (workerData.nice > 0 && Number.isInteger(tid) && tid > 0) os.setPriority(tid, Math.min(19, os.getPriority(tid) + workerData.nice));
+} catch {}
 function run(job) {
   if (job.kind === 'scrypt') {
     const j = job.scrypt;
@@ -48,6 +55,8 @@ parentPort.on('message', ({ id, job }) => {
 `;
 
 const toBuffer = (u8: Uint8Array) => Buffer.from(u8.buffer, u8.byteOffset, u8.byteLength);
+
+const WORKER_NICE = 10;
 
 interface Pending {
   id: number;
@@ -73,7 +82,11 @@ export class CryptoPool {
   private nextId = 1;
   private closed = false;
 
-  constructor(readonly size: number = defaultCryptoThreads()) {
+  constructor(
+    readonly size: number = defaultCryptoThreads(),
+    /** how far below the main thread the workers run (0 to 19) */
+    private readonly nice: number = WORKER_NICE,
+  ) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError('the crypto pool needs at least one thread');
   }
 
@@ -116,7 +129,7 @@ export class CryptoPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { nice: this.nice } });
     const slot: Slot = { worker, busy: null };
     worker.unref();
     worker.on('message', (msg: { id: number; result?: unknown; error?: string }) => {
@@ -144,8 +157,10 @@ export class CryptoPool {
   }
 }
 
-/** One thread per processor the process may use. */
-export function defaultCryptoThreads(): number {
+/** One thread per processor the process may use, unless TARNWICK_CRYPTO_THREADS says otherwise. */
+export function defaultCryptoThreads(env: NodeJS.ProcessEnv = process.env): number {
+  const set = Number(env.TARNWICK_CRYPTO_THREADS);
+  if (Number.isInteger(set) && set >= 1 && set <= 256) return set;
   return Math.max(1, os.availableParallelism());
 }
 
