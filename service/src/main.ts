@@ -44,6 +44,7 @@ The password of create-account and set-password may come from the environment va
 TARNWICK_NEW_PASSWORD instead of --password, so it need not stand in the shell history.
 The application token comes from TARNWICK_APP_TOKEN when set, else from the configuration file.
 The demo accounts' password is TARNWICK_DEMO_PASSWORD (a built-in demo value when unset).
+Password hashes and key pairs run on one worker thread per processor, or TARNWICK_CRYPTO_THREADS.
 The commands may run while serve holds the same database file.
 `;
 
