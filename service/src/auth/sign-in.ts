@@ -60,6 +60,7 @@ function nextChance(cid: string, account: string): Promise<void> {
     const done = () => {
       clearTimeout(timer);
       set.delete(done);
+      if (set.size === 0 && waiting.get(key) === set) waiting.delete(key);
       resolve();
     };
     const timer = setTimeout(done, 100);
