@@ -115,10 +115,14 @@ export async function mainPageInteractiveMs(app: BuiltApp, floorUrl: string, run
     await floorPage.goto(floorUrl); // the first visit fills the HTTP cache, as the sign-in did for the app
     await (await floorContext.newCDPSession(floorPage)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
     const times: StartTimes = { app: [], floor: [] };
+    // Each run starts from a blank page, as a terminal starts the app: the clock starts at the
+    // navigation, so leaving the previous document (the whole page stack) would be counted too.
     for (let i = 0; i < runs; i++) {
+      await page.goto('about:blank');
       await page.goto(base + '/', { waitUntil: 'commit' });
       // usable: the main page's menu is on screen and a tap on it would be handled
       times.app.push((await page.evaluate(usableAt('.page[data-path="/pages/main/index"] .menu-grid__item'))) as number);
+      await floorPage.goto('about:blank');
       await floorPage.goto(floorUrl, { waitUntil: 'commit' });
       times.floor.push((await floorPage.evaluate(usableAt('.floor-grid .van-grid-item'))) as number);
     }

@@ -32,6 +32,9 @@ export function judge(r: Row): Judged {
   return { ratio, verdict: missed.length ? `MISSED: ${missed.join(' and ')}` : 'met' };
 }
 
+/** One decimal, more below 1 so that sub-millisecond baselines still read as figures. */
+export const fmt = (v: number) => (Math.abs(v) >= 1 || v === 0 ? v.toFixed(1) : v.toPrecision(2));
+
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length));
 
 export function formatTable(rows: Row[]): string {
@@ -40,8 +43,8 @@ export function formatTable(rows: Row[]): string {
     const { ratio, verdict } = judge(r);
     return [
       r.figure,
-      `${r.value.toFixed(1)} ${r.unit}`,
-      r.baseline === undefined ? '—' : `${r.baseline.toFixed(1)} ${r.unit}`,
+      `${fmt(r.value)} ${r.unit}`,
+      r.baseline === undefined ? '—' : `${fmt(r.baseline)} ${r.unit}`,
       ratio === undefined ? '—' : `${ratio.toFixed(2)}×`,
       r.ratioTarget === undefined ? '—' : `${cmp(r.higher)} ${r.ratioTarget}×`,
       r.absolute === undefined ? '—' : `${cmp(r.higher)} ${r.absolute} ${r.unit}`,
