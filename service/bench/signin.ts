@@ -1,8 +1,9 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer } from '../src/server';
 import { generateAppToken } from '../src/admin';
 import { demoAccounts } from '../src/db/seed';
@@ -73,74 +74,109 @@ export async function benchSignIn(opts: BenchSignInOptions = {}): Promise<BenchS
     await app.signInKeys.whenFull();
     const ceilingPerSecond = await hashCeiling();
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const password = demoPassword();
-    const headers = (auth: string) => ({ 'content-type': 'application/x-www-form-urlencoded', authorization: auth });
-
-    const signInOnce = async (i: number): Promise<string> => {
-      const a = demoAccounts[i % demoAccounts.length]!;
-      const keyRes = await fetch(`${base}/api/wlogin/GetRasKey`, { method: 'POST', headers: headers(appToken), body: '' });
-      const key = (await keyRes.json()) as { status: boolean; data: { key: string; m1: string; m2: string } };
-      if (!key.status) throw new Error('key refused');
-      const record = JSON.stringify([
-        { cid: encodeURI(a.cid), account: encodeURI(a.account), pwd: passwordDigest(password), device_no: encodeURI(`BENCH-${i % concurrency}`) },
-      ]);
-      const param = sealText(key.data.m1, key.data.m2, Buffer.from(record, 'latin1').toString('base64'));
-      const res = await fetch(`${base}/api/wlogin/LandingVerification`, {
-        method: 'POST',
-        headers: headers(appToken),
-        body: new URLSearchParams({ key: key.data.key, param }).toString(),
-      });
-      const body = (await res.json()) as { status: boolean; msg: string; data: { logimappid: string } };
-      if (!body.status) throw new Error(`sign-in refused: ${body.msg}`);
-      return body.data.logimappid;
-    };
-
-    const probeToken = await signInOnce(n);
-    const probeOnce = async (): Promise<number> => {
-      const t = performance.now();
-      const res = await fetch(`${base}/api/probe/getprobe`, { method: 'POST', headers: headers(probeToken), body: '' });
-      const body = (await res.json()) as { status: boolean };
-      if (!body.status) throw new Error('probe refused');
-      return performance.now() - t;
-    };
-    await probeOnce();
-
-    let started = 0;
-    let done = 0;
-    let storming = true;
-    const probeMs: number[] = [];
-    const prober = (async () => {
-      while (storming) {
-        probeMs.push(await probeOnce());
-        await new Promise((r) => setTimeout(r, probeGapMs));
-      }
-    })();
-    const t0 = performance.now();
-    const worker = async () => {
-      while (started < n && performance.now() - t0 < maxMs) {
-        const i = started++;
-        await signInOnce(i);
-        done++;
-      }
-    };
-    try {
-      await Promise.all(Array.from({ length: concurrency }, worker));
-    } finally {
-      storming = false;
-    }
-    const seconds = (performance.now() - t0) / 1000;
-    await prober;
-    probeMs.sort((a, b) => a - b);
-    return { perSecond: done / seconds, n: done, ceilingPerSecond, probeP99Ms: percentile(probeMs, 99), probes: probeMs.length };
+    // The terminals are another process, as they are other devices: their requests and sealing do
+    // not share the service's event loop.
+    const storm = await runTerminals({ base, appToken, n, concurrency, maxMs, probeGapMs });
+    return { ...storm, ceilingPerSecond };
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
+interface TerminalsJob {
+  base: string;
+  appToken: string;
+  n: number;
+  concurrency: number;
+  maxMs: number;
+  probeGapMs: number;
+}
+
+type TerminalsResult = Omit<BenchSignInResult, 'ceilingPerSecond'>;
+
+function runTerminals(job: TerminalsJob): Promise<TerminalsResult> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--terminals', JSON.stringify(job)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`the terminals of the sign-in benchmark failed (exit ${code})`));
+      resolve(JSON.parse(out.trim().split('\n').pop()!) as TerminalsResult);
+    });
+  });
+}
+
+/** The terminals' side: one probing terminal signed in, then the storm of sign-ins while it probes. */
+async function terminals({ base, appToken, n, concurrency, maxMs, probeGapMs }: TerminalsJob): Promise<TerminalsResult> {
+  const password = demoPassword();
+  const headers = (auth: string) => ({ 'content-type': 'application/x-www-form-urlencoded', authorization: auth });
+
+  const signInOnce = async (i: number): Promise<string> => {
+    const a = demoAccounts[i % demoAccounts.length]!;
+    const keyRes = await fetch(`${base}/api/wlogin/GetRasKey`, { method: 'POST', headers: headers(appToken), body: '' });
+    const key = (await keyRes.json()) as { status: boolean; data: { key: string; m1: string; m2: string } };
+    if (!key.status) throw new Error('key refused');
+    const record = JSON.stringify([
+      { cid: encodeURI(a.cid), account: encodeURI(a.account), pwd: passwordDigest(password), device_no: encodeURI(`BENCH-${i % concurrency}`) },
+    ]);
+    const param = sealText(key.data.m1, key.data.m2, Buffer.from(record, 'latin1').toString('base64'));
+    const res = await fetch(`${base}/api/wlogin/LandingVerification`, {
+      method: 'POST',
+      headers: headers(appToken),
+      body: new URLSearchParams({ key: key.data.key, param }).toString(),
+    });
+    const body = (await res.json()) as { status: boolean; msg: string; data: { logimappid: string } };
+    if (!body.status) throw new Error(`sign-in refused: ${body.msg}`);
+    return body.data.logimappid;
+  };
+
+  const probeToken = await signInOnce(n);
+  const probeOnce = async (): Promise<number> => {
+    const t = performance.now();
+    const res = await fetch(`${base}/api/probe/getprobe`, { method: 'POST', headers: headers(probeToken), body: '' });
+    const body = (await res.json()) as { status: boolean };
+    if (!body.status) throw new Error('probe refused');
+    return performance.now() - t;
+  };
+  await probeOnce();
+
+  let started = 0;
+  let done = 0;
+  let storming = true;
+  const probeMs: number[] = [];
+  const prober = (async () => {
+    while (storming) {
+      probeMs.push(await probeOnce());
+      await new Promise((r) => setTimeout(r, probeGapMs));
+    }
+  })();
+  const t0 = performance.now();
+  const worker = async () => {
+    while (started < n && performance.now() - t0 < maxMs) {
+      const i = started++;
+      await signInOnce(i);
+      done++;
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: concurrency }, worker));
+  } finally {
+    storming = false;
+  }
+  const seconds = (performance.now() - t0) / 1000;
+  await prober;
+  probeMs.sort((a, b) => a - b);
+  return { perSecond: done / seconds, n: done, probeP99Ms: percentile(probeMs, 99), probes: probeMs.length };
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const opts = process.argv[2] ? (JSON.parse(process.argv[2]) as BenchSignInOptions) : {};
-  benchSignIn(opts).then(
+  const terminalsRun = process.argv[2] === '--terminals';
+  const opts = !terminalsRun && process.argv[2] ? (JSON.parse(process.argv[2]) as BenchSignInOptions) : {};
+  (terminalsRun ? terminals(JSON.parse(process.argv[3]!) as TerminalsJob) : benchSignIn(opts)).then(
     (result) => {
       process.stdout.write(JSON.stringify(result) + '\n');
       process.exit(0);
