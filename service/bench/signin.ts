@@ -28,7 +28,7 @@ export interface BenchSignInResult {
   perSecond: number;
   /** sign-ins done */
   n: number;
-  /** scrypt hashes per second with the service's parameters on the service's pool, same run */
+  /** scrypt hashes per second with the service's parameters on the service's pool, same run (mean of before and after the storm) */
   ceilingPerSecond: number;
   /** p99 of /probe/getprobe (signed in, over HTTP) answered during the sign-in storm */
   probeP99Ms: number;
@@ -72,12 +72,15 @@ export async function benchSignIn(opts: BenchSignInOptions = {}): Promise<BenchS
   });
   try {
     await app.signInKeys.whenFull();
-    const ceilingPerSecond = await hashCeiling();
+    // Measured before and after the storm, so a change of the machine's other load during the run
+    // weighs on the ceiling as on the sign-ins.
+    const ceilingBefore = await hashCeiling();
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     // The terminals are another process, as they are other devices: their requests and sealing do
     // not share the service's event loop.
     const storm = await runTerminals({ base, appToken, n, concurrency, maxMs, probeGapMs });
-    return { ...storm, ceilingPerSecond };
+    const ceilingAfter = await hashCeiling();
+    return { ...storm, ceilingPerSecond: (ceilingBefore + ceilingAfter) / 2 };
   } finally {
     await app.close();
     fs.rmSync(dir, { recursive: true, force: true });
