@@ -47,17 +47,26 @@ function createIndicator() {
     text = root.querySelector('.van-toast__text') as HTMLElement;
     document.body.appendChild(root);
   }
+  // Touches are blocked at once; the box and its spinner are drawn only once the answer has kept
+  // the worker waiting, so a quick lookup costs no extra frame of a slow terminal.
+  let reveal: ReturnType<typeof setTimeout> | undefined;
   return {
     show(message: string) {
       if (!root) build();
       text!.textContent = message;
       root!.classList.add('app-loading--on');
+      if (reveal === undefined) reveal = setTimeout(() => root?.classList.add('app-loading--shown'), INDICATOR_DELAY_MS);
     },
     hide() {
-      root?.classList.remove('app-loading--on');
+      clearTimeout(reveal);
+      reveal = undefined;
+      root?.classList.remove('app-loading--on', 'app-loading--shown');
     },
   };
 }
+
+/** How long a call may run before the indicator's box shows (touches are blocked from the start). */
+export const INDICATOR_DELAY_MS = 250;
 
 /**
  * Dialogs one after another: Vant shows one dialog at a time and a newer one replaces the one

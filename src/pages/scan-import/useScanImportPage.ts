@@ -1,6 +1,6 @@
 // The scan-in page: orders scanned one by one, checked against the service, given locations,
 // pallet counts, sizes, remarks and photos, and submitted as received into stock.
-import { ref, reactive, computed } from 'vue';
+import { ref, reactive, shallowReactive, computed } from 'vue';
 import type { OrderRecord, RemarkPreset, SizeRow, StorageLocation } from '@/common/records';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { useTicks } from '@/common/use-ticks';
@@ -58,7 +58,9 @@ export function wholeNumber(value: string | number): string | number {
 export function useScanImportPage(deps: PageDeps) {
   const { client, feedback, hub, entry } = deps;
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
-  const orders = reactive<InboundOrder[]>([]);
+  // The list itself is shallow and each order its own reactive record: a scan then adds one
+  // record at the head instead of re-proxying and re-triggering every listed order.
+  const orders = shallowReactive<InboundOrder[]>([]);
   const taken = new TakenCodes();
   const places = usePageLocations(client, () => orders.filter((o) => o.ck === 1));
   const { locations, pageLocations, match, pagePickerShown, reloadLocations, matchDepotFn, closeMatch, confirmPagePicker, cancelPagePicker } = places;
@@ -84,7 +86,7 @@ export function useScanImportPage(deps: PageDeps) {
       otherNotes: '',
       takenAs: code,
     };
-    orders.unshift(entryOrder);
+    orders.unshift(reactive(entryOrder) as InboundOrder);
     recount();
     client.playOk();
   }
