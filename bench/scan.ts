@@ -7,7 +7,7 @@ import { launchChromium, signInByHand } from './browser';
 import { buildServer } from '../service/src/server';
 import { createAccount } from '../service/src/admin';
 import { openDatabase } from '../service/src/db/schema';
-import { createOrderQueries } from '../service/src/db/orders';
+import { insertTestOrders } from '../service/test/order-factory';
 import type { BuiltApp } from './app';
 import { median as medianOf, p95 as p95Of } from './stats';
 
@@ -17,20 +17,16 @@ export const RATE = Number(process.env.BENCH_RATE ?? 6);
 
 function makeOrders(dbFile: string, n: number): string[] {
   const db = openDatabase(dbFile);
-  const q = createOrderQueries(db);
-  const codes: string[] = [];
-  for (let i = 0; i < n; i++) {
-    const sono = `BENCH${String(i).padStart(6, '0')}SZXX`;
-    q.insert(
-      {
-        id: 800_000 + i, cid: '1604', sono, fbano: '', customername: '测速客户有限公司', warehouseid: '1604', n_tid: '10086',
-        channeltype: '美森快船', channeltype2: '美国海派-快船', saleman: '陈刚', loginaccount: 'kf_test', operno: 'GD' + i, product: '蓝牙耳机',
-        goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, yjnum: 10, yjweight: 20, yjvolume: 0.3, ckremarks: '', ckimg: '', kano: 1, kbnum: 0, d_code: 'ONT8', state: 'forecast',
-      },
-      Date.now(),
-    );
-    codes.push(sono);
-  }
+  const codes = Array.from({ length: n }, (_, i) => `BENCH${String(i).padStart(6, '0')}SZXX`);
+  insertTestOrders(
+    db,
+    codes.map((sono, i) => ({
+      id: 800_000 + i, cid: '1604', sono, customername: '测速客户有限公司', warehouseid: '1604', n_tid: '10086',
+      channeltype: '美森快船', channeltype2: '美国海派-快船', saleman: '陈刚', loginaccount: 'kf_test', operno: 'GD' + i, product: '蓝牙耳机',
+      goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, yjnum: 10, yjweight: 20, yjvolume: 0.3, kano: 1, d_code: 'ONT8',
+    })),
+    Date.now(),
+  );
   db.close();
   return codes;
 }

@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
 import { createAccount, expireSessions, withdrawDevice, setAccountPassword } from '../service/src/admin';
 import { createOrderQueries } from '../service/src/db/orders';
+import { insertTestOrders, type TestOrder as FactoryOrder } from '../service/test/order-factory';
 
 export interface TestAccount {
   cid: string;
@@ -102,24 +103,22 @@ type Made<T, N extends number, Acc extends T[] = []> = number extends N ? T[] : 
 export const orders = {
   create<N extends number>(cid: string, n: N, over: { fba?: boolean } = {}): Made<TestOrder, N> {
     return withDb((d) => {
-      const q = createOrderQueries(d);
       const made: TestOrder[] = [];
+      const rows: FactoryOrder[] = [];
       for (let i = 0; i < n; i++) {
         const k = ++orderCounter;
         const id = 900_000_000 + (process.pid % 10_000) * 1000 + k;
         // 15 characters or more, whatever the process id, so the scanner routes it to the lookup
         const sono = `E2E${String(process.pid).padStart(7, '0')}X${String(k).padStart(5, '0')}SO`;
         const fbano = over.fba ? `FBA15E2E${process.pid}${k}` : '';
-        q.insert(
-          {
-            id, cid, sono, fbano, customername: '测试客户', warehouseid: cid, n_tid: '1', channeltype: '美森快船', channeltype2: '美国海派-快船',
-            saleman: '陈刚', loginaccount: 'kf_test', operno: 'GD' + k, product: '测试品', goodsnum: 10, ckweight: 20, ckcbm: 0.5,
-            yjnum: 10, yjweight: 20, yjvolume: 0.5, ckremarks: '', ckimg: '', kano: 1, kbnum: 0, d_code: 'ONT8', state: 'forecast',
-          },
-          Date.now(),
-        );
+        rows.push({
+          id, cid, sono, fbano, warehouseid: cid, n_tid: '1', channeltype: '美森快船', channeltype2: '美国海派-快船',
+          saleman: '陈刚', loginaccount: 'kf_test', operno: 'GD' + k, product: '测试品', goodsnum: 10, ckweight: 20, ckcbm: 0.5,
+          yjnum: 10, yjweight: 20, yjvolume: 0.5, kano: 1, d_code: 'ONT8',
+        });
         made.push({ id, sono, fbano });
       }
+      insertTestOrders(d, rows, Date.now());
       return made as Made<TestOrder, N>;
     });
   },
