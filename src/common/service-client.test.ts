@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { clientRig, session, settle } from '@/test/doubles';
 import { BAD_ANSWER_MESSAGE, NETWORK_MESSAGE, LAPSED_PAGE } from './service-client';
@@ -103,6 +103,12 @@ describe('openInterface', () => {
   });
 });
 
+/** Waits for the blank page a lapsed answer opens, then mounts it, which starts the re-authorisation. */
+async function mountBlankPage(rig: ReturnType<typeof clientRig>) {
+  await vi.waitFor(() => expect(rig.nav.currentPath()).toBe(LAPSED_PAGE));
+  rig.nav.pageMounted(rig.nav.top()!);
+}
+
 describe('re-authorisation after a lapsed answer', () => {
   const pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 65537 });
   const jwk = pair.publicKey.export({ format: 'jwk' }) as { n: string; e: string };
@@ -158,9 +164,11 @@ describe('re-authorisation after a lapsed answer', () => {
     rig.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
     rig.net.answer(ok(keyData));
     rig.net.answer(ok(session('new-token')));
-    const call = outcome(rig.client.ajax('/customerorder/scanningcode', { sono: 'S' }) as Promise<unknown>);
-    await settle();
-    rig.nav.pageMounted(rig.nav.top()!);
+    const call = (rig.client.ajax('/customerorder/scanningcode', { sono: 'S' }) as Promise<unknown>).then(
+      () => 'completed',
+      (e) => ({ rejected: e }),
+    );
+    await mountBlankPage(rig);
     expect(await call).toEqual({ rejected: { kind: 'lapsed', message: 'authorisation lapsed' } });
     expect(rig.storage.get('userInfo')).toEqual(session('new-token'));
     expect(rig.nav.currentPath()).toBe('/pages/scan-import/index');
@@ -180,8 +188,7 @@ describe('re-authorisation after a lapsed answer', () => {
     const calls = answers.map((_, i) => (rig.client.ajax('/customerorder/scanningcode', { sono: 'S' + i }, true) as Promise<unknown>).catch((e) => e));
     // answered in two waves: the second arrives while the re-authorisation runs
     answers.slice(0, 6).forEach((answer) => answer(lapsedBody()));
-    await settle();
-    rig.nav.pageMounted(rig.nav.top()!);
+    await mountBlankPage(rig);
     answers.slice(6).forEach((answer) => answer(lapsedBody(1003)));
     const results = await Promise.all(calls);
     expect(results).toEqual(Array(10).fill({ kind: 'lapsed', message: 'authorisation lapsed' }));
@@ -202,8 +209,7 @@ describe('re-authorisation after a lapsed answer', () => {
     rig.net.answer(ok(session('new-token')));
     const first = (rig.client.ajax('/a') as Promise<unknown>).catch((e) => e);
     const second = (rig.client.ajax('/b', {}, true) as Promise<unknown>).catch((e) => e);
-    await settle();
-    rig.nav.pageMounted(rig.nav.top()!);
+    await mountBlankPage(rig);
     await first;
     late(lapsedBody());
     expect(await second).toEqual({ kind: 'lapsed', message: 'authorisation lapsed' });
@@ -220,7 +226,7 @@ describe('re-authorisation after a lapsed answer', () => {
     rig.net.answer(ok(keyData));
     rig.net.answer(ok(session('new-token')));
     const call = (rig.client.ajax('/a') as Promise<unknown>).catch((e) => e);
-    await settle();
+    await vi.waitFor(() => expect(rig.nav.currentPath()).toBe(LAPSED_PAGE));
     const blank = rig.nav.top()!;
     rig.nav.navigateTo('/pages-setup/login/account-login');
     rig.nav.pageMounted(blank);
