@@ -217,6 +217,23 @@ describe('re-authorisation after a lapsed answer', () => {
     expect(rig.net.sent.filter((r) => r.url.endsWith('/wlogin/GetRasKey'))).toHaveLength(1);
   });
 
+  it('still renews, and ends the lapsed call, when the blank page was closed before it mounted', async () => {
+    const rig = clientRig();
+    remembered(rig);
+    rig.storage.set('userInfo', session('old'));
+    rig.nav.navigateTo('/pages/main/index');
+    rig.nav.pageMounted(rig.nav.top()!);
+    rig.net.answer(lapsedBody());
+    rig.net.answer(ok(keyData));
+    rig.net.answer(ok(session('new-token')));
+    const call = (rig.client.ajax('/a') as Promise<unknown>).catch((e) => e);
+    await vi.waitFor(() => expect(rig.nav.currentPath()).toBe(LAPSED_PAGE));
+    rig.nav.backPressed();
+    expect(await call).toEqual({ kind: 'lapsed', message: 'authorisation lapsed' });
+    expect(rig.storage.get('userInfo')).toEqual(session('new-token'));
+    expect(rig.nav.stack.map((e) => e.path)).toEqual(['/pages/main/index']);
+  });
+
   it('closes the blank page even when another page was opened over it', async () => {
     const rig = clientRig();
     remembered(rig);

@@ -153,10 +153,20 @@ export class ServiceClient {
   private openLapsedPage(): Promise<void> {
     const entry = this.deps.nav.navigateTo(LAPSED_PAGE);
     // Re-authorise once the blank page is open, so its closing returns to the interrupted page.
+    // A blank page closed before it mounted (the back key, a new start page) still renews, so no
+    // lapsed call is left waiting for good.
     return new Promise<void>((resolve) => {
-      const start = () => void this.reauthorize(entry).finally(resolve);
+      let started = false;
+      const start = () => {
+        if (started) return;
+        started = true;
+        void this.reauthorize(entry).finally(resolve);
+      };
       if (entry.loaded) start();
-      else entry.hooks.load.push(start);
+      else {
+        entry.hooks.load.push(start);
+        entry.hooks.unload.push(start);
+      }
     });
   }
 
