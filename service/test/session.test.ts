@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expireSessions, withdrawDevice } from '../src/admin';
 import { build, sha256Hex } from './helpers';
+import { TOUCH_EVERY_MS } from '../src/auth/sessions';
 
 const IDLE = 60 * 60 * 1000;
 const t = await build({ sessionIdleMs: IDLE });
@@ -15,11 +16,18 @@ const sessionRow = (token: string) =>
     | undefined;
 
 describe('session token', () => {
-  it('answers the probe for a live session and counts the call as activity', async () => {
+  it('answers the probe for a live session and counts the call as activity, at most once a minute', async () => {
     const token = await t.token('1604', 'zhangwei');
-    t.clock.advance(1234);
+    t.clock.advance(TOUCH_EVERY_MS + 1234);
     expect(await probe(token)).toEqual({ statusCode: 200, body: { code: 1000, status: true, msg: '操作成功', data: { time: t.clock.now() } } });
-    expect(sessionRow(token)).toEqual({ last_seen_at: t.clock.now(), ended_at: null, end_reason: null });
+    const seen = t.clock.now();
+    expect(sessionRow(token)).toEqual({ last_seen_at: seen, ended_at: null, end_reason: null });
+    t.clock.advance(TOUCH_EVERY_MS - 1);
+    expect((await probe(token)).body.status).toBe(true);
+    expect(sessionRow(token)).toMatchObject({ last_seen_at: seen });
+    t.clock.advance(1);
+    expect((await probe(token)).body.status).toBe(true);
+    expect(sessionRow(token)).toMatchObject({ last_seen_at: t.clock.now() });
   });
 
   it.each([

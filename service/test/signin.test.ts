@@ -31,7 +31,8 @@ describe('application token', () => {
   it.each([
     ['missing', undefined],
     ['empty', ''],
-    ['one letter off', 'x' + appToken.slice(1)],
+    // a letter other than the token's own first one: the generated token may begin with any
+    ['one letter off', (appToken.startsWith('x') ? 'y' : 'x') + appToken.slice(1)],
     ['with a Bearer prefix', 'Bearer ' + appToken],
     ['a prefix of it', appToken.slice(0, 97)],
   ])('refuses GetRasKey and LandingVerification with a token %s', async (_, token) => {

@@ -27,6 +27,9 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type SessionLookup = { state: 'live'; session: SessionInfo } | { state: 'lapsed' } | { state: 'withdrawn' };
 
+/** How stale the recorded activity of a live session may get before a call refreshes it. */
+export const TOUCH_EVERY_MS = 60_000;
+
 /** Looks a presented token up and, when it is live, counts the call as activity. */
 export function resolveSession(q: AccountQueries, token: string | undefined, idleMs: number, now: number): SessionLookup {
   if (!token || !TOKEN_PATTERN.test(token)) return { state: 'lapsed' };
@@ -38,7 +41,9 @@ export function resolveSession(q: AccountQueries, token: string | undefined, idl
     q.endSession(tokenHash, 'idle');
     return { state: 'lapsed' };
   }
-  q.touchSession(tokenHash);
+  // Activity is recorded at most once a minute per session: an idle limit of hours needs no finer
+  // clock, and a write on every scan would put the database's write path behind every lookup.
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) q.touchSession(tokenHash);
   return {
     state: 'live',
     session: {
