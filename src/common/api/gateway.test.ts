@@ -1,5 +1,5 @@
 // The gateway calls as the app sends them, answered by the reference service itself.
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { build, DEMO_PASSWORD } from '../../../service/test/helpers';
 import { encodeForm, parseBody, type Http } from '@/platform/http';
 import { createStorage, memoryRawStore } from '@/platform/storage';
@@ -81,8 +81,12 @@ describe('stored procedures through the gateway', () => {
 
 describe('the container list against the service', () => {
   it('shows the kept columns and one record column per box line', async () => {
-    const page = useContainerListPage({ client, session: () => signIn.body.data });
-    await page.load({ operNo: 'GD2512230002' });
+    // opened as the card opens it: the page loads itself when it mounts
+    const nav = testNavigator();
+    const entry = nav.navigateTo('/pages/container-list/index?operNo=GD2512230002');
+    const page = useContainerListPage({ entry, client, session: () => signIn.body.data });
+    nav.pageMounted(entry);
+    await vi.waitFor(() => expect(page.records.value).toHaveLength(4));
     expect(page.columns.value.map((c) => c.title)).toEqual(['箱号', '中文品名', '英文品名', '件数', '重量(KG)', '体积(CBM)', '备注']);
     expect(page.records.value).toHaveLength(4);
     expect(page.cell(page.records.value[1]!, { field: 'boxno', title: '' })).toBe('11-20');

@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { EventHub, type EventName } from '@/common/event-hub';
 import { useBarCodePage, DOMESTIC_EVENTS, OVERSEAS_EVENTS, type BarCodeVariant } from './useBarCodePage';
 import type { Query } from '@/platform/navigation';
+import { testNavigator } from '@/test/doubles';
 
 async function open(variant: BarCodeVariant, query: Query, clipboard: string | (() => Promise<string>) = '') {
   const hub = new EventHub();
@@ -10,7 +11,7 @@ async function open(variant: BarCodeVariant, query: Query, clipboard: string | (
   for (const name of names) hub.on(name, (payload) => heard.push([name, payload]));
   const readClipboard = vi.fn(typeof clipboard === 'string' ? async () => clipboard : clipboard);
   const navigateBack = vi.fn();
-  const page = useBarCodePage({ hub, readClipboard, navigateBack }, variant);
+  const page = useBarCodePage({ entry: testNavigator().navigateTo('/pages/bar-code/index'), hub, readClipboard, navigateBack }, variant);
   await page.load(query);
   return { page, heard, readClipboard, navigateBack };
 }

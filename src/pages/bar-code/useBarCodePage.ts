@@ -3,7 +3,8 @@
 import { ref, computed } from 'vue';
 import type { EventHub, EventName } from '@/common/event-hub';
 import { INTAKE_ROUTES, manualEntryUrl } from '@/common/code-intake';
-import type { Query } from '@/platform/navigation';
+import type { PageEntry, Query } from '@/platform/navigation';
+import { onLoad } from '@/platform/page';
 
 export type BarCodeVariant = 'domestic' | 'overseas';
 
@@ -30,6 +31,7 @@ export const OVERSEAS_EVENTS = eventTable('overseas');
 export const DEFAULT_MIN_LENGTH = 15;
 
 export interface BarCodePageDeps {
+  entry: PageEntry;
   hub: EventHub;
   readClipboard: () => Promise<string>;
   navigateBack: () => void;
@@ -85,6 +87,8 @@ export function useBarCodePage(deps: BarCodePageDeps, variant: BarCodeVariant) {
     if (event) deps.hub.emit(event, text.value);
     deps.navigateBack();
   }
+
+  onLoad((query) => void load(query), deps.entry);
 
   return { text, clipboardText, maxlength, type, canPaste, canConfirm, load, paste, confirm };
 }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { clientRig, session } from '@/test/doubles';
+import { clientRig, session, testNavigator } from '@/test/doubles';
 import { useContainerListPage, keptColumns } from './useContainerListPage';
 import type { SessionRecord } from '@/common/session-records';
 import type { SentRequest } from '@/test/doubles';
@@ -12,7 +12,7 @@ function rig(answers: { columns?: unknown; rows?: unknown }, signedIn: SessionRe
   const r = clientRig();
   if (signedIn) r.storage.set('userInfo', signedIn);
   for (let i = 0; i < 2; i++) r.net.answerWith((req) => (isColumnsRead(req) ? answers.columns : answers.rows));
-  const page = useContainerListPage({ client: r.client, session: () => signedIn });
+  const page = useContainerListPage({ entry: testNavigator().navigateTo('/pages/container-list/index'), client: r.client, session: () => signedIn });
   return { ...r, page };
 }
 
@@ -76,7 +76,7 @@ describe('reads at opening', () => {
     r.storage.set('userInfo', session());
     r.net.fail();
     r.net.fail();
-    const page = useContainerListPage({ client: r.client, session: () => session() });
+    const page = useContainerListPage({ entry: testNavigator().navigateTo('/pages/container-list/index'), client: r.client, session: () => session() });
     await page.load({ operNo: 'WO1' });
     expect(page.columns.value).toEqual([]);
     expect(page.records.value).toEqual([]);
@@ -85,7 +85,7 @@ describe('reads at opening', () => {
 
   it('reads nothing when the client has no stored session', async () => {
     const r = clientRig();
-    const page = useContainerListPage({ client: r.client, session: () => session() });
+    const page = useContainerListPage({ entry: testNavigator().navigateTo('/pages/container-list/index'), client: r.client, session: () => session() });
     await page.load({ operNo: 'WO1' });
     expect(r.net.sent).toEqual([]);
     expect(page.records.value).toEqual([]);

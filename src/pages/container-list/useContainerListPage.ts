@@ -2,7 +2,8 @@
 // on the service and whose columns are the goods records, with a tap to widen one record.
 import { ref, computed, shallowRef } from 'vue';
 import type { SessionRecord } from '@/common/session-records';
-import type { Query } from '@/platform/navigation';
+import type { PageEntry, Query } from '@/platform/navigation';
+import { onLoad } from '@/platform/page';
 import { callProcedure } from '@/common/api/gateway';
 import { dataOr, type Caller } from '@/common/api/result';
 
@@ -28,8 +29,9 @@ export interface GridRecord {
 }
 
 export interface ContainerListDeps {
+  entry: PageEntry;
   client: Caller;
-  session: () => SessionRecord | undefined;
+  session: () => SessionRecord | null | undefined;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -119,6 +121,8 @@ export function useContainerListPage(deps: ContainerListDeps) {
     // The two reads do not depend on each other.
     await Promise.all([getleftColumns(), getDetail()]);
   }
+
+  onLoad((query) => void load(query), deps.entry);
 
   return { operNo, title, columns, records, activeRow, activeColumn, bodyWidth, load, getleftColumns, getDetail, cellEvent, rowWidth, cell };
 }
