@@ -10,6 +10,7 @@ function page(now = () => 0) {
   const reLaunch = vi.fn();
   const store = defineAppStore({ storage: rig.storage, reLaunch })(createPinia());
   const p = useAccountLoginPage({
+    entry: rig.nav.navigateTo('/pages-setup/login/account-login'),
     store,
     storage: rig.storage,
     credentials: rig.credentials,

@@ -5,7 +5,8 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { CredentialStore } from '@/platform/credentials';
 import { refuseTop, type Feedback } from '@/platform/feedback';
 import type { ServiceClient } from '@/common/service-client';
-import type { Query } from '@/platform/navigation';
+import type { PageEntry, Query } from '@/platform/navigation';
+import { onLoad } from '@/platform/page';
 import { readAccInfo, isSessionRecord } from '@/common/session-records';
 import { completeSignIn } from '@/common/session';
 import { SealError, type SignInKey } from '@/common/seal';
@@ -15,6 +16,7 @@ export const PRIVACY_PAGE = '/pages-setup/user-privacy/index';
 const REPEAT_TAP_MS = 1000;
 
 export interface LoginPageDeps {
+  entry: PageEntry;
   store: AppStore;
   storage: KeyValueStorage;
   credentials: CredentialStore;
@@ -103,6 +105,8 @@ export function useAccountLoginPage(deps: LoginPageDeps) {
       // A network failure has shown its toast; the fields keep their contents.
     }
   }
+
+  onLoad(load, deps.entry);
 
   return { cid, account, password, agreed, showPassword, load, setAgreed, togglePassword, openPrivacy, signIn };
 }

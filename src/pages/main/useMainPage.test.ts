@@ -4,14 +4,14 @@ import { createPinia } from 'pinia';
 import { useMainPage } from './useMainPage';
 import { defineAppStore } from '@/common/store';
 import { createStorage, memoryRawStore } from '@/platform/storage';
-import { session } from '@/test/doubles';
+import { session, testNavigator } from '@/test/doubles';
 
 function main(stored: Record<string, unknown>, online = true) {
   const storage = createStorage(memoryRawStore(Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]))));
   const store = defineAppStore({ storage, reLaunch: vi.fn() })(createPinia());
   const navigateTo = vi.fn();
   const net = ref(online);
-  const page = useMainPage({ store, online: net, navigateTo, t: (k) => ({ 'nav.main': 'Home', 'nav.my': 'My' })[k] ?? k });
+  const page = useMainPage({ entry: testNavigator().navigateTo('/pages/main/index'), store, online: net, navigateTo, t: (k) => ({ 'nav.main': 'Home', 'nav.my': 'My' })[k] ?? k });
   page.open();
   return { store, page, navigateTo, net };
 }

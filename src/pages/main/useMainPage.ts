@@ -2,6 +2,8 @@
 // colours of the bar, and the flag that tells the My sections to close their pop-ups.
 import { ref, computed, type Ref } from 'vue';
 import type { AppStore } from '@/common/store';
+import type { PageEntry } from '@/platform/navigation';
+import { onLoad, onHide } from '@/platform/page';
 
 export interface Tab {
   key: 'home' | 'scan' | 'my';
@@ -28,13 +30,14 @@ export function isWarehouse1604(cid: unknown): boolean {
 }
 
 export interface MainPageDeps {
+  entry: PageEntry;
   store: AppStore;
   online: Readonly<Ref<boolean>>;
   navigateTo: (url: string) => void;
   t: (key: string) => string;
 }
 
-export function useMainPage({ store, online, navigateTo, t }: MainPageDeps) {
+export function useMainPage({ entry, store, online, navigateTo, t }: MainPageDeps) {
   const current = ref(0);
   const overseas = ref(false);
   const closeFlag = ref(false);
@@ -68,6 +71,9 @@ export function useMainPage({ store, online, navigateTo, t }: MainPageDeps) {
   }
 
   const barColors = computed(() => (online.value ? { color: '#4d86f6', textColor: '#fff' } : { color: '#fff', textColor: '#000' }));
+
+  onLoad(open, entry);
+  onHide(hidden, entry);
 
   return { current, overseas, tabs, tabLabels, section, closeFlag, barColors, open, selectTab, hidden };
 }
