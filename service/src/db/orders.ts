@@ -11,7 +11,6 @@ export type OrderState = 'forecast' | 'in_stock' | 'out' | 'transferred' | 'retu
 
 /** 0 into stock, 1 out of stock (also container loading), 2 transfer, 3 return. */
 export type MovementType = 0 | 1 | 2 | 3;
-export const MOVEMENT_TYPES: readonly MovementType[] = [0, 1, 2, 3];
 
 /** Lookup texts longer than this are no code of ours; they are refused before any query. */
 export const MAX_CODE_LENGTH = 64;
