@@ -1,4 +1,6 @@
 // The two message tables of the overseas screens, addressed by dotted keys.
+import { iconUrl } from './icons';
+
 export interface MenuEntry {
   path: string;
   images: string;
@@ -13,9 +15,9 @@ const overseasMenu = (groupName: string): MenuGroup[] => [
   {
     groupName,
     list: [
-      { path: '/pages-abroad/scan-cabinet/index', images: '/static/icons/scan-cabinet.svg', title: '扫柜入仓' },
-      { path: '/pages-abroad/scan-export/index', images: '/static/icons/scan-export-abroad.svg', title: '扫柜出仓' },
-      { path: '/pages-abroad/pod-upload/index', images: '/static/icons/pod-upload.svg', title: 'POD上传' },
+      { path: '/pages-abroad/scan-cabinet/index', images: iconUrl('scan-cabinet'), title: '扫柜入仓' },
+      { path: '/pages-abroad/scan-export/index', images: iconUrl('scan-export-abroad'), title: '扫柜出仓' },
+      { path: '/pages-abroad/pod-upload/index', images: iconUrl('pod-upload'), title: 'POD上传' },
     ],
   },
 ];

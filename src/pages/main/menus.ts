@@ -1,4 +1,5 @@
 // The domestic home menu: label, page, optional query type, icon.
+import { iconUrl as icon } from '@/common/icons';
 export interface HomeEntry {
   label: string;
   path: string;
@@ -6,7 +7,6 @@ export interface HomeEntry {
   icon: string;
 }
 
-const icon = (name: string) => `/static/icons/${name}.svg`;
 
 export const DOMESTIC_MENU: HomeEntry[] = [
   { label: '入库明细', path: '/pages/detailList/importDetailList', icon: icon('import-detail') },

@@ -1,11 +1,11 @@
 // The scan entry menu: the scanning tasks of the domestic edition.
+import { iconUrl as icon } from '@/common/icons';
 export interface ScanEntry {
   title: string;
   path: string;
   icon: string;
 }
 
-const icon = (name: string) => `/static/icons/${name}.svg`;
 
 export const SCAN_ENTRIES: ScanEntry[] = [
   { title: '入库', path: '/pages/scan-import/index', icon: icon('scan-import') },
