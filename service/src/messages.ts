@@ -77,6 +77,23 @@ export const messages = {
   paramMissing: '缺少参数：{name}',
   paramWrongType: '参数{name}格式不正确',
   tidNotCooperating: '无权查询该客户的数据',
+
+  taskIdWrong: '指令号不正确',
+  taskUnknown: '该指令不存在或已撤销',
+  taskOptypeWrong: '添加类型与指令类型不符',
+  taskOrderUnknown: '没有找到订单：{sono}',
+  taskOrderState: '订单{sono}：{reason}',
+  taskOrderListed: 'SO [ {sono} ] 已在该指令中',
+  taskOrderNotListed: '指令中没有SO [ {sono} ]',
+  taskWithdrawn: '指令已撤销',
+  taskLinesAdded: '添加成功',
+  taskLineRemoved: '移除成功',
+  reviewOrderUnknown: '没有找到订单：{sono}',
+  reviewOrderState: '订单{sono}：{reason}',
+  reviewTimeWrong: '复核时间格式不正确（应为 年-月-日 时:分）',
+  reviewEmpty: '没有要复核的订单',
+  reviewed: '复核成功',
+  reviewCancelled: '已取消复核',
 } as const;
 
 export type MessageName = keyof typeof messages;

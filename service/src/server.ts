@@ -20,6 +20,10 @@ import { probeRoutes } from './routes/probe';
 import { customerOrderRoutes } from './routes/customerorder';
 import { storageLocationRoutes } from './routes/storagelocation';
 import { dataGatewayRoutes } from './routes/data-gateway';
+import { commandTaskRoutes } from './routes/commandtask';
+import { zgOrderInfoRoutes } from './routes/zgorderinfo';
+import { warehouseHzRoutes } from './routes/warehouse-hz';
+import { driverInfoRoutes } from './routes/driverinfo';
 
 export interface ServerOptions {
   /** file path, ':memory:' or an open database (left open on close) */
@@ -148,6 +152,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(customerOrderRoutes, { ctx });
       await api.register(storageLocationRoutes, { ctx });
       await api.register(dataGatewayRoutes, { ctx });
+      await api.register(commandTaskRoutes, { ctx });
+      await api.register(zgOrderInfoRoutes, { ctx });
+      await api.register(warehouseHzRoutes, { ctx });
+      await api.register(driverInfoRoutes, { ctx });
     },
     { prefix: '/api' },
   );

@@ -80,10 +80,6 @@ export function createGateway(db: Database.Database, now: () => number = Date.no
       `INSERT INTO goods_boxes (order_id, position, boxno, sku, productname, enname, material, hscode, qty, weight, volume, remark)
        VALUES (@order_id, @position, @boxno, @sku, @productname, @enname, @material, @hscode, @qty, @weight, @volume, @remark)`,
     ),
-    insertTask: db.prepare<[string, number, number, string, number]>(
-      'INSERT INTO command_tasks (cid, tasktype, action, remarks, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    insertTaskLine: db.prepare<[number, number, number]>('INSERT INTO command_task_lines (task_id, order_id, updated_at) VALUES (?, ?, ?)'),
     columnCount: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM column_setups'),
   };
 
@@ -102,9 +98,6 @@ export function createGateway(db: Database.Database, now: () => number = Date.no
     insertColumn: (pid: string, position: number, c: { field: string | null; title: string; checkbox: boolean; hidden: boolean }) =>
       void s.insertColumn.run(pid, position, c.field, c.title, c.checkbox ? 1 : 0, c.hidden ? 1 : 0),
     insertGoodsBox: (row: Parameters<typeof s.insertGoodsBox.run>[0]) => void s.insertGoodsBox.run(row),
-    insertTask: (cid: string, tasktype: number, action: number, remarks: string, at: number): number =>
-      Number(s.insertTask.run(cid, tasktype, action, remarks, at).lastInsertRowid),
-    insertTaskLine: (taskId: number, orderId: number, at: number) => void s.insertTaskLine.run(taskId, orderId, at),
     hasColumns: () => s.columnCount.get()!.n > 0,
   };
 }

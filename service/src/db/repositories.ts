@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import { createAccountQueries } from './accounts';
+import { createCommandTaskQueries } from './command-tasks';
 import { createGateway } from './gateway';
 import { createLocationQueries } from './locations';
 import { createMovementQueries } from './movements';
 import { createOrderQueries } from './orders';
+import { createReviewQueries } from './reviews';
 
 /**
  * Every domain's statements, prepared once per database and shared: the service builds them in
@@ -15,7 +17,9 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const orders = createOrderQueries(db, now, locations);
   const movements = createMovementQueries(db, now, { orders, locations });
   const gateway = createGateway(db, now);
-  return { accounts, locations, orders, movements, gateway };
+  const commandTasks = createCommandTaskQueries(db, now);
+  const reviews = createReviewQueries(db, now);
+  return { accounts, locations, orders, movements, gateway, commandTasks, reviews };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

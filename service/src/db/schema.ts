@@ -235,6 +235,40 @@ export const migrations: readonly string[] = [
   -- unless it proves right, so attempts running at once count against the lock.
   ALTER TABLE sign_in_failures ADD COLUMN pending INTEGER NOT NULL DEFAULT 0 CHECK (pending IN (0, 1));
   `,
+  `
+  -- Outbound instructions: who sent them, when they are due, a destination some transfers fix, and
+  -- their withdrawal.
+  ALTER TABLE command_tasks ADD COLUMN account TEXT NOT NULL DEFAULT '';
+  ALTER TABLE command_tasks ADD COLUMN zxdate TEXT NOT NULL DEFAULT '';
+  ALTER TABLE command_tasks ADD COLUMN zz_cid TEXT NOT NULL DEFAULT '';
+  ALTER TABLE command_tasks ADD COLUMN zz_cname TEXT NOT NULL DEFAULT '';
+  ALTER TABLE command_tasks ADD COLUMN withdrawn_at INTEGER;
+
+  -- Pallets reviewed since the last cancellation, and the time of the latest review.
+  ALTER TABLE orders ADD COLUMN fhkbnum INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN fhtime TEXT NOT NULL DEFAULT '';
+
+  CREATE TABLE order_reviews (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    fhstatus TEXT NOT NULL CHECK (fhstatus IN ('已复核', '未复核')),
+    fhtime TEXT NOT NULL,
+    -- the container load, empty for reviews on scan-out
+    orderno TEXT NOT NULL,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX order_reviews_by_order ON order_reviews (order_id);
+
+  CREATE TABLE drivers (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    position INTEGER NOT NULL,
+    drivername TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    carno TEXT NOT NULL
+  ) STRICT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

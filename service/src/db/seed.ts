@@ -320,6 +320,11 @@ const goodsGridColumns = [
   { field: 'remark', title: '备注', checkbox: false, hidden: false },
 ];
 
+const demoDrivers = [
+  { drivername: '陈师傅', phone: '13800138001', carno: '粤B12345' },
+  { drivername: '黄师傅', phone: '13900139002', carno: '粤S67890' },
+];
+
 const domesticSoPatterns = (cid: string, city: string) => [
   (i: number, ymd: string) => `4${city}${ymd}${pad(i + 1, 4)}XX`,
   (i: number, ymd: string) => `8${city}${ymd}${pad(i + 1, 4)}YT`,
@@ -342,7 +347,7 @@ const demoOrderPlans: Readonly<Record<string, { idBase: number; count: number; s
  * location and no order yet (also a database that an older service seeded). Answers whether it did.
  */
 export function seedReceiving(repos: Repositories): boolean {
-  const { accounts: q, locations, orders, gateway } = repos;
+  const { accounts: q, locations, orders, gateway, commandTasks } = repos;
   return q.transaction(() => {
     if (!locations.isEmpty() || !orders.isEmpty()) return false;
     for (const { cid } of demoWarehouses) {
@@ -371,17 +376,22 @@ export function seedReceiving(repos: Repositories): boolean {
 
       demoRemarkPresets.forEach((name, i) => orders.insertRemark(cid, i + 1, name));
 
-      // Outbound instructions over orders in stock: an outbound, a transfer and a return.
+      // Outbound instructions over orders in stock: an outbound, two transfers (one to a fixed
+      // destination) and a return; each kind's orders are its own.
       const inStock = plans.filter((p) => p.order.state === 'in_stock').map((p) => p.order.id);
+      const sender = demoAccounts.find((a) => a.cid === cid)?.account ?? '';
+      const fixed = demoWarehouses.find((w) => w.cid !== cid)!;
       const tasks = [
-        { tasktype: 1, action: 0, remarks: '周一美森柜', lines: inStock.slice(0, 3) },
-        { tasktype: 2, action: 0, remarks: '转东莞仓', lines: inStock.slice(3, 5) },
-        { tasktype: 1, action: 1, remarks: '客户要求退仓', lines: inStock.slice(5, 6) },
+        { tasktype: 1, action: 0, remarks: '周一美森柜', zxdate: '2025-12-29', lines: inStock.slice(0, 3) },
+        { tasktype: 2, action: 0, remarks: '转仓 & 补货', zxdate: '2025-12-29', lines: inStock.slice(3, 5) },
+        { tasktype: 1, action: 1, remarks: '客户要求退仓', zxdate: '2025-12-30', lines: inStock.slice(5, 6) },
+        { tasktype: 2, action: 0, remarks: `转${fixed.c_name}`, zxdate: '2025-12-31', zz_cid: fixed.cid, zz_cname: fixed.c_name, lines: inStock.slice(6, 8) },
       ];
-      for (const task of tasks) {
-        const taskId = gateway.insertTask(cid, task.tasktype, task.action, task.remarks, SEEDED_AT);
-        for (const orderId of task.lines) gateway.insertTaskLine(taskId, orderId, SEEDED_AT);
+      for (const { lines, ...task } of tasks) {
+        const taskId = commandTasks.insertTask({ cid, account: sender, ...task }, SEEDED_AT);
+        for (const orderId of lines) commandTasks.insertTaskLine(taskId, orderId, SEEDED_AT);
       }
+      demoDrivers.forEach((d, i) => commandTasks.insertDriver(cid, i + 1, d));
     }
     if (!gateway.hasColumns()) goodsGridColumns.forEach((c, i) => gateway.insertColumn(GOODS_GRID_PID, i + 1, c));
     return true;
