@@ -16,7 +16,7 @@ const rows: Row[] = [
   ['/pages/storage-of-card/index', '卡板入库', 'own', '', () => import('@/pages/storage-of-card/index.vue')],
   ['/pages/card-board-delivery/index', '卡板出库', 'own', ''],
   ['/pages/scan-export/index', '扫码出库', 'own', 'r'],
-  ['/pages/scan-export/list', '出库指令', 'own', 'r'],
+  ['/pages/scan-export/list', '出库指令', 'own', 'r', () => import('@/pages/scan-export/list.vue')],
   ['/pages/bar-code/index', '手工输入条形码', 'system', '', () => import('@/pages/bar-code/index.vue')],
   ['/pages/so-search/index', 'SO搜索', 'own', ''],
   ['/pages/inventory-check/index', '库存盘点', 'own', 'r'],

@@ -1,0 +1,103 @@
+// Outbound instructions and their lines, reviews of SOs, and the lists a transfer picks from.
+import { BAD_ANSWER_MESSAGE } from '../service-client';
+import { toResult, noData, type Caller, type OpResult } from './result';
+
+/** One outbound instruction as the instruction list answers it. */
+export interface OutboundTask {
+  taskid: number | string;
+  tasktype: number | string;
+  action?: number | string;
+  zz_cid?: string;
+  zz_cname?: string;
+  account?: string;
+  remarks?: string;
+  zxdate?: string;
+  [key: string]: unknown;
+}
+
+/** One SO of an instruction. */
+export interface OutboundTaskLine {
+  id: number | string;
+  sono: string;
+  fhstatus?: string;
+  ck: number;
+  fhkbnum?: number | string;
+  kbnum?: number | string;
+  ckremarks?: string;
+  [key: string]: unknown;
+}
+
+export interface TransferDestination {
+  cid: string;
+  c_name: string;
+}
+
+export interface DriverEntry {
+  drivername: string;
+  phone: string;
+  carno: string;
+}
+
+export type KindFilter = '全部' | '出仓' | '退仓' | '中转';
+export type ReviewMode = '复核' | '取消';
+
+const objects = <T>(data: unknown): T[] =>
+  Array.isArray(data) ? (data.filter((r) => r && typeof r === 'object' && !Array.isArray(r)) as T[]) : [];
+
+export function taskList(client: Caller, tasktype: KindFilter, searchtxt: string): Promise<OpResult<OutboundTask[]>> {
+  return toResult(client.ajax('/CommandTask/tasklist', { tasktype, searchtxt }), objects<OutboundTask>);
+}
+
+export function withdrawTask(client: Caller, taskid: OutboundTask['taskid']): Promise<OpResult<undefined>> {
+  return toResult(client.ajax('/CommandTask/del_task', { taskid: String(taskid), isrole: 0 }), noData);
+}
+
+export function taskLines(client: Caller, taskid: OutboundTask['taskid']): Promise<OpResult<OutboundTaskLine[]>> {
+  return toResult(client.ajax('/CommandTask/taskdetailed', { taskid: String(taskid) }, true), (data) =>
+    objects<OutboundTaskLine>(data).filter((line) => typeof line.sono === 'string'),
+  );
+}
+
+export function addTaskLine(client: Caller, taskid: OutboundTask['taskid'], sono: string, optype: string): Promise<OpResult<undefined>> {
+  return toResult(client.ajax('/CommandTask/add_taskdetailed', { tb_sono: JSON.stringify([{ sono }]), taskid: String(taskid), optype }), noData);
+}
+
+/** Takes an SO off this instruction; the task is named so that the SO stays on any other one. */
+export function removeTaskLine(client: Caller, taskid: OutboundTask['taskid'], sono: string): Promise<OpResult<undefined>> {
+  return toResult(client.ajax('/CommandTask/del_taskdetailed', { sono, taskid: String(taskid) }, true), noData);
+}
+
+/** Four-digit year, month and day joined by "-", a blank, hour and minute joined by ":". */
+export function timestampText(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/**
+ * Sends a review (or its cancellation) of SOs. Accepted only with status true and code 1000; every
+ * other answer is a refusal carrying the service's text.
+ */
+export async function sendReview(client: Caller, mode: ReviewMode, sonos: string[], now: Date, orderno = ''): Promise<OpResult<undefined>> {
+  const fhtime = mode === '复核' ? timestampText(now) : '';
+  const pending = client.ajax('/zgorderinfo/zgfh', {
+    tb_fhsono: JSON.stringify(sonos.map((sono) => ({ sono, fhtime }))),
+    fhstatus: mode === '复核' ? '已复核' : '未复核',
+    orderno,
+  });
+  if (!pending) return { ok: false, msg: '' };
+  try {
+    const env = await pending;
+    if (env.status && env.code === 1000) return { ok: true, data: undefined, msg: env.msg };
+    return { ok: false, msg: env.msg || BAD_ANSWER_MESSAGE };
+  } catch {
+    return { ok: false, msg: '' };
+  }
+}
+
+export function transferDestinations(client: Caller): Promise<OpResult<TransferDestination[]>> {
+  return toResult(client.ajax('/warehouse_hz/getzzcinfo', {}, true), objects<TransferDestination>);
+}
+
+export function driverList(client: Caller): Promise<OpResult<DriverEntry[]>> {
+  return toResult(client.ajax('/driverinfo/getdriverlist', {}, true), objects<DriverEntry>);
+}
