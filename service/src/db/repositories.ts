@@ -5,6 +5,7 @@ import { createGateway } from './gateway';
 import { createLocationQueries } from './locations';
 import { createMovementQueries } from './movements';
 import { createOrderQueries } from './orders';
+import { createPalletQueries } from './pallets';
 import { createReviewQueries } from './reviews';
 
 /**
@@ -19,7 +20,8 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const gateway = createGateway(db, now);
   const commandTasks = createCommandTaskQueries(db, now);
   const reviews = createReviewQueries(db, now);
-  return { accounts, locations, orders, movements, gateway, commandTasks, reviews };
+  const pallets = createPalletQueries(db, orders);
+  return { accounts, locations, orders, movements, gateway, commandTasks, reviews, pallets };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -269,6 +269,10 @@ export const migrations: readonly string[] = [
     carno TEXT NOT NULL
   ) STRICT;
   `,
+  // Pallet scan-out finds a pallet by the code scan-in paired with its orders.
+  `
+  CREATE INDEX stock_movement_pallets_by_code ON stock_movement_pallets (code COLLATE NOCASE);
+  `,
 ];
 
 export const schemaVersion = migrations.length;

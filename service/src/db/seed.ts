@@ -347,7 +347,7 @@ const demoOrderPlans: Readonly<Record<string, { idBase: number; count: number; s
  * location and no order yet (also a database that an older service seeded). Answers whether it did.
  */
 export function seedReceiving(repos: Repositories): boolean {
-  const { accounts: q, locations, orders, gateway, commandTasks } = repos;
+  const { accounts: q, locations, orders, gateway, commandTasks, pallets } = repos;
   return q.transaction(() => {
     if (!locations.isEmpty() || !orders.isEmpty()) return false;
     for (const { cid } of demoWarehouses) {
@@ -392,6 +392,15 @@ export function seedReceiving(repos: Repositories): boolean {
         for (const orderId of lines) commandTasks.insertTaskLine(taskId, orderId, SEEDED_AT);
       }
       demoDrivers.forEach((d, i) => commandTasks.insertDriver(cid, i + 1, d));
+
+      // Two pallets received by pallet scan-in, over orders in stock that no instruction holds, so
+      // pallet scan-out can dispatch them: codes are the warehouse ID and a running number.
+      const receiver = q.findAccount(cid, sender);
+      if (receiver) {
+        const sonoOf = (id: number) => plans.find((p) => p.order.id === id)!.order.sono;
+        const onPallet = (code: string, ids: number[]) => ids.map((id) => ({ id, sono: sonoOf(id), codes: [code] }));
+        pallets.recordReceived(cid, receiver, SEEDED_AT, [...onPallet(`${cid}01`, inStock.slice(8, 10)), ...onPallet(`${cid}02`, inStock.slice(10, 11))]);
+      }
     }
     if (!gateway.hasColumns()) goodsGridColumns.forEach((c, i) => gateway.insertColumn(GOODS_GRID_PID, i + 1, c));
     return true;

@@ -14,10 +14,11 @@ const movementType = { type: 'string', enum: ['0', '1', '2', '3'] } as const;
 const sonoLookupBody = formSchema({ sono: code, type: movementType }, ['sono', 'type']);
 const fbanoLookupBody = formSchema({ fbano: code, type: movementType }, ['fbano', 'type']);
 const settingsBody = formSchema({ key: text(64) }, ['key']);
+const palletBody = formSchema({ code }, ['code']);
 const searchBody = formSchema({ sono: code, optype: { type: 'string', enum: ['', 'SO', 'FBA'] } }, ['sono']);
 
 export const customerOrderRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app, { ctx }) => {
-  const { orders, movements } = ctx.repos;
+  const { orders, movements, pallets } = ctx.repos;
 
   app.post<{ Body: BodyOf<typeof sonoLookupBody> }>('/customerorder/scanningcode', {
     schema: { body: sonoLookupBody, response: answers },
@@ -41,6 +42,11 @@ export const customerOrderRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = as
       const input = readMovementForm(request.body);
       return ok(null, movementDoneMessage(input.type, movements.record(sessionOf(request), input)));
     },
+  });
+
+  app.post<{ Body: BodyOf<typeof palletBody> }>('/customerorder/scan_cardcode', {
+    schema: { body: palletBody, response: answers },
+    handler: async (request) => ok(pallets.lookUp(sessionOf(request).cid, request.body.code)),
   });
 
   app.post<{ Body: BodyOf<typeof searchBody> }>('/customerorder/search_so', {
