@@ -83,6 +83,8 @@ export interface IntakeRoute {
 }
 
 const LONG = 15;
+/** The shortest pallet code: what pallet scan-in draws, and manual entry's minimum on pallet scan-out. */
+export const PALLET_MIN = 5;
 /** 15 or more characters: a code to look up; shorter: a location name while the list holds entries. */
 const standardLength: Router = (t, { listLength }) => (t.length >= LONG ? 'addScanFn' : listLength > 0 ? 'matchDepotFn' : 'ignore');
 const toAdd: Router = () => 'addScanFn';
@@ -131,7 +133,9 @@ export const INTAKE_ROUTES: Record<string, IntakeRoute> = {
   },
   '/pages/card-board-delivery/index': {
     receiver: 'brand',
-    broadcast: (t) => (t.length >= LONG ? 'addScanFn' : 'ignore'),
+    // Pallet labels carry the codes pallet scan-in draws (5 digits and more), shorter than an SO
+    // number: the manual-entry minimum is the bar here.
+    broadcast: (t) => (t.length >= PALLET_MIN ? 'addScanFn' : 'ignore'),
     manual: [{ query: 'maxlength=5&type=card_board_delivery', event: 'card_board_delivery', route: toAdd }],
     camera: camera({ linkToastContinuousMs: 2000 }),
   },

@@ -41,6 +41,13 @@ describe('pallet codes', () => {
     expect(code).toBe('758875');
   });
 
+  it('draws again when a code is shorter than a pallet label may be (5 digits)', () => {
+    // 12345678901.2 leaves "9012"
+    const nows = [123456789012, 1798035630355];
+    const code = generatePalletCode(new Set(), () => nows.shift()!, () => (nows.length ? 0.1 : 0.5));
+    expect(code).toBe('51775');
+  });
+
   it('stays unique even when every draw fails', () => {
     const taken = new Set<string>();
     for (let i = 0; i < 5; i++) taken.add(generatePalletCode(taken, () => 1000, () => 0));

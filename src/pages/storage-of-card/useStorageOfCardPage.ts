@@ -29,13 +29,14 @@ export interface InboundPallet {
 
 /**
  * A pallet code: the time in ms times a random fraction, its first eight characters dropped and
- * any decimal point removed. That can come out empty or repeat a code of the page, so such a code
- * is drawn again; a last resort keeps codes unique all the same.
+ * any decimal point removed. That can come out empty, too short for a scanner to be taken as a
+ * pallet label (under 5 digits), or repeat a code of the page, so such a code is drawn again; a
+ * last resort keeps codes unique all the same.
  */
 export function generatePalletCode(taken: Set<string>, now: () => number = Date.now, random: () => number = Math.random): string {
   for (let i = 0; i < 20; i++) {
     const code = String(now() * random()).slice(8).replace('.', '');
-    if (/^\d+$/.test(code) && !taken.has(code)) return code;
+    if (/^\d{5,}$/.test(code) && !taken.has(code)) return code;
   }
   let n = taken.size + 1;
   while (taken.has(String(now()) + n)) n++;
