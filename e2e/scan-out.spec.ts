@@ -1,5 +1,5 @@
 // Goods out: the instruction list and scan-out against the reference service, as a worker taps.
-import { test, expect, service, signIn, topPage, orders, asTerminal, openScanEntry, type TestAccount } from './fixtures';
+import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, type TestAccount } from './fixtures';
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
 import { createCommandTaskQueries } from '../service/src/db/command-tasks';
@@ -24,6 +24,30 @@ function createTask(cid: string, kind: { tasktype: number; action: number; zz_ci
     const taskid = q.insertTask({ cid, account: 'sender1', remarks, zxdate: '2026-01-05', ...kind }, Date.now());
     for (const id of orderIds) q.insertTaskLine(taskid, id, Date.now());
     return { taskid, remarks };
+  } finally {
+    d.close();
+  }
+}
+
+/** Puts orders in stock, each of one pallet, as orders that can leave. */
+function inStock(ids: number[]) {
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    for (const id of ids) d.prepare("UPDATE orders SET kbnum = 1, state = 'in_stock' WHERE id = ?").run(id);
+  } finally {
+    d.close();
+  }
+}
+
+function movementOf(orderId: number) {
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    return d
+      .prepare(
+        `SELECT m.type, m.zz_cid, m.zz_cname, m.fctime, m.drivername, m.phone, m.carno, m.remarks
+         FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id WHERE l.order_id = ? ORDER BY l.id DESC LIMIT 1`,
+      )
+      .get(orderId) as Record<string, unknown> | undefined;
   } finally {
     d.close();
   }
@@ -81,5 +105,134 @@ test.describe('instruction list', () => {
 
     await taskCard(page, outbound).locator('[data-test="execute"]').click();
     await expect(topPage(page)).toHaveAttribute('data-path', SCAN_OUT);
+  });
+});
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible').last();
+const card = (page: Page, sono: string) => topPage(page).locator(`[data-test="line-card"][data-sono="${sono}"]`);
+
+/** Opens the instruction from the list and waits for its lines. */
+async function execute(page: Page, t: MadeTask, n: number) {
+  await search(page, '全部', t.remarks);
+  await taskCard(page, t).locator('[data-test="execute"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', SCAN_OUT);
+  await expect(topPage(page).locator('[data-test="line-card"]')).toHaveCount(n);
+}
+
+/** A scan of a label, waited for until the line it reviews shows as reviewed. */
+async function review(page: Page, code: string, sono: string) {
+  await scan(page, code);
+  await expect(card(page, sono)).toHaveAttribute('data-ck', '1');
+}
+
+async function submit(page: Page) {
+  const answered = page.waitForResponse((r) => r.url().includes('/customerorder/churukuupdate'));
+  await topPage(page).locator('[data-test="submit"]').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  return (await answered).json();
+}
+
+test.describe('scan-out', () => {
+  test('an outbound instruction: every SO reviewed (one by FBA), one taken off, one added, submitted; the list reloads without it', async ({ page }) => {
+    const [a, b, c] = orders.create('1604', 3, { fba: true });
+    const [added] = orders.create('1604', 1);
+    inStock([added.id]);
+    const t = createTask('1604', { tasktype: 1, action: 0 }, [a.id, b.id, c.id]);
+    await openList(page);
+    await execute(page, t, 3);
+    await expect(topPage(page).getByText('( 1604 ) 扫码出库')).toBeVisible();
+    await expect(topPage(page).locator('[data-test="submit"]')).toHaveText('出库(3)');
+
+    await review(page, a.fbano, a.sono);
+    await review(page, b.sono, b.sono);
+    await expect(topPage(page).locator('[data-test="counts"]')).toContainText('已复核:2个');
+    await expect(topPage(page).locator('[data-test="counts"]')).toContainText('未复核:1个');
+    await expect(card(page, a.sono).locator('[data-test="pallets"]')).toHaveText('复核卡板: 1/1');
+
+    // c is taken off this instruction only
+    await card(page, c.sono).locator('[data-test="remove"]').click();
+    await expect(dialog(page)).toContainText(`移除唛头 [ ${c.sono} ] 吗?`);
+    await dialog(page).locator('.van-dialog__confirm').click();
+    await expect(card(page, c.sono)).toHaveCount(0);
+
+    // one added by typing it in
+    await topPage(page).locator('[data-test="add"]').click();
+    await page.locator('.van-popover__action', { hasText: '手动输入' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/bar-code/index');
+    await topPage(page).locator('input').fill(added.sono);
+    await topPage(page).locator('[data-test="confirm"]').click();
+    await expect(topPage(page)).toHaveAttribute('data-path', SCAN_OUT);
+    await expect(card(page, added.sono)).toHaveAttribute('data-ck', '0');
+    await expect(topPage(page).locator('[data-test="submit"]')).not.toHaveClass(/scan-footer__submit--on/);
+    await review(page, added.sono.toLowerCase(), added.sono);
+    await expect(topPage(page).locator('[data-test="submit"]')).toHaveClass(/scan-footer__submit--on/);
+
+    expect(await submit(page)).toMatchObject({ status: true, msg: '出库成功，共3单' });
+    await expect(topPage(page).locator('[data-test="line-card"]')).toHaveCount(0);
+    for (const o of [a, b, added]) expect(orders.get('1604', o.id)).toMatchObject({ state: 'out' });
+    expect(orders.get('1604', c.id)).toMatchObject({ state: 'in_stock' });
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/CommandTask/tasklist'));
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await expect(topPage(page)).toHaveAttribute('data-path', LIST);
+    await (await reloaded).finished();
+    await expect(taskCard(page, t)).toHaveCount(0);
+  });
+
+  test('a transfer with a chosen destination and driver is submitted with its exact fields', async ({ page }) => {
+    const [a] = orders.create('1604', 1);
+    const t = createTask('1604', { tasktype: 2, action: 0 }, [a.id]);
+    await openList(page);
+    const lists = page.waitForResponse((r) => r.url().includes('/driverinfo/getdriverlist'));
+    await execute(page, t, 1);
+    await (await lists).finished();
+    await expect(topPage(page).locator('[data-test="submit"]')).toHaveText('转仓(1)');
+    await review(page, a.sono, a.sono);
+
+    await topPage(page).locator('[data-test="submit"]').click();
+    const d = dialog(page);
+    await expect(d).toContainText('确认转仓');
+    await d.locator('[data-test="pick-driver"]').click();
+    await page.locator('.van-picker__confirm:visible').click();
+    await expect(d.locator('[data-test="drivername"] input')).toHaveValue('陈师傅');
+    await d.locator('[data-test="carno"] input').fill('粤B99999');
+    await d.locator('[data-test="remark"] input').fill('易碎 & 轻放');
+    await d.locator('[data-test="pick-destination"]').click();
+    // the second destination of 1604's list: 1634
+    await page.locator('.van-picker-column__item:visible', { hasText: '东莞二号仓' }).click();
+    await page.locator('.van-picker__confirm:visible').click();
+    await expect(d.locator('[data-test="pick-destination"]')).toHaveText('东莞二号仓');
+    const fctime = (await d.locator('[data-test="pick-departure"]').textContent())!.trim();
+    expect(fctime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    const answered = page.waitForResponse((r) => r.url().includes('/customerorder/churukuupdate'));
+    await d.locator('.van-dialog__confirm').click();
+    expect(await (await answered).json()).toMatchObject({ status: true, msg: '转仓成功，共1单' });
+    expect(movementOf(a.id)).toEqual({
+      type: 2, zz_cid: '1634', zz_cname: '东莞二号仓', fctime, drivername: '陈师傅', phone: '13800138001', carno: '粤B99999', remarks: '易碎 & 轻放',
+    });
+    expect(orders.get('1604', a.id)).toMatchObject({ state: 'transferred' });
+  });
+
+  test('a return is submitted as type 3 with every transfer field empty', async ({ page }) => {
+    const [a] = orders.create('1604', 1);
+    const t = createTask('1604', { tasktype: 1, action: 1 }, [a.id]);
+    await openList(page);
+    await execute(page, t, 1);
+    const lookup = page.waitForRequest((r) => r.url().includes('/customerorder/scanningcode'));
+    await review(page, a.sono, a.sono);
+    expect((await lookup).postData()).toContain('type=1');
+    await topPage(page).locator('[data-test="submit"]').click();
+    await expect(dialog(page)).toContainText('确认退仓');
+    const answered = page.waitForResponse((r) => r.url().includes('/customerorder/churukuupdate'));
+    await dialog(page).locator('.van-dialog__confirm').click();
+    const sent = new URLSearchParams((await answered).request().postData()!);
+    expect(sent.get('type')).toBe('3');
+    expect(['zz_cid', 'zz_cname', 'fctime', 'drivername', 'phone', 'carno', 'remarks'].map((f) => sent.get(f))).toEqual(['', '', '', '', '', '', '']);
+    expect(movementOf(a.id)).toMatchObject({ type: 3 });
+    expect(orders.get('1604', a.id)).toMatchObject({ state: 'returned' });
+    // later lookups on the same page send 3
+    const later = page.waitForRequest((r) => r.url().includes('/customerorder/scanningcode'));
+    await scan(page, a.sono);
+    expect((await later).postData()).toContain('type=3');
   });
 });

@@ -97,6 +97,13 @@ export const messages = {
   reviewEmpty: '没有要复核的订单',
   reviewed: '复核成功',
   reviewCancelled: '已取消复核',
+  loadNumberEmpty: '请输入装柜号',
+  loadUnknown: '没有找到装柜号：{orderno}',
+  loadAlreadyLoaded: '装柜号 {orderno} 已经装柜',
+  loadLeftOverWrong: '余货剩余量必须是数字',
+  loadLineMissing: '装柜明细缺少SO：{sono}',
+  loadRowWrongShape: '装柜明细第{row}行格式错误',
+  loadCompleted: '装柜确认成功',
 } as const;
 
 export type MessageName = keyof typeof messages;

@@ -53,7 +53,10 @@ export const commandTaskRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = asyn
 
   app.post<{ Body: BodyOf<typeof linesBody> }>('/CommandTask/taskdetailed', {
     schema: { body: linesBody, response: answers },
-    handler: async (request) => ok(commandTasks.lines(sessionOf(request).cid, readTaskId(request.body.taskid))),
+    handler: async (request) => {
+      const lines = commandTasks.lines(sessionOf(request).cid, readTaskId(request.body.taskid));
+      return ok(lines, lines.length > 0 ? messages.ok : messages.taskEmpty);
+    },
   });
 
   app.post<{ Body: BodyOf<typeof addBody> }>('/CommandTask/add_taskdetailed', {

@@ -1,0 +1,469 @@
+// Scan-out: one outbound instruction carried out SO by SO. Each SO is reviewed by scanning its label
+// (the service keeps the review state and the reviewed pallets), SOs are added and taken off, and
+// once every SO counts as reviewed the goods are submitted as out, returned or transferred.
+import { ref, shallowRef, computed } from 'vue';
+import type { Query } from '@/platform/navigation';
+import type { KeyValueStorage } from '@/platform/storage';
+import type { CameraResult } from '@/platform/scanner';
+import { onLoad, onUnload, onPullDownRefresh, stopPullDownRefresh, pageDelay, declareUnsaved } from '@/platform/page';
+import { refuseTop, confirmTop } from '@/platform/feedback';
+import { refuseCode, reportSubmission } from '@/common/work-page';
+import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
+import { sameCode, foldCode } from '@/common/taken-codes';
+import { isLinkShaped, cameraText } from '@/common/code-intake';
+import { lookupOrder, churukuupdate, type LookupType, type MovementType, type TransferFields } from '@/common/api/orders';
+import { callProcedure } from '@/common/api/gateway';
+import {
+  taskLines,
+  addTaskLine,
+  removeTaskLine,
+  sendReview,
+  transferDestinations,
+  driverList,
+  timestampText,
+  type OutboundTask,
+  type OutboundTaskLine,
+  type ReviewMode,
+  type TransferDestination,
+  type DriverEntry,
+} from '@/common/api/command-tasks';
+import { taskKind } from './task-kinds';
+
+export const REVIEW_STORE = 'exportReview';
+export const NO_TASK_DATA = '该指令没有任何数据, 无法进行下一步操作';
+export const TASK_UNREADABLE = '出库指令数据有误, 请返回指令列表重新打开';
+export const ADD_LINK_REFUSED = '很抱歉, 不支持第三方链接扫码';
+export const CHOOSE_DESTINATION = '请选择转仓目的地';
+export const NOT_ALL_REVIEWED = '还有未复核的SO, 无法提交';
+
+/** Reads the `task` query: a JSON object naming its instruction, or a text saying what is wrong. */
+export function readTask(raw: string | undefined): OutboundTask | string {
+  if (raw === undefined || raw === '') return TASK_UNREADABLE;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return TASK_UNREADABLE;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return TASK_UNREADABLE;
+  const task = parsed as OutboundTask;
+  if ((typeof task.taskid !== 'number' && typeof task.taskid !== 'string') || String(task.taskid) === '') return TASK_UNREADABLE;
+  return task;
+}
+
+/**
+ * The local review store: SO numbers reviewed on this device, kept per instruction, so that one
+ * instruction's reviews neither mark nor vanish with another's. A stored value of any other shape
+ * (such as a list shared by every instruction) holds nothing for any instruction.
+ */
+export const reviewStore = {
+  read(storage: KeyValueStorage, taskid: OutboundTask['taskid']): string[] {
+    const all = storage.get<unknown>(REVIEW_STORE);
+    if (typeof all !== 'object' || all === null || Array.isArray(all)) return [];
+    const mine = (all as Record<string, unknown>)[String(taskid)];
+    return Array.isArray(mine) ? mine.filter((s): s is string => typeof s === 'string') : [];
+  },
+  add(storage: KeyValueStorage, taskid: OutboundTask['taskid'], sonos: string[]): void {
+    const all = storage.get<unknown>(REVIEW_STORE);
+    const base = typeof all === 'object' && all !== null && !Array.isArray(all) ? { ...(all as Record<string, unknown>) } : {};
+    base[String(taskid)] = [...reviewStore.read(storage, taskid), ...sonos];
+    storage.set(REVIEW_STORE, base);
+  },
+  clear(storage: KeyValueStorage, taskid: OutboundTask['taskid']): void {
+    const all = storage.get<unknown>(REVIEW_STORE);
+    if (typeof all !== 'object' || all === null || Array.isArray(all)) return storage.remove(REVIEW_STORE);
+    const rest = { ...(all as Record<string, unknown>) };
+    delete rest[String(taskid)];
+    if (Object.keys(rest).length === 0) storage.remove(REVIEW_STORE);
+    else storage.set(REVIEW_STORE, rest);
+  },
+};
+
+const num = (v: unknown) => {
+  const n = Number(v);
+  return v === undefined || v === null || v === '' || !Number.isFinite(n) ? 0 : n;
+};
+
+/** Whether a line counts as reviewed: marked, with all its pallets reviewed. */
+export const lineReviewed = (l: OutboundTaskLine) => l.ck === 1 && num(l.fhkbnum) >= num(l.kbnum);
+
+/** The departure time picked: year, month, day, hour and minute as the picker gives them. */
+export function departureText(values: readonly (string | number)[]): string {
+  const [y = '', m = '', d = '', h = '', min = ''] = values.map((v) => String(v));
+  const two = (s: string) => s.padStart(2, '0');
+  return `${y}-${two(m)}-${two(d)} ${two(h)}:${two(min)}`;
+}
+
+export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new Date()) {
+  const { client, feedback, storage, entry } = deps;
+  const cid = String(deps.session()?.user?.cid ?? '');
+  const task = shallowRef<OutboundTask | undefined>();
+  const taskError = ref('');
+  const kind = computed(() => (task.value ? taskKind(task.value) : taskKind({ tasktype: NaN })));
+  /** replaced whole on every change, so the counts and the gate follow */
+  const lines = shallowRef<OutboundTaskLine[]>([]);
+  const outboundType = ref<number>(0);
+  const refreshing = ref(false);
+  const destinations = shallowRef<TransferDestination[]>([]);
+  const destIndex = ref(0);
+  const drivers = shallowRef<DriverEntry[]>([]);
+  const driverIndex = ref(0);
+  const drivername = ref('');
+  const phone = ref('');
+  const carno = ref('');
+  const remark = ref('');
+  const fctime = ref(timestampText(clock()));
+  const highlight = ref('');
+  const addMenuShown = ref(false);
+  const confirmShown = ref(false);
+  const submitting = ref(false);
+
+  const isTransfer = computed(() => kind.value.kind === 'transfer');
+  /** task types 1 and 2 keep their review state at the service; any other kind reviews locally */
+  const serviceReview = computed(() => {
+    const t = num(task.value?.tasktype);
+    return t === 1 || t === 2;
+  });
+  const fixedDestination = computed(() => {
+    const zz = task.value?.zz_cid;
+    return typeof zz === 'string' && zz !== '' ? { cid: zz, name: typeof task.value?.zz_cname === 'string' ? task.value.zz_cname : '' } : undefined;
+  });
+
+  // Reviewed lines first, then the others, each group in list order; other marks are not listed.
+  const shownLines = computed(() => [...lines.value.filter((l) => l.ck === 1), ...lines.value.filter((l) => l.ck === 0)]);
+  const reviewedCount = computed(() => lines.value.filter(lineReviewed).length);
+  const unreviewedCount = computed(() => lines.value.length - reviewedCount.value);
+  const canSubmit = computed(() => lines.value.length > 0 && reviewedCount.value === lines.value.length);
+
+  const refuse = (text: string) => refuseCode(client, feedback, text);
+  const dialog = (text: string) => void feedback.alert(text, '提示', '确定');
+
+  // Loading the lines. Reloads overlap (reviews, adds, pull-down): only the latest one's answer is
+  // applied, and a result toast one of them asked for is shown with it.
+  let latestLoad = 0;
+  let wantedToast: { prefix: string } | undefined;
+  async function getTaskdeFn(showResult = false, prefix = ''): Promise<void> {
+    const t = task.value;
+    if (!t) return;
+    const seq = ++latestLoad;
+    if (showResult) wantedToast = { prefix };
+    const result = await taskLines(client, t.taskid);
+    if (seq !== latestLoad) return;
+    const toast = wantedToast;
+    wantedToast = undefined;
+    if (result.ok) {
+      const local = new Set(reviewStore.read(storage, t.taskid).map(foldCode));
+      const marked = result.data.map((l) => {
+        const raised = l.fhstatus === '已复核' || local.has(foldCode(l.sono));
+        return { ...l, ck: raised ? 1 : num(l.ck) };
+      });
+      lines.value = marked.filter((l) => l.ck === 0 || l.ck === 1);
+      if (result.data.length === 0 && !toast) refuseTop(feedback, result.msg || NO_TASK_DATA, 3000);
+    } else if (result.msg && !toast) {
+      refuseTop(feedback, result.msg, 3000);
+      pageDelay(() => deps.navigateBack(), 3000, entry);
+    }
+    if (toast && (result.ok || result.msg)) {
+      if (result.ok) confirmTop(feedback, toast.prefix + '数据已更新到最新');
+      else refuseTop(feedback, toast.prefix + '数据更新失败');
+      client.playOk();
+    }
+    refreshing.value = false;
+    stopPullDownRefresh(entry);
+  }
+
+  function refresh() {
+    if (refreshing.value) return;
+    refreshing.value = true;
+    return getTaskdeFn(true);
+  }
+
+  /**
+   * Sends a review or its cancellation. For task types 1 and 2 the instruction's own review state
+   * is written through the gateway once the review is accepted, and the caller reloads only after
+   * that write has been answered, so the reload shows it.
+   */
+  async function FHFun(mode: ReviewMode, sonos: string[], fhtype: '' | 'all' = ''): Promise<boolean> {
+    const result = await sendReview(client, mode, sonos, clock());
+    if (!result.ok) {
+      if (result.msg) dialog(result.msg);
+      return false;
+    }
+    if (serviceReview.value) {
+      await callProcedure(client, 'app_update_commtask_fhstatus', {
+        tb_sono: sonos.map((sono) => ({ sono })),
+        zlfhstatus: mode === '复核' ? '已复核' : '未复核',
+        fhtype,
+      });
+    }
+    return true;
+  }
+
+  let highlightRun = 0;
+  function showReviewed(line: OutboundTaskLine) {
+    const run = ++highlightRun;
+    pageDelay(() => {
+      highlight.value = 'scroll_' + String(line.id);
+      client.playOk();
+    }, 10, entry);
+    pageDelay(() => {
+      if (run === highlightRun) highlight.value = '';
+    }, 5000, entry);
+  }
+
+  async function toReview(sono: string): Promise<void> {
+    if (lines.value.length === 0) return;
+    const t = task.value;
+    if (!t) return;
+    if (!serviceReview.value) {
+      // Checked before anything is sent: a review of an SO this instruction does not hold would
+      // be recorded at the service with nothing to show for it here.
+      if (!lines.value.some((l) => sameCode(l.sono, sono))) {
+        client.playError();
+        dialog('[' + sono + ']单号没有出库指令');
+        return;
+      }
+    }
+    if (!(await FHFun('复核', [sono]))) return;
+    if (serviceReview.value) return getTaskdeFn(true, sono);
+    const held = lines.value.filter((l) => sameCode(l.sono, sono));
+    if (held.length === 0) return;
+    lines.value = lines.value.map((l) => (sameCode(l.sono, sono) ? { ...l, ck: 1 } : l));
+    feedback.toast(sono + '复核成功', { duration: 4000 });
+    showReviewed(held[0]!);
+    reviewStore.add(storage, t.taskid, [sono]);
+  }
+
+  /** A scanned or typed code: looked up, then the SO of the first record is reviewed. */
+  async function addScanFn(text: string): Promise<boolean> {
+    const found = await lookupOrder(client, text, outboundType.value as LookupType);
+    if (!found.ok) return found.msg ? refuse(found.msg) : false;
+    void toReview(found.data.order.sono);
+    return true;
+  }
+
+  async function wholeReviewFn(): Promise<void> {
+    const t = task.value;
+    if (!t || lines.value.length === 0) return;
+    if (!(await FHFun('复核', lines.value.map((l) => l.sono), 'all'))) return;
+    feedback.toast('全部复核完成', { duration: 4000 });
+    if (serviceReview.value) return getTaskdeFn(true);
+    const newly = lines.value.filter((l) => l.ck === 0).map((l) => l.sono);
+    lines.value = lines.value.map((l) => (l.ck === 0 ? { ...l, ck: 1, fhstatus: '已复核' } : l));
+    reviewStore.add(storage, t.taskid, newly);
+  }
+
+  async function resetReviewFn(): Promise<void> {
+    const t = task.value;
+    if (!t || lines.value.length === 0) return;
+    if (!(await FHFun('取消', lines.value.map((l) => l.sono), 'all'))) return;
+    reviewStore.clear(storage, t.taskid);
+    feedback.toast('已清空所有复核', { duration: 4000 });
+    if (serviceReview.value) return getTaskdeFn(true);
+    lines.value = lines.value.map((l) => ({ ...l, ck: 0, fhstatus: '未复核' }));
+  }
+
+  async function addSonoFn(sono: string): Promise<boolean> {
+    const t = task.value;
+    if (!t) return false;
+    if (lines.value.some((l) => sameCode(l.sono, sono))) return refuse('SO [ ' + sono + ' ] 已在列表中');
+    const result = await addTaskLine(client, t.taskid, sono, kind.value.optype);
+    if (!result.ok) return result.msg ? refuse(result.msg) : false;
+    await getTaskdeFn(false);
+    client.playOk();
+    feedback.toast('成功添加[ ' + sono + ' ]', { duration: 3000 });
+    return true;
+  }
+
+  const intake = usePageCodeIntake(deps, { addScanFn, addSonoFn, listLength: () => lines.value.length });
+
+  /** "扫码添加": one camera scan whose text is added to the instruction. */
+  async function scanAddSono(): Promise<void> {
+    addMenuShown.value = false;
+    if (!intake.cameraFree.value) return;
+    intake.cameraFree.value = false;
+    let answer: CameraResult;
+    try {
+      answer = await deps.intake.camera();
+    } finally {
+      intake.cameraFree.value = true;
+    }
+    if (!('result' in answer)) return;
+    const text = cameraText(answer.result, 'comma');
+    if (isLinkShaped(text)) return refuseTop(feedback, ADD_LINK_REFUSED, 4000);
+    const added = await addSonoFn(text);
+    if (added && intake.continuous.value) pageDelay(() => void intake.scanCodeFn(true), 1000, entry);
+  }
+
+  function typeSono() {
+    addMenuShown.value = false;
+    deps.navigateTo(intake.manualUrls[1] ?? '');
+  }
+
+  async function getRolloverList(): Promise<void> {
+    // Every kind fetches the lists, but only a transfer uses them, so only a transfer says when
+    // they could not be had.
+    const shown = (msg: string) => {
+      if (isTransfer.value && msg) dialog(msg);
+    };
+    const places = await transferDestinations(client);
+    if (places.ok) {
+      if (places.data.length > 0) destinations.value = places.data;
+    } else shown(places.msg);
+    const people = await driverList(client);
+    if (people.ok) {
+      if (people.data.length > 0) drivers.value = people.data;
+    } else shown(people.msg);
+  }
+
+  function chooseDestination(index: number) {
+    if (destinations.value[index]) destIndex.value = index;
+  }
+
+  function chooseDriver(index: number) {
+    const d = drivers.value[index];
+    if (!d) return;
+    driverIndex.value = index;
+    drivername.value = String(d.drivername ?? '');
+    phone.value = String(d.phone ?? '');
+    carno.value = String(d.carno ?? '');
+  }
+
+  function departureConfirmFn(values: readonly (string | number)[]) {
+    fctime.value = departureText(values);
+  }
+
+  /** The name the "转至：" row shows for a fixed destination; its id when it has no name. */
+  const fixedDestinationLabel = computed(() => {
+    const f = fixedDestination.value;
+    return f ? (f.name !== '' ? f.name : f.cid) : '';
+  });
+
+  function toSubmitFn() {
+    if (lines.value.length === 0 || !canSubmit.value) return;
+    confirmShown.value = true;
+  }
+
+  async function submitFn(): Promise<void> {
+    confirmShown.value = false;
+    const t = task.value;
+    if (!t || submitting.value) return;
+    // The gate is checked again: lines may have been added or reloaded while the dialog was open.
+    if (lines.value.length === 0) return;
+    if (!canSubmit.value) return refuseTop(feedback, NOT_ALL_REVIEWED, 3000);
+    let transfer: Partial<TransferFields> = {};
+    if (outboundType.value === 2) {
+      const chosen = destinations.value[destIndex.value];
+      if (!chosen) return refuseTop(feedback, CHOOSE_DESTINATION, 3000);
+      const fixed = fixedDestination.value;
+      transfer = {
+        zz_cid: fixed ? fixed.cid : String(chosen.cid ?? ''),
+        zz_cname: fixed ? fixed.name : String(chosen.c_name ?? ''),
+        fctime: fctime.value,
+        drivername: drivername.value,
+        phone: phone.value,
+        carno: carno.value,
+        remarks: remark.value,
+      };
+    }
+    // A return is submitted, and from then on looked up, as type 3.
+    if (kind.value.kind === 'return') outboundType.value = 3;
+    const sent = lines.value;
+    const rows = sent.map((l) => ({ id: l.id, sono: l.sono, skid: '', ckremark: typeof l.ckremarks === 'string' ? l.ckremarks : '' }));
+    submitting.value = true;
+    let done: boolean;
+    try {
+      done = await reportSubmission(client, feedback, churukuupdate(client, outboundType.value as MovementType, rows, [], transfer));
+    } finally {
+      submitting.value = false;
+    }
+    if (!done) return;
+    lines.value = lines.value.filter((l) => !sent.includes(l));
+    reviewStore.clear(storage, t.taskid);
+  }
+
+  /** "移除": asks, then takes the SO off this instruction; bound to the SO, not a list position. */
+  async function askRemove(line: OutboundTaskLine): Promise<void> {
+    const t = task.value;
+    const listed = () => lines.value.some((l) => sameCode(l.sono, line.sono));
+    if (!t || !listed()) return;
+    if (!(await feedback.confirm('移除唛头 [ ' + line.sono + ' ] 吗?'))) return;
+    if (!listed()) return;
+    const result = await removeTaskLine(client, t.taskid, line.sono);
+    if (!result.ok) {
+      if (result.msg) refuse(result.msg);
+      return;
+    }
+    client.playOk();
+    await getTaskdeFn(false);
+  }
+
+  function open(query: Query) {
+    const read = readTask(query.task);
+    if (typeof read === 'string') {
+      taskError.value = read;
+      void feedback.alert(read, '提示', '确定').then(() => pageDelay(() => deps.navigateBack(), 0, entry));
+      return;
+    }
+    task.value = read;
+    outboundType.value = num(read.tasktype);
+    void getTaskdeFn(false);
+    void getRolloverList();
+  }
+
+  // Reviewed SOs not yet submitted are the page's unsaved work.
+  declareUnsaved(() => lines.value.filter((l) => l.ck === 1).length, entry);
+  onLoad(open, entry);
+  onPullDownRefresh(() => void getTaskdeFn(true), entry);
+  onUnload(() => void deps.hub.emit('out-emit-export', true), entry);
+
+  return {
+    cid,
+    task,
+    taskError,
+    kind,
+    lines,
+    shownLines,
+    outboundType,
+    reviewedCount,
+    unreviewedCount,
+    canSubmit,
+    refreshing,
+    destinations,
+    destIndex,
+    drivers,
+    driverIndex,
+    drivername,
+    phone,
+    carno,
+    remark,
+    fctime,
+    highlight,
+    addMenuShown,
+    confirmShown,
+    submitting,
+    isTransfer,
+    fixedDestination,
+    fixedDestinationLabel,
+    continuous: intake.continuous,
+    manualUrl: intake.manualUrls[0] ?? '',
+    scanCodeFn: intake.continueScanFn,
+    getTaskdeFn,
+    refresh,
+    addScanFn,
+    toReview,
+    FHFun,
+    wholeReviewFn,
+    resetReviewFn,
+    addSonoFn,
+    scanAddSono,
+    typeSono,
+    getRolloverList,
+    chooseDestination,
+    chooseDriver,
+    departureConfirmFn,
+    toSubmitFn,
+    submitFn,
+    askRemove,
+  };
+}
