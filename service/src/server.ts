@@ -22,6 +22,7 @@ import { storageLocationRoutes } from './routes/storagelocation';
 import { dataGatewayRoutes } from './routes/data-gateway';
 import { commandTaskRoutes } from './routes/commandtask';
 import { zgOrderInfoRoutes } from './routes/zgorderinfo';
+import { zgOrderInfoLoadRoutes } from './routes/zgorderinfo-loads';
 import { warehouseHzRoutes } from './routes/warehouse-hz';
 import { driverInfoRoutes } from './routes/driverinfo';
 
@@ -154,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(dataGatewayRoutes, { ctx });
       await api.register(commandTaskRoutes, { ctx });
       await api.register(zgOrderInfoRoutes, { ctx });
+      await api.register(zgOrderInfoLoadRoutes, { ctx });
       await api.register(warehouseHzRoutes, { ctx });
       await api.register(driverInfoRoutes, { ctx });
     },

@@ -461,8 +461,8 @@ describe('demo data', () => {
     // No accounts were added to a database that had warehouses; the receiving data came for both.
     expect(countIn('accounts')).toBe(0);
     expect(old.prepare('SELECT cid, count(*) AS n FROM orders GROUP BY cid ORDER BY cid').all()).toEqual([
-      { cid: '1604', n: 47 },
-      { cid: '1634', n: 47 },
+      { cid: '1604', n: 53 },
+      { cid: '1634', n: 53 },
     ]);
     const before = ['storage_locations', 'orders', 'order_locations', 'remark_presets', 'goods_boxes', 'column_setups', 'command_task_lines'].map(countIn);
     expect(await seedDemo(repos, { password: 'unused-here', scryptN: TEST_SCRYPT_N })).toBe(false);

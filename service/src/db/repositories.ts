@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { createAccountQueries } from './accounts';
 import { createCommandTaskQueries } from './command-tasks';
 import { createGateway } from './gateway';
+import { createLoadQueries } from './loads';
 import { createLocationQueries } from './locations';
 import { createMovementQueries } from './movements';
 import { createOrderQueries } from './orders';
@@ -20,8 +21,9 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const gateway = createGateway(db, now);
   const commandTasks = createCommandTaskQueries(db, now);
   const reviews = createReviewQueries(db, now);
+  const loads = createLoadQueries(db, now);
   const pallets = createPalletQueries(db, orders);
-  return { accounts, locations, orders, movements, gateway, commandTasks, reviews, pallets };
+  return { accounts, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

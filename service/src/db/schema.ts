@@ -273,6 +273,45 @@ export const migrations: readonly string[] = [
   `
   CREATE INDEX stock_movement_pallets_by_code ON stock_movement_pallets (code COLLATE NOCASE);
   `,
+  `
+  -- Container loads: the header, and at completion (wczg 1) the left-over quantity and remark.
+  CREATE TABLE loads (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    orderno TEXT NOT NULL,
+    cabinetno TEXT NOT NULL DEFAULT '',
+    tid TEXT NOT NULL DEFAULT '',
+    voyageid TEXT NOT NULL DEFAULT '',
+    tckxzgdate TEXT NOT NULL DEFAULT '',
+    tcvehicleno TEXT NOT NULL DEFAULT '',
+    cabinettype TEXT NOT NULL DEFAULT '',
+    sealno TEXT NOT NULL DEFAULT '',
+    loadingdate TEXT NOT NULL DEFAULT '',
+    wczg INTEGER NOT NULL DEFAULT 0 CHECK (wczg IN (0, 1)),
+    tcyh TEXT NOT NULL DEFAULT '',
+    tcremarks TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    completed_at INTEGER,
+    completed_by INTEGER REFERENCES accounts(id)
+  ) STRICT;
+  CREATE UNIQUE INDEX loads_by_orderno ON loads (cid, orderno COLLATE NOCASE);
+
+  -- added 1: an SO added by hand on site, known only from the completion.
+  -- taxesfile at completion: 0 loaded, 1 taken off the load, null added by hand.
+  CREATE TABLE load_lines (
+    id INTEGER PRIMARY KEY,
+    load_id INTEGER NOT NULL REFERENCES loads(id) ON DELETE CASCADE,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    sort INTEGER NOT NULL,
+    kano INTEGER,
+    added INTEGER NOT NULL DEFAULT 0 CHECK (added IN (0, 1)),
+    taxesfile INTEGER CHECK (taxesfile IN (0, 1)),
+    sort_text TEXT,
+    ckremarks TEXT,
+    fhtime TEXT NOT NULL DEFAULT '',
+    UNIQUE (load_id, order_id)
+  ) STRICT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

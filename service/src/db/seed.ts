@@ -2,6 +2,7 @@ import { hashDigest, passwordDigest, type PasswordHash } from '../auth/passwords
 import type { CooperativeEntry, Ctype, AccountQueries } from './accounts';
 import type { NewOrder, OrderState } from './orders';
 import type { Repositories } from './repositories';
+import { seedDemoLoads } from './seed-loads';
 
 export interface DemoAccount {
   cid: string;
@@ -401,6 +402,7 @@ export function seedReceiving(repos: Repositories): boolean {
         const onPallet = (code: string, ids: number[]) => ids.map((id) => ({ id, sono: sonoOf(id), codes: [code] }));
         pallets.recordReceived(cid, receiver, SEEDED_AT, [...onPallet(`${cid}01`, inStock.slice(8, 10)), ...onPallet(`${cid}02`, inStock.slice(10, 11))]);
       }
+      seedDemoLoads(repos, cid, plan.idBase + 950, SEEDED_AT);
     }
     if (!gateway.hasColumns()) goodsGridColumns.forEach((c, i) => gateway.insertColumn(GOODS_GRID_PID, i + 1, c));
     return true;
