@@ -326,6 +326,23 @@ test('pallet scan-in with a pallet of two orders', async ({ page }) => {
   s.done();
 });
 
+test('pallet scan-out with a demo pallet of two orders listed', async ({ page }) => {
+  const s = screens(page);
+  const a = await service.createAccount('1634', 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openScanEntry(page, '卡板出库');
+  await expect(topPage(page).getByText('( 1634 ) 卡板出库')).toBeVisible();
+  await s.check('pallet-scan-out-empty');
+  await scan(page, '163401');
+  await expect(topPage(page).locator('[data-test="pallet-order"]')).toHaveCount(2);
+  await s.check('pallet-scan-out');
+  await topPage(page).locator('[data-test="remove-pallet"]').click();
+  await s.check('pallet-scan-out-remove', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  s.done();
+});
+
 test('batch location with orders and pending locations', async ({ page }) => {
   const s = screens(page);
   const [A, B] = orders.create('1604', 2);
