@@ -4,6 +4,7 @@
 // With E2E_SHOTS=<folder> every probed screen is also saved there as a picture.
 import { test, expect, service, signIn, openApp, topPage, orders, asTerminal, scan, openScanEntry, LOGIN, type TestAccount } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
+import { createTask } from './command-tasks';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -363,5 +364,46 @@ test('batch location with orders and pending locations', async ({ page }) => {
   await s.shot('batch-location-toast');
   await expect(topPage(page).locator('[data-test="pending-tag"]')).toHaveCount(4);
   await s.check('batch-location');
+  s.done();
+});
+
+test('outbound instruction list, its filter panel and withdrawal, and scan-out of a transfer with its form', async ({ page }) => {
+  const s = screens(page);
+  const [A, B] = orders.create('1604', 2);
+  const t = createTask('1604', { tasktype: 2, action: 0 }, [A.id, B.id]);
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openScanEntry(page, '出库');
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-export/list');
+  await expect(topPage(page).locator('[data-test="task"]').first()).toBeVisible();
+  await s.check('export-list');
+  await topPage(page).locator('[data-test="search"]').click();
+  await s.check('export-list-filter', page.locator('[data-test="filter-panel"]'));
+  await page.locator('[data-test="searchtxt"] input').fill(t.remarks);
+  await page.locator('[data-test="filter-confirm"]').click();
+  await expect(topPage(page).locator('[data-test="task"]')).toHaveCount(1);
+  await topPage(page).locator('[data-test="withdraw"]').click();
+  await s.check('export-list-withdraw', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+
+  await topPage(page).locator('[data-test="execute"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-export/index');
+  await expect(topPage(page).locator('[data-test="line-card"]')).toHaveCount(2);
+  await scan(page, A.sono);
+  await expect(topPage(page).locator(`[data-test="line-card"][data-sono="${A.sono}"]`)).toHaveAttribute('data-ck', '1');
+  await s.check('scan-out');
+  await topPage(page).locator('[data-test="add"]').click();
+  await s.check('scan-out-add-menu', page.locator('.van-popover:visible'));
+  await page.locator('.van-popover__action', { hasText: '手动输入' }).click();
+  await back(page);
+  await scan(page, B.sono);
+  await expect(topPage(page).locator('[data-test="submit"]')).toHaveClass(/scan-footer__submit--on/);
+  await topPage(page).locator('[data-test="submit"]').click();
+  await s.check('scan-out-transfer-form', dialog(page));
+  // Vant's picker columns are scrolled, not tapped item by item; the screen is a picture only.
+  await dialog(page).locator('[data-test="pick-departure"]').click();
+  await expect(page.locator('[data-test="departure-picker"]')).toBeInViewport({ ratio: 1 });
+  await s.shot('scan-out-departure');
   s.done();
 });

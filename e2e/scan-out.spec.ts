@@ -1,57 +1,9 @@
 // Goods out: the instruction list and scan-out against the reference service, as a worker taps.
 import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, type TestAccount } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../service/src/db/schema';
-import { createCommandTaskQueries } from '../service/src/db/command-tasks';
+import { createTask, inStock, movementOf, type MadeTask } from './command-tasks';
 
 test.use({ viewport: { width: 360, height: 740 } });
-
-let taskCounter = 0;
-
-interface MadeTask {
-  taskid: number;
-  remarks: string;
-}
-
-/** An instruction of the warehouse over the given orders, with a remark no other test uses. */
-function createTask(cid: string, kind: { tasktype: number; action: number; zz_cid?: string; zz_cname?: string }, orderIds: number[]): MadeTask {
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    const q = createCommandTaskQueries(d);
-    const remarks = `e2e-${process.pid}-${++taskCounter} & 100%`;
-    // each order is one pallet, reviewed by one scan of its label
-    for (const id of orderIds) d.prepare("UPDATE orders SET kbnum = 1, state = 'in_stock' WHERE id = ?").run(id);
-    const taskid = q.insertTask({ cid, account: 'sender1', remarks, zxdate: '2026-01-05', ...kind }, Date.now());
-    for (const id of orderIds) q.insertTaskLine(taskid, id, Date.now());
-    return { taskid, remarks };
-  } finally {
-    d.close();
-  }
-}
-
-/** Puts orders in stock, each of one pallet, as orders that can leave. */
-function inStock(ids: number[]) {
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    for (const id of ids) d.prepare("UPDATE orders SET kbnum = 1, state = 'in_stock' WHERE id = ?").run(id);
-  } finally {
-    d.close();
-  }
-}
-
-function movementOf(orderId: number) {
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    return d
-      .prepare(
-        `SELECT m.type, m.zz_cid, m.zz_cname, m.fctime, m.drivername, m.phone, m.carno, m.remarks
-         FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id WHERE l.order_id = ? ORDER BY l.id DESC LIMIT 1`,
-      )
-      .get(orderId) as Record<string, unknown> | undefined;
-  } finally {
-    d.close();
-  }
-}
 
 const LIST = '/pages/scan-export/list';
 const SCAN_OUT = '/pages/scan-export/index';
