@@ -41,9 +41,10 @@ describe('counting a pallet', () => {
     expect([l.kanumber, l.fuhe, out.due, out.toast]).toEqual([after, fuhe, due, `4X\n${tail}`]);
   });
 
-  it('next sequence number: above the highest mark, or above the entry count when none has one', () => {
+  it('next sequence number: above the highest mark, or above the reviewed entries when none has one', () => {
     expect(nextSignMark([])).toBe(1);
-    expect(nextSignMark([line('a'), line('b')])).toBe(3);
+    expect(nextSignMark([line('a', { kanumber: 1, kano: 3 }), line('b', { kanumber: 2, kano: 3 })])).toBe(1);
+    expect(nextSignMark([line('a', { fuhe: 1 }), line('b')])).toBe(2);
     expect(nextSignMark([line('a', { signMark: 5 }), line('b'), line('c', { signMark: 2 })])).toBe(6);
   });
 

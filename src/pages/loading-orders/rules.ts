@@ -2,35 +2,9 @@
 // count, the line list built from a lookup, the review store, and the completion rows.
 import { foldCode, sameCode } from '@/common/taken-codes';
 
-export interface LoadHeader {
-  orderno: string;
-  cabinetno?: string;
-  tid?: unknown;
-  voyageid?: unknown;
-  tckxzgdate?: string;
-  tcvehicleno?: string;
-  cabinettype?: string;
-  wczg?: unknown;
-  sealno?: string;
-  loadingdate?: string;
-  [field: string]: unknown;
-}
+import type { LoadHeader, LoadLine } from '@/common/api/loads';
 
-export interface LoadLine {
-  ID?: unknown;
-  sono: string;
-  orderno?: string;
-  fhstatus?: string;
-  fuhe?: unknown;
-  kano?: unknown;
-  fhtime?: unknown;
-  sort?: unknown;
-  ckremarks?: unknown;
-  kanumber?: unknown;
-  signMark?: number;
-  insert?: boolean;
-  [field: string]: unknown;
-}
+export type { LoadHeader, LoadLine };
 
 /** One entry of the review store: a snapshot of the line when it was last counted or reviewed. */
 export type ReviewEntry = LoadLine;
@@ -87,10 +61,13 @@ export function countPallet(line: LoadLine): { due: boolean; toast: string } {
   return { due: num(line.kanumber) >= num(line.kano), toast };
 }
 
-/** One more than the highest sequence number in the store; with none, one more than its entries. */
+/**
+ * One more than the highest sequence number in the store; with none, one more than its reviewed
+ * entries. SOs counted only in part hold entries too, and must not push the first number past 1.
+ */
 export function nextSignMark(store: readonly ReviewEntry[]): number {
   const marks = store.map((e) => e.signMark).filter(isNumber);
-  return marks.length > 0 ? Math.max(...marks) + 1 : store.length + 1;
+  return marks.length > 0 ? Math.max(...marks) + 1 : store.filter(isReviewed).length + 1;
 }
 
 /** Writes the line's snapshot into the store, replacing an earlier entry of its SO. */
@@ -149,8 +126,8 @@ export function applyReviewStore(lines: LoadLine[], store: ReviewEntry[], ordern
   for (const line of lines) {
     if (line.fhstatus !== '已复核') continue;
     line.fuhe = 1;
+    if (line.signMark === undefined) line.signMark = next.length + 1;
     next.push({ ...line, orderno });
-    if (line.signMark === undefined) line.signMark = next.filter((e) => sameCode(String(e.orderno ?? ''), orderno)).length;
   }
   return next;
 }

@@ -1,0 +1,535 @@
+// The container loading page: a load looked up by its number, its SOs counted pallet by pallet
+// with a review sent when each is complete, a recycle bin, SOs added by hand, remarks, and the
+// completion with the left-over choice. The worker's load is kept on the device as it changes.
+import { ref, computed, watch, reactive } from 'vue';
+import { onPageEvent, type ImageChange } from '@/common/event-hub';
+import { onLoad, onBackPress, onPullDownRefresh, stopPullDownRefresh, whileShown, pageDelay } from '@/platform/page';
+import { refuseCode, refuseTop, confirmTop, orderCardActions, confirmRemoval, photoText } from '@/common/work-page';
+import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
+import { sameCode, foldCode } from '@/common/taken-codes';
+import { lookupOrder } from '@/common/api/orders';
+import { sendReview, timestampText } from '@/common/api/command-tasks';
+import { lookupLoad, completeLoad } from '@/common/api/loads';
+import {
+  KEPT_KEY, REVIEW_KEY, applyReviewStore, blockingEntry, completionRows, countPallet, dropEntry, elapsedText, isReviewed,
+  isSoNumber, nextSignMark, putEntry, readKeptLoad, readReviewStore, rebuildLines, shownLines, type KeptLoad, type LoadHeader,
+  type LoadLine, type ReviewEntry,
+} from './rules';
+
+export const START_TEXT = '00分00秒';
+export const RESTORED = '已为您恢复未完成装柜草稿';
+export const KEPT_DROPPED = '保存的装柜草稿已损坏，已丢弃';
+export const STORE_DROPPED = '保存的复核记录已损坏，已丢弃';
+const HIGHLIGHT_MS = 5000;
+
+export type LeftOver = '无余货' | '有余货';
+
+export function useLoadingOrdersPage(deps: PageDeps) {
+  const { client, feedback, hub, entry, storage } = deps;
+  const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
+
+  const loadNumber = ref('');
+  const headers = ref<LoadHeader[]>([]);
+  const lines = ref<LoadLine[]>([]);
+  const bin = ref<LoadLine[]>([]);
+  let handAdded: LoadLine[] = [];
+
+  const elapsed = ref(START_TEXT);
+  const clockOn = ref(false);
+  const refreshBusy = ref(false);
+  const completionShown = ref(false);
+  const keepShown = ref(false);
+  const binShown = ref(false);
+  const leftOver = ref<LeftOver>('无余货');
+  const tcyh = ref('');
+  const tcremarks = ref('');
+  const highlight = ref<LoadLine | undefined>();
+  let highlightToken = 0;
+  // Each dialog and panel keeps the line it was opened for, never a place in the list: completing
+  // reviews reorder the cards while it is open.
+  const remarkEditor = ref<{ line: LoadLine; text: string } | undefined>();
+  const fbaPanel = ref<{ sono: string; list: string[] } | undefined>();
+
+  const shown = computed(() => shownLines(lines.value));
+  const reviewedCount = computed(() => lines.value.filter(isReviewed).length);
+  const unreviewedCount = computed(() => lines.value.length - reviewedCount.value);
+  const canComplete = computed(() => headers.value.length > 0 && lines.value.length > 0 && lines.value.every(isReviewed));
+
+  const ok = () => client.playOk();
+  const refuse = (text: string) => refuseCode(client, feedback, text);
+  const listed = (line: LoadLine | undefined) => (line && lines.value.includes(line) ? line : undefined);
+
+  // The review store lives in storage: it belongs to the last load worked on and outlives the page.
+  function readStore(): ReviewEntry[] {
+    const store = readReviewStore(storage.get(REVIEW_KEY));
+    if (store !== 'corrupt') return store;
+    storage.remove(REVIEW_KEY);
+    refuseTop(feedback, STORE_DROPPED, 4000);
+    return [];
+  }
+  const saveStore = (store: ReviewEntry[]) => storage.set(REVIEW_KEY, store);
+  const writeEntry = (line: LoadLine) => saveStore(putEntry(readStore(), line, loadNumber.value));
+
+  // Elapsed time since loading started, rebuilt every second while the page is on top.
+  const tick = () => {
+    if (clockOn.value) elapsed.value = elapsedText(headers.value[0]?.tckxzgdate, Date.now());
+  };
+  function startClock() {
+    clockOn.value = true;
+    tick();
+  }
+  function stopClock() {
+    clockOn.value = false;
+    elapsed.value = START_TEXT;
+  }
+  whileShown(() => {
+    tick();
+    const id = setInterval(tick, 1000);
+    return () => clearInterval(id);
+  }, entry);
+
+  // Beyond "保留": the load is kept as it changes, so a terminal that dies mid-load (no back press)
+  // still finds the bin and the hand-added lines on the next opening.
+  function keptLoad(): KeptLoad {
+    return { orderlist: lines.value, zginfo: headers.value, recyclelist: bin.value };
+  }
+  watch([headers, lines, bin], () => {
+    if (headers.value.length > 0) storage.set(KEPT_KEY, keptLoad());
+  }, { deep: true });
+
+  function emptyLoadingData() {
+    headers.value = [];
+    lines.value = [];
+    bin.value = [];
+    handAdded = [];
+    completionShown.value = false;
+    storage.remove(REVIEW_KEY);
+    leftOver.value = '无余货';
+    tcyh.value = '';
+    tcremarks.value = '';
+    stopClock();
+    loadNumber.value = '';
+  }
+
+  /** Every way of emptying the page means the load is done: its draft goes too. */
+  function finishLoad() {
+    emptyLoadingData();
+    storage.remove(KEPT_KEY);
+  }
+
+  // Only the latest lookup is applied: a late answer to an earlier one changes nothing.
+  let lookupSeq = 0;
+
+  async function addScanFn(code: string, refresh = false): Promise<boolean> {
+    const seq = ++lookupSeq;
+    const found = await lookupLoad(client, code);
+    refreshBusy.value = false;
+    stopPullDownRefresh(entry);
+    if (seq !== lookupSeq) return false;
+    if (!found.ok) {
+      if (refresh) refuseTop(feedback, '数据更新失败', 3000);
+      if (refresh && found.msg.includes('已装柜完成')) {
+        finishLoad();
+        client.playError();
+        return false;
+      }
+      return found.msg ? refuse(found.msg) : false;
+    }
+    const { zginfo, orderlist } = found.data;
+    if (Number(zginfo[0]!.wczg) === 1) {
+      void feedback.alert('该订单已装柜, 请核实。\n装柜号:' + code, '提示', '确定');
+      return false;
+    }
+    const sameLoad = loadNumber.value !== '' && sameCode(loadNumber.value, code);
+    let store = readStore();
+    // The old store is discarded only now that another load has been accepted, whatever the source.
+    if (store.length > 0 && !store.some((e) => sameCode(String(e.orderno ?? ''), code))) {
+      storage.remove(REVIEW_KEY);
+      store = [];
+    }
+    const rebuilt = rebuildLines(orderlist, bin.value, handAdded);
+    if (sameLoad) {
+      // A refresh keeps the remarks the worker entered.
+      for (const line of rebuilt.lines) {
+        const before = lines.value.find((l) => sameCode(l.sono, line.sono));
+        if (before && before.ckremarks !== undefined) line.ckremarks = before.ckremarks;
+      }
+    }
+    saveStore(applyReviewStore(rebuilt.lines, store, code));
+    loadNumber.value = code;
+    headers.value = zginfo;
+    handAdded = rebuilt.handAdded;
+    lines.value = rebuilt.lines;
+    if (!refresh) startClock();
+    ok();
+    if (refresh) confirmTop(feedback, '数据已更新到最新', 3000);
+    return true;
+  }
+
+  function refreshFn() {
+    if (!loadNumber.value || refreshBusy.value) return;
+    refreshBusy.value = true;
+    void addScanFn(loadNumber.value, true);
+  }
+
+  // Reviews in flight, by SO: a scan while its SO's review is on its way is counted but sends none.
+  const inFlight = new Set<string>();
+  let lastRead = { text: '', at: -1 };
+
+  async function toReview(sono: string): Promise<void> {
+    // One label delivered twice in the same millisecond is one read.
+    const at = Date.now();
+    if (lastRead.text === sono && lastRead.at === at) return;
+    lastRead = { text: sono, at };
+    if (headers.value.length === 0) {
+      refuse('请先扫码装柜订单');
+      return;
+    }
+    if (lines.value.length === 0) {
+      client.playError();
+      return;
+    }
+    const line = lines.value.find((l) => sameCode(l.sono, sono));
+    if (!line) {
+      refuse('扫码货物,不属于当前装柜');
+      return;
+    }
+    if (cid.value === '0200') {
+      const blocker = blockingEntry(readStore(), line.sono);
+      if (blocker) {
+        refuse('请先把' + blocker.sono + '货物复核完成!');
+        return;
+      }
+    }
+    const counted = countPallet(line);
+    writeEntry(line);
+    feedback.toast(counted.toast, { icon: 'success', duration: 4000 });
+    ok();
+    if (!counted.due) return;
+    const key = foldCode(line.sono);
+    if (inFlight.has(key)) return;
+    inFlight.add(key);
+    const noted = new Date();
+    const orderno = loadNumber.value;
+    const sent = sendReview(client, '复核', [line.sono], noted, orderno);
+    pageDelay(() => showReviewed(line), 10, entry);
+    let answer: Awaited<typeof sent>;
+    try {
+      answer = await sent;
+    } finally {
+      inFlight.delete(key);
+    }
+    if (!answer.ok) {
+      if (answer.msg) void feedback.alert(answer.msg, '提示', '确定');
+      return;
+    }
+    // Only this line and its own entry change: the load may have been replaced meanwhile.
+    if (!listed(line) || !sameCode(loadNumber.value, orderno)) return;
+    line.fhtime = timestampText(noted);
+    line.fuhe = 1;
+    line.fhstatus = '已复核';
+    if (line.signMark === undefined) line.signMark = nextSignMark(dropEntry(readStore(), line.sono));
+    writeEntry(line);
+    feedback.toast(line.sono + '复核成功', { icon: 'success', duration: 4000 });
+  }
+
+  function showReviewed(line: LoadLine) {
+    highlight.value = line;
+    ok();
+    const token = ++highlightToken;
+    pageDelay(() => {
+      if (token === highlightToken) highlight.value = undefined;
+    }, HIGHLIGHT_MS, entry);
+  }
+
+  async function wholeReviewFn() {
+    const sent = lines.value.map((l) => l.sono);
+    const answer = await sendReview(client, '复核', sent, new Date(), loadNumber.value);
+    if (!answer.ok) {
+      if (answer.msg) refuse(answer.msg);
+      return;
+    }
+    if (lines.value.length === 0) return;
+    let store = readStore();
+    let next = nextSignMark(store);
+    const now = timestampText(new Date());
+    for (const line of lines.value) {
+      if (Number(line.fuhe) !== 0) continue;
+      line.kanumber = line.kano;
+      line.fuhe = 1;
+      line.fhstatus = '已复核';
+      if (line.signMark === undefined) line.signMark = next++;
+      line.fhtime = now;
+      store = putEntry(store, line, loadNumber.value);
+    }
+    saveStore(store);
+    ok();
+    feedback.toast('全部复核成功', { icon: 'success', duration: 1200 });
+  }
+
+  function clearLine(line: LoadLine, withCount: boolean) {
+    if (withCount) line.kanumber = 0;
+    line.fuhe = 0;
+    line.fhstatus = '未复核';
+    delete line.signMark;
+    if (withCount) delete line.fhtime;
+  }
+
+  async function resetReviewFn() {
+    const answer = await sendReview(client, '取消', lines.value.map((l) => l.sono), new Date(), loadNumber.value);
+    if (!answer.ok) {
+      if (answer.msg) refuse(answer.msg);
+      return;
+    }
+    for (const line of lines.value) clearLine(line, true);
+    for (const line of bin.value) clearLine(line, false);
+    storage.remove(REVIEW_KEY);
+    ok();
+    feedback.toast('清空复核成功', { icon: 'success', duration: 1200 });
+  }
+
+  async function clearOneReview(line: LoadLine) {
+    const sono = line.sono;
+    const answer = await sendReview(client, '取消', [sono], new Date(), loadNumber.value);
+    if (!answer.ok) {
+      if (answer.msg) refuse(answer.msg);
+      return;
+    }
+    for (const l of lines.value) if (sameCode(l.sono, sono)) clearLine(l, true);
+    for (const l of bin.value) if (sameCode(l.sono, sono)) clearLine(l, false);
+    saveStore(dropEntry(readStore(), sono));
+    ok();
+    feedback.toast('清空复核成功', { icon: 'success', duration: 1200 });
+  }
+
+  const adding = new Set<string>();
+
+  async function addSonoFn(sono: string): Promise<void> {
+    if (lines.value.some((l) => sameCode(l.sono, sono)) || adding.has(foldCode(sono))) {
+      void feedback.alert('SO [ ' + sono + ' ] 已在列表中', '提示', '确定');
+      return;
+    }
+    adding.add(foldCode(sono));
+    let found: Awaited<ReturnType<typeof lookupOrder>>;
+    try {
+      found = await lookupOrder(client, sono, 1, 'so');
+    } finally {
+      adding.delete(foldCode(sono));
+    }
+    if (!found.ok) {
+      if (found.msg) refuse(found.msg);
+      return;
+    }
+    const added: LoadLine[] = found.data.records.map((r) =>
+      reactive({
+        insert: true, fuhe: 0, sono: r.sono, d_code: r.d_code, channeltype: r.channeltype, goodsnum: r.goodsnum,
+        GoodsNum: r.goodsnum, ckweight: r.ckweight, ckcbm: r.ckcbm, storehousename: r.storehousename,
+      }) as LoadLine,
+    );
+    lines.value.unshift(...added);
+    handAdded.push(...added);
+    ok();
+    feedback.toast('成功添加[ ' + sono + ' ]', { duration: 3000 });
+    bin.value = bin.value.filter((l) => !sameCode(l.sono, sono));
+  }
+
+  function soDelete(line: LoadLine) {
+    if (!listed(line)) return;
+    clearLine(line, false);
+    delete line.fhtime;
+    lines.value = lines.value.filter((l) => !sameCode(l.sono, line.sono));
+    handAdded = handAdded.filter((l) => !sameCode(l.sono, line.sono));
+    bin.value.unshift(line);
+    saveStore(dropEntry(readStore(), line.sono));
+    ok();
+    feedback.toast('移出成功');
+  }
+
+  function insertListFn(line: LoadLine) {
+    const at = bin.value.indexOf(line);
+    if (at < 0) return;
+    bin.value.splice(at, 1);
+    lines.value.unshift(line);
+    if (line.insert) handAdded.push(line);
+    if (bin.value.length === 0) binShown.value = false;
+    feedback.toast('恢复成功');
+    ok();
+  }
+
+  function removeLoad() {
+    stopClock();
+    loadNumber.value = '';
+    headers.value = [];
+    lines.value = [];
+    bin.value = [];
+    handAdded = [];
+    storage.remove(REVIEW_KEY);
+    storage.remove(KEPT_KEY);
+    ok();
+  }
+
+  const askRemoveLoad = (header: LoadHeader) =>
+    confirmRemoval(feedback, '装柜号 [ ' + header.orderno + ' ] 移除', () => headers.value.includes(header), removeLoad);
+
+  // Remarks
+  function openRemark(line: LoadLine) {
+    if (listed(line)) remarkEditor.value = { line, text: String(line.ckremarks ?? '') };
+  }
+  function confirmRemark() {
+    const ed = remarkEditor.value;
+    remarkEditor.value = undefined;
+    if (!ed || !listed(ed.line)) return;
+    ed.line.ckremarks = ed.text;
+    lines.value = lines.value.map((l) => (sameCode(l.sono, ed.line.sono) ? ed.line : l));
+  }
+  function cancelRemark() {
+    remarkEditor.value = undefined;
+  }
+
+  function openFba(line: LoadLine) {
+    const list = String(line.fbano ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+    fbaPanel.value = { sono: line.sono, list };
+  }
+
+  // Completion
+  const submitting = ref(false);
+  function toSubmitFn() {
+    if (headers.value.length === 0 || !canComplete.value) return;
+    completionShown.value = true;
+  }
+
+  /** Answers whether the completion dialog may close. */
+  async function submitFn(): Promise<boolean> {
+    const header = headers.value[0];
+    if (!header || submitting.value) return false;
+    if (leftOver.value === '无余货') {
+      tcyh.value = '';
+      tcremarks.value = '';
+    } else if (tcyh.value.trim() === '') {
+      refuseTop(feedback, '余货剩余量', 4000);
+      return false;
+    }
+    submitting.value = true;
+    let answer: Awaited<ReturnType<typeof completeLoad>>;
+    try {
+      answer = await completeLoad(client, { header, tcyh: tcyh.value, tcremarks: tcremarks.value, rows: completionRows(lines.value, bin.value) });
+    } finally {
+      submitting.value = false;
+    }
+    if (answer.ok) {
+      finishLoad();
+      ok();
+      confirmTop(feedback, answer.msg, 3000);
+      return true;
+    }
+    if (!answer.msg) return false;
+    if (answer.msg.includes('已经装柜')) finishLoad();
+    client.playError();
+    refuseTop(feedback, answer.msg, 3000);
+    return !completionShown.value;
+  }
+
+  const cancelCompletion = () => (completionShown.value = false);
+
+  // Keeping and leaving
+  function backPress(): boolean {
+    if (headers.value.length > 0) {
+      keepShown.value = true;
+      return true;
+    }
+    storage.remove(KEPT_KEY);
+    storage.remove(REVIEW_KEY);
+    return false;
+  }
+  function keepAndLeave() {
+    storage.set(KEPT_KEY, keptLoad());
+    keepShown.value = false;
+    deps.navigateBack();
+  }
+  function dropAndLeave() {
+    keepShown.value = false;
+    // Emptied first, so nothing rewrites the draft after it is removed.
+    headers.value = [];
+    storage.remove(KEPT_KEY);
+    storage.remove(REVIEW_KEY);
+    deps.navigateBack();
+  }
+
+  function restore() {
+    const kept = readKeptLoad(storage.get(KEPT_KEY));
+    if (kept === 'corrupt') {
+      storage.remove(KEPT_KEY);
+      refuseTop(feedback, KEPT_DROPPED, 4000);
+      return;
+    }
+    if (!kept) return;
+    const orderno = kept.zginfo[0]!.orderno;
+    const store = readStore().filter((e) => sameCode(String(e.orderno ?? ''), orderno));
+    for (const e of store) {
+      for (const l of kept.orderlist) {
+        if (!sameCode(l.sono, e.sono)) continue;
+        l.kanumber = e.kanumber;
+        l.fuhe = e.fuhe;
+      }
+    }
+    headers.value = kept.zginfo;
+    lines.value = kept.orderlist;
+    bin.value = kept.recyclelist;
+    handAdded = [];
+    loadNumber.value = orderno;
+    startClock();
+    ok();
+    feedback.toast(RESTORED, { duration: 4000 });
+  }
+
+  // Pages opened from a card report back by SO number: the cards may have moved meanwhile.
+  const { takePhotos, viewPhotos } = orderCardActions(deps, (l: LoadLine) => sortByIndex(l));
+  function sortByIndex(line: LoadLine) {
+    return shown.value.find((v) => v.line === line)?.index ?? 0;
+  }
+  function openDetails(line: LoadLine) {
+    deps.navigateTo(`/pages/detailList/detailsTable?sono=${encodeURIComponent(line.sono)}&index=${sortByIndex(line)}`);
+  }
+  function imagesChanged(e: ImageChange) {
+    const line = lines.value.find((l) => sameCode(l.sono, String(e.sono ?? '')));
+    if (!line) return;
+    if (e.type === 'examine') line.cyimg = photoText(e.cyimg);
+    else line.ckimg = photoText(e.ckimg);
+  }
+
+  const intake = usePageCodeIntake(deps, {
+    addScanFn: (text) => addScanFn(text),
+    toReview: (text) => toReview(text),
+    addSonoFn: (text) => addSonoFn(text),
+    listLength: () => lines.value.length,
+  });
+
+  async function scanAddSono() {
+    await intake.scanLocationFn((text) => {
+      if (isSoNumber(text)) void addSonoFn(text);
+      else refuseTop(feedback, '不是合法的SO单号, 无法添加到列表中', 4000);
+    });
+  }
+
+  onBackPress(backPress, entry);
+  onPullDownRefresh(() => {
+    if (loadNumber.value) void addScanFn(loadNumber.value, true);
+    else stopPullDownRefresh(entry);
+  }, entry);
+  onLoad(() => {
+    onPageEvent(hub, 'upfile-emit-code', imagesChanged, entry);
+    restore();
+  }, entry);
+
+  return {
+    cid, loadNumber, headers, lines, bin, shown, reviewedCount, unreviewedCount, canComplete, elapsed, refreshBusy,
+    completionShown, keepShown, binShown, leftOver, tcyh, tcremarks, highlight, remarkEditor, fbaPanel, submitting,
+    cameraFree: intake.cameraFree, manualUrls: intake.manualUrls,
+    scanCodeFn: () => intake.scanCodeFn(false),
+    addScanFn, refreshFn, toReview, wholeReviewFn, resetReviewFn, clearOneReview, addSonoFn, scanAddSono, soDelete,
+    insertListFn, askRemoveLoad, removeLoad, openRemark, confirmRemark, cancelRemark, openFba, toSubmitFn, submitFn,
+    cancelCompletion, backPress, keepAndLeave, dropAndLeave, takePhotos, viewPhotos, openDetails, emptyLoadingData,
+  };
+}
+
+export type LoadingOrdersPage = ReturnType<typeof useLoadingOrdersPage>;
