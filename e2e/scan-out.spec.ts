@@ -154,8 +154,15 @@ test.describe('scan-out', () => {
     await page.locator('.van-picker-column__item:visible', { hasText: '东莞二号仓' }).click();
     await page.locator('.van-picker__confirm:visible').click();
     await expect(d.locator('[data-test="pick-destination"]')).toHaveText('东莞二号仓');
+    // the departure: the minute picked on the time tab ends the text
+    await d.locator('[data-test="pick-departure"]').click();
+    const picker = page.locator('[data-test="departure-picker"]');
+    await picker.getByText('时间', { exact: true }).click();
+    // a tap on an item selects it; the column's own scrolling keeps it from ever counting as stable
+    await picker.locator('.van-picker-column').nth(4).locator('.van-picker-column__item', { hasText: /^05$/ }).dispatchEvent('click');
+    await picker.locator('.van-picker__confirm').click();
+    await expect(d.locator('[data-test="pick-departure"]')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:05$/);
     const fctime = (await d.locator('[data-test="pick-departure"]').textContent())!.trim();
-    expect(fctime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     const answered = page.waitForResponse((r) => r.url().includes('/customerorder/churukuupdate'));
     await d.locator('.van-dialog__confirm').click();
     expect(await (await answered).json()).toMatchObject({ status: true, msg: '转仓成功，共1单' });
