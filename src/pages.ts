@@ -21,7 +21,7 @@ const rows: Row[] = [
   ['/pages/so-search/index', 'SO搜索', 'own', ''],
   ['/pages/inventory-check/index', '库存盘点', 'own', 'r'],
   ['/pages/inventory-check/to_doTasks', '指令任务', 'own', 'r'],
-  ['/pages/loading-orders/index', '装柜扫码', 'own', 'rs'],
+  ['/pages/loading-orders/index', '装柜扫码', 'own', 'rs', () => import('@/pages/loading-orders/index.vue')],
   ['/pages/detailList/importDetailList', '入库明细列表', 'own', 'r'],
   ['/pages/detailList/exportDetailList', '出库明细列表', 'own', 'r'],
   ['/pages/detailList/detailsTable', '明细列表', 'own', 's'],

@@ -8,6 +8,7 @@ import { refuseCode, refuseTop, confirmTop, orderCardActions, confirmRemoval, ph
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
 import { lookupOrder } from '@/common/api/orders';
+import type { OrderRecord } from '@/common/records';
 import { sendReview, timestampText } from '@/common/api/command-tasks';
 import { lookupLoad, completeLoad } from '@/common/api/loads';
 import {
@@ -483,7 +484,13 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   }
 
   // Pages opened from a card report back by SO number: the cards may have moved meanwhile.
-  const { takePhotos, viewPhotos } = orderCardActions(deps, (l: LoadLine) => sortByIndex(l));
+  // A line carries the order fields the photo pages read (`sono`, `ckimg`).
+  const cardActions = orderCardActions(deps, (l: LoadLine & OrderRecord) => sortByIndex(l));
+  const takePhotos = (l: LoadLine) => cardActions.takePhotos(l as LoadLine & OrderRecord);
+  function viewPhotos(l: LoadLine) {
+    storage.set('seeEdit-emit-code', l);
+    deps.navigateTo(`/pages/multi-img-up/seeEdit?index=${sortByIndex(l)}&sono=${encodeURIComponent(l.sono)}`);
+  }
   function sortByIndex(line: LoadLine) {
     return shown.value.find((v) => v.line === line)?.index ?? 0;
   }
