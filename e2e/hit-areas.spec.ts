@@ -5,6 +5,7 @@
 import { test, expect, service, signIn, openApp, topPage, orders, asTerminal, scan, openScanEntry, LOGIN, type TestAccount } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { createTask } from './command-tasks';
+import { createLoad } from './loads';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -405,5 +406,45 @@ test('outbound instruction list, its filter panel and withdrawal, and scan-out o
   await dialog(page).locator('[data-test="pick-departure"]').click();
   await expect(page.locator('[data-test="departure-picker"]')).toBeInViewport({ ratio: 1 });
   await s.shot('scan-out-departure');
+  s.done();
+});
+
+test('container loading with a load, its SO menu, line menu, bin, completion, remark and keep dialogs', async ({ page }) => {
+  const s = screens(page);
+  const load = createLoad('1604', [1, 2]);
+  const [a, b] = load.sonos as [string, string];
+  const a0 = await service.createAccount('1604', 0);
+  await signIn(page, a0);
+  await asTerminal(page);
+  await openScanEntry(page, '装柜扫码');
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/loading-orders/index');
+  await s.check('loading-empty');
+  await scan(page, load.orderno);
+  await expect(topPage(page).locator('[data-test="line-card"]')).toHaveCount(2);
+  await scan(page, a);
+  await expect(topPage(page).locator(`[data-test="line-card"][data-sono="${a}"] [data-test="sign-mark"]`)).toHaveText('1');
+  await s.check('loading');
+  await topPage(page).locator('[data-test="so-menu"]').click();
+  await s.check('loading-so-menu', page.locator('[data-test="so-menu-list"]'));
+  await topPage(page).locator('[data-test="so-menu"]').click();
+  await topPage(page).locator(`[data-test="line-card"][data-sono="${b}"] [data-test="operations"]`).click();
+  await s.check('loading-line-menu', page.locator('[data-test="line-menu"]'));
+  await page.locator('[data-test="menu-remark"]').click();
+  await s.check('loading-remark', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await topPage(page).locator(`[data-test="line-card"][data-sono="${b}"] [data-test="operations"]`).click();
+  await page.locator('[data-test="menu-take-off"]').click();
+  await topPage(page).locator('[data-test="bin"]').click();
+  await s.check('loading-bin', popup(page));
+  await page.locator('[data-test="restore"]').click();
+  await scan(page, b);
+  await scan(page, b);
+  await expect(topPage(page).locator('[data-test="submit"]')).toHaveClass(/--on/);
+  await topPage(page).locator('[data-test="submit"]').click();
+  await page.locator('[data-test="some-left"]').click();
+  await s.check('loading-completion', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await back(page);
+  await s.check('loading-keep', dialog(page));
   s.done();
 });

@@ -1,42 +1,11 @@
 // Container loading against the reference service, as a worker scans and taps.
 import { test, expect, service, signIn, topPage, orders, asTerminal, scan, type TestAccount } from './fixtures';
 import type { Page, BrowserContext } from '@playwright/test';
-import { openDatabase } from '../service/src/db/schema';
-import { createLoadQueries } from '../service/src/db/loads';
+import { createLoad, dbRows } from './loads';
 
 test.use({ viewport: { width: 360, height: 740 } });
 
 const LOADING = '/pages/loading-orders/index';
-let loadCounter = 0;
-
-/** A load of its own for each test: SOs in stock with the pallet counts given (null: none known). */
-function createLoad(cid: string, kanos: (number | null)[]) {
-  const made = orders.create(cid, kanos.length);
-  const orderno = `ZGE2E${process.pid}${++loadCounter}`;
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    // SO numbers begin with M, as the page tells SOs from load numbers by the first character
-    made.forEach((o, i) => d.prepare("UPDATE orders SET state = 'in_stock', kano = ?, sono = 'M' || sono WHERE id = ?").run(kanos[i] ?? 0, o.id));
-    createLoadQueries(d).insert(
-      { cid, orderno, cabinetno: 'MSKU7654321', tid: '1', voyageid: 'V9', tckxzgdate: '2025-12-24 08:30:00', tcvehicleno: '粤B1', cabinettype: '40HQ', sealno: 'SL9', loadingdate: '2025-12-24' },
-      made.map((o, i) => ({ orderId: o.id, kano: kanos[i] ?? null })),
-      Date.now(),
-    );
-  } finally {
-    d.close();
-  }
-  return { orderno, sonos: made.map((o) => 'M' + o.sono) };
-}
-
-function dbRows<T>(sql: string, ...args: unknown[]): T[] {
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    return d.prepare(sql).all(...args) as T[];
-  } finally {
-    d.close();
-  }
-}
-
 async function openLoading(page: Page, cid = '1604'): Promise<TestAccount> {
   const a = await service.createAccount(cid, 0);
   await signIn(page, a);
