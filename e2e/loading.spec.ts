@@ -180,3 +180,83 @@ for (const [cid, blocked] of [['0200', true], ['1604', false]] as const) {
     }
   });
 }
+
+test.describe('cards and hostile input', () => {
+  const photos = (n: number) => Array.from({ length: n }, (_, i) => `/p/${i}.jpg`).join(',');
+
+  async function openWithKept(page: Page, kept: unknown) {
+    const a = await service.createAccount('1604', 0);
+    await signIn(page, a);
+    await asTerminal(page);
+    await page.evaluate((v) => localStorage.setItem('zgorderinfo', typeof v === 'string' ? v : JSON.stringify(v)), kept as never);
+    await topPage(page).getByText('装柜扫码', { exact: true }).first().click();
+    await expect(topPage(page)).toHaveAttribute('data-path', LOADING);
+  }
+
+  test('the card caps its number at 999, refuses a 61st photo, opens the 60th, and takes a long press only when the finger stays', async ({ page }) => {
+    const line = (sono: string, over: object) => ({ ID: sono, sono, orderno: 'ZGK1', fhstatus: '未复核', fuhe: 0, kano: 1, ...over });
+    await openWithKept(page, {
+      zginfo: [{ orderno: 'ZGK1', cabinetno: 'C1', tckxzgdate: '2025-12-24 08:30:00', wczg: 0 }],
+      orderlist: [line('MKEEP1', { fhstatus: '已复核', fuhe: 1, signMark: 1200, ckimg: photos(61) }), line('MKEEP2', { ckimg: photos(60), ckremarks: '原备注' })],
+      recyclelist: [],
+    });
+    await toast(page, '已为您恢复未完成装柜草稿');
+    await expect(card(page, 'MKEEP1').locator('[data-test="sign-mark"]')).toHaveText('999+');
+    await card(page, 'MKEEP1').locator('[data-test="take-photos"]').click();
+    await toast(page, '上传图片已超最大数量，无法继续操作');
+    await expect(topPage(page)).toHaveAttribute('data-path', LOADING);
+
+    // a press whose finger moves opens nothing; one that stays opens the menu near it
+    await expect(page.locator('.van-toast--fail:visible')).toHaveCount(0);
+    const box = (await card(page, 'MKEEP2').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 100, { steps: 4 });
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.locator('[data-test="line-menu"]')).toHaveCount(0);
+    await page.mouse.move(box.x + 40, box.y + 60);
+    await page.mouse.down();
+    await expect(page.locator('[data-test="line-menu"]')).toBeVisible();
+    await page.mouse.up();
+
+    await page.locator('[data-test="menu-remark"]').click();
+    const field = page.locator('[data-test="remark-field"] input');
+    await expect(field).toHaveValue('原备注');
+    await field.fill('改了');
+    await page.locator('[data-test="remark-dialog"] .van-dialog__cancel').click();
+    await card(page, 'MKEEP2').locator('[data-test="operations"]').click();
+    await page.locator('[data-test="menu-remark"]').click();
+    await expect(field).toHaveValue('原备注');
+    await field.fill('<b>余2箱</b>');
+    await page.locator('[data-test="remark-dialog"] .van-dialog__confirm').click();
+    await expect(card(page, 'MKEEP2').locator('[data-test="remark"]')).toHaveText('备注:<b>余2箱</b>');
+
+    await card(page, 'MKEEP2').locator('[data-test="take-photos"]').click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/index');
+    expect(page.url()).toContain('ckimglength=60');
+  });
+
+  test('a corrupt kept load is dropped with a message; hostile codes are looked up or refused and shown as text', async ({ page }) => {
+    await openWithKept(page, '{"orderlist": 5');
+    await expect(topPage(page).getByText('( 1604 ) 装柜信息确认')).toBeVisible();
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
+    await page.evaluate(() => localStorage.setItem('zgorderinfo', JSON.stringify({ orderlist: 'x', zginfo: [], recyclelist: [] })));
+    await topPage(page).getByText('装柜扫码', { exact: true }).first().click();
+    await toast(page, '保存的装柜草稿已损坏，已丢弃');
+    expect(await page.evaluate(() => localStorage.getItem('zgorderinfo'))).toBeNull();
+
+    const hostile = `ZG<img src=x onerror="window.hacked=1">'"`;
+    await scanAndWait(page, hostile, '/zgorderinfo/scanningcode');
+    await expect(page.locator('.van-dialog:visible')).toContainText(`没有找到装柜号：${hostile}`);
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await scanAndWait(page, 'Z'.repeat(5000), '/zgorderinfo/scanningcode');
+    await expect(page.locator('.van-dialog:visible')).toBeVisible();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await scan(page, `M<script>alert(1)</script>${'9'.repeat(5000)}`);
+    await expect(page.locator('.van-dialog:visible')).toContainText('请先扫码装柜订单');
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    await expect(topPage(page).getByText('( 1604 ) 装柜信息确认')).toBeVisible();
+  });
+});
