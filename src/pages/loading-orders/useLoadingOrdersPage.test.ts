@@ -353,3 +353,78 @@ describe('keeping the load', () => {
     expect(r.page.lines.value).toHaveLength(3);
   });
 });
+
+describe('reviews of the whole load and their clearing', () => {
+  it('the whole review numbers the lines still to review after the reviewed ones, in list order', async () => {
+    const r = await rig();
+    await scan(r, 'ZG1');
+    await scan(r, '4B');
+    await r.page.wholeReviewFn();
+    expect(r.page.lines.value.map((l) => [l.sono, l.fuhe, l.kanumber, l.signMark])).toEqual([['4A', 1, 3, 2], ['4B', 1, undefined, 1], ['MC', 1, undefined, 3]]);
+    expect(toasts(r).at(-1)).toBe('全部复核成功');
+    expect(r.page.canComplete.value).toBe(true);
+  });
+
+  it('clearing one SO resets it and its bin copy and drops its entry; clearing all removes the store', async () => {
+    const r = await rig();
+    await scan(r, 'ZG1');
+    await scan(r, '4B');
+    await scan(r, 'MC');
+    await r.page.clearOneReview(lineOf(r, '4B'));
+    expect(lineOf(r, '4B')).toMatchObject({ fuhe: 0, kanumber: 0, fhstatus: '未复核' });
+    expect(lineOf(r, '4B').signMark).toBeUndefined();
+    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => e.sono)).toEqual(['MC']);
+    const sent = r.net.sent.at(-1)!.fields!;
+    expect([sent.fhstatus, JSON.parse(String(sent.tb_fhsono))]).toEqual(['未复核', [{ sono: '4B', fhtime: '' }]]);
+    await r.page.resetReviewFn();
+    expect(r.page.lines.value.every((l) => l.fuhe === 0 && l.signMark === undefined)).toBe(true);
+    expect(r.storage.get(REVIEW_KEY)).toBeUndefined();
+    expect(toasts(r).at(-1)).toBe('清空复核成功');
+  });
+
+  it('removing the load empties the page and removes the store and the draft', async () => {
+    const r = await rig();
+    await scan(r, 'ZG1');
+    await scan(r, '4A');
+    await r.page.askRemoveLoad(r.page.headers.value[0]!);
+    await settle();
+    expect([r.page.headers.value, r.page.lines.value, r.page.loadNumber.value, r.page.elapsed.value]).toEqual([[], [], '', '00分00秒']);
+    expect([r.storage.get(REVIEW_KEY), r.storage.get(KEPT_KEY)]).toEqual([undefined, undefined]);
+    expect(toasts(r)).toContain('移除成功');
+  });
+});
+
+describe('other code sources and reports', () => {
+  it('a camera scan of a load number that is refused keeps the review store of the load worked on', async () => {
+    const r = await rig();
+    await scan(r, 'ZG1');
+    await scan(r, '4A');
+    r.cameraAnswers.push({ result: 'ZG404,extra' });
+    await r.page.scanCodeFn();
+    await settle();
+    expect(r.net.sent.at(-1)!.fields).toMatchObject({ orderno: 'ZG404' });
+    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => e.sono)).toEqual(['4A']);
+    expect(r.page.loadNumber.value).toBe('ZG1');
+  });
+
+  it('an upload report takes its pictures on the line of its SO; one for an SO not on the page changes nothing', async () => {
+    const r = await rig();
+    await scan(r, 'ZG1');
+    const before = JSON.stringify(r.page.lines.value);
+    r.hub.emit('upfile-emit-code', { sono: '4Z', index: 0, ckimg: ['/x.jpg'] });
+    expect(JSON.stringify(r.page.lines.value)).toBe(before);
+    r.hub.emit('upfile-emit-code', { sono: '4a', index: 0, ckimg: ['/a.jpg', '/b.jpg'] });
+    r.hub.emit('upfile-emit-code', { sono: '4B', index: 1, type: 'examine', cyimg: ['/c.jpg'] });
+    expect([lineOf(r, '4A').ckimg, lineOf(r, '4B').cyimg, lineOf(r, '4B').ckimg]).toEqual(['/a.jpg,/b.jpg', '/c.jpg', undefined]);
+  });
+
+  it('a typed SO that is no SO number is refused; one that is, is added', async () => {
+    const r = await rig();
+    await scan(r, 'ZG1');
+    r.hub.emit('load-so-code', 'ZG77');
+    r.hub.emit('load-so-code', '4NEW');
+    await settle();
+    expect(toasts(r)).toEqual(expect.arrayContaining(['不是合法的SO单号, 无法添加到列表中', '成功添加[ 4NEW ]']));
+    expect(r.page.lines.value[0]).toMatchObject({ sono: '4NEW', insert: true });
+  });
+});
