@@ -79,14 +79,14 @@ export interface ScanTiming {
   at: { start: number; request: number; answer: number; dom: number; painted: number; ok: number };
 }
 
-interface FloorTiming {
+export interface FloorTiming {
   total: number;
   render: number;
   paint: number;
 }
 
 // The floor, measured as the card is: from the broadcast to the first frame that holds the new element.
-const MEASURE_FLOOR = `(code) => new Promise((resolve) => {
+export const MEASURE_FLOOR = `(code) => new Promise((resolve) => {
   const list = document.querySelector('.list');
   const t0 = performance.now();
   const watch = new MutationObserver(() => {

@@ -1,0 +1,278 @@
+// Container loading with a load of 300 SO lines, CPU throttled 6×: a pallet label's broadcast to
+// the counted line's toast and highlight painted, and a kept load restored on page open.
+import { pathToFileURL } from 'node:url';
+import type Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { createLoadQueries } from '../service/src/db/loads';
+import { insertTestOrders } from '../service/test/order-factory';
+import type { BuiltApp } from './app';
+import { openTerminal, openScanFloor, throttle } from './goods-out';
+import { median as medianOf, p95 as p95Of } from './stats';
+
+export const LINES = Number(process.env.BENCH_LOAD_LINES ?? 300);
+export const MEASURED = 30;
+export const RESTORES = 11;
+const LOADING = '.page[data-path="/pages/loading-orders/index"]';
+const ORDERNO = 'ZGBENCH0001';
+
+// SO numbers begin with M: the page tells an SO's label from a load number by its first character.
+const sonoOf = (i: number) => `MBENCH${String(i).padStart(6, '0')}`;
+
+/** One load of LINES SOs in stock, one pallet each, so every label's first scan counts its SO in full. */
+function arrangeLoad(db: Database.Database) {
+  const sonos = Array.from({ length: LINES }, (_, i) => sonoOf(i));
+  insertTestOrders(
+    db,
+    sonos.map((sono, i) => ({
+      id: 900_000 + i, cid: '1604', sono, customername: '测速客户有限公司', warehouseid: '1604', channeltype: '美森快船', channeltype2: '美国海派-快船',
+      saleman: '陈刚', operno: 'ZG' + i, product: '蓝牙耳机', goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, kano: 1, kbnum: 1, d_code: 'ONT8', state: 'in_stock',
+    })),
+    Date.now(),
+  );
+  createLoadQueries(db).insert(
+    { cid: '1604', orderno: ORDERNO, cabinetno: 'MSKU7654321', tid: '1', voyageid: 'V9', tckxzgdate: '2025-12-24 08:30:00', tcvehicleno: '粤B1', cabinettype: '40HQ', sealno: 'SL9', loadingdate: '2025-12-24' },
+    sonos.map((_, i) => ({ orderId: 900_000 + i, kano: 1 })),
+    Date.now(),
+  );
+}
+
+// Runs in the page (a string: the TypeScript loader would wrap a function in helpers the page
+// lacks). Done at the first frame painted after both the line's count toast and its highlight are
+// in the DOM; the review request runs beside them and is timed only to show where the time goes.
+const MEASURE_LABEL = `(code) => new Promise((resolve) => {
+  const root = document.querySelector(${JSON.stringify(LOADING)});
+  performance.clearResourceTimings();
+  const t0 = performance.now();
+  let toastAt = 0, litAt = 0, finished = false;
+  const check = () => {
+    if (!toastAt && [...document.querySelectorAll('.app-toast .van-toast__text')].some((t) => (t.textContent || '').includes(code + '\\n'))) toastAt = performance.now();
+    if (!litAt) {
+      const card = root.querySelector('[data-test="line-card"][data-sono="' + code + '"]');
+      if (card && card.classList.contains('line-card--lit')) litAt = performance.now();
+    }
+    if (toastAt && litAt && !finished) {
+      finished = true;
+      watch.disconnect();
+      const dom = Math.max(toastAt, litAt);
+      requestAnimationFrame(() => setTimeout(() => {
+        const painted = performance.now();
+        const res = performance.getEntriesByType('resource').find((e) => e.name.includes('/zgorderinfo/zgfh'));
+        resolve({ total: painted - t0, toast: toastAt - t0, lit: litAt - t0, paint: painted - dom, review: res ? res.responseEnd - res.startTime : -1 });
+      }, 0));
+    }
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+  window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
+})`;
+
+interface LabelTiming {
+  total: number;
+  /** broadcast to the count toast in the DOM */
+  toast: number;
+  /** broadcast to the line's highlight in the DOM */
+  lit: number;
+  /** the later of the two to the frame that holds them painted */
+  paint: number;
+  /** the review request's own time, running beside the above (-1: not seen) */
+  review: number;
+}
+
+// From the tap on the menu entry to the first frame that holds every kept line's card and the
+// restored toast. The tap is the element's own click, so Playwright's checks are not timed.
+const MEASURE_RESTORE = `(lines) => new Promise((resolve) => {
+  const entry = [...document.querySelectorAll('.page[data-path="/pages/main/index"] .menu-grid__item')].find((e) => (e.textContent || '').trim() === '装柜扫码');
+  const t0 = performance.now();
+  let pageAt = 0, cardsAt = 0, toastAt = 0, finished = false;
+  const check = () => {
+    const root = document.querySelector(${JSON.stringify(LOADING)});
+    if (!pageAt && root) pageAt = performance.now();
+    if (root && !cardsAt && root.querySelectorAll('[data-test="line-card"]').length === lines) cardsAt = performance.now();
+    if (!toastAt && [...document.querySelectorAll('.app-toast .van-toast__text')].some((t) => (t.textContent || '').includes('已为您恢复未完成装柜草稿'))) toastAt = performance.now();
+    if (cardsAt && toastAt && !finished) {
+      finished = true;
+      watch.disconnect();
+      const dom = Math.max(cardsAt, toastAt);
+      requestAnimationFrame(() => setTimeout(() => { const painted = performance.now(); resolve({ total: painted - t0, page: pageAt - t0, cards: cardsAt - t0, toast: toastAt - t0, paint: painted - dom }); }, 0));
+    }
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  entry.click();
+})`;
+
+interface RestoreTiming {
+  total: number;
+  /** tap to the loading page's element in the DOM */
+  page: number;
+  /** tap to every kept line's card in the DOM */
+  cards: number;
+  /** tap to the restored toast in the DOM */
+  toast: number;
+  /** the later of the two to the painted frame */
+  paint: number;
+}
+
+// The restore floor: a bare Vue view mounted on a tap, rendering one plain row per kept line read
+// from localStorage in its setup, measured as the restore is.
+const MEASURE_RESTORE_FLOOR = `(lines) => new Promise((resolve) => {
+  const t0 = performance.now();
+  const watch = new MutationObserver(() => {
+    const rows = document.querySelectorAll('.kept .row').length;
+    if (rows !== lines) return;
+    const dom = performance.now();
+    watch.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { const painted = performance.now(); resolve({ total: painted - t0, render: dom - t0, paint: painted - dom }); }, 0));
+  });
+  watch.observe(document.body, { subtree: true, childList: true });
+  window.dispatchEvent(new CustomEvent('floor-open'));
+})`;
+
+interface RestoreFloorTiming {
+  total: number;
+  render: number;
+  paint: number;
+}
+
+export interface LoadingFigures {
+  label: { p95: number; median: number; runs: number; floorP95: number; floorMedian: number; phases: { toast: number; lit: number; paint: number; review: number } };
+  restore: {
+    median: number;
+    p95: number;
+    runs: number;
+    floorMedian: number;
+    floorP95: number;
+    phases: { page: number; cards: number; toast: number; paint: number };
+    floorPhases: { render: number; paint: number };
+    keptBytes: number;
+  };
+}
+
+async function openLoading(page: Page) {
+  await page.locator('.page:visible').last().getByText('装柜扫码', { exact: true }).first().tap();
+  await page.locator(`${LOADING} .loading-orders`).waitFor();
+  await page.getByText('( 1604 ) 装柜信息确认').waitFor();
+}
+
+/** Back from the loading page, keeping the load, to the main page. */
+async function keepAndLeave(page: Page) {
+  await page.locator(`${LOADING} .van-nav-bar__left`).tap();
+  await page.locator('[data-test="keep"] .van-dialog__confirm').tap();
+  await page.locator('.page[data-path="/pages/main/index"]').last().waitFor();
+  // the page's script evaluates nothing (its content policy), so this waits by locator
+  await page.locator(LOADING).waitFor({ state: 'detached' });
+}
+
+export async function benchLoading(app: BuiltApp, floorUrl: string, restoreFloorUrl: string): Promise<LoadingFigures> {
+  const browser = await launchChromium();
+  try {
+    const term = await openTerminal(app, browser, 'loading', arrangeLoad);
+    const { page } = term;
+    try {
+      await openLoading(page);
+      await page.evaluate(`window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: ${JSON.stringify(ORDERNO)} })`);
+      await page.locator(`${LOADING} [data-test="line-card"]`).nth(LINES - 1).waitFor();
+      const label = await measureLabels(browser, page, floorUrl);
+      // the load as kept now, 30 SOs reviewed, is the one restored
+      await throttle(page, 1);
+      await keepAndLeave(page);
+      const restore = await measureRestores(browser, page, restoreFloorUrl);
+      return { label, restore };
+    } finally {
+      await term.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureLabels(browser: Browser, page: Page, floorUrl: string): Promise<LoadingFigures['label']> {
+  const floor = await openScanFloor(browser, floorUrl, LINES);
+  try {
+    await throttle(page);
+    await throttle(floor.page);
+    const runs: LabelTiming[] = [];
+    const floorRuns: { total: number }[] = [];
+    // labels spread over the list, so the highlighted card is not always near the top;
+    // one floor run after each label, so both see the same moments of a noisy machine
+    for (let i = 0; i < MEASURED; i++) {
+      const r = (await page.evaluate(`(${MEASURE_LABEL})(${JSON.stringify(sonoOf((i * 97) % LINES))})`)) as LabelTiming;
+      if (process.env.BENCH_DETAIL) console.log(JSON.stringify(r));
+      runs.push(r);
+      floorRuns.push(await floor.measure());
+    }
+    const phase = (k: keyof LabelTiming) => medianOf(runs.map((r) => r[k]));
+    return {
+      p95: p95Of(runs.map((r) => r.total)),
+      median: medianOf(runs.map((r) => r.total)),
+      runs: runs.length,
+      floorP95: p95Of(floorRuns.map((f) => f.total)),
+      floorMedian: medianOf(floorRuns.map((f) => f.total)),
+      phases: { toast: phase('toast'), lit: phase('lit'), paint: phase('paint'), review: phase('review') },
+    };
+  } finally {
+    await floor.close();
+  }
+}
+
+/**
+ * The kept load restored on page open, RESTORES times after one unmeasured open that loads the
+ * page's chunk, each beside the restore floor fed the same stored text, same browser and throttle.
+ * Leaving and keeping between runs is done unthrottled: it is not measured.
+ */
+async function measureRestores(browser: Browser, page: Page, floorUrl: string): Promise<LoadingFigures['restore']> {
+  const kept = (await page.evaluate(`localStorage.getItem('zgorderinfo')`)) as string | null;
+  if (!kept) throw new Error('the load was not kept');
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
+  try {
+    const floor = await context.newPage();
+    await floor.goto(floorUrl);
+    await floor.evaluate(`localStorage.setItem('kept', ${JSON.stringify(kept)})`);
+    await floor.waitForFunction('window.floorReady === true');
+    const runs: RestoreTiming[] = [];
+    const floorRuns: RestoreFloorTiming[] = [];
+    for (let i = 0; i <= RESTORES; i++) {
+      await throttle(page);
+      const r = (await page.evaluate(`(${MEASURE_RESTORE})(${LINES})`)) as RestoreTiming;
+      await throttle(page, 1);
+      await page.getByText('( 1604 ) 装柜信息确认').waitFor();
+      await keepAndLeave(page);
+      await throttle(floor);
+      const f = (await floor.evaluate(`(${MEASURE_RESTORE_FLOOR})(${LINES})`)) as RestoreFloorTiming;
+      await throttle(floor, 1);
+      await floor.evaluate(`window.dispatchEvent(new CustomEvent('floor-close'))`);
+      await floor.waitForFunction(`document.querySelectorAll('.kept .row').length === 0`);
+      if (process.env.BENCH_DETAIL) console.log(JSON.stringify({ r, f }));
+      if (i === 0) continue; // the first open also fetches and compiles the page's chunk
+      runs.push(r);
+      floorRuns.push(f);
+    }
+    const phase = (k: keyof RestoreTiming) => medianOf(runs.map((r) => r[k]));
+    return {
+      median: medianOf(runs.map((r) => r.total)),
+      p95: p95Of(runs.map((r) => r.total)),
+      runs: runs.length,
+      floorMedian: medianOf(floorRuns.map((f) => f.total)),
+      floorP95: p95Of(floorRuns.map((f) => f.total)),
+      phases: { page: phase('page'), cards: phase('cards'), toast: phase('toast'), paint: phase('paint') },
+      floorPhases: { render: medianOf(floorRuns.map((f) => f.render)), paint: medianOf(floorRuns.map((f) => f.paint)) },
+      keptBytes: kept.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { buildApp } = await import('./app');
+  const { serveFloors, SCAN_FLOOR, RESTORE_FLOOR } = await import('./floor');
+  const floors = await serveFloors();
+  const app = await buildApp(true);
+  try {
+    console.log(JSON.stringify(await benchLoading(app, floors.base + SCAN_FLOOR, floors.base + RESTORE_FLOOR), null, 2));
+  } finally {
+    app.cleanup();
+    await floors.close();
+  }
+}
