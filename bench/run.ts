@@ -6,7 +6,9 @@ import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes } fr
 import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
 import { benchPicker } from './picker';
-import { serveFloors, SCAN_FLOOR, START_FLOOR } from './floor';
+import { serveFloors, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR } from './floor';
+import { benchLoading, LINES as LOAD_LINES } from './loading';
+import { benchScanOut, LINES as OUT_LINES } from './scan-out';
 import { formatTable, type Row } from './table';
 import { median } from './stats';
 
@@ -52,6 +54,50 @@ try {
       `scan medians: to request ${p.pre.toFixed(1)} ms, service ${p.service.toFixed(1)} ms, answer to DOM ${p.render.toFixed(1)} ms, ` +
         `DOM to painted frame ${p.paint.toFixed(1)} ms, OK sound at ${p.ok.toFixed(1)} ms; whole figure median ${scan.median.toFixed(1)} ms, floor median ${scan.floorMedian.toFixed(1)} ms ` +
         `(broadcast to DOM ${scan.floorPhases.render.toFixed(1)} ms, DOM to painted frame ${scan.floorPhases.paint.toFixed(1)} ms)`,
+    );
+    const loading = await benchLoading(simApp, floors.base + SCAN_FLOOR, floors.base + RESTORE_FLOOR);
+    const l = loading.label;
+    rows.push({
+      figure: `loading: label broadcast to count toast and highlight painted, ${LOAD_LINES} lines, CPU 6× (p95 of ${l.runs})`,
+      value: l.p95,
+      baseline: l.floorP95,
+      baselineName: 'bare Vue list',
+      unit: 'ms',
+      ratioTarget: 2,
+      absolute: 50,
+    });
+    notes.push(
+      `loading label medians: broadcast to toast in DOM ${l.phases.toast.toFixed(1)} ms, to highlight in DOM ${l.phases.lit.toFixed(1)} ms, ` +
+        `DOM to painted frame ${l.phases.paint.toFixed(1)} ms, review request beside them ${l.phases.review.toFixed(1)} ms; whole figure median ${l.median.toFixed(1)} ms, floor median ${l.floorMedian.toFixed(1)} ms`,
+    );
+    const r = loading.restore;
+    rows.push({
+      figure: `loading: kept load of ${LOAD_LINES} lines restored on open, CPU 6× (median of ${r.runs})`,
+      value: r.median,
+      baseline: r.floorMedian,
+      baselineName: 'bare Vue rows from localStorage',
+      unit: 'ms',
+      absolute: 300,
+    });
+    notes.push(
+      `restore medians: tap to page in DOM ${r.phases.page.toFixed(1)} ms, to toast ${r.phases.toast.toFixed(1)} ms, to every card in DOM ${r.phases.cards.toFixed(1)} ms, ` +
+        `DOM to painted frame ${r.phases.paint.toFixed(1)} ms; p95 ${r.p95.toFixed(1)} ms; kept text ${(r.keptBytes / 1024).toFixed(0)} KB; ` +
+        `floor median ${r.floorMedian.toFixed(1)} ms (to DOM ${r.floorPhases.render.toFixed(1)} ms, painted ${r.floorPhases.paint.toFixed(1)} ms)`,
+    );
+    const out = await benchScanOut(simApp, floors.base + SCAN_FLOOR);
+    rows.push({
+      figure: `scan-out: broadcast to line shown reviewed, ${OUT_LINES} lines, CPU 6× (p95 of ${out.runs})`,
+      value: out.p95,
+      baseline: out.floorP95,
+      baselineName: 'bare Vue list',
+      unit: 'ms',
+      ratioTarget: 2,
+      absolute: 50,
+    });
+    const o = out.phases;
+    notes.push(
+      `scan-out medians: to first request ${o.pre.toFixed(1)} ms, service ${o.service.toFixed(1)} ms over ${o.requests} requests, page between requests ${o.between.toFixed(1)} ms, ` +
+        `last answer to DOM ${o.render.toFixed(1)} ms, DOM to painted frame ${o.paint.toFixed(1)} ms; whole figure median ${out.median.toFixed(1)} ms, floor median ${out.floorMedian.toFixed(1)} ms`,
     );
   } finally {
     simApp.cleanup();

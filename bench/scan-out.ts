@@ -1,0 +1,142 @@
+// Scan-out of one outbound instruction of 200 SOs, CPU throttled 6×: a label's broadcast to its
+// line's review state painted, less the service's own time for every request the review makes.
+import { pathToFileURL } from 'node:url';
+import type Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { launchChromium } from './browser';
+import { createCommandTaskQueries } from '../service/src/db/command-tasks';
+import { insertTestOrders } from '../service/test/order-factory';
+import type { BuiltApp } from './app';
+import { openTerminal, openScanFloor, throttle, SERVICE_SINCE } from './goods-out';
+import { median as medianOf, p95 as p95Of } from './stats';
+
+export const LINES = Number(process.env.BENCH_OUT_LINES ?? 200);
+export const MEASURED = 30;
+const SCAN_OUT = '.page[data-path="/pages/scan-export/index"]';
+
+const sonoOf = (i: number) => `OUTBENCH${String(i).padStart(6, '0')}SZ`;
+
+/** LINES SOs in stock, one pallet each, under one outbound instruction (kept at the service). */
+function arrangeTask(db: Database.Database): number {
+  insertTestOrders(
+    db,
+    Array.from({ length: LINES }, (_, i) => ({
+      id: 950_000 + i, cid: '1604', sono: sonoOf(i), customername: '测速客户有限公司', warehouseid: '1604', channeltype: '美森快船', channeltype2: '美国海派-快船',
+      saleman: '陈刚', operno: 'CK' + i, product: '蓝牙耳机', goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, kano: 1, kbnum: 1, d_code: 'ONT8', state: 'in_stock' as const,
+    })),
+    Date.now(),
+  );
+  const q = createCommandTaskQueries(db);
+  const taskid = q.insertTask({ cid: '1604', account: 'sender1', remarks: 'bench', zxdate: '2026-01-05', tasktype: 1, action: 0 }, Date.now());
+  for (let i = 0; i < LINES; i++) q.insertTaskLine(taskid, 950_000 + i, Date.now());
+  return taskid;
+}
+
+// Runs in the page (a string: the TypeScript loader would wrap a function in helpers the page
+// lacks). Done at the first frame painted after the line's card shows it reviewed; every request
+// the review makes (lookup, review, the instruction's state, the reload) is timed as service time.
+const MEASURE_ONE = `(code) => new Promise((resolve) => {
+  const root = document.querySelector(${JSON.stringify(SCAN_OUT)});
+  performance.clearResourceTimings();
+  const t0 = performance.now();
+  let finished = false;
+  const check = () => {
+    const card = root.querySelector('[data-test="line-card"][data-sono="' + code + '"]');
+    if (finished || !card || card.getAttribute('data-ck') !== '1') return;
+    finished = true;
+    const dom = performance.now();
+    watch.disconnect();
+    requestAnimationFrame(() => setTimeout(() => {
+      const painted = performance.now();
+      const res = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest');
+      const service = (${SERVICE_SINCE})(t0);
+      const first = res.length ? Math.min(...res.map((e) => e.startTime)) : dom;
+      const last = res.length ? Math.max(...res.map((e) => e.responseEnd)) : t0;
+      resolve({ total: painted - t0, service, requests: res.length, pre: first - t0, between: Math.max(0, last - first - service), render: dom - last, paint: painted - dom });
+    }, 0));
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ck'] });
+  window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
+})`;
+
+interface OutTiming {
+  total: number;
+  service: number;
+  requests: number;
+  /** broadcast to the first request leaving */
+  pre: number;
+  /** the page's own time between the first request leaving and the last answer */
+  between: number;
+  /** last answer to the card showing reviewed in the DOM */
+  render: number;
+  /** to the frame that holds it painted */
+  paint: number;
+}
+
+export interface ScanOutFigures {
+  p95: number;
+  median: number;
+  runs: number;
+  floorP95: number;
+  floorMedian: number;
+  phases: { pre: number; service: number; between: number; render: number; paint: number; requests: number };
+}
+
+async function openScanOut(page: Page, taskid: number) {
+  await page.locator('.page:visible [data-test=tab-scan]').tap();
+  await page.locator('.page:visible').last().getByText('出库', { exact: true }).tap();
+  await page.locator(`.page[data-path="/pages/scan-export/list"] [data-test="task"][data-taskid="${taskid}"] [data-test="execute"]`).tap();
+  await page.locator(`${SCAN_OUT} [data-test="line-card"]`).nth(LINES - 1).waitFor();
+  await page.getByText('( 1604 ) 扫码出库').waitFor();
+}
+
+export async function benchScanOut(app: BuiltApp, floorUrl: string): Promise<ScanOutFigures> {
+  const browser = await launchChromium();
+  try {
+    let taskid = 0;
+    const term = await openTerminal(app, browser, 'scanout', (db) => (taskid = arrangeTask(db)));
+    const floor = await openScanFloor(browser, floorUrl, LINES);
+    try {
+      await openScanOut(term.page, taskid);
+      await throttle(term.page);
+      await throttle(floor.page);
+      const runs: OutTiming[] = [];
+      const floorRuns: { total: number }[] = [];
+      for (let i = 0; i < MEASURED; i++) {
+        const r = (await term.page.evaluate(`(${MEASURE_ONE})(${JSON.stringify(sonoOf((i * 67) % LINES))})`)) as OutTiming;
+        if (process.env.BENCH_DETAIL) console.log(JSON.stringify(r));
+        runs.push(r);
+        floorRuns.push(await floor.measure());
+      }
+      const times = runs.map((r) => Math.max(0, r.total - r.service));
+      const phase = (k: keyof OutTiming) => medianOf(runs.map((r) => r[k]));
+      return {
+        p95: p95Of(times),
+        median: medianOf(times),
+        runs: times.length,
+        floorP95: p95Of(floorRuns.map((f) => f.total)),
+        floorMedian: medianOf(floorRuns.map((f) => f.total)),
+        phases: { pre: phase('pre'), service: phase('service'), between: phase('between'), render: phase('render'), paint: phase('paint'), requests: phase('requests') },
+      };
+    } finally {
+      await floor.close();
+      await term.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { buildApp } = await import('./app');
+  const { serveFloors, SCAN_FLOOR } = await import('./floor');
+  const floors = await serveFloors();
+  const app = await buildApp(true);
+  try {
+    console.log(JSON.stringify(await benchScanOut(app, floors.base + SCAN_FLOOR), null, 2));
+  } finally {
+    app.cleanup();
+    await floors.close();
+  }
+}
