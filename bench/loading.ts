@@ -79,8 +79,8 @@ interface LabelTiming {
   review: number;
 }
 
-// From the tap on the menu entry to the first frame that holds every kept line's card and the
-// restored toast. The tap is the element's own click, so Playwright's checks are not timed.
+// From the tap on the menu entry to the first frame that holds the restored toast and the first
+// screenful of kept lines' cards (the page draws 30 at a time, the rest as the list scrolls). The tap is the element's own click, so Playwright's checks are not timed.
 const MEASURE_RESTORE = `(lines) => new Promise((resolve) => {
   const entry = [...document.querySelectorAll('.page[data-path="/pages/main/index"] .menu-grid__item')].find((e) => (e.textContent || '').trim() === '装柜扫码');
   const t0 = performance.now();
@@ -88,7 +88,7 @@ const MEASURE_RESTORE = `(lines) => new Promise((resolve) => {
   const check = () => {
     const root = document.querySelector(${JSON.stringify(LOADING)});
     if (!pageAt && root) pageAt = performance.now();
-    if (root && !cardsAt && root.querySelectorAll('[data-test="line-card"]').length === lines) cardsAt = performance.now();
+    if (root && !cardsAt && root.querySelectorAll('[data-test="line-card"]').length >= Math.min(lines, 30)) cardsAt = performance.now();
     if (!toastAt && [...document.querySelectorAll('.app-toast .van-toast__text')].some((t) => (t.textContent || '').includes('已为您恢复未完成装柜草稿'))) toastAt = performance.now();
     if (cardsAt && toastAt && !finished) {
       finished = true;
@@ -172,7 +172,7 @@ export async function benchLoading(app: BuiltApp, floorUrl: string, restoreFloor
     try {
       await openLoading(page);
       await page.evaluate(`window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: ${JSON.stringify(ORDERNO)} })`);
-      await page.locator(`${LOADING} [data-test="line-card"]`).nth(LINES - 1).waitFor();
+      await page.locator(`${LOADING} [data-test="line-card"]`).nth(Math.min(LINES, 30) - 1).waitFor();
       const label = await measureLabels(browser, page, floorUrl);
       // the load as kept now, 30 SOs reviewed, is the one restored
       await throttle(page, 1);

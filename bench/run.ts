@@ -72,7 +72,7 @@ try {
     );
     const r = loading.restore;
     rows.push({
-      figure: `loading: kept load of ${LOAD_LINES} lines restored on open, CPU 6× (median of ${r.runs})`,
+      figure: `loading: kept load of ${LOAD_LINES} lines restored on open, first screenful drawn, CPU 6× (median of ${r.runs})`,
       value: r.median,
       baseline: r.floorMedian,
       baselineName: 'bare Vue rows from localStorage',
