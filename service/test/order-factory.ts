@@ -1,7 +1,7 @@
 // Test orders for service tests, browser tests and benchmarks: one factory, inserted through the
 // service's own queries, so every fixture is an order the service could have stored itself.
 import type Database from 'better-sqlite3';
-import { createOrderQueries, type NewOrder } from '../src/db/orders';
+import { createOrderQueries, EMPTY_ORDER, type NewOrder } from '../src/db/orders';
 import { createLocationQueries, type NewLocation } from '../src/db/locations';
 
 /** What a test names of an order; every other field takes a plain default. */
@@ -10,30 +10,7 @@ export type TestOrder = Partial<NewOrder> & Pick<NewOrder, 'id' | 'cid' | 'sono'
   skids?: number[];
 };
 
-export const blankOrder: Omit<NewOrder, 'id' | 'cid' | 'sono'> = {
-  fbano: '',
-  customername: '测试客户',
-  warehouseid: '',
-  n_tid: '',
-  channeltype: '',
-  channeltype2: '',
-  saleman: '',
-  loginaccount: '',
-  operno: '',
-  product: '',
-  goodsnum: 0,
-  ckweight: 0,
-  ckcbm: 0,
-  yjnum: 0,
-  yjweight: 0,
-  yjvolume: 0,
-  ckremarks: '',
-  ckimg: '',
-  kano: 0,
-  kbnum: 0,
-  d_code: '',
-  state: 'forecast',
-};
+export const blankOrder: Omit<NewOrder, 'id' | 'cid' | 'sono'> = { ...EMPTY_ORDER, customername: '测试客户' };
 
 /** Inserts test orders (with their locations) in one transaction; `updatedAt` defaults to 0. */
 export function insertTestOrders(db: Database.Database, orders: readonly TestOrder[], updatedAt = 0): void {

@@ -12,6 +12,32 @@ export type OrderState = 'forecast' | 'in_stock' | 'out' | 'transferred' | 'retu
 /** 0 into stock, 1 out of stock (also container loading), 2 transfer, 3 return. */
 export type MovementType = 0 | 1 | 2 | 3;
 
+/** An order with nothing filled in but its keys: what fixtures and demo data start from. */
+export const EMPTY_ORDER: Omit<NewOrder, 'id' | 'cid' | 'sono'> = {
+  fbano: '',
+  customername: '',
+  warehouseid: '',
+  n_tid: '',
+  channeltype: '',
+  channeltype2: '',
+  saleman: '',
+  loginaccount: '',
+  operno: '',
+  product: '',
+  goodsnum: 0,
+  ckweight: 0,
+  ckcbm: 0,
+  yjnum: 0,
+  yjweight: 0,
+  yjvolume: 0,
+  ckremarks: '',
+  ckimg: '',
+  kano: 0,
+  kbnum: 0,
+  d_code: '',
+  state: 'forecast',
+};
+
 /** Lookup texts longer than this are no code of ours; they are refused before any query. */
 export const MAX_CODE_LENGTH = 64;
 

@@ -1,29 +1,15 @@
-import type { NewOrder } from './orders';
+import { EMPTY_ORDER, type NewOrder } from './orders';
 import type { Repositories } from './repositories';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 const blank: Omit<NewOrder, 'id' | 'cid' | 'sono'> = {
-  fbano: '',
+  ...EMPTY_ORDER,
   customername: '装柜演示客户',
-  warehouseid: '',
-  n_tid: '',
   channeltype: '美森快船',
   channeltype2: '海运整柜',
   saleman: '赵敏',
   loginaccount: 'kf01',
-  operno: '',
-  product: '',
-  goodsnum: 0,
-  ckweight: 0,
-  ckcbm: 0,
-  yjnum: 0,
-  yjweight: 0,
-  yjvolume: 0,
-  ckremarks: '',
-  ckimg: '',
-  kano: 0,
-  kbnum: 0,
   d_code: 'ONT8',
   state: 'in_stock',
 };
