@@ -6,21 +6,51 @@ import type { OpResult } from './api/result';
 
 export type PagedState = 'idle' | 'loading' | 'done' | 'error';
 
-export interface PagedListOptions {
+/** A page answered with status true whose payload was not a list: nothing in it can be listed. */
+export const NOT_A_LIST = null;
+
+export const BAD_PAGE_MESSAGE = '列表数据异常，已保留当前列表';
+export const repeatsMessage = (n: number) => `本页有${n}条重复记录，已略过`;
+
+export interface PagedListOptions<T> {
   /** An empty page still moves the next page on (the in list does, the out list does not). */
   advanceOnEmpty?: boolean;
-  /** A refusal's message, shown by the page (the out list's "提示" dialog); '' when nothing is to be said. */
+  /** A refusal's message, shown by the page (the out list's "提示" dialog). */
   onRefused?: (msg: string) => void;
+  /**
+   * What makes two records the same one. With it, records that are already listed (a page that
+   * repeats the one before, say because an order was added at the head meanwhile) are left out.
+   */
+  keysOf?: (item: T) => string[];
+  /** Said when a page could not be taken whole (a payload that is not a list, repeated records). */
+  onNotice?: (msg: string) => void;
 }
 
-export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResult<T[]>>, opts: PagedListOptions = {}) {
+export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResult<readonly T[] | typeof NOT_A_LIST>>, opts: PagedListOptions<T> = {}) {
   const items = shallowReactive<T[]>([]);
   const state = ref<PagedState>('idle');
   const pageindex = ref(1);
-  /** Once a page came back empty or refused, the no-more line shows (until a refresh finds more). */
+  /**
+   * Set once a page came back empty or refused: the no-more line shows. A refresh does not clear
+   * it; the line stays until the page is closed, as the lists have always shown it.
+   */
   const ended = ref(false);
   let generation = 0;
   let inFlight: Promise<void> | undefined;
+  const seen = new Set<string>();
+
+  /** The records of a page not listed yet, their keys taken. */
+  function fresh(page: readonly T[]): T[] {
+    if (!opts.keysOf) return [...page];
+    const out: T[] = [];
+    for (const item of page) {
+      const keys = opts.keysOf(item);
+      if (keys.some((k) => seen.has(k))) continue;
+      for (const k of keys) seen.add(k);
+      out.push(item);
+    }
+    return out;
+  }
 
   async function fetchPage(): Promise<void> {
     const asked = pageindex.value;
@@ -30,16 +60,26 @@ export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResul
     if (gen !== generation) return;
     if (!result.ok) {
       state.value = 'error';
-      ended.value = true;
-      if (result.msg) opts.onRefused?.(result.msg);
+      // A network failure or a lapsed session has been told already and ends nothing: the next
+      // bottom reach asks again. A refusal ends the list.
+      if (result.msg) {
+        ended.value = true;
+        opts.onRefused?.(result.msg);
+      }
       return;
     }
-    const page = Array.isArray(result.data) ? result.data : [];
+    if (result.data === NOT_A_LIST) {
+      state.value = 'error';
+      opts.onNotice?.(BAD_PAGE_MESSAGE);
+      return;
+    }
+    const page = result.data;
     if (page.length > 0) {
-      items.push(...page);
+      const added = fresh(page);
+      items.push(...added);
       pageindex.value = asked + 1;
-      ended.value = false;
       state.value = 'idle';
+      if (added.length < page.length) opts.onNotice?.(repeatsMessage(page.length - added.length));
     } else {
       if (opts.advanceOnEmpty) pageindex.value = asked + 1;
       ended.value = true;
@@ -62,6 +102,7 @@ export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResul
     generation++;
     inFlight = undefined;
     items.splice(0, items.length);
+    seen.clear();
     pageindex.value = 1;
     return more();
   }
@@ -70,3 +111,5 @@ export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResul
 
   return { items, state, pageindex, ended, loading, more, refresh };
 }
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
