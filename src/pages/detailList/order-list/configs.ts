@@ -1,0 +1,35 @@
+// The four order lists: what each asks for and how each takes a refusal.
+import { detailListPage, inventoryPage } from '@/common/api/order-lists';
+import type { OrderListConfig } from './useOrderListPage';
+
+export const IN_LIST: OrderListConfig = {
+  word: '入库明细列表',
+  card: 'in',
+  load: (client, p) => detailListPage(client, 1, p),
+  advanceOnEmpty: true,
+  refusal: 'silent',
+};
+
+export const OUT_LIST: OrderListConfig = {
+  word: '出库明细列表',
+  card: 'out',
+  load: (client, p) => detailListPage(client, 2, p),
+  advanceOnEmpty: false,
+  refusal: 'dialog',
+};
+
+export const STOCK_LIST: OrderListConfig = {
+  word: '库存盘点',
+  card: 'in',
+  load: (client, p) => inventoryPage(client, 0, p),
+  advanceOnEmpty: false,
+  refusal: 'dialog',
+};
+
+export const COMMAND_TASKS: OrderListConfig = {
+  word: '指令任务',
+  card: 'in',
+  load: (client, p) => inventoryPage(client, 1, p),
+  advanceOnEmpty: false,
+  refusal: 'silent',
+};

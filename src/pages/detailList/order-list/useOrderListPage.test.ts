@@ -1,0 +1,71 @@
+import { describe, it, expect } from 'vitest';
+import { useOrderListPage, type OrderListConfig } from './useOrderListPage';
+import { IN_LIST, OUT_LIST, STOCK_LIST, COMMAND_TASKS } from './configs';
+import { pageRig } from '@/test/page-rig';
+import { settle } from '@/test/doubles';
+import type { SentRequest } from '@/test/doubles';
+
+const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, sono: `SO${from + i}` }));
+
+/** Answers every request by its operation: list pages from `pages`, presets empty. */
+function rig(path: string, config: OrderListConfig, pages: (req: SentRequest) => unknown) {
+  const r = pageRig(path, { cid: '1604' });
+  const route = (req: SentRequest) => (/get_wmsbasicinfo_bykey$/.test(req.url) ? { code: 1000, status: true, msg: '', data: [] } : pages(req));
+  for (let i = 0; i < 20; i++) r.net.answerWith(route);
+  const page = useOrderListPage(r.deps, config);
+  const listCalls = () => r.net.sent.filter((s) => !/get_wmsbasicinfo_bykey$/.test(s.url));
+  return { ...r, page, listCalls };
+}
+
+describe('the four order lists', () => {
+  it.each([
+    ['/pages/detailList/importDetailList', IN_LIST, '( 1604 ) 入库明细列表', /\/customerorder\/getenter_out_info$/, { pagesize: 10, pageindex: 1, status: 1 }, []],
+    ['/pages/detailList/exportDetailList', OUT_LIST, '( 1604 ) 出库明细列表', /\/customerorder\/getenter_out_info$/, { pagesize: 10, pageindex: 1, status: 2 }, ['alert:查询失败']],
+    ['/pages/inventory-check/index', STOCK_LIST, '( 1604 ) 库存盘点', /\/customerorder\/orderinventory$/, { pagesize: 10, pageindex: 1 }, ['alert:查询失败']],
+    ['/pages/inventory-check/to_doTasks', COMMAND_TASKS, '( 1604 ) 指令任务', /\/customerorder\/orderinventory$/, { pagesize: 10, pageindex: 1, datatype: 1 }, []],
+  ])('%s: title, first page asked on opening, and a refused page', async (path, config, title, url, fields, said) => {
+    const r = rig(path, config, () => ({ code: 1000, status: false, msg: '查询失败', data: null }));
+    expect(r.page.title).toBe(title);
+    await r.open();
+    const [first] = r.listCalls();
+    expect(first!.url).toMatch(url);
+    expect(first!.fields).toEqual(fields);
+    expect(r.fb.events.filter((e) => e.startsWith('alert:'))).toEqual(said);
+    expect([r.page.items.length, r.page.ended.value, r.page.loading.value]).toEqual([0, true, false]);
+  });
+
+  it('a pull-down refresh starts from page 1 again and ends the refresh animation', async () => {
+    const r = rig('/pages/detailList/importDetailList', IN_LIST, (req) => ({ code: 1000, status: true, msg: '', data: orders((Number(req.fields!.pageindex) - 1) * 10 + 1, 10) }));
+    await r.open();
+    for (const fn of r.entry.hooks.reachBottom) fn();
+    await settle();
+    expect(r.page.items.length).toBe(20);
+    r.entry.refreshing = true;
+    for (const fn of r.entry.hooks.pullDownRefresh) fn();
+    await settle();
+    expect(r.listCalls().map((s) => s.fields!.pageindex)).toEqual([1, 2, 1]);
+    expect(r.page.items.map((o) => o.sono)).toEqual(orders(1, 10).map((o) => o.sono));
+    expect(r.entry.refreshing).toBe(false);
+  });
+
+  it('a scroll turns the bar opaque and back', async () => {
+    const r = rig('/pages/detailList/exportDetailList', OUT_LIST, () => ({ code: 1000, status: true, msg: '', data: [] }));
+    await r.open();
+    const scroll = (scrollTop: number) => r.entry.hooks.pageScroll.forEach((fn) => fn({ scrollTop }));
+    scroll(120);
+    expect(r.page.opaque.value).toBe(true);
+    scroll(0);
+    expect(r.page.opaque.value).toBe(false);
+  });
+
+  it('a page answered with something other than a list keeps the list and says so', async () => {
+    let call = 0;
+    const r = rig('/pages/detailList/importDetailList', IN_LIST, () => ({ code: 1000, status: true, msg: '', data: call++ === 0 ? orders(1, 10) : { rows: [] } }));
+    await r.open();
+    for (const fn of r.entry.hooks.reachBottom) fn();
+    await settle();
+    expect(r.page.items.length).toBe(10);
+    expect(r.page.ended.value).toBe(false);
+    expect(r.fb.toasts.map((t) => t.text)).toEqual(['列表数据异常，已保留当前列表']);
+  });
+});

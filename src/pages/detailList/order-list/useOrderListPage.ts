@@ -1,0 +1,71 @@
+// One paged order list page: the in and out detail lists, the stock list and the command tasks
+// differ only by their operation, card, title word and what a refused page says.
+import { ref, shallowRef, watch } from 'vue';
+import type { PageDeps } from '@/common/page-deps';
+import type { OrderRecord, RemarkPreset } from '@/common/records';
+import type { OpResult } from '@/common/api/result';
+import { orderKeys, type OrderPage } from '@/common/api/order-lists';
+import { usePagedList } from '@/common/use-paged-list';
+import { onLoad, onPullDownRefresh, onReachBottom, onPageScroll, stopPullDownRefresh, whileShown } from '@/platform/page';
+import { setStatusBarText } from './status-bar';
+
+export interface OrderListConfig {
+  /** the page's word after the warehouse ID in the title */
+  word: string;
+  card: 'in' | 'out';
+  load: (client: PageDeps['client'], pageindex: number) => Promise<OpResult<OrderPage>>;
+  /** an empty page still moves the next page on (the in list only) */
+  advanceOnEmpty: boolean;
+  /** a refused page: "提示" dialog with the service's text, or nothing */
+  refusal: 'dialog' | 'silent';
+}
+
+/** Scrolled this far, the bar turns opaque. */
+export const OPAQUE_FROM_PX = 1;
+
+export function useOrderListPage(deps: PageDeps, config: OrderListConfig) {
+  const { client, feedback, entry } = deps;
+  const cid = String(deps.session()?.user?.cid ?? '');
+  const title = `( ${cid} ) ${config.word}`;
+
+  const list = usePagedList<OrderRecord>((p) => config.load(client, p), {
+    advanceOnEmpty: config.advanceOnEmpty,
+    keysOf: orderKeys,
+    onRefused: (msg) => {
+      if (config.refusal === 'dialog') void feedback.alert(msg, '提示', '确定');
+    },
+    onNotice: (msg) => feedback.toast(msg, { position: 'top' }),
+  });
+  const remarksList = shallowRef<RemarkPreset[]>([]);
+
+  /** A load ends the pull-down animation, whichever way it went. */
+  const getList = () => list.more().finally(() => stopPullDownRefresh(entry));
+  const refresh = () => list.refresh().finally(() => stopPullDownRefresh(entry));
+
+  const opaque = ref(false);
+  onPageScroll(({ scrollTop }) => {
+    const now = scrollTop >= OPAQUE_FROM_PX;
+    if (now !== opaque.value) opaque.value = now;
+  }, entry);
+  // The status bar's text follows the bar: white over the transparent bar, black over the white one.
+  whileShown(() => {
+    let restore = setStatusBarText(opaque.value ? 'dark' : 'light');
+    const stop = watch(opaque, (o) => {
+      restore();
+      restore = setStatusBarText(o ? 'dark' : 'light');
+    });
+    return () => {
+      stop();
+      restore();
+    };
+  }, entry);
+
+  onPullDownRefresh(() => void refresh(), entry);
+  onReachBottom(() => void getList(), entry);
+  onLoad(() => void getList(), entry);
+
+  return { cid, title, card: config.card, list, items: list.items, ended: list.ended, loading: list.loading, remarksList, opaque, getList, refresh };
+}
+
+export type OrderListPage = ReturnType<typeof useOrderListPage>;
+export { orderKeys };
