@@ -24,7 +24,7 @@ const rows: Row[] = [
   ['/pages/loading-orders/index', '装柜扫码', 'own', 'rs', () => import('@/pages/loading-orders/index.vue')],
   ['/pages/detailList/importDetailList', '入库明细列表', 'own', 'r', () => import('@/pages/detailList/importDetailList.vue')],
   ['/pages/detailList/exportDetailList', '出库明细列表', 'own', 'r', () => import('@/pages/detailList/exportDetailList.vue')],
-  ['/pages/detailList/detailsTable', '明细列表', 'own', 's'],
+  ['/pages/detailList/detailsTable', '明细列表', 'own', 's', () => import('@/pages/detailList/detailsTable.vue')],
   ['/pages/reserve-delivery/index', '预约交仓', 'own', 'r'],
   ['/pages/reserve-delivery/reserve-details', '交仓确认', 'own', 'rs'],
   ['/pages/batch-location/index', '批量录入库位', 'own', '', () => import('@/pages/batch-location/index.vue')],

@@ -18,6 +18,8 @@ export interface IntakeHandlers {
   addSonoFn?: (text: string) => unknown;
   /** entries of the page's list, for the length rule */
   listLength: () => number;
+  /** A page that takes scans only in some states (a tab) says so; it calls receiveBroad itself. */
+  listening?: () => boolean;
 }
 
 export interface IntakeDeps {
@@ -137,7 +139,7 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, given?
     for (const m of route.manual) hub.on(m.event, (text: string) => void dispatch(m.route(text, { listLength: handlers.listLength() }), text), entry.id);
   }, entry);
   whileShown(() => {
-    receiveBroad();
+    if (handlers.listening?.() !== false) receiveBroad();
     return cancelBroad;
   }, entry);
 
