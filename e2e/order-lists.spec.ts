@@ -1,0 +1,224 @@
+// The paged order lists against the reference service: paging to the end, pull-down refresh,
+// one request at a time, the out list's refusal dialog, the bar that turns opaque, and the
+// details table's report merged into one card.
+import { test, expect, service, signIn, topPage, scan, type TestAccount } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { openDatabase } from '../service/src/db/schema';
+import { insertTestOrders } from '../service/test/order-factory';
+
+test.use({ hasTouch: true });
+
+let warehouseCounter = 0;
+let orderCounter = 0;
+
+/** A warehouse of its own for each test, so the lists hold exactly what the test made. */
+const freshCid = () => `7${String(process.pid % 10_000).padStart(4, "0")}${++warehouseCounter}`;
+
+/**
+ * Orders of the warehouse that came in (and, for `out`, left), the last made being the newest.
+ * Returns their SO numbers, newest first, as the lists show them.
+ */
+function madeOrders(cid: string, n: number, kind: 'in' | 'out' = 'in', at = Date.now() - 3_600_000): string[] {
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    const rows = Array.from({ length: n }, (_, i) => {
+      const k = ++orderCounter;
+      return {
+        id: 700_000_000 + (process.pid % 10_000) * 10_000 + k,
+        cid,
+        sono: `LST${String(process.pid).padStart(7, '0')}X${String(k).padStart(5, '0')}`,
+        warehouseid: cid,
+        goodsnum: 10,
+        state: kind === 'in' ? ('in_stock' as const) : ('out' as const),
+        entered_at: at + i * 1000,
+        enterlogin: '收货员',
+        ...(kind === 'out' ? { left_at: at + i * 1000 + 500, outlogin: '发货员' } : {}),
+      };
+    });
+    insertTestOrders(d, rows, at);
+    return rows.map((r) => r.sono).reverse();
+  } finally {
+    d.close();
+  }
+}
+
+const rows = (page: Page) => topPage(page).locator('[data-test="order-row"]');
+const listed = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-sono')));
+
+async function openList(page: Page, a: TestAccount, menu: string, path: string) {
+  await signIn(page, a);
+  await topPage(page).getByText(menu, { exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', path);
+}
+
+/** Scrolls the page to its end, where the next page is asked for, coming from above as a finger does. */
+const toBottom = (page: Page) =>
+  topPage(page).evaluate(async (el) => {
+    el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    el.scrollTo({ top: el.scrollHeight });
+  });
+const toTop = (page: Page) => topPage(page).evaluate((el) => el.scrollTo({ top: 0 }));
+
+/** A finger drawing the list down from the top of the screen. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 180;
+  let y = 140;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < 12; i++) {
+    y += 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The page numbers the list asked for, in order. */
+function pagesAsked(page: Page, op: string): number[] {
+  const asked: number[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith(op)) asked.push(Number(new URLSearchParams(req.postData() ?? '').get('pageindex')));
+  });
+  return asked;
+}
+
+test('the in list reads page after page to its end; a pull-down starts again from page 1 with no order twice', async ({ page }) => {
+  const cid = freshCid();
+  const a = await service.createAccount(cid, 0);
+  const made = madeOrders(cid, 25);
+  const asked = pagesAsked(page, '/customerorder/getenter_out_info');
+  await openList(page, a, '入库明细', '/pages/detailList/importDetailList');
+  await expect(topPage(page).getByText(`( ${cid} ) 入库明细列表`)).toBeVisible();
+  await expect(rows(page)).toHaveCount(10);
+  // a scan on a page that takes none changes nothing
+  await scan(page, made[0]!);
+  await toBottom(page);
+  await expect(rows(page)).toHaveCount(20);
+  await toBottom(page);
+  await expect(rows(page)).toHaveCount(25);
+  expect(await listed(page)).toEqual(made);
+  await toBottom(page);
+  await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
+  expect(asked).toEqual([1, 2, 3, 4]);
+
+  await toTop(page);
+  await pullDown(page);
+  await expect.poll(() => asked.length).toBe(5);
+  expect(asked[4]).toBe(1);
+  await expect(rows(page)).toHaveCount(10);
+  expect(await listed(page)).toEqual(made.slice(0, 10));
+  // the list had ended; the no-more line stays
+  await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
+
+  // an order comes in between page 1 and page 2: everything moves down one place, so page 2
+  // begins with the last order of page 1, which is not listed twice
+  madeOrders(cid, 1, 'in', Date.now());
+  await toBottom(page);
+  await expect(page.locator('.van-toast').getByText('本页有1条重复记录，已略过')).toBeVisible();
+  await expect(rows(page)).toHaveCount(19);
+  const now = await listed(page);
+  expect(new Set(now).size).toBe(now.length);
+  expect(now).toEqual(made.slice(0, 19));
+});
+
+test('a bottom reach while a page is loading asks once; a refresh meanwhile drops the late page', async ({ page }) => {
+  const cid = freshCid();
+  const a = await service.createAccount(cid, 0);
+  const made = madeOrders(cid, 30);
+  const asked = pagesAsked(page, '/customerorder/getenter_out_info');
+  let hold: (() => void) | undefined;
+  await page.route('**/customerorder/getenter_out_info', async (route: Route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('pageindex') === '2' && !hold) {
+      const response = await route.fetch();
+      await new Promise<void>((r) => (hold = r));
+      return route.fulfill({ response });
+    }
+    return route.continue();
+  });
+  await openList(page, a, '入库明细', '/pages/detailList/importDetailList');
+  await expect(rows(page)).toHaveCount(10);
+  await toBottom(page);
+  await expect(topPage(page).locator('[data-test="loading-more"]')).toBeVisible();
+  await expect.poll(() => hold !== undefined).toBe(true);
+  for (let i = 0; i < 3; i++) {
+    await topPage(page).evaluate((el) => el.scrollBy({ top: -300 }));
+    await toBottom(page);
+  }
+  expect(asked).toEqual([1, 2]);
+  // pulled down while page 2 is still on its way: page 2's late answer must not land
+  await toTop(page);
+  await pullDown(page);
+  await expect.poll(() => asked).toEqual([1, 2, 1]);
+  await expect(rows(page)).toHaveCount(10);
+  hold!();
+  await page.waitForTimeout(300);
+  await expect(rows(page)).toHaveCount(10);
+  expect(await listed(page)).toEqual(made.slice(0, 10));
+});
+
+test('the out list: a refused first page shows the service text in the 提示 dialog, an empty list and the no-more line', async ({ page }) => {
+  const cid = freshCid();
+  const a = await service.createAccount(cid, 0);
+  madeOrders(cid, 3, 'out');
+  await page.route('**/customerorder/getenter_out_info', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1000, status: false, msg: '出库明细暂不可查<b>x</b>', data: null }) }),
+  );
+  await openList(page, a, '出库明细', '/pages/detailList/exportDetailList');
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('提示');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('出库明细暂不可查<b>x</b>');
+  await expect(dialog.locator('.van-dialog__confirm')).toHaveText('确定');
+  await dialog.locator('.van-dialog__confirm').click();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
+});
+
+test('the out list shows dispatched orders only; the bar turns opaque with black text once scrolled', async ({ page }) => {
+  const cid = freshCid();
+  const a = await service.createAccount(cid, 0);
+  const out = madeOrders(cid, 12, 'out');
+  madeOrders(cid, 2, 'in');
+  await openList(page, a, '出库明细', '/pages/detailList/exportDetailList');
+  await expect(topPage(page).getByText(`( ${cid} ) 出库明细列表`)).toBeVisible();
+  await expect(rows(page)).toHaveCount(10);
+  expect(await listed(page)).toEqual(out.slice(0, 10));
+  const bar = topPage(page).locator('[data-test="bar"]');
+  const look = () =>
+    bar.evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      title: getComputedStyle(el.querySelector('.van-nav-bar__title')!).color,
+      statusBar: document.documentElement.dataset.statusBar,
+    }));
+  expect(await look()).toEqual({ background: 'rgba(0, 0, 0, 0)', title: 'rgb(255, 255, 255)', statusBar: 'light' });
+  await topPage(page).evaluate((el) => el.scrollTo({ top: 200 }));
+  await expect(bar).toHaveAttribute('data-opaque', '1');
+  await expect.poll(look).toEqual({ background: 'rgb(255, 255, 255)', title: 'rgb(0, 0, 0)', statusBar: 'dark' });
+  await toTop(page);
+  await expect(bar).toHaveAttribute('data-opaque', '0');
+  await expect.poll(look).toEqual({ background: 'rgba(0, 0, 0, 0)', title: 'rgb(255, 255, 255)', statusBar: 'light' });
+});
+
+test('the stock list and the command tasks ask their operation; the stock list says a refusal, the command tasks do not', async ({ page }) => {
+  const cid = freshCid();
+  const a = await service.createAccount(cid, 0);
+  madeOrders(cid, 3);
+  const forms: Record<string, string>[] = [];
+  await page.route('**/customerorder/orderinventory', (route) => {
+    forms.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1000, status: false, msg: '盘点查询失败', data: null }) });
+  });
+  await openList(page, a, '库存盘点', '/pages/inventory-check/index');
+  await expect(topPage(page).getByText(`( ${cid} ) 库存盘点`)).toBeVisible();
+  await expect(page.locator('.van-dialog:visible .van-dialog__message')).toHaveText('盘点查询失败');
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await topPage(page).locator('.van-nav-bar__left').click();
+  await topPage(page).getByText('指令任务', { exact: true }).click();
+  await expect(topPage(page).getByText(`( ${cid} ) 指令任务`)).toBeVisible();
+  await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  expect(forms.map((f) => [f.pagesize, f.pageindex, f.datatype])).toEqual([
+    ['10', '1', undefined],
+    ['10', '1', '1'],
+  ]);
+});
