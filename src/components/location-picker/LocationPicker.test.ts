@@ -87,6 +87,18 @@ describe('LocationPicker', () => {
     expect(list.value.filter((l) => l.checked).map((l) => l.skid)).toEqual([2]);
   });
 
+  it('holds "确定" while the host says it cannot act, and emits once it can', async () => {
+    const list = warehouse();
+    const wrapper = mount(LocationPicker, { props: { show: true, locations: list.value, confirmDisabled: true }, attachTo: document.body });
+    const confirm = wrapper.get('[data-test=picker-confirm]');
+    expect(confirm.attributes('disabled')).toBeDefined();
+    await confirm.trigger('click');
+    expect(wrapper.emitted('confirm')).toBeUndefined();
+    await wrapper.setProps({ confirmDisabled: false });
+    await confirm.trigger('click');
+    expect(wrapper.emitted('confirm')).toHaveLength(1);
+  });
+
   it('shows ticks that the host set on its records before opening', async () => {
     const list = warehouse();
     const wrapper = mount(LocationPicker, { props: { show: false, locations: list.value }, attachTo: document.body });
