@@ -404,6 +404,25 @@ describe('while the list shifts under an open dialog, picker or editor', () => {
     ]);
   });
 
+  it('on a terminal that gives scans to every order, a label goes to the orders listed when its dialog opened', async () => {
+    const r = rig('1604', true);
+    await open(r);
+    r.net.answerWith(orderService(r, { A, B, C }));
+    r.net.answerWith(orderService(r, { A, B, C }));
+    await r.page.addScanFn(A.sono);
+    await r.page.addScanFn(B.sono);
+    r.page.matchDepotFn('B-01');
+    r.net.answerWith(orderService(r, { A, B, C }));
+    await r.page.addScanFn(C.sono);
+    r.page.remove(r.page.orders.find((o) => o.sono === B.sono)!);
+    expect(r.page.confirmMatch()).toBe(true);
+    expect(r.page.orders.map((o) => [o.sono, o.storehousename ?? ''])).toEqual([
+      [C.sono, ''],
+      [A.sono, 'B-01'],
+    ]);
+    expect(r.page.match.shown).toBe(false);
+  });
+
   it('saves size rows onto their own order, and nowhere once it was removed', async () => {
     const r = await aListed();
     r.page.openSizes(r.page.orders[0]!);

@@ -63,7 +63,7 @@ export function useScanImportPage(deps: PageDeps) {
   const orders = shallowReactive<InboundOrder[]>([]);
   const taken = new TakenCodes();
   const places = usePageLocations(client, () => orders.filter((o) => o.ck === 1));
-  const { locations, pageLocations, match, pagePickerShown, reloadLocations, matchDepotFn, closeMatch, confirmPagePicker, cancelPagePicker } = places;
+  const { locations, pageLocations, match, pagePickerShown, reloadLocations, closeMatch, confirmPagePicker, cancelPagePicker } = places;
   const presets = ref<RemarkPreset[]>([]);
   const { selectAll, batch, recount, setTick, setSelectAll } = useTicks(orders);
 
@@ -122,9 +122,16 @@ export function useScanImportPage(deps: PageDeps) {
 
   const askRemove = (order: InboundOrder) => confirmRemoval(feedback, '移除唛头 [ ' + order.sono + ' ] 吗?', () => !!listed(order), () => remove(order));
 
-  // Locations: a scanned label goes to the ticked orders, or to all of them on some terminals.
+  // Locations: a scanned label goes to the ticked orders, or on some terminals to every order
+  // listed when its dialog opened; an order scanned while the dialog is up was not asked about.
+  let matchTargets: InboundOrder[] | undefined;
+  function matchDepotFn(text: string) {
+    matchTargets = deps.scansApplyToAll() ? [...orders] : undefined;
+    places.matchDepotFn(text);
+  }
+
   function confirmMatch() {
-    return places.confirmMatch(deps.scansApplyToAll() ? orders : undefined);
+    return places.confirmMatch(matchTargets?.filter((o) => listed(o)));
   }
 
   function openCardPicker(order: InboundOrder) {
