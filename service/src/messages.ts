@@ -104,6 +104,18 @@ export const messages = {
   loadLineMissing: '装柜明细缺少SO：{sono}',
   loadRowWrongShape: '装柜明细第{row}行格式错误',
   loadCompleted: '装柜确认成功',
+  reserveTypeUnknown: '没有找到该预约类型',
+  reserveDateWrong: '日期格式不正确（应为 年-月-日）',
+  reserveSlotUnknown: '没有找到该预约时段',
+  reserveZoneMissing: '请选择卸货区',
+  reserveZoneUnknown: '卸货区 {xhname} 不存在，请重新选择',
+  reserveNothingToCall: '该时段暂无可呼叫车次',
+  reserveCalled: '已呼叫 {apptno} 到 {xhname} 卸货',
+  reserveClosed: '{apptno} 已完成卸货',
+  reserveBookingUnknown: '没有找到该车次',
+  reserveNotUnloading: '{apptno} 已不在卸货，无需提醒',
+  reserveReminded: '已提醒 {apptno}',
+  reserveRemindedTo: '已提醒 {apptno} 前往 {xhname}',
 } as const;
 
 export type MessageName = keyof typeof messages;

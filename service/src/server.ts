@@ -25,6 +25,7 @@ import { zgOrderInfoRoutes } from './routes/zgorderinfo';
 import { zgOrderInfoLoadRoutes } from './routes/zgorderinfo-loads';
 import { warehouseHzRoutes } from './routes/warehouse-hz';
 import { driverInfoRoutes } from './routes/driverinfo';
+import { reserveRoutes } from './routes/reserve';
 
 export interface ServerOptions {
   /** file path, ':memory:' or an open database (left open on close) */
@@ -158,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(zgOrderInfoLoadRoutes, { ctx });
       await api.register(warehouseHzRoutes, { ctx });
       await api.register(driverInfoRoutes, { ctx });
+      await api.register(reserveRoutes, { ctx });
     },
     { prefix: '/api' },
   );

@@ -8,6 +8,7 @@ import { createMovementQueries } from './movements';
 import { createOrderQueries } from './orders';
 import { createPalletQueries } from './pallets';
 import { createReviewQueries } from './reviews';
+import { createReservationQueries } from './reservations';
 
 /**
  * Every domain's statements, prepared once per database and shared: the service builds them in
@@ -23,7 +24,8 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const reviews = createReviewQueries(db, now);
   const loads = createLoadQueries(db, now);
   const pallets = createPalletQueries(db, orders);
-  return { accounts, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads };
+  const reservations = createReservationQueries(db, now);
+  return { accounts, reservations, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -312,6 +312,54 @@ export const migrations: readonly string[] = [
     UNIQUE (load_id, order_id)
   ) STRICT;
   `,
+  `
+  -- Delivery reservations: per warehouse its reservation types and unloading zones; per type its
+  -- time slots of each day ("YYYY-MM-DD", start and end "HH:MM", local); per slot the booked
+  -- vehicles in queue order. A booking is waiting once arrived, unloading once called, over once
+  -- done; at most one per slot unloads at a time.
+  CREATE TABLE reservation_types (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    typeno TEXT NOT NULL,
+    typename TEXT NOT NULL,
+    UNIQUE (cid, typeno)
+  ) STRICT;
+  CREATE TABLE unloading_zones (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL REFERENCES warehouses(cid),
+    names TEXT NOT NULL,
+    UNIQUE (cid, names)
+  ) STRICT;
+  CREATE TABLE reservation_slots (
+    id INTEGER PRIMARY KEY,
+    type_id INTEGER NOT NULL REFERENCES reservation_types(id),
+    day TEXT NOT NULL,
+    reservestart TEXT NOT NULL,
+    reserveend TEXT NOT NULL,
+    UNIQUE (type_id, day, reservestart)
+  ) STRICT;
+  CREATE TABLE reservation_bookings (
+    id INTEGER PRIMARY KEY,
+    slot_id INTEGER NOT NULL REFERENCES reservation_slots(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    apptno TEXT NOT NULL,
+    arrived_at INTEGER,
+    called_at INTEGER,
+    called_by INTEGER REFERENCES accounts(id),
+    xhname TEXT NOT NULL DEFAULT '',
+    done_at INTEGER,
+    UNIQUE (slot_id, position),
+    UNIQUE (slot_id, apptno)
+  ) STRICT;
+  CREATE UNIQUE INDEX reservation_bookings_unloading ON reservation_bookings (slot_id) WHERE called_at IS NOT NULL AND done_at IS NULL;
+  CREATE TABLE reservation_reminders (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES reservation_bookings(id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    xhname TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

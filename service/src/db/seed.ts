@@ -3,6 +3,7 @@ import type { CooperativeEntry, Ctype, AccountQueries } from './accounts';
 import type { NewOrder, OrderState } from './orders';
 import type { Repositories } from './repositories';
 import { seedDemoLoads } from './seed-loads';
+import { seedDemoReservations } from './seed-reservations';
 
 export interface DemoAccount {
   cid: string;
@@ -40,7 +41,8 @@ const demoCooperative: ReadonlyArray<{ owner: string } & CooperativeEntry> = [
 export async function seedDemo(repos: Repositories, opts: { password: string; scryptN: number }): Promise<boolean> {
   const accounts = await seedAccounts(repos.accounts, opts);
   const receiving = seedReceiving(repos);
-  return accounts || receiving;
+  const reservations = seedDemoReservations(repos);
+  return accounts || receiving || reservations;
 }
 
 async function seedAccounts(q: AccountQueries, opts: { password: string; scryptN: number }): Promise<boolean> {
