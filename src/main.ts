@@ -17,7 +17,7 @@ void import('./pages/main/index.vue');
 const ctx = createAppContext();
 const app = createApp(App);
 app.use(ctx.pinia);
-if (ctx.settings.deviceSimulator) installSimulator(ctx.device);
+if (ctx.settings.deviceSimulator) installSimulator(ctx.device, { navigateTo: (url) => ctx.nav.navigateTo(url), hub: ctx.hub });
 
 const { nav, store, client } = ctx;
 const heartbeat = createHeartbeat({

@@ -2,24 +2,39 @@
 // camera answers, with a small on-screen panel. Its interface is fixed; tests and the demo use it.
 import { sendBroadcast, answerCamera } from './scanner';
 import type { Device, DeviceOverrides } from './device';
+import type { EventHub, EventName } from '@/common/event-hub';
 
 export interface DeviceSimulator {
   setDevice(next: DeviceOverrides): void;
   broadcast(action: string, extras: Record<string, unknown>): void;
   answerCamera(text: string): boolean;
   cancelCamera(): boolean;
+  /** Opens a page over the current one, as a link on a page would. */
+  openPage(url: string): void;
+  /** Stands in for an opener: the payloads of that event from now on are kept in `events`. */
+  recordEvent(name: EventName): void;
+  events: Partial<Record<EventName, unknown[]>>;
+}
+
+/** What the simulator reaches of the app to stand in for a page that opens another. */
+export interface SimulatedOpener {
+  navigateTo(url: string): unknown;
+  hub: EventHub;
 }
 
 /** The simulator stands for a hand-held terminal, so its reads reach the pages out of the box. */
 export const SIMULATED_TERMINAL = { brand: 'SEUIC', model: 'SIMULATOR', platform: 'android' };
 
-export function installSimulator(device: Device): DeviceSimulator {
+export function installSimulator(device: Device, opener: SimulatedOpener): DeviceSimulator {
   device.override(SIMULATED_TERMINAL);
   const sim: DeviceSimulator = {
     setDevice: (next) => device.override(next),
     broadcast: (action, extras) => sendBroadcast(action, extras),
     answerCamera: (text) => answerCamera({ result: String(text) }),
     cancelCamera: () => answerCamera({ cancelled: true }),
+    openPage: (url) => void opener.navigateTo(url),
+    recordEvent: (name) => opener.hub.on(name, (payload: unknown) => void (sim.events[name] ??= []).push(payload)),
+    events: {},
   };
   (window as unknown as { deviceSimulator: DeviceSimulator }).deviceSimulator = sim;
   return sim;

@@ -1,0 +1,135 @@
+// The order details table against the reference service: sizes saved and read back, locations by
+// scan (only on the location tab) and by hand, a location list that failed, and what the opener
+// is told when the page closes.
+import type { Page } from '@playwright/test';
+import { test, expect, service, signIn, asTerminal, scan, topPage, orders } from './fixtures';
+import { openDatabase } from '../service/src/db/schema';
+
+const PATH = '/pages/detailList/detailsTable';
+const CID = '1604';
+
+type Sim = { deviceSimulator: { openPage(url: string): void; recordEvent(name: string): void; events: Record<string, unknown[]> } };
+
+/** Signs in on a SEUIC terminal, stands in for the opener's card, and opens the table. */
+async function openTable(page: Page, query: string) {
+  const a = await service.createAccount(CID, 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await page.evaluate(([q, p]) => {
+    const sim = (window as unknown as Sim).deviceSimulator;
+    sim.recordEvent('details-emit_depot');
+    sim.openPage(`${p}?${q}`);
+  }, [query, PATH]);
+  await expect(topPage(page)).toHaveAttribute('data-path', PATH);
+  return a;
+}
+
+const reported = (page: Page) => page.evaluate(() => (window as unknown as Sim).deviceSimulator.events['details-emit_depot'] ?? []);
+
+function setLocations(orderId: number, names: string[]) {
+  const [ids] = [orders.locationIds(CID, names)];
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    d.prepare('DELETE FROM order_locations WHERE order_id = ?').run(orderId);
+    ids.forEach((skid, i) => d.prepare('INSERT INTO order_locations (order_id, position, skid) VALUES (?, ?, ?)').run(orderId, i, skid));
+  } finally {
+    d.close();
+  }
+}
+
+const locationNames = (id: number) => String(orders.get(CID, id)?.storehousename ?? '');
+const tabBar = (page: Page, title: string) => topPage(page).locator('.van-tab', { hasText: title });
+const dialog = (page: Page) => page.locator('.location-match:visible');
+
+test('a scanned location is taken on the location tab only, saved, and reported to the opener on closing', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  setLocations(o.id, ['A-01-01']);
+  await openTable(page, `sono=${o.sono.toLowerCase()}&index=3`);
+  await expect(topPage(page).getByText(`( ${CID} ) ${o.sono.toLowerCase()}`)).toBeVisible();
+
+  // first and second tabs: the scanner reaches nothing
+  await scan(page, 'A-01-02');
+  await tabBar(page, '基础信息').click();
+  await expect(topPage(page).locator('[data-test=info]')).toContainText(o.sono);
+  await scan(page, 'A-01-02');
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+
+  await tabBar(page, '库位信息').click();
+  await expect(topPage(page).locator('[data-test=depot-tags]')).toHaveText('A-01-01');
+  await scan(page, 'A-01-02');
+  await expect(dialog(page).locator('[data-test=match-tag]')).toHaveText('A-01-02');
+  await expect(dialog(page)).toContainText('扫码入库');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(topPage(page).locator('[data-test=depot-tags] .van-tag')).toHaveText(['A-01-01', 'A-01-02']);
+  expect(locationNames(o.id)).toBe('A-01-01,A-01-02');
+
+  // a label that names no location: the scanned text and the notice; confirming changes nothing
+  await scan(page, 'ZZ-<b>9</b>');
+  await expect(dialog(page).locator('[data-test=match-scanned]')).toHaveText('扫码结果：ZZ-<b>9</b>');
+  await dialog(page).locator('.van-dialog__cancel').click();
+
+  // away from the tab the scanner is released again
+  await tabBar(page, '明细列表').click();
+  await scan(page, 'A-01-03');
+  await page.waitForTimeout(300);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(locationNames(o.id)).toBe('A-01-01,A-01-02');
+
+  await topPage(page).locator('.van-nav-bar__left').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
+  const ids = orders.locationIds(CID, ['A-01-01', 'A-01-02']).join(',');
+  expect(await reported(page)).toEqual([{ index: 3, storehouse: ids, storehousename: 'A-01-01,A-01-02', goodsnum: 10, ckweight: 20, ckcbm: 0.5, sono: o.sono }]);
+});
+
+test('the manual picker replaces the order locations with the ticked ones', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  setLocations(o.id, ['A-01-01', 'A-01-02']);
+  await openTable(page, `sono=${o.sono}&index=0`);
+  await tabBar(page, '库位信息').click();
+  await expect(topPage(page).locator('[data-test=depot-tags] .van-tag')).toHaveCount(2);
+  await topPage(page).locator('[data-test=open-locations]').click();
+  await page.locator('.van-action-sheet__item', { hasText: '手动选择库位' }).click();
+  const picker = page.locator('.location-picker:visible');
+  await expect(picker.locator('.location-tag[aria-checked=true]')).toHaveText(['A-01-01', 'A-01-02']);
+  await picker.locator('.location-tag', { hasText: 'A-01-01' }).click();
+  await picker.locator('.location-tag', { hasText: 'A-01-04' }).click();
+  await picker.locator('[data-test=picker-confirm]').click();
+  await expect(picker).toHaveCount(0);
+  await expect(topPage(page).locator('[data-test=depot-tags] .van-tag')).toHaveText(['A-01-02', 'A-01-04']);
+  expect(locationNames(o.id)).toBe('A-01-02,A-01-04');
+});
+
+test('a location list that failed to load keeps "确定" disabled and the order its locations', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  setLocations(o.id, ['A-01-01']);
+  await page.route('**/storagelocation/getkuweilist', (route) => route.fulfill({ status: 500, body: 'down' }));
+  await openTable(page, `sono=${o.sono}&index=0`);
+  await tabBar(page, '库位信息').click();
+  await expect(topPage(page).locator('[data-test=depot-tags]')).toHaveText('A-01-01');
+  await topPage(page).locator('[data-test=open-locations]').click();
+  await page.locator('.van-action-sheet__item', { hasText: '手动选择库位' }).click();
+  const picker = page.locator('.location-picker:visible');
+  await expect(picker).toContainText('还没录入明细,去添加明细信息吧.');
+  await expect(picker.locator('[data-test=picker-confirm]')).toBeDisabled();
+  await picker.locator('[data-test=picker-confirm]').click({ force: true });
+  await picker.locator('[data-test=picker-cancel]').click();
+  await expect(picker).toHaveCount(0);
+  expect(locationNames(o.id)).toBe('A-01-01');
+});
+
+test('opened without sono or for an unknown order it says so and goes back', async ({ page }) => {
+  await openTable(page, 'index=1');
+  await expect(topPage(page).locator('[data-test=notice]')).toHaveText('没有指定订单号，请返回后重新打开');
+  await expect(topPage(page).getByText('明细列表', { exact: true }).first()).toBeVisible();
+  await topPage(page).locator('.van-nav-bar__left').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
+  expect(await reported(page)).toEqual([{ index: 1 }]);
+
+  await page.evaluate((p) => (window as unknown as Sim).deviceSimulator.openPage(`${p}?sono=NOSUCHORDER0001&index=2`), PATH);
+  await expect(topPage(page).locator('[data-test=notice]')).toHaveText('未查询到该订单信息');
+  await topPage(page).locator('.van-nav-bar__left').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
+  expect((await reported(page)).at(-1)).toEqual({ index: 2 });
+});
