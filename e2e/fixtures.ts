@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
 import { createAccount, expireSessions, withdrawDevice, setAccountPassword } from '../service/src/admin';
 import { createOrderQueries } from '../service/src/db/orders';
+import { createPalletQueries } from '../service/src/db/pallets';
 import { insertTestOrders, type TestOrder as FactoryOrder } from '../service/test/order-factory';
 
 export interface TestAccount {
@@ -177,4 +178,27 @@ export async function openScanIn(page: Page, cid = '1604'): Promise<TestAccount>
   // the page's receiver is registered once its view is up
   await expect(topPage(page).getByText(`( ${cid} ) 扫码入库`)).toBeVisible();
   return a;
+}
+
+let palletCounter = 0;
+
+/** Orders received on pallets as pallet scan-in records them, written by the service's own queries; the pallet codes. */
+export function receivedOnPallets(a: TestAccount, pallets: { id: number; sono: string }[][]): string[] {
+  return withDb((d) => {
+    const account = d.prepare('SELECT id, account FROM accounts WHERE cid = ? AND account = ?').get(a.cid, a.account) as { id: number; account: string };
+    const codes = pallets.map(() => `${String(process.pid % 100_000).padStart(5, '0')}${String(++palletCounter).padStart(3, '0')}`);
+    const ids = pallets.flat().map((o) => o.id);
+    d.prepare(`UPDATE orders SET state = 'in_stock' WHERE id IN (${ids.map(() => '?').join(',')})`).run(...ids);
+    const lines = pallets.flatMap((list, i) => list.map((o) => ({ ...o, codes: [codes[i]!] })));
+    createPalletQueries(d, createOrderQueries(d)).recordReceived(a.cid, account, Date.now(), lines);
+    return codes;
+  });
+}
+
+/** Opens pallet scan-out from the main page, or from the scan entry page when it is on top. */
+export async function openPalletOut(page: Page, cid: string, onEntryPage = false) {
+  if (onEntryPage) await topPage(page).getByText('卡板出库', { exact: true }).click();
+  else await openScanEntry(page, '卡板出库');
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/card-board-delivery/index');
+  await expect(topPage(page).getByText(`( ${cid} ) 卡板出库`)).toBeVisible();
 }

@@ -1,39 +1,10 @@
-import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, type TestAccount } from './fixtures';
+import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, receivedOnPallets, openPalletOut } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../service/src/db/schema';
-import { createOrderQueries } from '../service/src/db/orders';
-import { createPalletQueries } from '../service/src/db/pallets';
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const toast = (page: Page) => page.locator('.van-toast:visible').last();
 const palletCards = (page: Page) => topPage(page).locator('[data-test="pallet-card"]');
 const stateOf = (cid: string, id: number) => orders.get(cid, id)?.state;
-
-let palletCounter = 0;
-
-/** Orders received on pallets as pallet scan-in records them, written by the service's own queries. */
-function receivedOnPallets(a: TestAccount, pallets: { id: number; sono: string }[][]): string[] {
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    const account = d.prepare('SELECT id, account FROM accounts WHERE cid = ? AND account = ?').get(a.cid, a.account) as { id: number; account: string };
-    const codes = pallets.map(() => `${String(process.pid % 100_000).padStart(5, '0')}${String(++palletCounter).padStart(3, '0')}`);
-    const ids = pallets.flat().map((o) => o.id);
-    d.prepare(`UPDATE orders SET state = 'in_stock' WHERE id IN (${ids.map(() => '?').join(',')})`).run(...ids);
-    const lines = pallets.flatMap((list, i) => list.map((o) => ({ ...o, codes: [codes[i]!] })));
-    createPalletQueries(d, createOrderQueries(d)).recordReceived(a.cid, account, Date.now(), lines);
-    return codes;
-  } finally {
-    d.close();
-  }
-}
-
-/** Opens pallet scan-out from the main page, or from the scan entry page when it is on top. */
-async function openPalletOut(page: Page, cid: string, onEntryPage = false) {
-  if (onEntryPage) await topPage(page).getByText('卡板出库', { exact: true }).click();
-  else await openScanEntry(page, '卡板出库');
-  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/card-board-delivery/index');
-  await expect(topPage(page).getByText(`( ${cid} ) 卡板出库`)).toBeVisible();
-}
 
 test.describe('pallet scan-out', () => {
   test('goods received on two pallets, one pallet scanned out: its orders leave, the other pallet’s stay in stock', async ({ page }) => {

@@ -1,0 +1,114 @@
+// Pallet scan-out while other things happen: scans arriving while the dispatch is being confirmed
+// or sent, and several pallet lookups lapsing at once.
+import { test, expect, service, signIn, topPage, orders, asTerminal, scan, receivedOnPallets, openPalletOut, type TestAccount } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const LAPSED = '/pages-setup/empty/index';
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const toast = (page: Page) => page.locator('.van-toast:visible').last();
+const palletCards = (page: Page) => topPage(page).locator('[data-test="pallet-card"]');
+const listedCodes = (page: Page) => palletCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-code')!));
+const stateOf = (cid: string, id: number) => orders.get(cid, id)?.state;
+/** The pallet each order left on, for its outbound lines. */
+const dispatched = (ids: number[]) => orders.lines(ids).filter((l) => l.type === 1).map((l) => [l.sono, l.pallets]);
+
+async function openWith(page: Page, cid: string): Promise<TestAccount> {
+  const a = await service.createAccount(cid, 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openPalletOut(page, cid);
+  return a;
+}
+
+async function listed(page: Page, code: string) {
+  await scan(page, code);
+  await expect(topPage(page).locator(`[data-test="pallet-card"][data-code="${code}"]`)).toHaveCount(1);
+}
+
+test('a pallet scanned while the dispatch is being confirmed is listed, and the confirm dispatches what is listed then', async ({ page }) => {
+  const [A, B] = orders.create('1634', 2);
+  const a = await service.createAccount('1634', 0);
+  const [p1, p2] = receivedOnPallets(a, [[A], [B]]);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openPalletOut(page, '1634');
+  await listed(page, p1!);
+  await topPage(page).locator('[data-test="submit"]').click();
+  await expect(dialog(page)).toContainText('确认出库');
+  await listed(page, p2!);
+  await expect(topPage(page).locator('[data-test="submit"]')).toHaveText('卡板出库(2)');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(toast(page)).toContainText('出库成功');
+  await expect(palletCards(page)).toHaveCount(0);
+  expect([A, B].map((o) => stateOf('1634', o.id))).toEqual(['out', 'out']);
+  expect(dispatched([A.id, B.id])).toEqual([
+    [A.sono, [p1]],
+    [B.sono, [p2]],
+  ]);
+});
+
+test('a pallet whose lookup answers while the dispatch is being sent stays listed and is dispatched next', async ({ page }) => {
+  const [A, B] = orders.create('1634', 2);
+  const a = await service.createAccount('1634', 0);
+  const [p1, p2] = receivedOnPallets(a, [[A], [B]]);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openPalletOut(page, '1634');
+  await listed(page, p1!);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let sending = 0;
+  await page.route('**/api/customerorder/churukuupdate', async (route) => {
+    if (++sending === 1) await held;
+    await route.continue();
+  });
+  await topPage(page).locator('[data-test="submit"]').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect.poll(() => sending).toBe(1);
+  await listed(page, p2!);
+  release();
+  await expect(toast(page)).toContainText('出库成功');
+  await expect.poll(() => listedCodes(page)).toEqual([p2]);
+  expect([A, B].map((o) => stateOf('1634', o.id))).toEqual(['out', 'in_stock']);
+  // nothing of the first dispatch is left held: the second one goes through
+  await topPage(page).locator('[data-test="submit"]').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(palletCards(page)).toHaveCount(0);
+  expect([A, B].map((o) => stateOf('1634', o.id))).toEqual(['out', 'out']);
+  expect(dispatched([A.id, B.id])).toEqual([
+    [A.sono, [p1]],
+    [B.sono, [p2]],
+  ]);
+});
+
+test('pallet lookups lapsing at once share one sign-in, and every pallet is listed once, none lost or held', async ({ page }) => {
+  const made = orders.create('1604', 4);
+  const a = await openWith(page, '1604');
+  const codes = receivedOnPallets(a, made.map((o) => [o]));
+  service.expireSessions(a);
+  const seen = { signIns: 0, inFlight: 0 };
+  page.on('request', (r) => {
+    seen.inFlight++;
+    if (r.url().endsWith('/wlogin/LandingVerification')) seen.signIns++;
+  });
+  page.on('requestfinished', () => seen.inFlight--);
+  page.on('requestfailed', () => seen.inFlight--);
+  await page.evaluate((list) => {
+    const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
+    for (const c of list) sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: c });
+  }, codes);
+  await expect.poll(() => seen.signIns).toBe(1);
+  await expect.poll(() => seen.inFlight).toBe(0);
+  await expect(page.locator(`.page[data-path="${LAPSED}"]`)).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/card-board-delivery/index');
+  // a pallet whose lookup lapsed is not listed and not held: scanned again, it is listed
+  for (const code of codes) if (!(await listedCodes(page)).includes(code)) await listed(page, code);
+  await expect(dialog(page)).toHaveCount(0);
+  expect((await listedCodes(page)).sort()).toEqual([...codes].sort());
+  expect(seen.signIns).toBe(1);
+  // and each is listed once: scanning one again is refused
+  await scan(page, codes[0]!);
+  await expect(dialog(page)).toContainText('已添加卡板码' + codes[0]);
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(palletCards(page)).toHaveCount(codes.length);
+});
