@@ -18,6 +18,8 @@ import type { RouteContext } from './routes/context';
 import { wloginRoutes } from './routes/wlogin';
 import { probeRoutes } from './routes/probe';
 import { customerOrderRoutes } from './routes/customerorder';
+import { customerOrderRecordRoutes } from './routes/customerorder-records';
+import { goodsSizeRoutes } from './routes/goodssize';
 import { storageLocationRoutes } from './routes/storagelocation';
 import { dataGatewayRoutes } from './routes/data-gateway';
 import { commandTaskRoutes } from './routes/commandtask';
@@ -152,6 +154,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(wloginRoutes, { ctx });
       await api.register(probeRoutes, { ctx });
       await api.register(customerOrderRoutes, { ctx });
+      await api.register(customerOrderRecordRoutes, { ctx });
+      await api.register(goodsSizeRoutes, { ctx });
       await api.register(storageLocationRoutes, { ctx });
       await api.register(dataGatewayRoutes, { ctx });
       await api.register(commandTaskRoutes, { ctx });

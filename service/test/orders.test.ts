@@ -51,6 +51,15 @@ describe('order lookup by SO and FBA number', () => {
     kano: 1,
     kbnum: 1,
     d_code: 'ONT8',
+    enter_time: expect.stringMatching(/^2025-12-2\d \d\d:\d\d:\d\d$/),
+    enterlogin: 'zhangwei',
+    out_time: '',
+    outlogin: '',
+    zzcname: '',
+    zzlogin: '',
+    order_status: 0,
+    sizestate: 1,
+    taskcount: 1,
   };
 
   it.each([
@@ -461,8 +470,8 @@ describe('demo data', () => {
     // No accounts were added to a database that had warehouses; the receiving data came for both.
     expect(countIn('accounts')).toBe(0);
     expect(old.prepare('SELECT cid, count(*) AS n FROM orders GROUP BY cid ORDER BY cid').all()).toEqual([
-      { cid: '1604', n: 53 },
-      { cid: '1634', n: 53 },
+      { cid: '1604', n: 133 },
+      { cid: '1634', n: 133 },
     ]);
     const before = ['storage_locations', 'orders', 'order_locations', 'remark_presets', 'goods_boxes', 'column_setups', 'command_task_lines'].map(countIn);
     expect(await seedDemo(repos, { password: 'unused-here', scryptN: TEST_SCRYPT_N })).toBe(false);

@@ -4,6 +4,7 @@ import { fill, messages } from '../messages';
 import type { SessionInfo } from '../auth/sessions';
 import { createLocationQueries, type LocationQueries } from './locations';
 import { createOrderQueries, stateRefusal, type MovementType, type OrderQueries, type OrderState } from './orders';
+import { createSizeQueries, type SizeQueries } from './sizes';
 
 export const TRANSFER_FIELDS = ['zz_cid', 'zz_cname', 'fctime', 'drivername', 'phone', 'carno', 'remarks'] as const;
 type TransferField = (typeof TRANSFER_FIELDS)[number];
@@ -53,9 +54,13 @@ export function movementDoneMessage(type: MovementType, n: number): string {
 export function createMovementQueries(
   db: Database.Database,
   now: () => number = Date.now,
-  deps: { orders: OrderQueries; locations: LocationQueries } = { orders: createOrderQueries(db, now), locations: createLocationQueries(db) },
+  deps: { orders: OrderQueries; locations: LocationQueries; sizes?: SizeQueries } = {
+    orders: createOrderQueries(db, now),
+    locations: createLocationQueries(db),
+  },
 ) {
   const { orders, locations } = deps;
+  const sizes = deps.sizes ?? createSizeQueries(db);
   const s = {
     movement: db.prepare<[string, number, number, string, number, string, string, string, string, string, string, string]>(
       `INSERT INTO stock_movements (cid, type, account_id, account, created_at, zz_cid, zz_cname, fctime, drivername, phone, carno, remarks)
@@ -70,11 +75,15 @@ export function createMovementQueries(
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     pallet: db.prepare<[number, string]>('INSERT INTO stock_movement_pallets (line_id, code) VALUES (?, ?)'),
-    received: db.prepare<{ id: number; ckremarks: string; kano: number | null; kbnum: number | null; t: number }>(
+    // The receipt and departure are stamped on the order, so the detail lists read them from its indexes.
+    received: db.prepare<{ id: number; ckremarks: string; kano: number | null; kbnum: number | null; t: number; account: string }>(
       `UPDATE orders SET state = 'in_stock', ckremarks = @ckremarks, kano = coalesce(@kano, kano), kbnum = coalesce(@kbnum, kbnum),
-         updated_at = @t WHERE id = @id`,
+         updated_at = @t, entered_at = @t, enterlogin = @account WHERE id = @id`,
     ),
-    left: db.prepare<[OrderState, number, number]>('UPDATE orders SET state = ?, updated_at = ? WHERE id = ?'),
+    left: db.prepare<{ state: OrderState; t: number; id: number; account: string; zzcname: string }>(
+      `UPDATE orders SET state = @state, updated_at = @t, left_at = @t, outlogin = @account,
+         zzcname = @zzcname, zzlogin = CASE WHEN @zzcname = '' THEN '' ELSE @account END WHERE id = @id`,
+    ),
   };
 
   const record = db.transaction((session: SessionInfo, input: MovementInput): number => {
@@ -112,10 +121,13 @@ export function createMovementQueries(
       row.sizes.forEach((z, k) => s.size.run(lineId, k + 1, z.boxno, z.cbm, z.height, z.length, z.qty, z.weight, z.width));
       for (const code of codes) s.pallet.run(lineId, code);
       if (input.type === 0) {
-        s.received.run({ id: row.id, ckremarks: row.ckremark, kano: row.kanoTyped ? row.kano! : null, kbnum: counted, t });
+        s.received.run({ id: row.id, ckremarks: row.ckremark, kano: row.kanoTyped ? row.kano! : null, kbnum: counted, t, account: session.account });
         if (row.skids.length > 0) orders.setLocations(row.id, row.skids);
+        // Sizes entered at scan-in become the order's size lines; a receipt without any keeps those it had.
+        if (row.sizes.length > 0) sizes.replace(row.id, row.sizes);
       } else {
-        s.left.run(stateAfter[input.type], t, row.id);
+        const zzcname = input.type === 2 ? transfer.zz_cname : '';
+        s.left.run({ state: stateAfter[input.type], t, id: row.id, account: session.account, zzcname });
       }
     });
     return checked.length;

@@ -80,6 +80,20 @@ export interface OrderRecord {
   kano: number;
   kbnum: number;
   d_code: string;
+  /** receipt and departure: "YYYY-MM-DD HH:mm:ss" in the service's time zone, empty until they happen */
+  enter_time: string;
+  enterlogin: string;
+  out_time: string;
+  outlogin: string;
+  /** transfers: the destination warehouse's name and who sent the goods */
+  zzcname: string;
+  zzlogin: string;
+  /** 0 normal, 1 abnormal, as a worker set it */
+  order_status: number;
+  /** the number of size lines */
+  sizestate: number;
+  /** the number of open warehouse to-dos */
+  taskcount: number;
 }
 
 type OrderRow = OrderRecord & { state: OrderState };
@@ -110,7 +124,20 @@ export interface NewOrder {
   kbnum: number;
   d_code: string;
   state: OrderState;
+  /** when and by whom it came in and left (ms); fixtures and demo data set them, movements stamp them */
+  entered_at?: number | null;
+  enterlogin?: string;
+  left_at?: number | null;
+  outlogin?: string;
+  zzcname?: string;
+  zzlogin?: string;
+  order_status?: 0 | 1;
 }
+
+const NO_HISTORY = { entered_at: null, enterlogin: '', left_at: null, outlogin: '', zzcname: '', zzlogin: '', order_status: 0 } as const;
+
+/** A time of ours (ms) as the cards read it; the service's time zone, like every time it shows. */
+const TIME_TEXT = (column: string) => `coalesce(strftime('%Y-%m-%d %H:%M:%S', o.${column} / 1000, 'unixepoch', 'localtime'), '')`;
 
 // Locations are kept as rows; the comma-joined texts the app expects are built here, in their order.
 const SELECT_ORDER = `
@@ -120,7 +147,9 @@ const SELECT_ORDER = `
          coalesce((SELECT group_concat(l.skid, ',' ORDER BY l.position) FROM order_locations l WHERE l.order_id = o.id), '') AS storehouse,
          coalesce((SELECT group_concat(s.storagename, ',' ORDER BY l.position)
                    FROM order_locations l JOIN storage_locations s ON s.skid = l.skid WHERE l.order_id = o.id), '') AS storehousename,
-         o.ckremarks, o.ckimg, o.kano, o.kbnum, o.d_code, o.state
+         o.ckremarks, o.ckimg, o.kano, o.kbnum, o.d_code,
+         ${TIME_TEXT('entered_at')} AS enter_time, o.enterlogin, ${TIME_TEXT('left_at')} AS out_time, o.outlogin,
+         o.zzcname, o.zzlogin, o.order_status, o.sizestate, o.taskcount, o.state
   FROM orders o`;
 
 function toRecord({ state: _state, ...record }: OrderRow): OrderRecord {
@@ -147,7 +176,10 @@ export function createOrderQueries(
 ) {
   const s = {
     bySono: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.sono = ? COLLATE NOCASE`),
-    byFbano: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.fbano = ? COLLATE NOCASE AND o.fbano <> '' ORDER BY o.id`),
+    // Any one of an order's FBA numbers finds it (order_fbanos holds each, kept by triggers).
+    byFbano: db.prepare<[string, string], OrderRow>(
+      `${SELECT_ORDER} JOIN order_fbanos f ON f.order_id = o.id WHERE f.cid = ? AND f.fbano = ? AND o.cid = f.cid ORDER BY o.id`,
+    ),
     // A shipping mark also finds the parts of a split shipment, numbered "<mark>-<n>". The prefix is
     // compared as text, so characters of LIKE patterns in the search text mean nothing. The range
     // (from the mark up to the mark followed by ".", the character after "-") lets the case-folded
@@ -164,13 +196,13 @@ export function createOrderQueries(
     addLocation: db.prepare<[number, number, number]>('INSERT INTO order_locations (order_id, position, skid) VALUES (?, ?, ?)'),
     currentSkids: db.prepare<[number], { skid: number }>('SELECT skid FROM order_locations WHERE order_id = ? ORDER BY position'),
     touch: db.prepare<[number, number]>('UPDATE orders SET updated_at = ? WHERE id = ?'),
-    insert: db.prepare<NewOrder & { updated_at: number }>(
+    insert: db.prepare<Required<NewOrder> & { updated_at: number }>(
       `INSERT INTO orders (id, cid, sono, fbano, customername, warehouseid, n_tid, channeltype, channeltype2, saleman,
          loginaccount, operno, product, goodsnum, ckweight, ckcbm, yjnum, yjweight, yjvolume, ckremarks, ckimg, kano, kbnum,
-         d_code, state, updated_at)
+         d_code, state, updated_at, entered_at, enterlogin, left_at, outlogin, zzcname, zzlogin, order_status)
        VALUES (@id, @cid, @sono, @fbano, @customername, @warehouseid, @n_tid, @channeltype, @channeltype2, @saleman,
          @loginaccount, @operno, @product, @goodsnum, @ckweight, @ckcbm, @yjnum, @yjweight, @yjvolume, @ckremarks, @ckimg,
-         @kano, @kbnum, @d_code, @state, @updated_at)`,
+         @kano, @kbnum, @d_code, @state, @updated_at, @entered_at, @enterlogin, @left_at, @outlogin, @zzcname, @zzlogin, @order_status)`,
     ),
     insertRemark: db.prepare<[string, number, string]>('INSERT INTO remark_presets (cid, position, name) VALUES (?, ?, ?)'),
     count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM orders'),
@@ -236,13 +268,30 @@ export function createOrderQueries(
       checkCode(text);
       return (by === 'FBA' ? s.byFbano.all(cid, text) : s.searchSono.all({ cid, text })).map(toRecord);
     },
+    /** Order and state of an SO number (in any letter case) in this warehouse. */
+    findBySono(cid: string, sono: string): (OrderRecord & { state: OrderState }) | undefined {
+      checkCode(sono);
+      return s.bySono.get(cid, sono);
+    },
     /** Order and state of an id in this warehouse. */
     findById: (cid: string, id: number): (OrderRecord & { state: OrderState }) | undefined => s.byId.get(cid, id),
     remarkPresets: (cid: string) => s.remarkPresets.all(cid),
     setLocations,
     /** Writes the locations of the listed orders in one transaction; all or nothing. */
     writeLocations: (cid: string, update: LocationUpdate) => writeLocations.immediate(cid, update),
-    insert: (o: NewOrder, updatedAt: number) => void s.insert.run({ ...o, updated_at: updatedAt }),
+    /** Stores an order; one stored as received (or gone) without its times came in (and left) at `updatedAt`. */
+    insert(o: NewOrder, updatedAt: number): void {
+      const entered = o.state === 'forecast' ? null : updatedAt;
+      const left = o.state === 'forecast' || o.state === 'in_stock' ? null : updatedAt;
+      s.insert.run({ ...NO_HISTORY, entered_at: entered, left_at: left, ...o, updated_at: updatedAt });
+    },
+    /** The records of these ids of the warehouse, in the order given; ids it does not hold are skipped. */
+    records(cid: string, ids: readonly number[]): OrderRecord[] {
+      return ids.flatMap((id) => {
+        const row = s.byId.get(cid, id);
+        return row ? [toRecord(row)] : [];
+      });
+    },
     insertRemark: (cid: string, position: number, name: string) => void s.insertRemark.run(cid, position, name),
     isEmpty: () => s.count.get()!.n === 0,
   };

@@ -6,6 +6,10 @@ import { createLoadQueries } from './loads';
 import { createLocationQueries } from './locations';
 import { createMovementQueries } from './movements';
 import { createOrderQueries } from './orders';
+import { createOrderCardQueries } from './order-cards';
+import { createOrderListQueries } from './order-lists';
+import { createSizeQueries } from './sizes';
+import { createTodoQueries } from './todos';
 import { createPalletQueries } from './pallets';
 import { createReviewQueries } from './reviews';
 import { createReservationQueries } from './reservations';
@@ -18,14 +22,18 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const accounts = createAccountQueries(db, now);
   const locations = createLocationQueries(db);
   const orders = createOrderQueries(db, now, locations);
-  const movements = createMovementQueries(db, now, { orders, locations });
+  const sizes = createSizeQueries(db);
+  const todos = createTodoQueries(db, now);
+  const orderLists = createOrderListQueries(db, orders);
+  const orderCards = createOrderCardQueries(db, orders, now);
+  const movements = createMovementQueries(db, now, { orders, locations, sizes });
   const gateway = createGateway(db, now);
   const commandTasks = createCommandTaskQueries(db, now);
   const reviews = createReviewQueries(db, now);
   const loads = createLoadQueries(db, now);
   const pallets = createPalletQueries(db, orders);
   const reservations = createReservationQueries(db, now);
-  return { accounts, reservations, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads };
+  return { accounts, reservations, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads, sizes, todos, orderLists, orderCards };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

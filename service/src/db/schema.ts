@@ -360,6 +360,93 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   ) STRICT;
   `,
+  `
+  -- Order records: when and by whom an order came in and left (times in ms; the texts are derived
+  -- when read), the worker-set state (0 normal, 1 abnormal), and two counts kept in step by their
+  -- own tables so the lists can filter and sort on indexes alone.
+  ALTER TABLE orders ADD COLUMN entered_at INTEGER;
+  ALTER TABLE orders ADD COLUMN enterlogin TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN left_at INTEGER;
+  ALTER TABLE orders ADD COLUMN outlogin TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN zzcname TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN zzlogin TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN order_status INTEGER NOT NULL DEFAULT 0 CHECK (order_status IN (0, 1));
+  ALTER TABLE orders ADD COLUMN sizestate INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN taskcount INTEGER NOT NULL DEFAULT 0;
+
+  -- Orders received earlier: their latest receipt, else their last change.
+  UPDATE orders SET entered_at = coalesce(
+    (SELECT max(m.created_at) FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id
+      WHERE l.order_id = orders.id AND m.type = 0), updated_at)
+  WHERE state <> 'forecast';
+  UPDATE orders SET left_at = coalesce(
+    (SELECT max(m.created_at) FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id
+      WHERE l.order_id = orders.id AND m.type <> 0), updated_at)
+  WHERE state IN ('out', 'transferred', 'returned');
+
+  -- The lists page by (time, id), newest first; each reads its page from one of these alone.
+  CREATE INDEX orders_received ON orders (cid, entered_at, id) WHERE entered_at IS NOT NULL;
+  CREATE INDEX orders_left ON orders (cid, left_at, id) WHERE left_at IS NOT NULL;
+  CREATE INDEX orders_in_stock ON orders (cid, entered_at, id) WHERE state = 'in_stock';
+  CREATE INDEX orders_with_todos ON orders (cid, entered_at, id) WHERE state = 'in_stock' AND taskcount > 0;
+
+  -- The warehouse's to-dos on an order, set by the office; done_at marks one completed.
+  CREATE TABLE warehouse_todos (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    done_at INTEGER,
+    done_by INTEGER REFERENCES accounts(id)
+  ) STRICT;
+  CREATE INDEX warehouse_todos_open ON warehouse_todos (order_id, id) WHERE done_at IS NULL;
+
+  -- An order's size lines: what scan-in entered last, or the details table saved since.
+  CREATE TABLE order_sizes (
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    boxno TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    weight REAL NOT NULL,
+    cbm REAL NOT NULL,
+    length REAL NOT NULL,
+    width REAL NOT NULL,
+    height REAL NOT NULL,
+    PRIMARY KEY (order_id, position)
+  ) STRICT;
+  -- Sizes entered at earlier scan-ins: those of each order's latest receipt that had any.
+  INSERT INTO order_sizes (order_id, position, boxno, qty, weight, cbm, length, width, height)
+  SELECT l.order_id, z.position, z.boxno, z.qty, z.weight, z.cbm, z.length, z.width, z.height
+  FROM stock_movement_sizes z JOIN stock_movement_lines l ON l.id = z.line_id
+  WHERE l.id = (SELECT max(l2.id) FROM stock_movement_lines l2 JOIN stock_movements m ON m.id = l2.movement_id
+                WHERE l2.order_id = l.order_id AND m.type = 0 AND EXISTS (SELECT 1 FROM stock_movement_sizes z2 WHERE z2.line_id = l2.id));
+  UPDATE orders SET sizestate = (SELECT count(*) FROM order_sizes z WHERE z.order_id = orders.id);
+
+  -- One order may carry several FBA numbers ("FBA1,FBA2"); each is found through its own row. The
+  -- list is split by quoting it as one JSON text and turning its commas into separators (no JSON
+  -- escape holds a comma, so any text splits safely).
+  CREATE TABLE order_fbanos (
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    cid TEXT NOT NULL,
+    fbano TEXT NOT NULL COLLATE NOCASE,
+    PRIMARY KEY (order_id, fbano)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX order_fbanos_by_number ON order_fbanos (cid, fbano, order_id);
+  INSERT OR IGNORE INTO order_fbanos (order_id, cid, fbano)
+  SELECT o.id, o.cid, trim(j.value) FROM orders o, json_each('[' || replace(json_quote(o.fbano), ',', '","') || ']') j
+  WHERE o.fbano <> '' AND trim(j.value) <> '';
+  CREATE TRIGGER orders_fbanos_insert AFTER INSERT ON orders WHEN new.fbano <> '' BEGIN
+    INSERT OR IGNORE INTO order_fbanos (order_id, cid, fbano)
+    SELECT new.id, new.cid, trim(j.value) FROM json_each('[' || replace(json_quote(new.fbano), ',', '","') || ']') j
+    WHERE trim(j.value) <> '';
+  END;
+  CREATE TRIGGER orders_fbanos_update AFTER UPDATE OF fbano, cid ON orders BEGIN
+    DELETE FROM order_fbanos WHERE order_id = new.id;
+    INSERT OR IGNORE INTO order_fbanos (order_id, cid, fbano)
+    SELECT new.id, new.cid, trim(j.value) FROM json_each('[' || replace(json_quote(new.fbano), ',', '","') || ']') j
+    WHERE trim(j.value) <> '';
+  END;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

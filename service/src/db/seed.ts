@@ -217,6 +217,8 @@ function planOrders(cid: string, opts: { idBase: number; count: number; soPatter
     const yjweight = round(yjnum * (2.5 + (i % 5)), 1);
     const yjvolume = round(yjnum * 0.031 + (i % 3) * 0.1, 3);
     const kano = 1 + (i % 4);
+    // Received 40 minutes apart, later orders later; those gone left three hours after coming in.
+    const enteredAt = received ? SEEDED_AT - (opts.count - i) * 40 * 60_000 : null;
     const operno = i % 5 === 0 ? '' : i % 5 <= 2 ? `GD${ymd}${pad(i + 1, 4)}` : `WO${cid}${ymd}${pad(i + 1, 6)}`;
     const fbano = i % 3 !== 0 ? '' : i === 33 ? fbaNumber(Number(cid) * 100 + 30) : i === 0 && cid === '1604' ? 'FBA15K3ZQ9X1A' : fbaNumber(Number(cid) * 100 + i);
     const hasLocations = received ? i % 7 !== 3 : i % 5 === 0;
@@ -251,10 +253,26 @@ function planOrders(cid: string, opts: { idBase: number; count: number; soPatter
         kbnum: received ? Math.max(1, kano - (i % 2)) : 0,
         d_code: fcCodes[i % fcCodes.length]!,
         state,
+        ...history(cid, state, enteredAt),
       },
     });
   }
   return plans;
+}
+
+/** Who received an order and when, and how it left, as receiving and dispatch stamp them. */
+function history(cid: string, state: OrderState, enteredAt: number | null): Partial<NewOrder> {
+  if (enteredAt === null) return {};
+  const worker = demoAccounts.find((a) => a.cid === cid)!.account;
+  const stamp: Partial<NewOrder> = { entered_at: enteredAt, enterlogin: worker };
+  if (state === 'in_stock') return stamp;
+  const destination = demoWarehouses.find((w) => w.cid !== cid)!.c_name;
+  return {
+    ...stamp,
+    left_at: enteredAt + 3 * 60 * 60_000,
+    outlogin: worker,
+    ...(state === 'transferred' ? { zzcname: destination, zzlogin: worker } : {}),
+  };
 }
 
 /** The orders of a split shipment: one shipping mark, parts numbered "<mark>-<n>". */
@@ -290,6 +308,80 @@ function splitShipment(cid: string, idBase: number, mark: string, usable: number
       state,
     },
   }));
+}
+
+const demoTodos = [
+  '请核对外箱唛头并拍照上传',
+  '客户要求加固包装后再出库',
+  '通知客服确认件数差异',
+  '<b>换标</b> & 贴FBA标签（客户原文）',
+];
+
+const recordCities: Readonly<Record<string, string>> = { '1604': 'SZ', '1634': 'DG', '0200': 'US' };
+
+/**
+ * Orders of the records pages, enough for several pages of each list: in stock with open to-dos
+ * (the command tasks), in stock without, and gone (out, transferred, returned). Some carry two or
+ * three FBA numbers, some size lines.
+ */
+function recordOrders(cid: string, idBase: number, count: number, usable: number[]) {
+  const customers = demoCustomers[cid]!;
+  const states: readonly OrderState[] = ['in_stock', 'in_stock', 'out', 'in_stock', 'transferred', 'out', 'in_stock', 'returned'];
+  return Array.from({ length: count }, (_, i) => {
+    const state = states[i % states.length]!;
+    const customer = customers[i % customers.length]!;
+    const day = 16 + Math.floor(i / 12);
+    const sono = `4${recordCities[cid]}2512${pad(day)}${pad(i + 1, 4)}RC`;
+    const fbas = i % 6 === 0 ? [fbaNumber(Number(cid) * 1000 + i), fbaNumber(Number(cid) * 1000 + i + 500), ...(i % 12 === 0 ? [fbaNumber(Number(cid) * 1000 + i + 900)] : [])] : i % 6 === 3 ? [fbaNumber(Number(cid) * 1000 + i)] : [];
+    const goodsnum = 6 + (i % 9) * 4;
+    const plan: PlannedOrder = {
+      skids: state === 'in_stock' ? [usable[(i * 5) % usable.length]!] : [],
+      order: {
+        id: idBase + i + 1,
+        cid,
+        sono,
+        fbano: fbas.join(','),
+        customername: customer.name,
+        warehouseid: customer.warehouseid,
+        n_tid: customer.n_tid,
+        channeltype: internalChannels[i % internalChannels.length]!,
+        channeltype2: customerChannels[i % customerChannels.length]!,
+        saleman: salesmen[i % salesmen.length]!,
+        loginaccount: serviceAccounts[i % serviceAccounts.length]!,
+        operno: i % 4 === 0 ? '' : `GD2512${pad(day)}${pad(i + 1, 4)}`,
+        product: demoProducts[i % demoProducts.length]!.cn,
+        goodsnum,
+        ckweight: round(goodsnum * 3.2, 2),
+        ckcbm: round(goodsnum * 0.028, 3),
+        yjnum: goodsnum,
+        yjweight: round(goodsnum * 3.2, 1),
+        yjvolume: round(goodsnum * 0.03, 3),
+        ckremarks: i % 5 === 1 ? '外箱破损' : '',
+        ckimg: '',
+        kano: 1 + (i % 3),
+        kbnum: 1 + (i % 3),
+        d_code: fcCodes[i % fcCodes.length]!,
+        state,
+        ...history(cid, state, Date.UTC(2025, 11, day, 1, 0, 0) + (i % 12) * 45 * 60_000),
+        order_status: i % 10 === 7 ? 1 : 0,
+      },
+    };
+    // Most orders in stock have to-dos (the in-stock ones at every fourth position have none).
+    const todos = state === 'in_stock' && i % 8 !== 6 ? demoTodos.slice(0, 1 + (i % 3)).concat(i % 16 === 0 ? [demoTodos[3]!] : []) : [];
+    const sizes =
+      i % 3 === 0
+        ? Array.from({ length: 1 + (i % 4) }, (_, k) => ({
+            boxno: k === 0 ? '' : `${k * 10 + 1}-${k * 10 + 10}`,
+            qty: 2 + k,
+            weight: round(1.5 + k * 0.75, 2),
+            cbm: k === 0 ? 0 : round(0.012 + k * 0.004, 4),
+            length: 40 + k * 5,
+            width: 30,
+            height: 25.5,
+          }))
+        : [];
+    return { plan, todos, sizes };
+  });
 }
 
 function goodsBoxes(plan: PlannedOrder, i: number) {
@@ -350,7 +442,7 @@ const demoOrderPlans: Readonly<Record<string, { idBase: number; count: number; s
  * location and no order yet (also a database that an older service seeded). Answers whether it did.
  */
 export function seedReceiving(repos: Repositories): boolean {
-  const { accounts: q, locations, orders, gateway, commandTasks, pallets } = repos;
+  const { accounts: q, locations, orders, gateway, commandTasks, pallets, todos, sizes } = repos;
   return q.transaction(() => {
     if (!locations.isEmpty() || !orders.isEmpty()) return false;
     for (const { cid } of demoWarehouses) {
@@ -378,6 +470,17 @@ export function seedReceiving(repos: Repositories): boolean {
       });
 
       demoRemarkPresets.forEach((name, i) => orders.insertRemark(cid, i + 1, name));
+
+      for (const r of recordOrders(cid, plan.idBase + 500, cid === '0200' ? 24 : 80, usable)) {
+        orders.insert(r.plan.order, SEEDED_AT);
+        orders.setLocations(r.plan.order.id, r.plan.skids);
+        for (const content of r.todos) todos.add(r.plan.order.id, content, SEEDED_AT);
+        if (r.sizes.length > 0) sizes.replace(r.plan.order.id, r.sizes);
+      }
+      // The first demo order of each warehouse shows a to-do and sizes on its card.
+      const first = plans[0]!.order.id;
+      todos.add(first, demoTodos[0]!, SEEDED_AT);
+      sizes.replace(first, [{ boxno: '1-8', qty: 8, weight: 3.1875, cbm: 0.038, length: 40, width: 30, height: 31.5 }]);
 
       // Outbound instructions over orders in stock: an outbound, two transfers (one to a fixed
       // destination) and a return; each kind's orders are its own.

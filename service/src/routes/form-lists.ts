@@ -1,5 +1,6 @@
 import { Refusal } from '../envelope';
 import { fill, messages } from '../messages';
+import { MAX_CODE_LENGTH } from '../db/orders';
 
 /** Reads a form field holding a JSON list; refuses, naming the field, anything else. */
 export function readJsonList(text: string, field: string, max: number): unknown[] {
@@ -12,6 +13,16 @@ export function readJsonList(text: string, field: string, max: number): unknown[
   if (!Array.isArray(parsed)) throw new Refusal(fill(messages.listNotArray, { field }));
   if (parsed.length > max) throw new Refusal(fill(messages.listTooLong, { field, max }));
   return parsed;
+}
+
+/** Reads a JSON list of rows holding exactly one `sono` each (`tb_sono`); the SO numbers in order. */
+export function readSonoRows(text: string, field: string, max: number): string[] {
+  return readJsonList(text, field, max).map((row, i) => {
+    if (!isPlainObject(row) || !hasKeys(row, ['sono']) || typeof row.sono !== 'string' || row.sono === '' || row.sono.length > MAX_CODE_LENGTH) {
+      throw new Refusal(fill(messages.rowWrongShape, { row: i + 1 }));
+    }
+    return row.sono;
+  });
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -1,7 +1,7 @@
 import { Refusal } from '../envelope';
-import { fill, messages } from '../messages';
-import { MAX_CODE_LENGTH, type LocationMode, type LocationUpdate } from '../db/orders';
-import { hasKeys, isPlainObject, parseSkidList, readJsonList } from './form-lists';
+import { messages } from '../messages';
+import type { LocationMode, LocationUpdate } from '../db/orders';
+import { parseSkidList, readSonoRows } from './form-lists';
 import { formSchema, text, type BodyOf } from './schema';
 
 export const locationUpdateBody = formSchema(
@@ -20,14 +20,8 @@ export function readLocationUpdate(form: LocationUpdateForm): LocationUpdate {
   const mode: LocationMode | undefined =
     form.mode === undefined || form.mode === '' ? 'exact' : form.mode === '0' ? 'replace' : form.mode === '1' ? 'add' : undefined;
   if (!mode) throw new Refusal(messages.locationModeWrong);
-  const rows = readJsonList(form.tb_sono, 'tb_sono', 500);
-  if (rows.length === 0) throw new Refusal(messages.locationOrderListEmpty);
-  const sonos = rows.map((row, i) => {
-    if (!isPlainObject(row) || !hasKeys(row, ['sono']) || typeof row.sono !== 'string' || row.sono === '' || row.sono.length > MAX_CODE_LENGTH) {
-      throw new Refusal(fill(messages.rowWrongShape, { row: i + 1 }));
-    }
-    return row.sono;
-  });
+  const sonos = readSonoRows(form.tb_sono, 'tb_sono', 500);
+  if (sonos.length === 0) throw new Refusal(messages.locationOrderListEmpty);
   const skids = parseSkidList(form.storehouse, 'bare-or-quoted');
   if (!skids) throw new Refusal(messages.locationListWrong);
   if (mode === 'add' && skids.length === 0) throw new Refusal(messages.locationNothingToAdd);

@@ -38,14 +38,14 @@ const DECIMAL_TEXT = /^\d{1,15}(\.\d{1,15})?(e[+-]?\d{1,3})?$/;
 const WHOLE_TEXT = /^\d{1,9}(\.0*)?$/;
 const FCTIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
-function readWhole(value: unknown, emptyIsZero: boolean): number | undefined {
+export function readWhole(value: unknown, emptyIsZero: boolean): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 0 && value <= 999_999_999 ? value : undefined;
   if (typeof value !== 'string') return undefined;
   if (value === '') return emptyIsZero ? 0 : undefined;
   return WHOLE_TEXT.test(value) ? Math.trunc(Number(value)) : undefined;
 }
 
-function readDecimal(value: unknown): number | undefined {
+export function readDecimal(value: unknown): number | undefined {
   return typeof value === 'string' && DECIMAL_TEXT.test(value) && Number.isFinite(Number(value)) ? Number(value) : undefined;
 }
 

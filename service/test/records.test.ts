@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import { build } from './helpers';
+import { insertTestOrders, type TestOrder } from './order-factory';
+import { createTodoQueries } from '../src/db/todos';
+
+const t = await build();
+const { db } = t;
+const sz = await t.token('1604', 'zhangwei');
+const dg = await t.token('1634', 'lina');
+const todos = createTodoQueries(db, t.clock.now);
+
+const ok = (data: unknown, msg = '保存成功') => ({ statusCode: 200, body: { code: 1000, status: true, msg, data } });
+const refused = (msg: string) => ({ statusCode: 200, body: { code: 1000, status: false, msg, data: null } });
+const row = (id: number) =>
+  db.prepare('SELECT kano, ckremarks, order_status, taskcount, sizestate, updated_at FROM orders WHERE id = ?').get(id) as {
+    kano: number;
+    ckremarks: string;
+    order_status: number;
+    taskcount: number;
+    sizestate: number;
+    updated_at: number;
+  };
+/** A time as the cards read it, in this machine's zone, worked out here without SQLite. */
+const localText = (ms: number) => {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+};
+const lookUp = async (sono: string, token = sz) => (await t.call('/api/customerorder/search_so', token, { sono })).body.data[0];
+
+const card: TestOrder = { id: 70001, cid: '1604', sono: 'CARD-00000000001', state: 'in_stock', kano: 2, ckremarks: '有受潮' };
+const other: TestOrder = { id: 70002, cid: '1634', sono: 'CARD-00000000002', state: 'in_stock' };
+insertTestOrders(db, [card, other]);
+
+describe('the order card actions', () => {
+  it.each([
+    ['12', 12],
+    ['0', 0],
+    ['12.0', 12],
+  ])('stores the expected pallets %s as %d', async (kano, stored) => {
+    expect(await t.call('/api/customerorder/update_kano', sz, { sono: 'card-00000000001', kano })).toEqual(ok(null));
+    expect(row(70001).kano).toBe(stored);
+    expect((await lookUp('CARD-00000000001')).kano).toBe(stored);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['negative', '-1'],
+    ['a fraction', '12.7'],
+    ['not a number', '十二'],
+    ['an exponent', '1e3'],
+    ['blanks', ' 3 '],
+    ['past the column', '1234567890'],
+  ])('refuses an expected pallet count that is %s and keeps the stored one', async (_, kano) => {
+    await t.call('/api/customerorder/update_kano', sz, { sono: 'CARD-00000000001', kano: '5' });
+    expect(await t.call('/api/customerorder/update_kano', sz, { sono: 'CARD-00000000001', kano })).toEqual(
+      refused('预计卡板数必须是不小于0的整数'),
+    );
+    expect(row(70001).kano).toBe(5);
+  });
+
+  it('refuses the card actions on an order of another warehouse as unknown', async () => {
+    const before = row(70002);
+    expect(await t.call('/api/customerorder/update_kano', sz, { sono: 'CARD-00000000002', kano: '3' })).toEqual(
+      refused('没有找到订单：CARD-00000000002'),
+    );
+    expect(await t.call('/api/customerorder/customerorder_ckremarks', sz, { id: '70002', ckremarks: 'x' })).toEqual(
+      refused('没有找到该订单'),
+    );
+    expect(
+      await t.call('/api/customerorder/modify_order_status', sz, { tb_sono: JSON.stringify([{ sono: 'CARD-00000000002' }]), error_status: '1' }),
+    ).toEqual(refused('没有找到订单：CARD-00000000002'));
+    expect(row(70002)).toEqual(before);
+  });
+
+  it('stores the remark text as sent, markup included, and shows it on the record', async () => {
+    const text = '外箱破损,少件,<img src=x onerror=alert(1)>';
+    expect(await t.call('/api/customerorder/customerorder_ckremarks', sz, { id: '70001', ckremarks: text })).toEqual(ok(null));
+    expect((await lookUp('CARD-00000000001')).ckremarks).toBe(text);
+    expect(await t.call('/api/customerorder/customerorder_ckremarks', sz, { id: '70001', ckremarks: '' })).toEqual(ok(null));
+    expect(row(70001).ckremarks).toBe('');
+  });
+
+  it.each([
+    ['an id that is no number', { id: 'abc', ckremarks: 'x' }, '订单ID不正确'],
+    ['the id 0', { id: '0', ckremarks: 'x' }, '订单ID不正确'],
+    ['an unknown id', { id: '99999999', ckremarks: 'x' }, '没有找到该订单'],
+    ['a remark past 500 characters', { id: '70001', ckremarks: '长'.repeat(501) }, '备注过长（最多500个字符）'],
+  ])('refuses remarks with %s', async (_, fields, msg) => {
+    await t.call('/api/customerorder/customerorder_ckremarks', sz, { id: '70001', ckremarks: '有受潮' });
+    expect(await t.call('/api/customerorder/customerorder_ckremarks', sz, fields)).toEqual(refused(msg));
+    expect(row(70001).ckremarks).toBe('有受潮');
+  });
+
+  it('sets the order status to abnormal and back', async () => {
+    const send = (error_status: string) =>
+      t.call('/api/customerorder/modify_order_status', sz, { tb_sono: JSON.stringify([{ sono: 'card-00000000001' }]), error_status });
+    expect(await send('1')).toEqual(ok(null));
+    expect((await lookUp('CARD-00000000001')).order_status).toBe(1);
+    expect(await send('0')).toEqual(ok(null));
+    expect(row(70001).order_status).toBe(0);
+  });
+
+  it.each([
+    ['text that is not JSON', { tb_sono: "[{sono:'CARD-00000000001'}", error_status: '1' }, 'tb_sono格式错误（不是JSON文本）'],
+    ['an object instead of a list', { tb_sono: '{"sono":"CARD-00000000001"}', error_status: '1' }, 'tb_sono格式错误（应为列表）'],
+    ['an empty list', { tb_sono: '[]', error_status: '1' }, '请选择要修改状态的订单'],
+    ['a row without sono', { tb_sono: '[{"so":"CARD-00000000001"}]', error_status: '1' }, '第1行数据格式错误'],
+    ['a number as sono', { tb_sono: '[{"sono":70001}]', error_status: '1' }, '第1行数据格式错误'],
+    ['a status of 2', { tb_sono: '[{"sono":"CARD-00000000001"}]', error_status: '2' }, '订单状态不正确（0 正常，1 异常）'],
+    ['an empty status', { tb_sono: '[{"sono":"CARD-00000000001"}]', error_status: '' }, '订单状态不正确（0 正常，1 异常）'],
+    [
+      'one unknown SO among known ones',
+      { tb_sono: '[{"sono":"CARD-00000000001"},{"sono":"NO-SUCH-SO"}]', error_status: '1' },
+      '没有找到订单：NO-SUCH-SO',
+    ],
+  ])('refuses a status change with %s and changes no order', async (_, fields, msg) => {
+    expect(await t.call('/api/customerorder/modify_order_status', sz, fields)).toEqual(refused(msg));
+    expect(row(70001).order_status).toBe(0);
+  });
+});
+
+describe('warehouse to-dos', () => {
+  const order: TestOrder = { id: 70010, cid: '1604', sono: 'TODO-00000000001', state: 'in_stock' };
+  insertTestOrders(db, [order]);
+  const first = todos.add(70010, '请核对外箱唛头');
+  const second = todos.add(70010, '<b>换标</b>');
+  const get = () => t.call('/api/customerorder/get_warehouse_todo', sz, { sono: 'todo-00000000001' });
+  const done = (id: number | string, sono = 'TODO-00000000001') =>
+    t.call('/api/customerorder/update_warehouse_todo', sz, { sono, id: String(id) });
+
+  it('lists the open to-dos, completes one at a time, and counts them on the record', async () => {
+    expect(await get()).toEqual(
+      ok(
+        [
+          { id: first, sono: 'TODO-00000000001', content: '请核对外箱唛头' },
+          { id: second, sono: 'TODO-00000000001', content: '<b>换标</b>' },
+        ],
+        '操作成功',
+      ),
+    );
+    expect((await lookUp('TODO-00000000001')).taskcount).toBe(2);
+
+    expect(await done(first)).toEqual(ok(null, '任务已完成'));
+    expect((await get()).body.data).toEqual([{ id: second, sono: 'TODO-00000000001', content: '<b>换标</b>' }]);
+    expect((await lookUp('TODO-00000000001')).taskcount).toBe(1);
+    expect(db.prepare('SELECT done_by FROM warehouse_todos WHERE id = ?').get(first)).toEqual({ done_by: expect.any(Number) });
+
+    expect(await done(first)).toEqual(refused('该待办任务已完成'));
+    expect(row(70010).taskcount).toBe(1);
+    expect(await done(second)).toEqual(ok(null, '任务已完成'));
+    expect(await get()).toEqual(ok([], '操作成功'));
+    expect(row(70010).taskcount).toBe(0);
+  });
+
+  it.each([
+    ['a to-do of another order', () => [todos.add(70001, '别的订单'), 'TODO-00000000001'] as const, '没有找到该待办任务'],
+    ['an unknown id', () => [99999999, 'TODO-00000000001'] as const, '没有找到该待办任务'],
+    ['an id that is no number', () => ['1 OR 1=1', 'TODO-00000000001'] as const, '待办任务ID不正确'],
+    ['an unknown order', () => [first, 'NO-SUCH-SO'] as const, '没有找到该订单'],
+  ])('refuses to complete %s', async (_, make, msg) => {
+    const [id, sono] = make();
+    const open = db.prepare('SELECT count(*) AS n FROM warehouse_todos WHERE done_at IS NULL').get();
+    expect(await done(id, sono)).toEqual(refused(msg));
+    expect(db.prepare('SELECT count(*) AS n FROM warehouse_todos WHERE done_at IS NULL').get()).toEqual(open);
+  });
+
+  it('answers an unknown order with a refusal, not an empty list', async () => {
+    expect(await t.call('/api/customerorder/get_warehouse_todo', sz, { sono: 'NO-SUCH-SO' })).toEqual(refused('没有找到该订单'));
+  });
+});
+
+describe('the detail and inventory lists', () => {
+  // Times tie in runs of seven, so only the id keeps the order total.
+  const states = ['in_stock', 'out', 'in_stock', 'transferred', 'forecast', 'returned', 'in_stock'] as const;
+  const listed: TestOrder[] = Array.from({ length: 230 }, (_, i) => {
+    const state = states[i % states.length]!;
+    const entered = state === 'forecast' ? null : Date.UTC(2025, 10, 1) + Math.floor(i / 7) * 60_000;
+    return {
+      id: 71001 + i,
+      cid: '1634',
+      sono: `LIST-${String(i).padStart(10, '0')}`,
+      state,
+      entered_at: entered,
+      left_at: state === 'in_stock' || entered === null ? null : entered + ((i * 37) % 11) * 60_000,
+    };
+  });
+  insertTestOrders(db, listed);
+  listed.filter((o, i) => o.state === 'in_stock' && i % 3 === 0).forEach((o) => todos.add(o.id, '盘点后拍照'));
+
+  type Row = { id: number; state: string; entered_at: number | null; left_at: number | null; taskcount: number };
+  const truth = (keep: (r: Row) => boolean, time: (r: Row) => number | null) =>
+    (db.prepare("SELECT id, state, entered_at, left_at, taskcount FROM orders WHERE cid = '1634'").all() as Row[])
+      .filter(keep)
+      .sort((a, b) => (time(b) ?? -Infinity) - (time(a) ?? -Infinity) || b.id - a.id)
+      .map((r) => r.id);
+  const gone = new Set(['out', 'transferred', 'returned']);
+  const lists = [
+    ['received (status 1)', '/api/customerorder/getenter_out_info', { status: '1' }, truth((r) => r.entered_at !== null, (r) => r.entered_at)],
+    ['dispatched (status 2)', '/api/customerorder/getenter_out_info', { status: '2' }, truth((r) => gone.has(r.state), (r) => r.left_at)],
+    ['in stock (no datatype)', '/api/customerorder/orderinventory', {}, truth((r) => r.state === 'in_stock', (r) => r.entered_at)],
+    ['in stock (datatype 0)', '/api/customerorder/orderinventory', { datatype: '0' }, truth((r) => r.state === 'in_stock', (r) => r.entered_at)],
+    [
+      'command tasks (datatype 1)',
+      '/api/customerorder/orderinventory',
+      { datatype: '1' },
+      truth((r) => r.state === 'in_stock' && r.taskcount > 0, (r) => r.entered_at),
+    ],
+  ] as const;
+
+  const walk = async (path: string, fields: Record<string, string>, pagesize: number, token = dg) => {
+    const pages: number[][] = [];
+    for (let pageindex = 1; pageindex < 100; pageindex++) {
+      const res = await t.call(path, token, { ...fields, pagesize: String(pagesize), pageindex: String(pageindex) });
+      expect(res.body).toMatchObject({ code: 1000, status: true });
+      const ids = (res.body.data as { id: number }[]).map((o) => o.id);
+      if (ids.length === 0) return pages;
+      pages.push(ids);
+    }
+    throw new Error('the list never ended');
+  };
+
+  it.each(lists)('pages the %s list newest first, each order once, ending with an empty page', async (_, path, fields, expected) => {
+    expect(expected.length).toBeGreaterThan(40);
+    const pages = await walk(path, fields, 10);
+    expect(pages.slice(0, -1).every((p) => p.length === 10)).toBe(true);
+    expect(pages.flat()).toEqual(expected);
+    // The same pages again while nothing changed.
+    expect(await walk(path, fields, 10)).toEqual(pages);
+  });
+
+  it('answers whole order records with their to-do count, times and who moved them', async () => {
+    const { body } = await t.call('/api/customerorder/getenter_out_info', dg, { status: '2', pagesize: '100', pageindex: '1' });
+    const transferred = body.data.find((o: { id: number }) => o.id === 71228);
+    expect(transferred).toMatchObject({
+      sono: 'LIST-0000000227',
+      enter_time: localText(Date.UTC(2025, 10, 1, 0, 32)),
+      out_time: localText(Date.UTC(2025, 10, 1, 0, 38)),
+      taskcount: 0,
+    });
+    const { body: tasks } = await t.call('/api/customerorder/orderinventory', dg, { datatype: '1', pagesize: '100', pageindex: '1' });
+    expect(tasks.data.every((o: { taskcount: number }) => o.taskcount > 0)).toBe(true);
+  });
+
+  it('shows only the orders of the signed-in warehouse', async () => {
+    const pages = await walk('/api/customerorder/getenter_out_info', { status: '1' }, 100, sz);
+    expect(pages.flat().some((id) => id >= 71001 && id <= 71230)).toBe(false);
+  });
+
+  it.each([
+    ['pagesize', '0', '每页条数不正确（应为1到100的整数）'],
+    ['pagesize', '101', '每页条数不正确（应为1到100的整数）'],
+    ['pagesize', 'ten', '每页条数不正确（应为1到100的整数）'],
+    ['pagesize', '', '每页条数不正确（应为1到100的整数）'],
+    ['pageindex', '0', '页码不正确（应为1到1000000的整数）'],
+    ['pageindex', '-1', '页码不正确（应为1到1000000的整数）'],
+    ['pageindex', '1.5', '页码不正确（应为1到1000000的整数）'],
+    ['pageindex', '1000001', '页码不正确（应为1到1000000的整数）'],
+    ['status', '3', '明细类型不正确（1 入库，2 出库）'],
+    ['status', '', '明细类型不正确（1 入库，2 出库）'],
+    ['status', 'constructor', '明细类型不正确（1 入库，2 出库）'],
+  ])('refuses a detail list asked with %s %j', async (field, value, msg) => {
+    const fields = { pagesize: '10', pageindex: '1', status: '1', [field]: value };
+    expect(await t.call('/api/customerorder/getenter_out_info', dg, fields)).toEqual(refused(msg));
+  });
+
+  it.each(['2', '-1', 'toString'])('refuses the inventory asked with datatype %j', async (datatype) => {
+    expect(await t.call('/api/customerorder/orderinventory', dg, { pagesize: '10', pageindex: '1', datatype })).toEqual(
+      refused('盘点类型不正确'),
+    );
+  });
+
+  it('answers a page far past the end with an empty list', async () => {
+    expect(await t.call('/api/customerorder/orderinventory', dg, { pagesize: '100', pageindex: '1000000' })).toEqual(ok([], '操作成功'));
+  });
+});
