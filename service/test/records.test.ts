@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { build } from './helpers';
 import { insertTestOrders, type TestOrder } from './order-factory';
 import { createTodoQueries } from '../src/db/todos';
+import { LIST_SQL } from '../src/db/order-lists';
+import { ORDER_BY_ID_SQL } from '../src/db/orders';
 
 const t = await build();
 const { db } = t;
@@ -272,5 +274,76 @@ describe('the detail and inventory lists', () => {
 
   it('answers a page far past the end with an empty list', async () => {
     expect(await t.call('/api/customerorder/orderinventory', dg, { pagesize: '100', pageindex: '1000000' })).toEqual(ok([], '操作成功'));
+  });
+});
+
+describe('orders moved by the receiving and outbound pages', () => {
+  const blank = { tb_code_plate: '[]', zz_cid: '', zz_cname: '', fctime: '', drivername: '', phone: '', carno: '', remarks: '' };
+  const move = (type: string, rows: object[], extra: Record<string, string> = {}) =>
+    t.call('/api/customerorder/churukuupdate', sz, { ...blank, type, tb_churuku: JSON.stringify(rows), ...extra });
+  const page1 = async (path: string, fields: Record<string, string>) =>
+    ((await t.call(path, sz, { ...fields, pagesize: '10', pageindex: '1' })).body.data as { sono: string }[]).map((o) => o.sono);
+  insertTestOrders(db, [
+    { id: 72001, cid: '1604', sono: 'MOVE-00000000001', state: 'forecast' },
+    { id: 72002, cid: '1604', sono: 'MOVE-00000000002', state: 'forecast' },
+  ]);
+  const size = { boxno: '1-4', cbm: '0.05', height: '30', length: '40', qty: '4', weight: '2.5', width: '35' };
+
+  it('lists a scanned-in order first on the in list and the stock list, and a scanned-out one first on the out list', async () => {
+    t.clock.advance(60_000);
+    const received = [
+      { id: 72001, sono: 'MOVE-00000000001', skid: '', ckremark: '', kano: '', goodssize: [size] },
+      { id: 72002, sono: 'MOVE-00000000002', skid: '', ckremark: '', kano: '', goodssize: [] },
+    ];
+    expect((await move('0', received)).body.status).toBe(true);
+    expect((await page1('/api/customerorder/getenter_out_info', { status: '1' })).slice(0, 2)).toEqual(['MOVE-00000000002', 'MOVE-00000000001']);
+    expect((await page1('/api/customerorder/orderinventory', {})).slice(0, 2)).toEqual(['MOVE-00000000002', 'MOVE-00000000001']);
+    expect(await lookUp('MOVE-00000000001')).toMatchObject({ enter_time: localText(t.clock.now()), enterlogin: 'zhangwei', out_time: '' });
+
+    t.clock.advance(60_000);
+    expect((await move('1', [{ id: 72001, sono: 'MOVE-00000000001', skid: '', ckremark: '' }])).body.status).toBe(true);
+    expect((await page1('/api/customerorder/getenter_out_info', { status: '2' }))[0]).toBe('MOVE-00000000001');
+    expect(await page1('/api/customerorder/orderinventory', {})).not.toContain('MOVE-00000000001');
+    // Received it was, all the same.
+    expect(await page1('/api/customerorder/getenter_out_info', { status: '1' })).toContain('MOVE-00000000001');
+    expect(await lookUp('MOVE-00000000001')).toMatchObject({ out_time: localText(t.clock.now()), outlogin: 'zhangwei', zzcname: '' });
+
+    t.clock.advance(60_000);
+    const transfer = { zz_cid: '1634', zz_cname: '东莞二号仓', fctime: '2025-12-24 18:00', drivername: '陈师傅', phone: '13800138001', carno: '粤B12345', remarks: '' };
+    expect((await move('2', [{ id: 72002, sono: 'MOVE-00000000002', skid: '', ckremark: '' }], transfer)).body.status).toBe(true);
+    expect((await page1('/api/customerorder/getenter_out_info', { status: '2' })).slice(0, 2)).toEqual(['MOVE-00000000002', 'MOVE-00000000001']);
+    expect(await lookUp('MOVE-00000000002')).toMatchObject({ zzcname: '东莞二号仓', zzlogin: 'zhangwei' });
+  });
+
+  it('gives the order the sizes scan-in entered, and keeps them when a later receipt enters none', async () => {
+    const sizes = async (sono: string) => (await t.call('/api/goodssize/getsizeinfo', sz, { sono })).body.data;
+    const line = { boxno: '1-4', qty: 4, weight: 2.5, cbm: 0.05, length: 40, width: 35, height: 30 };
+    expect(await sizes('MOVE-00000000001')).toEqual([line]);
+    expect((await lookUp('MOVE-00000000001')).sizestate).toBe(1);
+    insertTestOrders(db, [{ id: 72003, cid: '1604', sono: 'MOVE-00000000003', state: 'forecast' }]);
+    const receive = (goodssize: object[]) =>
+      move('0', [{ id: 72003, sono: 'MOVE-00000000003', skid: '', ckremark: '', kano: '', goodssize }]);
+    await receive([size, { ...size, boxno: '5-6', qty: '2' }]);
+    await receive([]);
+    expect(await sizes('MOVE-00000000003')).toEqual([line, { ...line, boxno: '5-6', qty: 2 }]);
+  });
+});
+
+describe('the list queries', () => {
+  it.each(Object.entries(LIST_SQL))('reads the %s list from its index alone, without sorting', (_, sql) => {
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ cid: '1604', limit: 10, offset: 4990 }) as { detail: string }[]).map(
+      (r) => r.detail,
+    );
+    expect(plan).toHaveLength(1);
+    expect(plan[0]).toMatch(/^SEARCH orders USING COVERING INDEX orders_\w+ \(cid=\?( AND \w+>\?)?\)$/);
+  });
+
+  it('builds a record with lookups by key only: locations by order, names by location', () => {
+    const plan = (
+      db.prepare(`EXPLAIN QUERY PLAN ${ORDER_BY_ID_SQL}`).all('1604', 10001) as { detail: string }[]
+    ).map((r) => r.detail);
+    expect(plan.filter((d) => d.startsWith('SCAN'))).toEqual([]);
+    // Only an order's own few locations are put in their order.
+    expect(plan.filter((d) => /TEMP B-TREE/.test(d) && !/group_concat/.test(d))).toEqual([]);
   });
 });

@@ -152,6 +152,9 @@ const SELECT_ORDER = `
          o.zzcname, o.zzlogin, o.order_status, o.sizestate, o.taskcount, o.state
   FROM orders o`;
 
+/** One order by warehouse and id: how every list builds the records of its page. */
+export const ORDER_BY_ID_SQL = `${SELECT_ORDER} WHERE o.cid = ? AND o.id = ?`;
+
 function toRecord({ state: _state, ...record }: OrderRow): OrderRecord {
   return record;
 }
@@ -190,7 +193,7 @@ export function createOrderQueries(
          AND (o.sono = @text COLLATE NOCASE OR substr(o.sono, 1, length(@text) + 1) = (@text || '-') COLLATE NOCASE)
        ORDER BY o.sono COLLATE NOCASE, o.id LIMIT 200`,
     ),
-    byId: db.prepare<[string, number], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.id = ?`),
+    byId: db.prepare<[string, number], OrderRow>(ORDER_BY_ID_SQL),
     remarkPresets: db.prepare<[string], { name: string }>('SELECT name FROM remark_presets WHERE cid = ? ORDER BY position, id'),
     clearLocations: db.prepare<[number]>('DELETE FROM order_locations WHERE order_id = ?'),
     addLocation: db.prepare<[number, number, number]>('INSERT INTO order_locations (order_id, position, skid) VALUES (?, ?, ?)'),

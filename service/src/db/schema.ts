@@ -447,7 +447,12 @@ export const migrations: readonly string[] = [
     WHERE trim(j.value) <> '';
   END;
   `,
-];
+  `
+  -- The command-task list's index carries the count it is filtered on, so its pages are read from
+  -- the index alone.
+  DROP INDEX orders_with_todos;
+  CREATE INDEX orders_with_todos ON orders (cid, entered_at, id, taskcount) WHERE state = 'in_stock' AND taskcount > 0;
+  `,];
 
 export const schemaVersion = migrations.length;
 
