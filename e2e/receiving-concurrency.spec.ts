@@ -145,6 +145,35 @@ test.describe('pallet scan-in: a scan while a picker or the removal is open', ()
     await submit(page, pallets(page));
     expect(orders.lines([A.id]).map((l) => l.pallets)).toEqual([[p2]]);
   });
+
+  test('an order scanned onto a pallet while the pallets are being submitted stays listed on it and is submitted next', async ({ page }) => {
+    const [A, B] = orders.create('1634', 2);
+    const [p1] = await openWithPallets(page, 1);
+    await scan(page, A.sono);
+    await expect(onPallet(page, p1!, A.sono)).toBeVisible();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let sending = 0;
+    await page.route('**/api/customerorder/churukuupdate', async (route) => {
+      if (++sending === 1) await held;
+      await route.continue();
+    });
+    await topPage(page).locator('[data-test="submit"]').click();
+    await dialog(page).locator('.van-dialog__confirm').click();
+    await expect.poll(() => sending).toBe(1);
+    await scan(page, B.sono);
+    await expect(onPallet(page, p1!, B.sono)).toBeVisible();
+    release();
+    await expect(page.locator('.van-toast:visible').last()).toContainText('成功');
+    await expect(onPallet(page, p1!, A.sono)).toHaveCount(0);
+    await expect(onPallet(page, p1!, B.sono)).toBeVisible();
+    expect(orders.lines([A.id, B.id]).map((l) => [l.sono, l.pallets])).toEqual([[A.sono, [p1]]]);
+    await submit(page, topPage(page).locator('[data-test="pallet-order"]'));
+    expect(orders.lines([A.id, B.id]).map((l) => [l.sono, l.pallets])).toEqual([
+      [A.sono, [p1]],
+      [B.sono, [p1]],
+    ]);
+  });
 });
 
 test.describe('batch location entry: a scan while the picker or an upload is open', () => {

@@ -215,6 +215,30 @@ describe('submitting pallets', () => {
     }
   });
 
+  it('keeps an order scanned onto a sent pallet while the submission ran, on that pallet', async () => {
+    const r = rig();
+    await open(r);
+    makePallets(r, '2');
+    r.net.answer(ok([A]));
+    await r.page.addScanFn(A.sono);
+    const [p1, p2] = [...r.page.pallets];
+    r.page.setTick(p2!, false);
+    const answer = r.net.hold();
+    const submitting = r.page.submitFn();
+    await settle();
+    r.net.answer(ok([B]));
+    await r.page.addScanFn(B.sono);
+    r.net.answer(ok([]));
+    answer(ok(null, '入库成功'));
+    await submitting;
+    const sent = r.net.sent.find((s) => s.url.endsWith('/churukuupdate'))!;
+    expect(JSON.parse(String(sent.fields?.tb_code_plate))).toEqual([
+      { code: p1!.kano, sono: A.sono },
+      { code: p2!.kano, sono: A.sono },
+    ]);
+    expect(r.page.pallets.map((p) => [p.kano, p.soList.map((o) => o.sono)])).toEqual([[p1!.kano, [B.sono]]]);
+  });
+
   it('does nothing while no pallet holds an order', async () => {
     const r = rig();
     await open(r);

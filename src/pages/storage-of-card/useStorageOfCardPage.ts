@@ -216,8 +216,8 @@ export function useStorageOfCardPage(deps: PageDeps) {
   async function submitFn() {
     if (!hasOrders.value || submitting.value) return;
     if (!(await feedback.confirm('确认入库'))) return;
-    const sent = [...pallets];
-    const { rows, plates } = palletRows(sent);
+    const sent = pallets.map((p) => ({ pallet: p, orders: [...p.soList] }));
+    const { rows, plates } = palletRows(sent.map(({ pallet, orders }) => ({ kano: pallet.kano, soList: orders })));
     submitting.value = true;
     let done: boolean;
     try {
@@ -226,7 +226,13 @@ export function useStorageOfCardPage(deps: PageDeps) {
       submitting.value = false;
     }
     if (!done) return;
-    for (const p of sent) if (isListed(p)) pallets.splice(pallets.indexOf(p), 1);
+    // An order scanned onto a pallet while the submission ran was not sent: it stays on its
+    // pallet, which leaves the list only once everything on it was sent.
+    for (const { pallet, orders } of sent) {
+      if (!isListed(pallet)) continue;
+      for (const o of orders) removeOrder(pallet, o);
+      if (pallet.soList.length === 0) pallets.splice(pallets.indexOf(pallet), 1);
+    }
     listChanged();
     void reloadLocations();
   }
