@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { configure, migrations } from '../src/db/schema';
 import { build } from './helpers';
 import { insertTestOrders, type TestOrder } from './order-factory';
 import { createTodoQueries } from '../src/db/todos';
@@ -345,5 +347,128 @@ describe('the list queries', () => {
     expect(plan.filter((d) => d.startsWith('SCAN'))).toEqual([]);
     // Only an order's own few locations are put in their order.
     expect(plan.filter((d) => /TEMP B-TREE/.test(d) && !/group_concat/.test(d))).toEqual([]);
+  });
+});
+
+describe('size lines of the details table', () => {
+  insertTestOrders(db, [{ id: 73001, cid: '1604', sono: 'SIZE-00000000001', state: 'in_stock' }]);
+  const line = { boxno: '1-10', cbm: '0.12345', height: '30', length: '50', qty: '2', weight: '1.5', width: '40' };
+  const save = (lines: unknown, sono = 'size-00000000001') =>
+    t.call('/api/customerorder/savegoodssize', sz, { sono, tb_goodssize: typeof lines === 'string' ? lines : JSON.stringify(lines) });
+  const read = async () => (await t.call('/api/goodssize/getsizeinfo', sz, { sono: 'SIZE-00000000001' })).body.data;
+  const stored = [
+    { boxno: '1-10', qty: 2, weight: 1.5, cbm: 0.12345, length: 50, width: 40, height: 30 },
+    { boxno: '', qty: 1, weight: 3, cbm: 0, length: 0, width: 0, height: 0 },
+  ];
+
+  it('replaces the lines, answers them as ds, and reads them back in order with their count on the record', async () => {
+    expect(await save([line, { ...line, boxno: '', qty: '1', weight: '3', cbm: '0', length: '0', width: '0', height: '0' }])).toEqual(
+      ok({ ds: stored }, '尺寸保存成功'),
+    );
+    expect(await read()).toEqual(stored);
+    expect((await lookUp('SIZE-00000000001')).sizestate).toBe(2);
+    expect(await save([{ ...line, id: 5, sono: 'SIZE-00000000001' }])).toEqual(ok({ ds: [stored[0]] }, '尺寸保存成功'));
+    expect(row(73001).sizestate).toBe(1);
+  });
+
+  it.each([
+    ['the one blank line', [{ boxno: '', cbm: '', height: '', length: '', qty: 0, weight: '', width: '' }]],
+    ['the blank line with the count as text', [{ boxno: '', cbm: '', height: '', length: '', qty: '0', weight: '', width: '' }]],
+    ['an empty list', []],
+  ])('clears the lines with %s', async (_, lines) => {
+    await save([line]);
+    expect(await save(lines)).toEqual(ok({ ds: [] }, '尺寸保存成功'));
+    expect(await read()).toEqual([]);
+    expect(row(73001).sizestate).toBe(0);
+  });
+
+  it.each([
+    ['text that is not JSON', '[{boxno:1}', 'tb_goodssize格式错误（不是JSON文本）'],
+    ['a line that is no object', [['1-10']], '第1条尺寸明细格式错误'],
+    ['a line without its weight', [line, { boxno: '', cbm: '0', height: '1', length: '1', qty: '1', width: '1' }], '第2条尺寸明细格式错误'],
+    ['a weight that is no number', [{ ...line, weight: 'abc' }], '第1条尺寸明细：重量必须是不小于0的数字'],
+    ['a negative length', [{ ...line, length: '-5' }], '第1条尺寸明细：长度必须是不小于0的数字'],
+    ['an empty height beside other values', [{ ...line, height: '' }], '第1条尺寸明细：高度必须是不小于0的数字'],
+    ['an infinite width', [{ ...line, width: '1e999' }], '第1条尺寸明细：宽度必须是不小于0的数字'],
+    ['a volume past the column', [{ ...line, cbm: '1000000000' }], '第1条尺寸明细：体积超出范围（最大999999999）'],
+    ['a count with decimals', [{ ...line, qty: '1.5' }], '第1条尺寸明细：件数必须是不小于0的整数'],
+    ['a negative count', [{ ...line, qty: -1 }], '第1条尺寸明细：件数必须是不小于0的整数'],
+    ['a count past the column', [{ ...line, qty: '1234567890' }], '第1条尺寸明细：件数必须是不小于0的整数'],
+    ['a box sequence of 21 characters', [{ ...line, boxno: 'B'.repeat(21) }], '第1条尺寸明细：箱序过长（最多20个字符）'],
+    ['201 lines', Array.from({ length: 201 }, () => line), 'tb_goodssize的行数过多（最多200行）'],
+  ])('refuses %s and keeps the lines it had', async (_, lines, msg) => {
+    await save([line]);
+    expect(await save(lines)).toEqual(refused(msg));
+    expect(await read()).toEqual([stored[0]]);
+  });
+
+  it('refuses sizes for an order it does not know, reading or saving', async () => {
+    expect(await save([line], 'NO-SUCH-SO')).toEqual(refused('没有找到该订单'));
+    expect(await t.call('/api/goodssize/getsizeinfo', sz, { sono: 'NO-SUCH-SO' })).toEqual(refused('没有找到该订单'));
+    expect(await t.call('/api/goodssize/getsizeinfo', dg, { sono: 'SIZE-00000000001' })).toEqual(refused('没有找到该订单'));
+    expect(await t.call('/api/goodssize/getsizeinfo', sz, { sono: '' })).toEqual(refused('请输入单号'));
+  });
+});
+
+describe('search by SO and FBA number', () => {
+  insertTestOrders(db, [
+    { id: 74001, cid: '1604', sono: 'FBAS-00000000001', state: 'in_stock', fbano: 'FBA15AAAA0001,FBA15BBBB0002, FBA15CCCC0003' },
+    { id: 74002, cid: '1604', sono: 'FBAS-00000000002', state: 'out', fbano: 'FBA15BBBB0002' },
+    { id: 74003, cid: '1604', sono: 'FBAS-00000000003', state: 'in_stock', fbano: 'FBA15AAAA000' },
+  ]);
+  const search = async (sono: string, optype?: string) =>
+    ((await t.call('/api/customerorder/search_so', sz, optype ? { sono, optype } : { sono })).body.data as { sono: string }[]).map((o) => o.sono);
+
+  it.each([
+    ['FBA15AAAA0001', ['FBAS-00000000001']],
+    ['fba15bbbb0002', ['FBAS-00000000001', 'FBAS-00000000002']],
+    ['FBA15CCCC0003', ['FBAS-00000000001']],
+    ['FBA15AAAA000', ['FBAS-00000000003']],
+    ['FBA15AAAA0001,FBA15BBBB0002', []],
+    ['FBA15AAAA%', []],
+  ])('finds by the FBA number %s exactly what carries it, in any letter case', async (fbano, sonos) => {
+    expect(await search(fbano, 'FBA')).toEqual(sonos);
+  });
+
+  it('finds an order of several FBA numbers by each of them at scan-in too, and by its SO in any case', async () => {
+    const { body } = await t.call('/api/customerorder/scanningcodefba', sz, { fbano: 'fba15cccc0003', type: '0' });
+    expect(body.data.map((o: { sono: string }) => o.sono)).toEqual(['FBAS-00000000001']);
+    expect(await search('fbas-00000000001')).toEqual(['FBAS-00000000001']);
+    expect(await search('FBAS-00000000001', 'SO')).toEqual(['FBAS-00000000001']);
+  });
+
+  it('follows a changed FBA list', async () => {
+    db.prepare("UPDATE orders SET fbano = 'FBA15DDDD0004' WHERE id = 74003").run();
+    expect(await search('FBA15AAAA000', 'FBA')).toEqual([]);
+    expect(await search('FBA15DDDD0004', 'FBA')).toEqual(['FBAS-00000000003']);
+  });
+});
+
+describe('a database of the previous schema', () => {
+  it('gains receipt and departure times, size lines from its latest scan-in, and its FBA numbers one by one', () => {
+    const old = new Database(':memory:');
+    const previous = migrations.findIndex((m) => m.includes('Order records: when and by whom'));
+    migrations.slice(0, previous).forEach((m) => old.exec(m));
+    old.pragma(`user_version = ${previous}`);
+    old.exec(`
+      INSERT INTO warehouses VALUES ('1604', '深圳一号仓');
+      INSERT INTO accounts (id, cid, account, name, c_name, ctype, salt, hash, scrypt_n, password_changed_at)
+        VALUES (1, '1604', 'zhangwei', '张伟', '深圳一号仓', 0, x'00', x'00', 1024, 0);
+      INSERT INTO orders (id, cid, sono, fbano, state, updated_at) VALUES
+        (1, '1604', 'OLD-1', 'FBA1, fba2,,FBA1', 'in_stock', 5000), (2, '1604', 'OLD-2', '', 'out', 9000), (3, '1604', 'OLD-3', '', 'forecast', 1);
+      INSERT INTO stock_movements (id, cid, type, account_id, account, created_at) VALUES (1, '1604', 0, 1, 'zhangwei', 1000), (2, '1604', 0, 1, 'zhangwei', 2000);
+      INSERT INTO stock_movement_lines (id, movement_id, position, order_id, sono, skid, ckremark) VALUES (1, 1, 1, 1, 'OLD-1', '', ''), (2, 2, 1, 1, 'OLD-1', '', '');
+      INSERT INTO stock_movement_sizes (line_id, position, boxno, cbm, height, length, qty, weight, width) VALUES
+        (1, 1, 'first', 0, 1, 1, 1, 1, 1), (2, 1, 'a', 0.5, 2, 3, 4, 5, 6), (2, 2, 'b', 0, 1, 1, 1, 1, 1);
+    `);
+    configure(old);
+    expect(old.prepare('SELECT id, entered_at, left_at, sizestate, taskcount FROM orders ORDER BY id').all()).toEqual([
+      { id: 1, entered_at: 2000, left_at: null, sizestate: 2, taskcount: 0 },
+      { id: 2, entered_at: 9000, left_at: 9000, sizestate: 0, taskcount: 0 },
+      { id: 3, entered_at: null, left_at: null, sizestate: 0, taskcount: 0 },
+    ]);
+    expect(old.prepare('SELECT boxno FROM order_sizes WHERE order_id = 1 ORDER BY position').all()).toEqual([{ boxno: 'a' }, { boxno: 'b' }]);
+    expect(old.prepare('SELECT fbano FROM order_fbanos WHERE order_id = 1 ORDER BY fbano').all()).toEqual([{ fbano: 'FBA1' }, { fbano: 'fba2' }]);
+    old.close();
   });
 });
