@@ -51,6 +51,7 @@ test('a scanned location is taken on the location tab only, saved, and reported 
   await scan(page, 'A-01-02');
   await tabBar(page, '基础信息').click();
   await expect(topPage(page).locator('[data-test=info]')).toContainText(o.sono);
+  if (process.env.E2E_SHOTS) await page.waitForTimeout(500).then(() => page.screenshot({ path: `${process.env.E2E_SHOTS}/details-table-info-as-shown.png` }));
   await scan(page, 'A-01-02');
   await page.waitForTimeout(300);
   await expect(dialog(page)).toHaveCount(0);
