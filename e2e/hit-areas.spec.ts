@@ -448,3 +448,38 @@ test('container loading with a load, its SO menu, line menu, bin, completion, re
   await s.check('loading-keep', dialog(page));
   s.done();
 });
+
+test('order details table: each tab, the size editor, the choice sheet, the match dialog and the picker', async ({ page }) => {
+  const s = screens(page);
+  const [o] = orders.create('1604', 1);
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await page.evaluate((url) => (window as unknown as { deviceSimulator: { openPage(u: string): void } }).deviceSimulator.openPage(url), `/pages/detailList/detailsTable?sono=${o.sono}&index=0`);
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/detailList/detailsTable');
+  await s.check('details-table-sizes');
+  await topPage(page).locator('[data-test="open-sizes"]').click();
+  await popup(page).locator('[data-test="sizes-add"]').click();
+  await popup(page).locator('[data-test="sizes-add"]').click();
+  await expect(popup(page).locator('[data-test="size-line"]')).toHaveCount(2);
+  await s.check('details-table-editor', popup(page));
+  await popup(page).locator('[data-test="sizes-back"]').click();
+  await expect(popup(page)).toHaveCount(0);
+  await topPage(page).locator('.van-tab', { hasText: '基础信息' }).click();
+  await expect(topPage(page).locator('[data-test="info"]')).toContainText(o.sono);
+  // the swiped track moves without a transition class for settled() to see
+  await page.waitForTimeout(400);
+  await s.check('details-table-info');
+  await topPage(page).locator('.van-tab', { hasText: '库位信息' }).click();
+  await scan(page, 'A-01-01');
+  await s.check('details-table-match', dialog(page));
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(topPage(page).locator('[data-test="depot-tags"]')).toHaveText('A-01-01');
+  await s.check('details-table-locations');
+  await topPage(page).locator('[data-test="open-locations"]').click();
+  await s.check('details-table-sheet', sheet(page));
+  await sheet(page).locator('.van-action-sheet__item', { hasText: '手动选择库位' }).click();
+  await expect(popup(page).locator('.location-tag').first()).toBeVisible();
+  await s.check('details-table-picker', popup(page));
+  s.done();
+});
