@@ -1,0 +1,82 @@
+// One slot card: its unloading zone, the zone picker, calling the next vehicle (or closing the
+// current one) and the reminder. The slot is read afresh at each step, so a reload that replaced
+// the record meanwhile is the one acted on.
+import { ref, computed } from 'vue';
+import type { PageDeps } from '@/common/page-deps';
+import { refuseTop } from '@/platform/feedback';
+import { callNextVehicle, remindVehicle, type ReservationSlot } from '@/common/api/reservations';
+import type { ReserveDetailsPage } from './useReserveDetailsPage';
+import { callQuestion, canRemind, mainAction, zonePosition } from './slot-display';
+
+export const ZONE_MISSING = '请选择卸货区';
+
+export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: ReserveDetailsPage, slot: () => ReservationSlot) {
+  const { client, feedback } = deps;
+  const zone = ref(page.startingZone());
+  const pickerIndex = ref(zonePosition(page.zones.value, zone.value));
+  const pickerShown = ref(false);
+  /** from the tap until its call has answered: one call per tap, however often it is tapped */
+  const calling = ref(false);
+  const asking = ref(false);
+  const reminding = ref(false);
+
+  const action = computed(() => mainAction(slot()));
+  const remindable = computed(() => canRemind(slot()));
+
+  function openPicker() {
+    pickerIndex.value = zonePosition(page.zones.value, zone.value);
+    pickerShown.value = true;
+    // Zones that failed to load at open are asked for again, so a zone can still be chosen.
+    if (page.zones.value.length === 0) void page.getZoneList();
+  }
+
+  function selectConfirm(index: number) {
+    pickerShown.value = false;
+    const picked = page.zones.value[index];
+    if (!picked) return;
+    zone.value = picked.names;
+    pickerIndex.value = index;
+    page.storeZone(picked.names);
+  }
+
+  async function toCallFn(): Promise<void> {
+    if (calling.value || asking.value) return;
+    if (zone.value === '') return refuseTop(feedback, ZONE_MISSING, 4000);
+    asking.value = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await feedback.confirm(callQuestion(slot()));
+    } finally {
+      asking.value = false;
+    }
+    if (confirmed) await callConfirm();
+  }
+
+  async function callConfirm(): Promise<void> {
+    if (calling.value) return;
+    calling.value = true;
+    page.callStarted();
+    let ok = false;
+    try {
+      const result = await callNextVehicle(client, slot(), zone.value);
+      ok = result.ok;
+      if (!result.ok && result.msg) page.showTip(result.msg, 'error');
+    } finally {
+      calling.value = false;
+      page.parentMessageFn(ok);
+    }
+  }
+
+  async function toRemindFn(): Promise<void> {
+    if (reminding.value) return;
+    reminding.value = true;
+    try {
+      const result = await remindVehicle(client, slot(), zone.value);
+      if (result.msg) page.showTip(result.msg, result.ok ? 'success' : 'error');
+    } finally {
+      reminding.value = false;
+    }
+  }
+
+  return { zone, pickerIndex, pickerShown, calling, asking, reminding, action, remindable, openPicker, selectConfirm, toCallFn, callConfirm, toRemindFn };
+}
