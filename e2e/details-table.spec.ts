@@ -134,3 +134,52 @@ test('opened without sono or for an unknown order it says so and goes back', asy
   await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
   expect((await reported(page)).at(-1)).toEqual({ index: 2 });
 });
+
+function sizeRows(orderId: number) {
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    return d.prepare('SELECT boxno, qty, weight, cbm, length, width, height FROM order_sizes WHERE order_id = ? ORDER BY position').all(orderId);
+  } finally {
+    d.close();
+  }
+}
+
+async function fillLine(page: Page, at: number, values: Record<string, string>) {
+  const line = page.locator('.dt-sizes [data-test=size-line]').nth(at);
+  for (const [name, v] of Object.entries(values)) await line.locator(`input[name=${name}]`).fill(v);
+}
+
+test('a size line is saved, read back on the next opening, and a scan while the editor is open reaches nothing', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  await openTable(page, `sono=${o.sono}&index=0`);
+  const table = topPage(page);
+  await expect(table.getByText('暂没录入尺寸明细')).toBeVisible();
+  await table.locator('[data-test=open-sizes]').click();
+  const editor = page.locator('.dt-sizes');
+  await expect(editor.getByText('还没录入明细,去添加明细信息吧.')).toBeVisible();
+  await editor.locator('[data-test=sizes-add]').click();
+  await editor.locator('[data-test=sizes-add]').click();
+  await fillLine(page, 0, { length: '12.50', width: '20', height: '30', qty: '2', weight: '1.5', boxno: '1-2' });
+  // a line that lacks its dimensions: refused before anything is sent
+  await fillLine(page, 1, { qty: '1', weight: '3' });
+  await scan(page, 'A-01-01');
+  await editor.locator('[data-test=sizes-save]').click();
+  await expect(page.locator('.van-toast:visible', { hasText: '核查明细信息.' })).toBeVisible();
+  expect(sizeRows(o.id)).toEqual([]);
+  await expect(dialog(page)).toHaveCount(0);
+
+  await fillLine(page, 1, { length: '10', width: '10', height: '10', qty: '1.7' });
+  await editor.locator('[data-test=sizes-save]').click();
+  await expect(editor).toBeHidden();
+  expect(sizeRows(o.id)).toEqual([
+    { boxno: '1-2', qty: 2, weight: 1.5, cbm: 0, length: 12.5, width: 20, height: 30 },
+    { boxno: '', qty: 1, weight: 3, cbm: 0, length: 10, width: 10, height: 10 },
+  ]);
+  await expect(table.locator('[data-test=size-row]')).toHaveCount(2);
+  await expect(table.locator('[data-test=sizes-totals]')).toHaveText('总件数：3总KG：6总材积：0');
+
+  // the next opening reads the lines back from the service
+  await table.locator('.van-nav-bar__left').click();
+  await page.evaluate((p) => (window as unknown as Sim).deviceSimulator.openPage(p), `${PATH}?sono=${o.sono}&index=0`);
+  await expect(topPage(page).locator('[data-test=size-row]').first().locator('td')).toHaveText(['1-2', '2', '1.5', '0', '12.5*20*30']);
+});
