@@ -6,6 +6,7 @@ import { test, expect, service, signIn, openApp, topPage, orders, asTerminal, sc
 import type { Locator, Page } from '@playwright/test';
 import { createTask } from './command-tasks';
 import { createLoad } from './loads';
+import { freshCid, madeOrders } from './order-lists-data';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -446,6 +447,32 @@ test('container loading with a load, its SO menu, line menu, bin, completion, re
   await dialog(page).locator('.van-dialog__cancel').click();
   await back(page);
   await s.check('loading-keep', dialog(page));
+  s.done();
+});
+
+test('order lists: in and out detail lists, stock list and command tasks, at the top and scrolled', async ({ page }) => {
+  const s = screens(page);
+  const cid = freshCid();
+  const a = await service.createAccount(cid, 0);
+  madeOrders(cid, 12, 'out');
+  madeOrders(cid, 12, 'in');
+  await signIn(page, a);
+  for (const [menu, name] of [['入库明细', 'in-detail-list'], ['出库明细', 'out-detail-list'], ['库存盘点', 'stock-list'], ['指令任务', 'command-tasks']] as const) {
+    await topPage(page).getByText(menu, { exact: true }).click();
+    await expect(topPage(page).locator('.order-list')).toBeVisible();
+    await s.check(name);
+    // the command tasks list only orders with open to-dos, and these orders have none
+    if (name === 'command-tasks') {
+      await back(page);
+      continue;
+    }
+    // scrolled: the opaque bar and the back-to-top button
+    await topPage(page).evaluate((el) => el.scrollTo({ top: 900 }));
+    await expect(topPage(page).locator('[data-test="bar"]')).toHaveAttribute('data-opaque', '1');
+    await expect(topPage(page).locator('.van-back-top')).toBeVisible();
+    await s.check(`${name}-scrolled`);
+    await back(page);
+  }
   s.done();
 });
 

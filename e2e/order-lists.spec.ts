@@ -3,44 +3,9 @@
 // details table's report merged into one card.
 import { test, expect, service, signIn, topPage, scan, type TestAccount } from './fixtures';
 import type { Page, Route } from '@playwright/test';
-import { openDatabase } from '../service/src/db/schema';
-import { insertTestOrders } from '../service/test/order-factory';
+import { freshCid, madeOrders } from './order-lists-data';
 
 test.use({ hasTouch: true });
-
-let warehouseCounter = 0;
-let orderCounter = 0;
-
-/** A warehouse of its own for each test, so the lists hold exactly what the test made. */
-const freshCid = () => `7${String(process.pid % 10_000).padStart(4, "0")}${++warehouseCounter}`;
-
-/**
- * Orders of the warehouse that came in (and, for `out`, left), the last made being the newest.
- * Returns their SO numbers, newest first, as the lists show them.
- */
-function madeOrders(cid: string, n: number, kind: 'in' | 'out' = 'in', at = Date.now() - 3_600_000): string[] {
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    const rows = Array.from({ length: n }, (_, i) => {
-      const k = ++orderCounter;
-      return {
-        id: 700_000_000 + (process.pid % 10_000) * 10_000 + k,
-        cid,
-        sono: `LST${String(process.pid).padStart(7, '0')}X${String(k).padStart(5, '0')}`,
-        warehouseid: cid,
-        goodsnum: 10,
-        state: kind === 'in' ? ('in_stock' as const) : ('out' as const),
-        entered_at: at + i * 1000,
-        enterlogin: '收货员',
-        ...(kind === 'out' ? { left_at: at + i * 1000 + 500, outlogin: '发货员' } : {}),
-      };
-    });
-    insertTestOrders(d, rows, at);
-    return rows.map((r) => r.sono).reverse();
-  } finally {
-    d.close();
-  }
-}
 
 const rows = (page: Page) => topPage(page).locator('[data-test="order-row"]');
 const listed = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-sono')));

@@ -68,4 +68,42 @@ describe('the four order lists', () => {
     expect(r.page.ended.value).toBe(false);
     expect(r.fb.toasts.map((t) => t.text)).toEqual(['列表数据异常，已保留当前列表']);
   });
+
+  it.each([
+    ['/pages/inventory-check/index', STOCK_LIST],
+    ['/pages/inventory-check/to_doTasks', COMMAND_TASKS],
+    ['/pages/detailList/importDetailList', IN_LIST],
+  ])('%s asks for page 1 and takes over the reports while the presets are still unanswered', async (path, config) => {
+    const r = pageRig(path, { cid: '1604' });
+    r.hub.on('details-emit_depot', () => undefined, 999); // a page opened earlier
+    const presets = r.net.hold();
+    r.net.answer({ code: 1000, status: true, msg: '', data: orders(1, 3) });
+    const page = useOrderListPage(r.deps, config);
+    await r.open();
+    expect(r.net.sent.map((s) => s.url.split('/').pop())).toEqual(['get_wmsbasicinfo_bykey', config === IN_LIST ? 'getenter_out_info' : 'orderinventory']);
+    expect(page.items.map((o) => o.sono)).toEqual(['SO1', 'SO2', 'SO3']);
+    r.hub.emit('details-emit_depot', { index: 1, sono: 'SO2', storehousename: 'A-01,B-02' });
+    expect(page.items.map((o) => o.storehousename)).toEqual([undefined, 'A-01,B-02', undefined]);
+    presets({ code: 1000, status: false, msg: '', data: null });
+    await settle();
+    expect(page.host.remarksFor(page.items[0]!)).toEqual([]);
+  });
+
+  it('a report from the details table lands on its order only, also when the list moved since it opened', async () => {
+    const r = rig('/pages/detailList/importDetailList', IN_LIST, () => ({ code: 1000, status: true, msg: '', data: orders(1, 5) }));
+    await r.open();
+    const before = [...r.page.items];
+    // opened from the third card; a refresh put another order there meanwhile
+    r.hub.emit('details-emit_depot', { index: 0, sono: 'so3', storehouse: '7,8', storehousename: 'A-01,B-02', goodsnum: 12 });
+    expect(r.page.items.map((o) => [o.sono, o.storehousename, o.goodsnum])).toEqual([
+      ['SO1', undefined, undefined],
+      ['SO2', undefined, undefined],
+      ['SO3', 'A-01,B-02', 12],
+      ['SO4', undefined, undefined],
+      ['SO5', undefined, undefined],
+    ]);
+    expect(r.page.items.filter((o, i) => o !== before[i]).map((o) => o.sono)).toEqual(['SO3']);
+    r.hub.emit('upfile-emit-code', { index: 4, sono: 'SO5', ckimg: ['a.jpg', 'b.jpg'] });
+    expect(r.page.items[4]!.ckimg).toBe('a.jpg,b.jpg');
+  });
 });

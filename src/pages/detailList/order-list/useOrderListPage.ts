@@ -1,12 +1,13 @@
 // One paged order list page: the in and out detail lists, the stock list and the command tasks
 // differ only by their operation, card, title word and what a refused page says.
-import { ref, shallowRef, watch } from 'vue';
+import { ref, watch } from 'vue';
 import type { PageDeps } from '@/common/page-deps';
-import type { OrderRecord, RemarkPreset } from '@/common/records';
+import type { OrderRecord } from '@/common/records';
 import type { OpResult } from '@/common/api/result';
 import { orderKeys, type OrderPage } from '@/common/api/order-lists';
 import { usePagedList } from '@/common/use-paged-list';
 import { onLoad, onPullDownRefresh, onReachBottom, onPageScroll, stopPullDownRefresh, whileShown } from '@/platform/page';
+import { useOrderCardHost } from '@/components/order-card';
 import { setStatusBarText } from './status-bar';
 
 export interface OrderListConfig {
@@ -36,7 +37,9 @@ export function useOrderListPage(deps: PageDeps, config: OrderListConfig) {
     },
     onNotice: (msg) => feedback.toast(msg, { position: 'top' }),
   });
-  const remarksList = shallowRef<RemarkPreset[]>([]);
+  // The cards' presets and the reports of the details table and photo pages. The presets load
+  // beside page 1, never before it: a page waits for no preset answer, whatever it is.
+  const host = useOrderCardHost(deps, () => list.items, config.card);
 
   /** A load ends the pull-down animation, whichever way it went. */
   const getList = () => list.more().finally(() => stopPullDownRefresh(entry));
@@ -64,7 +67,7 @@ export function useOrderListPage(deps: PageDeps, config: OrderListConfig) {
   onReachBottom(() => void getList(), entry);
   onLoad(() => void getList(), entry);
 
-  return { cid, title, card: config.card, list, items: list.items, ended: list.ended, loading: list.loading, remarksList, opaque, getList, refresh };
+  return { cid, title, card: config.card, list, items: list.items, ended: list.ended, loading: list.loading, host, opaque, getList, refresh };
 }
 
 export type OrderListPage = ReturnType<typeof useOrderListPage>;
