@@ -18,7 +18,7 @@ const rows: Row[] = [
   ['/pages/scan-export/index', '扫码出库', 'own', 'r', () => import('@/pages/scan-export/index.vue')],
   ['/pages/scan-export/list', '出库指令', 'own', 'r', () => import('@/pages/scan-export/list.vue')],
   ['/pages/bar-code/index', '手工输入条形码', 'system', '', () => import('@/pages/bar-code/index.vue')],
-  ['/pages/so-search/index', 'SO搜索', 'own', ''],
+  ['/pages/so-search/index', 'SO搜索', 'own', '', () => import('@/pages/so-search/index.vue')],
   ['/pages/inventory-check/index', '库存盘点', 'own', 'r', () => import('@/pages/inventory-check/index.vue')],
   ['/pages/inventory-check/to_doTasks', '指令任务', 'own', 'r', () => import('@/pages/inventory-check/to_doTasks.vue')],
   ['/pages/loading-orders/index', '装柜扫码', 'own', 'rs', () => import('@/pages/loading-orders/index.vue')],
