@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes } from './app';
 import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
+import { benchRecordsService, PAGES as RECORD_PAGES } from './records-service';
 import { benchPicker } from './picker';
 import { serveFloors, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR } from './floor';
 import { benchLoading, LINES as LOAD_LINES } from './loading';
@@ -189,6 +190,23 @@ if (lookupModule) {
       notes.push(`order lookup at scale: failed (${e instanceof Error ? e.message : String(e)})`);
     }
   }
+}
+
+const records = await benchRecordsService();
+for (const name of Object.keys(RECORD_PAGES) as (keyof typeof RECORD_PAGES)[]) {
+  if (!RECORD_PAGES[name].headline) {
+    notes.push(`records: ${name} p99 ${records.http[name].p99.toFixed(2)} ms (without HTTP ${records.direct[name].p99.toFixed(2)} ms)`);
+    continue;
+  }
+  rows.push({
+    figure: `/customerorder/${name} p99, ${records.orders / 1000}k orders (${records.calls} calls)`,
+    value: records.http[name].p99,
+    baseline: records.probe.p99,
+    baselineName: '/probe/getprobe, same HTTP path',
+    unit: 'ms',
+    absolute: 10,
+  });
+  notes.push(`records: ${name} p50 ${records.http[name].p50.toFixed(2)} ms; the same page without HTTP p99 ${records.direct[name].p99.toFixed(2)} ms`);
 }
 
 console.log('\n' + formatTable(rows));

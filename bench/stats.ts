@@ -8,3 +8,4 @@ function at(xs: number[], rank: (n: number) => number): number {
 
 export const median = (xs: number[]) => at(xs, (n) => Math.floor(n / 2));
 export const p95 = (xs: number[]) => at(xs, (n) => Math.ceil(n * 0.95) - 1);
+export const p99 = (xs: number[]) => at(xs, (n) => Math.ceil(n * 0.99) - 1);
