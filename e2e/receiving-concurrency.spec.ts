@@ -206,6 +206,9 @@ test.describe('batch location entry: a scan while the picker or an upload is ope
       await scan(page, 'B-01');
       await scan(page, B.sono);
       await expect(mark(page, B.sono)).toBeVisible();
+      // the open picker shows the scanned location ticked
+      await picker(page).getByRole('tab', { name: 'B', exact: true }).click();
+      await expect(picker(page).getByRole('checkbox', { name: 'B-01', exact: true })).toHaveAttribute('aria-checked', 'true');
       if (how === 'confirmed') await picker(page).locator('[data-test="picker-confirm"]').click();
       else await picker(page).locator('[data-test="picker-cancel"]').click();
       await expect(picker(page)).toHaveCount(0);
