@@ -12,12 +12,12 @@ import { median as medianOf, p95 as p95Of } from './stats';
 
 export const LINES = Number(process.env.BENCH_OUT_LINES ?? 200);
 export const MEASURED = 30;
-const SCAN_OUT = '.page[data-path="/pages/scan-export/index"]';
+export const SCAN_OUT = '.page[data-path="/pages/scan-export/index"]';
 
-const sonoOf = (i: number) => `OUTBENCH${String(i).padStart(6, '0')}SZ`;
+export const sonoOf = (i: number) => `OUTBENCH${String(i).padStart(6, '0')}SZ`;
 
 /** LINES SOs in stock, one pallet each, under one outbound instruction (kept at the service). */
-function arrangeTask(db: Database.Database): number {
+export function arrangeTask(db: Database.Database): number {
   insertTestOrders(
     db,
     Array.from({ length: LINES }, (_, i) => ({
@@ -33,34 +33,50 @@ function arrangeTask(db: Database.Database): number {
 }
 
 // Runs in the page (a string: the TypeScript loader would wrap a function in helpers the page
-// lacks). Done at the first frame painted after the line's card shows it reviewed; every request
-// the review makes (lookup, review, the instruction's state, the reload) is timed as service time.
-const MEASURE_ONE = `(code) => new Promise((resolve) => {
+// lacks). Shown: the first frame painted after the line's card shows it reviewed; the requests
+// answered by then (lookup, review) are its service time. Settled: the first frame painted after
+// the reload has brought the service's pallet count onto the card, less the service time of all
+// the review's requests (lookup, review, the instruction's state, the reload).
+export const MEASURE_ONE = `(code) => new Promise((resolve) => {
   const root = document.querySelector(${JSON.stringify(SCAN_OUT)});
   performance.clearResourceTimings();
   const t0 = performance.now();
-  let finished = false;
+  const card = () => root.querySelector('[data-test="line-card"][data-sono="' + code + '"]');
+  const requests = () => performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest');
+  let shown;
+  let settled = false;
+  const painted = (then) => requestAnimationFrame(() => setTimeout(() => then(performance.now()), 0));
   const check = () => {
-    const card = root.querySelector('[data-test="line-card"][data-sono="' + code + '"]');
-    if (finished || !card || card.getAttribute('data-ck') !== '1') return;
-    finished = true;
-    const dom = performance.now();
-    watch.disconnect();
-    requestAnimationFrame(() => setTimeout(() => {
-      const painted = performance.now();
-      const res = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest');
-      const service = (${SERVICE_SINCE})(t0);
-      const first = res.length ? Math.min(...res.map((e) => e.startTime)) : dom;
-      const last = res.length ? Math.max(...res.map((e) => e.responseEnd)) : t0;
-      resolve({ total: painted - t0, service, requests: res.length, pre: first - t0, between: Math.max(0, last - first - service), render: dom - last, paint: painted - dom });
-    }, 0));
+    const c = card();
+    if (!c || c.getAttribute('data-ck') !== '1') return;
+    if (!shown) {
+      shown = { dom: performance.now(), res: requests(), service: (${SERVICE_SINCE})(t0) };
+      painted((at) => { shown.painted = at; done(); });
+    }
+    const pallets = c.querySelector('[data-test="pallets"]');
+    if (!settled && pallets && pallets.textContent.trim().endsWith('1/1')) {
+      settled = true;
+      watch.disconnect();
+      painted((at) => { shown.settled = at; shown.settledService = (${SERVICE_SINCE})(t0); shown.settledRequests = requests().length; done(); });
+    }
+  };
+  const done = () => {
+    if (shown.painted === undefined || shown.settled === undefined) return;
+    const res = shown.res;
+    const first = res.length ? Math.min(...res.map((e) => e.startTime)) : shown.dom;
+    const last = res.length ? Math.max(...res.map((e) => e.responseEnd)) : t0;
+    resolve({
+      total: shown.painted - t0, service: shown.service, requests: res.length, pre: first - t0, between: Math.max(0, last - first - shown.service),
+      render: shown.dom - last, paint: shown.painted - shown.dom,
+      settled: shown.settled - t0, settledService: shown.settledService, settledRequests: shown.settledRequests,
+    });
   };
   const watch = new MutationObserver(check);
-  watch.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ck'] });
+  watch.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-ck'] });
   window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
 })`;
 
-interface OutTiming {
+export interface OutTiming {
   total: number;
   service: number;
   requests: number;
@@ -72,6 +88,10 @@ interface OutTiming {
   render: number;
   /** to the frame that holds it painted */
   paint: number;
+  /** to the frame painted after the reload brought the pallet count */
+  settled: number;
+  settledService: number;
+  settledRequests: number;
 }
 
 export interface ScanOutFigures {
@@ -81,9 +101,11 @@ export interface ScanOutFigures {
   floorP95: number;
   floorMedian: number;
   phases: { pre: number; service: number; between: number; render: number; paint: number; requests: number };
+  /** broadcast to the reload's pallet count painted, less the service time of every request */
+  settled: { p95: number; median: number; requests: number };
 }
 
-async function openScanOut(page: Page, taskid: number) {
+export async function openScanOut(page: Page, taskid: number) {
   await page.locator('.page:visible [data-test=tab-scan]').tap();
   await page.locator('.page:visible').last().getByText('出库', { exact: true }).tap();
   await page.locator(`.page[data-path="/pages/scan-export/list"] [data-test="task"][data-taskid="${taskid}"] [data-test="execute"]`).tap();
@@ -110,6 +132,7 @@ export async function benchScanOut(app: BuiltApp, floorUrl: string): Promise<Sca
         floorRuns.push(await floor.measure());
       }
       const times = runs.map((r) => Math.max(0, r.total - r.service));
+      const settled = runs.map((r) => Math.max(0, r.settled - r.settledService));
       const phase = (k: keyof OutTiming) => medianOf(runs.map((r) => r[k]));
       return {
         p95: p95Of(times),
@@ -118,6 +141,7 @@ export async function benchScanOut(app: BuiltApp, floorUrl: string): Promise<Sca
         floorP95: p95Of(floorRuns.map((f) => f.total)),
         floorMedian: medianOf(floorRuns.map((f) => f.total)),
         phases: { pre: phase('pre'), service: phase('service'), between: phase('between'), render: phase('render'), paint: phase('paint'), requests: phase('requests') },
+        settled: { p95: p95Of(settled), median: medianOf(settled), requests: phase('settledRequests') },
       };
     } finally {
       await floor.close();

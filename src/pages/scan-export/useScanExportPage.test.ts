@@ -169,7 +169,64 @@ describe('opening and the lines', () => {
   });
 });
 
+describe('reloads keep what did not change', () => {
+  it('keeps the listed object of every unchanged line, replaces a changed one, and keeps the list when nothing changed', async () => {
+    const service = fakeService([line(1, 'SO-A'), line(2, 'SO-B'), line(3, 'SO-C')]);
+    const r = await rig(OUT, service);
+    const [a, b, c] = r.page.lines.value;
+    service.lines[1]!.fhkbnum = 1;
+    await r.page.getTaskdeFn();
+    const after = r.page.lines.value;
+    expect(after[0]).toBe(a);
+    expect(after[1]).not.toBe(b);
+    expect(after[1]).toMatchObject({ sono: 'SO-B', fhkbnum: 1 });
+    expect(after[2]).toBe(c);
+    await r.page.getTaskdeFn();
+    expect(r.page.lines.value).toBe(after);
+  });
+
+  it.each([
+    ['a line that left', (l: Line[]) => l.splice(1, 1), ['SO-A', 'SO-C']],
+    ['a line that arrived', (l: Line[]) => l.push(line(4, 'SO-D')), ['SO-A', 'SO-B', 'SO-C', 'SO-D']],
+    ['a line under the same id with another SO', (l: Line[]) => (l[0]!.sono = 'SO-X'), ['SO-X', 'SO-B', 'SO-C']],
+  ])('follows the service: %s', async (_name, change, sonos) => {
+    const service = fakeService([line(1, 'SO-A'), line(2, 'SO-B'), line(3, 'SO-C')]);
+    const r = await rig(OUT, service);
+    const before = new Map(r.page.lines.value.map((l) => [l.sono, l]));
+    change(service.lines);
+    await r.page.getTaskdeFn();
+    expect(r.page.lines.value.map((l) => l.sono)).toEqual(sonos);
+    for (const l of r.page.lines.value) if (before.has(l.sono) && l.sono !== 'SO-X') expect(l).toBe(before.get(l.sono));
+  });
+});
+
 describe('reviews', () => {
+  it('marks the reviewed line once the review is accepted, before the line-state write is answered, and an older reload cannot take the mark away', async () => {
+    const service = fakeService([line(1, 'SO-A'), line(2, 'SO-B')]);
+    const r = await rig(OUT, service, { answers: 3 });
+    // a reload asked before the scan, answered only after the review
+    const stale = r.net.hold();
+    const older = r.page.getTaskdeFn(true, 'OLD');
+    r.net.answerWith(service.handle); // lookup
+    r.net.answerWith(service.handle); // review
+    const write = r.net.hold();
+    for (let i = 0; i < 3; i++) r.net.answerWith(service.handle);
+    void r.page.addScanFn('so-b');
+    await settle();
+    expect(paths(r).at(-1)).toBe('/Common/IDATA');
+    expect(r.page.shownLines.value.map((l) => [l.sono, l.ck])).toEqual([['SO-B', 1], ['SO-A', 0]]);
+    // pallets are the service's to count: the gate stays shut until the reload brings them
+    expect(r.page.canSubmit.value).toBe(false);
+    stale(ok([line(1, 'SO-A'), line(2, 'SO-B')]));
+    await older;
+    expect(r.page.lines.value.find((l) => l.sono === 'SO-B')?.ck).toBe(1);
+    write(service.handle({ url: '/api/Common/IDATA', fields: r.net.sent.at(-1)!.fields }));
+    await settle();
+    expect(paths(r).at(-1)).toBe('/CommandTask/taskdetailed');
+    expect(r.page.lines.value.find((l) => l.sono === 'SO-B')).toMatchObject({ ck: 1, fhkbnum: 1 });
+    expect(r.fb.events).toContain('toast:SO-B数据已更新到最新');
+  });
+
   it('an outbound task: looks the FBA number up with the task type, reviews, writes the line state, and only then reloads', async () => {
     const service = fakeService([line(1, 'SO-A', { fbano: 'FBA15XYZ' }), line(2, 'SO-B')]);
     const r = await rig(OUT, service);

@@ -84,6 +84,28 @@ const num = (v: unknown) => {
   return v === undefined || v === null || v === '' || !Number.isFinite(n) ? 0 : n;
 };
 
+const lineKey = (l: OutboundTaskLine) => String(l.id) + '\u0000' + String(l.sono);
+const sameLine = (a: OutboundTaskLine, b: OutboundTaskLine) => {
+  const ka = Object.keys(a);
+  return ka.length === Object.keys(b).length && ka.every((k) => Object.is(a[k], b[k]));
+};
+
+/**
+ * The reloaded lines, with every line that did not change kept as the object already listed, so
+ * that only the cards of changed lines are drawn again; the same list when nothing changed.
+ */
+export function mergeLines(listed: OutboundTaskLine[], loaded: OutboundTaskLine[]): OutboundTaskLine[] {
+  const before = new Map(listed.map((l) => [lineKey(l), l]));
+  let same = listed.length === loaded.length;
+  const merged = loaded.map((l, i) => {
+    const old = before.get(lineKey(l));
+    const kept = old && sameLine(old, l) ? old : l;
+    if (kept !== listed[i]) same = false;
+    return kept;
+  });
+  return same ? listed : merged;
+}
+
 /** Whether a line counts as reviewed: marked, with all its pallets reviewed. */
 export const lineReviewed = (l: OutboundTaskLine) => l.ck === 1 && num(l.fhkbnum) >= num(l.kbnum);
 
@@ -94,13 +116,28 @@ export function departureText(values: readonly (string | number)[]): string {
   return `${y}-${two(m)}-${two(d)} ${two(h)}:${two(min)}`;
 }
 
+/**
+ * Resolves once the browser has drawn what changed; at once where nothing is drawn, and after a
+ * short wait where no frame comes (a hidden window draws none).
+ */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') return resolve();
+    const late = setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(() => (clearTimeout(late), resolve()), 0));
+  });
+}
+
 export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new Date()) {
   const { client, feedback, storage, entry } = deps;
   const cid = String(deps.session()?.user?.cid ?? '');
   const task = shallowRef<OutboundTask | undefined>();
   const taskError = ref('');
   const kind = computed(() => (task.value ? taskKind(task.value) : taskKind({ tasktype: NaN })));
-  /** replaced whole on every change, so the counts and the gate follow */
+  /**
+   * Replaced whole on every change, so the counts and the gate follow; a line object is replaced
+   * only when that line changed, so only its card is drawn again.
+   */
   const lines = shallowRef<OutboundTaskLine[]>([]);
   const outboundType = ref<number>(0);
   const refreshing = ref(false);
@@ -157,7 +194,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
         const raised = l.fhstatus === '已复核' || local.has(foldCode(l.sono));
         return { ...l, ck: raised ? 1 : num(l.ck) };
       });
-      lines.value = marked.filter((l) => l.ck === 0 || l.ck === 1);
+      lines.value = mergeLines(lines.value, marked.filter((l) => l.ck === 0 || l.ck === 1));
       if (result.data.length === 0 && !toast) refuseTop(feedback, result.msg || NO_TASK_DATA, 3000);
     } else if (result.msg && !toast) {
       refuseTop(feedback, result.msg, 3000);
@@ -179,17 +216,21 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
   }
 
   /**
-   * Sends a review or its cancellation. For task types 1 and 2 the instruction's own review state
-   * is written through the gateway once the review is accepted, and the caller reloads only after
-   * that write has been answered, so the reload shows it.
+   * Sends a review or its cancellation. `accepted` hears of the acceptance at once. For task types
+   * 1 and 2 the instruction's own review state is then written through the gateway, and the caller
+   * reloads only after that write has been answered, so the reload shows it.
    */
-  async function FHFun(mode: ReviewMode, sonos: string[], fhtype: '' | 'all' = ''): Promise<boolean> {
+  async function FHFun(mode: ReviewMode, sonos: string[], fhtype: '' | 'all' = '', accepted?: () => void): Promise<boolean> {
     const result = await sendReview(client, mode, sonos, clock());
     if (!result.ok) {
       if (result.msg) dialog(result.msg);
       return false;
     }
+    accepted?.();
     if (serviceReview.value) {
+      // The mark a review shows is drawn before this write starts: on a slow terminal, starting a
+      // request costs about a frame.
+      if (accepted) await afterPaint();
       await callProcedure(client, 'app_update_commtask_fhstatus', {
         tb_sono: sonos.map((sono) => ({ sono })),
         zlfhstatus: mode === '复核' ? '已复核' : '未复核',
@@ -211,6 +252,17 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     }, 5000, entry);
   }
 
+  /**
+   * A review the service accepted shows on its line at once; the reload that follows brings the
+   * service's own state and pallet counts. A reload already under way was asked before the review
+   * and would take the mark away again, so its answer is no longer applied.
+   */
+  function markReviewed(sono: string) {
+    if (!lines.value.some((l) => sameCode(l.sono, sono) && l.ck !== 1)) return;
+    latestLoad++;
+    lines.value = lines.value.map((l) => (sameCode(l.sono, sono) && l.ck !== 1 ? { ...l, ck: 1, fhstatus: '已复核' } : l));
+  }
+
   async function toReview(sono: string): Promise<void> {
     if (lines.value.length === 0) return;
     const t = task.value;
@@ -224,8 +276,11 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
         return;
       }
     }
+    if (serviceReview.value) {
+      if (!(await FHFun('复核', [sono], '', () => markReviewed(sono)))) return;
+      return getTaskdeFn(true, sono);
+    }
     if (!(await FHFun('复核', [sono]))) return;
-    if (serviceReview.value) return getTaskdeFn(true, sono);
     const held = lines.value.filter((l) => sameCode(l.sono, sono));
     if (held.length === 0) return;
     lines.value = lines.value.map((l) => (sameCode(l.sono, sono) ? { ...l, ck: 1 } : l));
