@@ -510,3 +510,28 @@ test('order details table: each tab, the size editor, the choice sheet, the matc
   await s.check('details-table-picker', popup(page));
   s.done();
 });
+
+test('delivery reservations: the type list, the slot list, its zone picker and call question', async ({ page }) => {
+  const s = screens(page);
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await topPage(page).locator('.van-grid-item', { hasText: '预约交仓' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/reserve-delivery/index');
+  await expect(topPage(page).locator('[data-test="type"]').first()).toBeVisible();
+  await s.check('reserve-types');
+  await topPage(page).locator('[data-test="type"][data-typeno="ZC"] [data-test="open"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/reserve-delivery/reserve-details');
+  await expect(topPage(page).locator('[data-test="slot"]').first()).toBeVisible();
+  await s.check('reserve-slots');
+  await topPage(page).locator('[data-test="refresh"]').click();
+  await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('数据已更新到最新');
+  await s.check('reserve-refreshed');
+  await topPage(page).locator('[data-test="slot"] [data-test="zone"]').first().click();
+  await s.check('reserve-zone-picker', popup(page));
+  await popup(page).locator('.van-picker__confirm').click();
+  await expect(popup(page)).toHaveCount(0);
+  await topPage(page).locator('[data-test="slot"] [data-test="call"]').first().click();
+  await s.check('reserve-call-question', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  s.done();
+});

@@ -1,0 +1,174 @@
+// Delivery reservations against the reference service: calling the next vehicle from the slot
+// list, a second terminal seeing the queue move on its next quiet reload, and the reloads stopping
+// while another page is on top. Page clocks are installed so 15 s pass at once.
+import { test, expect, service, signIn, topPage, type TestAccount } from './fixtures';
+import type { Browser, Page } from '@playwright/test';
+import { openDatabase } from '../service/src/db/schema';
+import { createReservationQueries } from '../service/src/db/reservations';
+
+const DETAILS = '/pages/reserve-delivery/reserve-details';
+const TYPES = '/pages/reserve-delivery/index';
+let made = 0;
+
+/** A reservation type of its own for one test, with one slot today: Q1 unloading, Q2 and Q3 waiting. */
+function arrangeType(cid = '1604') {
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    const r = createReservationQueries(d);
+    const typeno = `E${process.pid}T${++made}`;
+    const typeId = r.insertType(cid, typeno, `测试交仓${made}`);
+    const slotId = r.insertSlot(typeId, r.today(), '00:00', '23:59');
+    const t = Date.now();
+    r.insertBooking(slotId, { apptno: `${typeno}-1`, calledAt: t, xhname: 'A区1号月台' });
+    r.insertBooking(slotId, { apptno: `${typeno}-2`, arrivedAt: t });
+    r.insertBooking(slotId, { apptno: `${typeno}-3`, arrivedAt: t });
+    r.insertBooking(slotId, { apptno: `${typeno}-4` });
+    return { typeno, slotId, no: (n: number) => `${typeno}-${n}` };
+  } finally {
+    d.close();
+  }
+}
+
+function bookings(slotId: number) {
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    return d
+      .prepare('SELECT apptno, called_at IS NOT NULL AS called, done_at IS NOT NULL AS done, xhname FROM reservation_bookings WHERE slot_id = ? ORDER BY position')
+      .all(slotId);
+  } finally {
+    d.close();
+  }
+}
+
+/** Signs in on a page whose clock is under the test's hand (running, until told otherwise). */
+async function terminal(browser: Browser, a: TestAccount): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'zh-CN' })).newPage();
+  await page.clock.install();
+  await signIn(page, a);
+  return page;
+}
+
+/** Opens the type list from the home menu and the slot list of one type from its card. */
+async function openSlots(page: Page, typeno: string) {
+  await topPage(page).locator('.van-grid-item', { hasText: '预约交仓' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', TYPES);
+  const loaded = page.waitForResponse((r) => r.url().includes('/reserve/getreservetime'));
+  await topPage(page).locator(`[data-test="type"][data-typeno="${typeno}"] [data-test="open"]`).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', DETAILS);
+  await (await loaded).finished();
+}
+
+const slotCard = (page: Page) => topPage(page).locator('[data-test="slot"]');
+
+/** Counts the slot loads a page sends from now on. */
+function countLoads(page: Page) {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/reserve/getreservetime')) n++;
+  });
+  return () => n;
+}
+
+test('the details page calls the next number; a second terminal on the same type sees the queue advance within one refresh', async ({ browser }) => {
+  const q = arrangeType();
+  const [a, b] = await Promise.all([service.createAccount('1604', 0), service.createAccount('1604', 0)]);
+  const [first, second] = await Promise.all([terminal(browser, a), terminal(browser, b)]);
+  await Promise.all([openSlots(first, q.typeno), openSlots(second, q.typeno)]);
+  for (const p of [first, second]) {
+    await expect(slotCard(p).locator('[data-test="current"]')).toHaveText(q.no(1));
+    await expect(slotCard(p).locator('[data-test="next"]')).toHaveText(q.no(2));
+    await expect(slotCard(p).locator('[data-test="counts"]')).toHaveText(/已到场: 2\s*未到场: 1\s*已过期: 0/);
+  }
+
+  // Calling without a zone is refused at once; the zone is then picked.
+  await slotCard(first).locator('[data-test="call"]').click();
+  await expect(first.locator('.van-toast', { hasText: '请选择卸货区' })).toBeVisible();
+  await slotCard(first).locator('[data-test="zone"]').click();
+  const picker = first.locator('.van-popup--bottom:visible');
+  await picker.locator('.van-picker-column__item', { hasText: 'B区卸货口' }).click();
+  await picker.locator('.van-picker__confirm').click();
+  await expect(slotCard(first).locator('[data-test="zone"] input')).toHaveValue('B区卸货口');
+
+  await slotCard(first).locator('[data-test="call"]').click();
+  const dialog = first.locator('.van-dialog:visible');
+  await expect(dialog).toContainText(`呼叫下一预约号${q.no(2)}`);
+  const called = first.waitForResponse((r) => r.url().includes('/reserve/clicknextno'));
+  await dialog.locator('.van-dialog__confirm').click();
+  expect(await (await called).json()).toMatchObject({ status: true });
+  await expect(slotCard(first).locator('[data-test="current"]')).toHaveText(q.no(2));
+  await expect(slotCard(first).locator('[data-test="next"]')).toHaveText(q.no(3));
+  await expect(topPage(first).locator('[data-test="tip"]')).toHaveText('数据已更新到最新');
+  expect(bookings(q.slotId)).toEqual([
+    { apptno: q.no(1), called: 1, done: 1, xhname: 'A区1号月台' },
+    { apptno: q.no(2), called: 1, done: 0, xhname: 'B区卸货口' },
+    { apptno: q.no(3), called: 0, done: 0, xhname: '' },
+    { apptno: q.no(4), called: 0, done: 0, xhname: '' },
+  ]);
+
+  // The second terminal still shows the old queue until its next quiet reload, 15 s on.
+  await expect(slotCard(second).locator('[data-test="current"]')).toHaveText(q.no(1));
+  await second.clock.runFor(15_000);
+  await expect(slotCard(second).locator('[data-test="current"]')).toHaveText(q.no(2));
+  await expect(slotCard(second).locator('[data-test="next"]')).toHaveText(q.no(3));
+  await expect(topPage(second).locator('[data-test="tip"]')).toHaveCount(0);
+
+  // The reminder goes to the vehicle now unloading; the second terminal chose no zone.
+  const reminded = second.waitForResponse((r) => r.url().includes('/reserve/currentremindernotice'));
+  await slotCard(second).locator('[data-test="remind"]').click();
+  await (await reminded).finished();
+  await expect(topPage(second).locator('[data-test="tip"]')).toHaveText(`已提醒 ${q.no(2)}`);
+  await first.context().close();
+  await second.context().close();
+});
+
+test('the refresh stops while another page is on top and when the page closes; closing reloads the type list', async ({ browser }) => {
+  const q = arrangeType();
+  const page = await terminal(browser, await service.createAccount('1604', 0));
+  await openSlots(page, q.typeno);
+  const loads = countLoads(page);
+  await page.clock.runFor(15_000);
+  await expect.poll(loads).toBe(1);
+
+  await page.evaluate(() => (window as unknown as { deviceSimulator: { openPage(u: string): void } }).deviceSimulator.openPage('/pages/scan-code/index'));
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-code/index');
+  await page.clock.runFor(60_000);
+  expect(loads()).toBe(1);
+
+  await topPage(page).locator('.van-nav-bar__left').first().click();
+  await expect(topPage(page)).toHaveAttribute('data-path', DETAILS);
+  await page.clock.runFor(14_000);
+  expect(loads()).toBe(1);
+  await page.clock.runFor(1_000);
+  await expect.poll(loads).toBe(2);
+
+  const typesReloaded = page.waitForRequest((r) => r.url().includes('/reserve/getreservetype'));
+  await topPage(page).locator('.van-nav-bar__left').first().click();
+  await expect(topPage(page)).toHaveAttribute('data-path', TYPES);
+  await typesReloaded;
+  await page.clock.runFor(60_000);
+  expect(loads()).toBe(2);
+  await page.context().close();
+});
+
+test('a stored zone that no longer exists is not offered, and a refused call keeps the list', async ({ browser }) => {
+  const q = arrangeType();
+  const page = await terminal(browser, await service.createAccount('1604', 0));
+  await page.evaluate(() => localStorage.setItem('unloading_zone', JSON.stringify('拆除的卸货区')));
+  await openSlots(page, q.typeno);
+  await expect(slotCard(page).locator('[data-test="zone"] input')).toHaveValue('');
+
+  // Another terminal empties the queue meanwhile: the call finds nobody to call.
+  const d = openDatabase(process.env.E2E_DB!);
+  d.prepare('UPDATE reservation_bookings SET called_at = 1, done_at = 1 WHERE slot_id = ?').run(q.slotId);
+  d.close();
+  await page.evaluate(() => localStorage.setItem('unloading_zone', JSON.stringify('A区2号月台')));
+  await slotCard(page).locator('[data-test="zone"]').click();
+  const picker = page.locator('.van-popup--bottom:visible');
+  await picker.locator('.van-picker__confirm').click();
+  await slotCard(page).locator('[data-test="call"]').click();
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('该时段暂无可呼叫车次');
+  await expect(topPage(page).locator('[data-test="tip"]')).toHaveAttribute('data-kind', 'error');
+  await expect(slotCard(page).locator('[data-test="next"]')).toHaveText(q.no(2));
+  await page.context().close();
+});
