@@ -202,3 +202,15 @@ export async function openPalletOut(page: Page, cid: string, onEntryPage = false
   await expect(topPage(page)).toHaveAttribute('data-path', '/pages/card-board-delivery/index');
   await expect(topPage(page).getByText(`( ${cid} ) 卡板出库`)).toBeVisible();
 }
+
+/** Holds the first call to an operation until released; the later ones pass. Counts the calls sent. */
+export async function holdFirstCall(page: Page, operation: string) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const calls = { sent: 0, release };
+  await page.route('**/api/' + operation, async (route) => {
+    if (++calls.sent === 1) await held;
+    await route.continue();
+  });
+  return calls;
+}

@@ -1,6 +1,6 @@
 // Pallet scan-out while other things happen: scans arriving while the dispatch is being confirmed
 // or sent, and several pallet lookups lapsing at once.
-import { test, expect, service, signIn, topPage, orders, asTerminal, scan, receivedOnPallets, openPalletOut, type TestAccount } from './fixtures';
+import { test, expect, service, signIn, topPage, orders, asTerminal, scan, receivedOnPallets, openPalletOut, holdFirstCall, type TestAccount } from './fixtures';
 import type { Page, Request } from '@playwright/test';
 
 const LAPSED = '/pages-setup/empty/index';
@@ -20,53 +20,50 @@ async function openWith(page: Page, cid: string): Promise<TestAccount> {
   return a;
 }
 
+/** Orders A and B received on pallets p1 and p2, and pallet scan-out open. */
+async function twoPallets(page: Page) {
+  const [A, B] = orders.create('1634', 2);
+  const a = await openWith(page, '1634');
+  const [p1, p2] = receivedOnPallets(a, [[A], [B]]) as [string, string];
+  return { A, B, p1, p2 };
+}
+
+/** Both pallets dispatched, each order with its own pallet. */
+function expectDispatched({ A, B, p1, p2 }: Awaited<ReturnType<typeof twoPallets>>) {
+  expect([A, B].map((o) => stateOf('1634', o.id))).toEqual(['out', 'out']);
+  expect(dispatched([A.id, B.id])).toEqual([
+    [A.sono, [p1]],
+    [B.sono, [p2]],
+  ]);
+}
+
 async function listed(page: Page, code: string) {
   await scan(page, code);
   await expect(topPage(page).locator(`[data-test="pallet-card"][data-code="${code}"]`)).toHaveCount(1);
 }
 
 test('a pallet scanned while the dispatch is being confirmed is listed, and the confirm dispatches what is listed then', async ({ page }) => {
-  const [A, B] = orders.create('1634', 2);
-  const a = await service.createAccount('1634', 0);
-  const [p1, p2] = receivedOnPallets(a, [[A], [B]]);
-  await signIn(page, a);
-  await asTerminal(page);
-  await openPalletOut(page, '1634');
-  await listed(page, p1!);
+  const { A, B, p1, p2 } = await twoPallets(page);
+  await listed(page, p1);
   await topPage(page).locator('[data-test="submit"]').click();
   await expect(dialog(page)).toContainText('确认出库');
-  await listed(page, p2!);
+  await listed(page, p2);
   await expect(topPage(page).locator('[data-test="submit"]')).toHaveText('卡板出库(2)');
   await dialog(page).locator('.van-dialog__confirm').click();
   await expect(toast(page)).toContainText('出库成功');
   await expect(palletCards(page)).toHaveCount(0);
-  expect([A, B].map((o) => stateOf('1634', o.id))).toEqual(['out', 'out']);
-  expect(dispatched([A.id, B.id])).toEqual([
-    [A.sono, [p1]],
-    [B.sono, [p2]],
-  ]);
+  expectDispatched({ A, B, p1, p2 });
 });
 
 test('a pallet whose lookup answers while the dispatch is being sent stays listed and is dispatched next', async ({ page }) => {
-  const [A, B] = orders.create('1634', 2);
-  const a = await service.createAccount('1634', 0);
-  const [p1, p2] = receivedOnPallets(a, [[A], [B]]);
-  await signIn(page, a);
-  await asTerminal(page);
-  await openPalletOut(page, '1634');
-  await listed(page, p1!);
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  let sending = 0;
-  await page.route('**/api/customerorder/churukuupdate', async (route) => {
-    if (++sending === 1) await held;
-    await route.continue();
-  });
+  const { A, B, p1, p2 } = await twoPallets(page);
+  await listed(page, p1);
+  const submission = await holdFirstCall(page, 'customerorder/churukuupdate');
   await topPage(page).locator('[data-test="submit"]').click();
   await dialog(page).locator('.van-dialog__confirm').click();
-  await expect.poll(() => sending).toBe(1);
-  await listed(page, p2!);
-  release();
+  await expect.poll(() => submission.sent).toBe(1);
+  await listed(page, p2);
+  submission.release();
   await expect(toast(page)).toContainText('出库成功');
   await expect.poll(() => listedCodes(page)).toEqual([p2]);
   expect([A, B].map((o) => stateOf('1634', o.id))).toEqual(['out', 'in_stock']);
@@ -74,11 +71,7 @@ test('a pallet whose lookup answers while the dispatch is being sent stays liste
   await topPage(page).locator('[data-test="submit"]').click();
   await dialog(page).locator('.van-dialog__confirm').click();
   await expect(palletCards(page)).toHaveCount(0);
-  expect([A, B].map((o) => stateOf('1634', o.id))).toEqual(['out', 'out']);
-  expect(dispatched([A.id, B.id])).toEqual([
-    [A.sono, [p1]],
-    [B.sono, [p2]],
-  ]);
+  expectDispatched({ A, B, p1, p2 });
 });
 
 test('pallet lookups lapsing at once share one sign-in, and every pallet is listed once, none lost or held', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Scans that arrive while a location picker, a match dialog, a removal or an upload of a receiving
 // page is open: what the worker confirms lands on the order or pallet it was opened for, as the
 // service records it.
-import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, openScanIn } from './fixtures';
+import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, openScanIn, holdFirstCall } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
@@ -151,19 +151,13 @@ test.describe('pallet scan-in: a scan while a picker or the removal is open', ()
     const [p1] = await openWithPallets(page, 1);
     await scan(page, A.sono);
     await expect(onPallet(page, p1!, A.sono)).toBeVisible();
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let sending = 0;
-    await page.route('**/api/customerorder/churukuupdate', async (route) => {
-      if (++sending === 1) await held;
-      await route.continue();
-    });
+    const submission = await holdFirstCall(page, 'customerorder/churukuupdate');
     await topPage(page).locator('[data-test="submit"]').click();
     await dialog(page).locator('.van-dialog__confirm').click();
-    await expect.poll(() => sending).toBe(1);
+    await expect.poll(() => submission.sent).toBe(1);
     await scan(page, B.sono);
     await expect(onPallet(page, p1!, B.sono)).toBeVisible();
-    release();
+    submission.release();
     await expect(page.locator('.van-toast:visible').last()).toContainText('成功');
     await expect(onPallet(page, p1!, A.sono)).toHaveCount(0);
     await expect(onPallet(page, p1!, B.sono)).toBeVisible();
