@@ -107,3 +107,24 @@ test('pallet lookups lapsing at once share one sign-in, and every pallet is list
   await dialog(page).locator('.van-dialog__confirm').click();
   await expect(palletCards(page)).toHaveCount(codes.length);
 });
+
+test('a dispatch sent into a lapse keeps its pallets listed, and confirmed again it goes out once', async ({ page }) => {
+  const [A] = orders.create('1634', 1);
+  const a = await openWith(page, '1634');
+  const [p1] = receivedOnPallets(a, [[A]]) as [string];
+  await listed(page, p1);
+  service.expireSessions(a);
+  const signIns = page.waitForResponse((r) => r.url().endsWith('/wlogin/LandingVerification'));
+  await topPage(page).locator('[data-test="submit"]').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await (await signIns).finished();
+  await expect(page.locator(`.page[data-path="${LAPSED}"]`)).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/card-board-delivery/index');
+  await expect.poll(() => listedCodes(page)).toEqual([p1]);
+  expect(stateOf('1634', A.id)).toBe('in_stock');
+  await topPage(page).locator('[data-test="submit"]').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(palletCards(page)).toHaveCount(0);
+  expect(stateOf('1634', A.id)).toBe('out');
+  expect(dispatched([A.id])).toEqual([[A.sono, [p1]]]);
+});
