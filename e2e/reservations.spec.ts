@@ -172,3 +172,62 @@ test('a stored zone that no longer exists is not offered, and a refused call kee
   await expect(slotCard(page).locator('[data-test="next"]')).toHaveText(q.no(2));
   await page.context().close();
 });
+
+test('two terminals confirming a call at the same moment call two vehicles in turn, skipping none', async ({ browser }) => {
+  const q = arrangeType();
+  const [a, b] = await Promise.all([service.createAccount('1604', 0), service.createAccount('1604', 0)]);
+  const terminals = await Promise.all([terminal(browser, a), terminal(browser, b)]);
+  for (const p of terminals) {
+    await openSlots(p, q.typeno);
+    await slotCard(p).locator('[data-test="zone"]').click();
+    await p.locator('.van-popup--bottom:visible .van-picker__confirm').click();
+    await slotCard(p).locator('[data-test="call"]').click();
+    await expect(p.locator('.van-dialog:visible')).toContainText(`呼叫下一预约号${q.no(2)}`);
+  }
+  const answers = terminals.map((p) => p.waitForResponse((r) => r.url().includes('/reserve/clicknextno')));
+  await Promise.all(terminals.map((p) => p.locator('.van-dialog:visible .van-dialog__confirm').click()));
+  const msgs = await Promise.all(answers.map(async (r) => ((await (await r).json()) as { msg: string }).msg));
+  expect(msgs.sort()).toEqual([`已呼叫 ${q.no(2)} 到 A区1号月台 卸货`, `已呼叫 ${q.no(3)} 到 A区1号月台 卸货`].sort());
+  expect(bookings(q.slotId).map((r: any) => [r.apptno, r.called, r.done])).toEqual([
+    [q.no(1), 1, 1],
+    [q.no(2), 1, 1],
+    [q.no(3), 1, 0],
+    [q.no(4), 0, 0],
+  ]);
+  for (const p of terminals) {
+    await p.clock.runFor(15_000);
+    await expect(slotCard(p).locator('[data-test="current"]')).toHaveText(q.no(3));
+    await expect(slotCard(p).locator('[data-test="call"]')).toHaveText('完成');
+    await p.context().close();
+  }
+});
+
+test('a call whose session lapsed: one silent sign-in, nothing called, the button free again, the repeated call works and reloads go on', async ({ browser }) => {
+  const q = arrangeType();
+  const a = await service.createAccount('1604', 0);
+  const page = await terminal(browser, a);
+  let signIns = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/wlogin/LandingVerification')) signIns++;
+  });
+  await openSlots(page, q.typeno);
+  await slotCard(page).locator('[data-test="zone"]').click();
+  await page.locator('.van-popup--bottom:visible .van-picker__confirm').click();
+  await service.expireSessions(a);
+  await slotCard(page).locator('[data-test="call"]').click();
+  const lapsedCall = page.waitForResponse((r) => r.url().includes('/reserve/clicknextno'));
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  expect(((await (await lapsedCall).json()) as { code: number }).code).toBe(1002);
+  await expect(topPage(page)).toHaveAttribute('data-path', DETAILS, { timeout: 15000 });
+  await expect(slotCard(page).locator('[data-test="call"]')).toBeEnabled();
+  expect(signIns).toBe(1);
+  expect(bookings(q.slotId).map((r: any) => r.called)).toEqual([1, 0, 0, 0]);
+
+  await slotCard(page).locator('[data-test="call"]').click();
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(slotCard(page).locator('[data-test="current"]')).toHaveText(q.no(2));
+  const loads = countLoads(page);
+  await page.clock.runFor(15_000);
+  await expect.poll(loads).toBe(1);
+  await page.context().close();
+});
