@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { createTask } from './command-tasks';
 import { createLoad } from './loads';
 import { freshCid, madeOrders } from './order-lists-data';
+import { addTodos } from './order-cards-data';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -460,6 +461,13 @@ test('order lists: in and out detail lists, stock list and command tasks, at the
   for (const [menu, name] of [['入库明细', 'in-detail-list'], ['出库明细', 'out-detail-list'], ['库存盘点', 'stock-list'], ['指令任务', 'command-tasks']] as const) {
     await topPage(page).getByText(menu, { exact: true }).click();
     await expect(topPage(page).locator('.order-list')).toBeVisible();
+    // read to the end first: a page arriving while the probe scrolls would move the cards under it
+    await expect(async () => {
+      await topPage(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }));
+      await topPage(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await topPage(page).evaluate((el) => el.scrollTo({ top: 0 }));
     await s.check(name);
     // the command tasks list only orders with open to-dos, and these orders have none
     if (name === 'command-tasks') {
@@ -533,5 +541,54 @@ test('delivery reservations: the type list, the slot list, its zone picker and c
   await topPage(page).locator('[data-test="slot"] [data-test="call"]').first().click();
   await s.check('reserve-call-question', dialog(page));
   await dialog(page).locator('.van-dialog__cancel').click();
+  s.done();
+});
+
+test('SO and FBA search: the in-cards with every line and button, and every card dialog and panel', async ({ page }) => {
+  const s = screens(page);
+  const [o] = orders.create('1604', 1, { fba: true });
+  addTodos(o.id, ['贴标签', '换箱并拍照上传']);
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  // every optional line and button of the card shown at once
+  await page.route('**/customerorder/search_so', async (route) => {
+    const answer = await (await route.fetch()).json();
+    for (const r of answer.data ?? [])
+      Object.assign(r, {
+        sizestate: 1, enter_time: '2026-12-20 08:05:00', enterlogin: '收货员', out_time: '2026-12-21 17:30:00', outlogin: '发货员',
+        zzcname: '深圳中转仓', zzlogin: '中转员', orderno: 'ZG20261221', storageperson: '录入员', fhtime: '2026-12-21 18:00',
+        remarks: '客户要求加固', ckimg: 'a.jpg,b.jpg', cyimg: 'c.jpg', iscy: 1, imgexist: 1, order_status: 1,
+        ckremarks: '外箱破损,客户要求加固', storehousename: 'A-01-01,A-01-02,B-02-01,B-02-02,C-03-01,C-03-02,D-04-01',
+      });
+    await route.fulfill({ json: answer });
+  });
+  await topPage(page).getByText('SO搜索', { exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/so-search/index');
+  await s.check('so-search-empty');
+  await scan(page, o.sono);
+  const c = topPage(page).locator('[data-test="import-detail"]').first();
+  await expect(c.locator('[data-test="todo-badge"]')).toHaveText('2');
+  await s.check('so-search-card');
+  await c.locator('[data-test="kano-edit"]').click();
+  await s.check('card-kano-dialog', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await c.locator('[data-test="remarks"]').click();
+  await s.check('card-remarks-dialog', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await c.locator('[data-test="status"]').click();
+  await s.check('card-status-dialog', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await c.locator('[data-test="fba"]').click();
+  await s.check('card-fba-panel', page.locator('.ocd__full'));
+  await page.locator('[data-test="fba-back"]').click();
+  await c.locator('[data-test="todos"]').click();
+  await expect(page.locator('[data-test="todo"]')).toHaveCount(2);
+  await s.check('card-todo-panel', popup(page));
+  await page.locator('[data-test="todo-cancel"]').click();
+  await back(page);
+  await topPage(page).getByText('FBA搜索', { exact: true }).click();
+  await expect(topPage(page).getByText('( 1604 ) FBA搜索')).toBeVisible();
+  await s.check('fba-search-empty');
   s.done();
 });

@@ -3,21 +3,10 @@
 // completed one by one, a scan while a card dialog is open, and searches that answer out of order.
 import { test, expect, service, signIn, topPage, scan, asTerminal, orders, type TestAccount } from './fixtures';
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../service/src/db/schema';
-import { createTodoQueries } from '../service/src/db/todos';
+import { addTodos } from './order-cards-data';
 
 const CID = '1604';
 const PATH = '/pages/so-search/index';
-
-function addTodos(orderId: number, contents: string[]) {
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    const q = createTodoQueries(d);
-    for (const c of contents) q.add(orderId, c);
-  } finally {
-    d.close();
-  }
-}
 
 async function openSearch(page: Page, menu: 'SO搜索' | 'FBA搜索'): Promise<TestAccount> {
   const a = await service.createAccount(CID, 0);
@@ -33,7 +22,7 @@ const card = (page: Page, sono: string) => topPage(page).locator(`[data-test="im
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 async function typeSearch(page: Page, code: string) {
-  await topPage(page).locator('[data-test="keyword"] input').fill(code);
+  await topPage(page).locator('[data-test="keyword"]').fill(code);
   await topPage(page).locator('[data-test="search"]').click();
 }
 
@@ -49,13 +38,13 @@ test('finds an order by its SO number and by its FBA number; FBA mode has no cam
   await typeSearch(page, o.sono.toLowerCase());
   await expect(card(page, o.sono)).toBeVisible();
   await expect(card(page, o.sono).locator('[data-test="sono"]')).toHaveText(o.sono);
-  await expect(topPage(page).locator('[data-test="keyword"] input')).toHaveValue('');
+  await expect(topPage(page).locator('[data-test="keyword"]')).toHaveValue('');
 
   await page.goBack();
   await topPage(page).getByText('FBA搜索', { exact: true }).click();
   await expect(topPage(page).getByText(`( ${CID} ) FBA搜索`)).toBeVisible();
   await expect(topPage(page).locator('[data-test="camera"]')).toHaveCount(0);
-  await expect(topPage(page).locator('[data-test="keyword"] input')).toHaveAttribute('placeholder', '请输入FBA号');
+  await expect(topPage(page).locator('[data-test="keyword"]')).toHaveAttribute('placeholder', '请输入FBA号');
   await scan(page, o.fbano);
   await expect(card(page, o.sono)).toBeVisible();
   expect(sent).toEqual([
