@@ -86,6 +86,14 @@ async function openPage(first: ReservationSlot[] = [slot(1, 'ZC003', 'ZC004'), s
   return { ...r, page, card, sentTo, tick, cover };
 }
 
+/** The page open with the first card's zone chosen, ready to call. */
+async function openWithZone() {
+  const r = await openPage();
+  const card = r.card(0);
+  card.selectConfirm(0);
+  return { r, card };
+}
+
 const numbers = (slots: ReservationSlot[]) => slots.map((s) => [s.current_apptno, s.next_apptno]);
 
 describe('opening the slot list', () => {
@@ -257,9 +265,7 @@ describe('calling the next vehicle', () => {
   });
 
   it('a timed load read before the call never replaces the list the call refreshed', async () => {
-    const r = await openPage();
-    const card = r.card(0);
-    card.selectConfirm(0);
+    const { r, card } = await openWithZone();
     const oldLoad = r.net.hold();
     await r.tick(REFRESH_EVERY_MS);
     const call = r.net.hold();
@@ -279,9 +285,7 @@ describe('calling the next vehicle', () => {
   });
 
   it('a load answered during a failed call is made again, so the list does not stay behind', async () => {
-    const r = await openPage();
-    const card = r.card(0);
-    card.selectConfirm(0);
+    const { r, card } = await openWithZone();
     const call = r.net.hold();
     const calling = card.callConfirm();
     r.net.answer(ok([slot(1, 'ZC003', 'ZC004')]));
@@ -296,9 +300,7 @@ describe('calling the next vehicle', () => {
   });
 
   it('a failed call shows the service text in red and reloads nothing; a network failure clears the busy mark', async () => {
-    const r = await openPage();
-    const card = r.card(0);
-    card.selectConfirm(0);
+    const { r, card } = await openWithZone();
     r.net.answer(refused('该时段暂无可呼叫车次'));
     await card.callConfirm();
     expect(r.page.tip.value).toEqual({ text: '该时段暂无可呼叫车次', kind: 'error' });
@@ -309,9 +311,7 @@ describe('calling the next vehicle', () => {
   });
 
   it('a call answered while covered sends nothing then and refreshes when the page shows again', async () => {
-    const r = await openPage();
-    const card = r.card(0);
-    card.selectConfirm(0);
+    const { r, card } = await openWithZone();
     const call = r.net.hold();
     const calling = card.callConfirm();
     const back = await r.cover();
@@ -326,9 +326,7 @@ describe('calling the next vehicle', () => {
   });
 
   it('a call answered after the page closed starts no timer and sends nothing', async () => {
-    const r = await openPage();
-    const card = r.card(0);
-    card.selectConfirm(0);
+    const { r, card } = await openWithZone();
     const call = r.net.hold();
     const calling = card.callConfirm();
     r.nav.navigateBack();
