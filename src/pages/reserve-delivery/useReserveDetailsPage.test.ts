@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import { pageRig } from '@/test/page-rig';
 import type { ReservationSlot } from '@/common/api/reservations';
 import { useReserveDetailsPage, REFRESH_EVERY_MS, UNLOADING_ZONE_KEY } from './useReserveDetailsPage';
-import { useSlotCard, ZONE_MISSING } from './useSlotCard';
+import { useSlotCard, ZONE_MISSING, QUEUE_MOVED } from './useSlotCard';
 import { callQuestion, canRemind, countText, currentNumber, isListed, mainAction, nextNumber, numberText, zonePosition } from './slot-display';
 
 const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
@@ -60,7 +60,7 @@ describe('slot display rules', () => {
 afterEach(() => vi.useRealTimers());
 
 /** The page under fake time, opened with zones and a first list answered. */
-async function openPage(first: ReservationSlot[] = [slot(1, 'ZC003', 'ZC004'), slot(2, null, 'ZC008'), slot(3, null, null)], stored?: string) {
+async function openPage(first: ReservationSlot[] = [slot(1, 'ZC003', 'ZC004'), slot(2, null, 'ZC008'), slot(3, null, null)], stored?: unknown) {
   vi.useFakeTimers();
   const r = pageRig('/pages/reserve-delivery/reserve-details' + QUERY);
   if (stored !== undefined) r.storage.set(UNLOADING_ZONE_KEY, stored);
@@ -255,6 +255,20 @@ describe('calling the next vehicle', () => {
     expect(r.sentTo('/clicknextno')).toHaveLength(1);
   });
 
+  it('a reload that moved the queue while the question was open sends nothing and says so', async () => {
+    const { r, card } = await openWithZone();
+    let answer: (yes: boolean) => void = () => undefined;
+    vi.spyOn(r.fb.feedback, 'confirm').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const calling = card.toCallFn();
+    r.net.answer(ok([slot(1, 'ZC004', 'ZC005')]));
+    await r.tick(REFRESH_EVERY_MS);
+    answer(true);
+    await calling;
+    expect(r.sentTo('/clicknextno')).toEqual([]);
+    expect(r.page.tip.value).toEqual({ text: QUEUE_MOVED, kind: 'error' });
+    expect(card.asking.value).toBe(false);
+  });
+
   it('a cancelled question sends nothing', async () => {
     const r = await openPage();
     vi.spyOn(r.fb.feedback, 'confirm').mockResolvedValue(false);
@@ -366,8 +380,11 @@ describe('the unloading zone', () => {
     expect(card.pickerIndex.value).toBe(1);
   });
 
-  it('a stored zone that no longer exists is not used', async () => {
-    const r = await openPage(undefined, '旧卸货区');
+  it.each([
+    ['a zone that no longer exists', '旧卸货区'],
+    ['a stored record that is no label', { names: 'B区卸货口' }],
+  ])('%s is not used', async (_n, stored) => {
+    const r = await openPage(undefined, stored);
     const card = r.card(0);
     expect(card.zone.value).toBe('');
     await card.toCallFn();

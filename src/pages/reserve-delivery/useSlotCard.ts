@@ -9,6 +9,7 @@ import type { ReserveDetailsPage } from './useReserveDetailsPage';
 import { callQuestion, canRemind, mainAction, zonePosition } from './slot-display';
 
 export const ZONE_MISSING = '请选择卸货区';
+export const QUEUE_MOVED = '车次已更新，请重新确认';
 
 export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: ReserveDetailsPage, slot: () => ReservationSlot) {
   const { client, feedback } = deps;
@@ -43,13 +44,18 @@ export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: R
     if (calling.value || asking.value) return;
     if (zone.value === '') return refuseTop(feedback, ZONE_MISSING, 4000);
     asking.value = true;
+    const question = callQuestion(slot());
     let confirmed: boolean;
     try {
-      confirmed = await feedback.confirm(callQuestion(slot()));
+      confirmed = await feedback.confirm(question);
     } finally {
       asking.value = false;
     }
-    if (confirmed) await callConfirm();
+    if (!confirmed) return;
+    // A reload while the question was open may have moved the queue on: the worker confirmed one
+    // number, and the call must not go to another.
+    if (callQuestion(slot()) !== question) return page.showTip(QUEUE_MOVED, 'error');
+    await callConfirm();
   }
 
   async function callConfirm(): Promise<void> {
