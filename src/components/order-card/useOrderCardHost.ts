@@ -1,7 +1,7 @@
 // What a page that lists order cards does for them: loads the preset remarks (quietly) and gives
 // each card its own copies, takes over the events by which the details table and the photo pages
 // report back, and holds the one set of card dialogs the page shows.
-import { inject, provide, shallowRef, getCurrentInstance, type InjectionKey } from 'vue';
+import { inject, provide, shallowRef, computed, reactive, getCurrentInstance, type InjectionKey } from 'vue';
 import type { OrderRecord, RemarkPreset } from '@/common/records';
 import type { PageDeps } from '@/common/page-deps';
 import { onPageEvent, type DepotChange, type ImageChange } from '@/common/event-hub';
@@ -9,6 +9,8 @@ import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { photoText } from '@/common/work-page';
 import { sameCode } from '@/common/taken-codes';
+import { maskedCustomerName, acceptanceTag } from '@/common/order-display';
+import { useApp } from '@/common/app-context';
 import { onLoad } from '@/platform/page';
 import { useOrderCard, type CardKind, type OrderCard } from './useOrderCard';
 
@@ -27,6 +29,19 @@ export function useCardHost(): OrderCardHost {
   const host = inject(HOST, undefined);
   if (!host) throw new Error('an order card needs its host page (useOrderCardHost)');
   return host;
+}
+
+/**
+ * What a card shows of its record. The host's list is shallow; the card's record is made reactive
+ * here, so what an action writes into it shows at once without deep reactivity over the list.
+ */
+export function useCardRecord(lists: () => OrderRecord) {
+  const host = useCardHost();
+  const { store } = useApp();
+  const o = computed(() => reactive(lists()) as OrderRecord);
+  const name = computed(() => maskedCustomerName(o.value, host.session()));
+  const tag = computed(() => acceptanceTag(o.value.operno));
+  return { host, card: host.card, store, o, name, tag };
 }
 
 const fieldsOf = (payload: object) => {
