@@ -202,3 +202,21 @@ test('of two searches answering out of order, only the latest shows', async ({ p
   await expect(card(page, b.sono)).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
 });
+
+test('a location saved on the details table opened from a card shows on that card on return', async ({ page }) => {
+  const [a, b] = orders.create(CID, 2);
+  await openSearch(page, 'SO搜索');
+  await scan(page, a.sono);
+  await card(page, a.sono).locator('[data-test="details"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/detailList/detailsTable');
+  await topPage(page).locator('.van-tab', { hasText: '库位信息' }).click();
+  await scan(page, 'A-01-01');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(topPage(page).locator('[data-test="depot-tags"]')).toHaveText('A-01-01');
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-path', PATH);
+  await expect(card(page, a.sono).locator('.oc__place')).toHaveText(['A-01-01']);
+  // the search page takes scans again once it is back on top
+  await scan(page, b.sono);
+  await expect(card(page, b.sono)).toBeVisible();
+});
