@@ -332,6 +332,36 @@ describe('submission', () => {
     expect(r.storage.get(REVIEW_STORE)).toEqual({ '8': ['SO-Q'] });
   });
 
+  it('a reload asked before the submission and answered after it does not bring the submitted lines back, and leaves 刷新 free', async () => {
+    const service = reviewedLines();
+    const r = await rig(OUT, service, { answers: 3 });
+    const before = r.net.hold();
+    const refreshed = r.page.refresh();
+    expect(r.page.refreshing.value).toBe(true);
+    r.page.toSubmitFn();
+    r.net.answerWith(service.handle);
+    await r.page.submitFn();
+    expect(r.page.lines.value).toEqual([]);
+    before(ok(service.lines.map((l) => ({ ...l }))));
+    await refreshed;
+    expect(r.page.lines.value).toEqual([]);
+    expect(r.page.refreshing.value).toBe(false);
+  });
+
+  it('a line reloaded as a new object while the submission was under way still leaves the list with it', async () => {
+    const service = reviewedLines();
+    const r = await rig(OUT, service, { answers: 3 });
+    r.page.toSubmitFn();
+    const submitted = r.net.hold();
+    const submitting = r.page.submitFn();
+    service.lines[1]!.fhkbnum = 2;
+    r.net.answerWith(service.handle);
+    await r.page.getTaskdeFn(false);
+    submitted(ok(null, '出库成功，共2单'));
+    await submitting;
+    expect(r.page.lines.value).toEqual([]);
+  });
+
   it('a return submits type 3 and looks up with 3 from then on', async () => {
     const r = await rig(BACK, reviewedLines());
     await r.page.submitFn();

@@ -209,6 +209,14 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     stopPullDownRefresh(entry);
   }
 
+  /** No reload under way is applied any more; its busy marks end now. */
+  function dropLoads() {
+    latestLoad++;
+    wantedToast = undefined;
+    refreshing.value = false;
+    stopPullDownRefresh(entry);
+  }
+
   function refresh() {
     if (refreshing.value) return;
     refreshing.value = true;
@@ -433,7 +441,11 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
       submitting.value = false;
     }
     if (!done) return;
-    lines.value = lines.value.filter((l) => !sent.includes(l));
+    // A reload asked before the submission was answered shows the lines as they were before it.
+    dropLoads();
+    // by identity and SO: a reload meanwhile may have brought a submitted line as a new object
+    const submitted = new Set(sent.map(lineKey));
+    lines.value = lines.value.filter((l) => !submitted.has(lineKey(l)));
     reviewStore.clear(storage, t.taskid);
   }
 
