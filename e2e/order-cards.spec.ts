@@ -220,3 +220,32 @@ test('a location saved on the details table opened from a card shows on that car
   await scan(page, b.sono);
   await expect(card(page, b.sono)).toBeVisible();
 });
+
+test('calls of the search page and its card lapsing at once share one sign-in; a code scanned into the lapse can be searched again', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  addTodos(o.id, ['贴标签']);
+  const a = await openSearch(page, 'SO搜索');
+  await scan(page, o.sono);
+  await expect(card(page, o.sono).locator('[data-test="todo-badge"]')).toHaveText('1');
+  service.expireSessions(a);
+  let signIns = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/wlogin/LandingVerification')) signIns++;
+  });
+  // the card's to-do ask and two scans, all sent before any answer
+  await card(page, o.sono).locator('[data-test="todos"]').evaluate((el) => {
+    (el as HTMLElement).click();
+    const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
+    const sono = el.closest('[data-sono]')!.getAttribute('data-sono')!;
+    sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: sono });
+    sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: sono.toLowerCase() });
+  });
+  await expect.poll(() => signIns).toBe(1);
+  await expect(page.locator('.page[data-path="/pages-setup/empty/index"]')).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-path', PATH);
+  await scan(page, o.sono);
+  await expect(card(page, o.sono)).toBeVisible();
+  await card(page, o.sono).locator('[data-test="todos"]').click();
+  await expect(page.locator('[data-test="todo"]')).toHaveText([`SO:${o.sono}贴标签`]);
+  expect(signIns).toBe(1);
+});
