@@ -33,17 +33,14 @@ export function useSoSearchPage(deps: PageDeps) {
   const keyword = ref('');
   const dataList = shallowReactive<OrderRecord[]>([]);
   const host = useOrderCardHost(deps, () => dataList, 'in');
-  const searching = ref(false);
 
   let latest = 0;
   /** Searches for a code; resolves true when orders were found and this was still the latest search. */
   async function addScanFn(code: string): Promise<boolean> {
     const ask = ++latest;
     dataList.splice(0, dataList.length);
-    searching.value = true;
     const found = await searchSo(client, code, formType.value || 'SO');
     if (ask !== latest) return false;
-    searching.value = false;
     const nameCode = '\n唛头:' + code;
     if (!found.ok) return found.msg ? refuseCode(client, feedback, found.msg + nameCode) : false;
     keyword.value = '';
@@ -96,7 +93,6 @@ export function useSoSearchPage(deps: PageDeps) {
     cameraShown,
     keyword,
     dataList,
-    searching,
     host,
     opaque,
     cameraFree,
