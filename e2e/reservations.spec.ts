@@ -23,7 +23,7 @@ function arrangeType(cid = '1604') {
     r.insertBooking(slotId, { apptno: `${typeno}-2`, arrivedAt: t });
     r.insertBooking(slotId, { apptno: `${typeno}-3`, arrivedAt: t });
     r.insertBooking(slotId, { apptno: `${typeno}-4` });
-    return { typeno, slotId, no: (n: number) => `${typeno}-${n}` };
+    return { typeno, typeId, slotId, no: (n: number) => `${typeno}-${n}` };
   } finally {
     d.close();
   }
@@ -229,5 +229,53 @@ test('a call whose session lapsed: one silent sign-in, nothing called, the butto
   const loads = countLoads(page);
   await page.clock.runFor(15_000);
   await expect.poll(loads).toBe(1);
+  await page.context().close();
+});
+
+/** A drag down the screen by touch, as Vant's pull-down reads it. */
+async function dragDown(page: Page, x: number, fromY: number, toY: number) {
+  await page.evaluate(
+    ({ x, fromY, toY }) => {
+      const target = document.elementFromPoint(x, fromY)!;
+      const touch = (y: number) => new Touch({ identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y });
+      const fire = (type: string, y: number) =>
+        target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(y)], changedTouches: [touch(y)] }));
+      fire('touchstart', fromY);
+      for (let y = fromY; y <= toY; y += 20) fire('touchmove', y);
+      fire('touchend', toY);
+    },
+    { x, fromY, toY },
+  );
+}
+
+test('the slots scroll under the bar; a drag down refreshes only with the list at its top', async ({ browser }) => {
+  const q = arrangeType();
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    const r = createReservationQueries(d);
+    for (const start of ['01:00', '02:00', '03:00']) r.insertBooking(r.insertSlot(q.typeId, r.today(), start, '23:58'), { apptno: `${q.typeno}-${start}`, arrivedAt: Date.now() });
+  } finally {
+    d.close();
+  }
+  const page = await terminal(browser, await service.createAccount('1604', 0));
+  await openSlots(page, q.typeno);
+  await expect(slotCard(page)).toHaveCount(4);
+  const list = topPage(page).locator('.reserve-details__list');
+  await page.mouse.move(180, 500);
+  await page.mouse.wheel(0, 2000);
+  await expect(slotCard(page).last().locator('[data-test="call"]')).toBeInViewport();
+  await expect(topPage(page).locator('[data-test="refresh"]')).toBeInViewport();
+  expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+  const loads = countLoads(page);
+  await dragDown(page, 180, 300, 600);
+  await page.clock.runFor(1000);
+  expect(loads()).toBe(0);
+
+  await list.evaluate((el) => (el.scrollTop = 0));
+  const refreshed = page.waitForResponse((r) => r.url().includes('/reserve/getreservetime'));
+  await dragDown(page, 180, 300, 600);
+  await (await refreshed).finished();
+  await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('数据已更新到最新');
   await page.context().close();
 });
