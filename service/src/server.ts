@@ -28,6 +28,8 @@ import { zgOrderInfoLoadRoutes } from './routes/zgorderinfo-loads';
 import { warehouseHzRoutes } from './routes/warehouse-hz';
 import { driverInfoRoutes } from './routes/driverinfo';
 import { reserveRoutes } from './routes/reserve';
+import { storageLocationGwRoutes } from './routes/storagelocationgw';
+import { zgOrderInfoGwRoutes } from './routes/zgorderinfogw';
 
 export interface ServerOptions {
   /** file path, ':memory:' or an open database (left open on close) */
@@ -164,6 +166,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(warehouseHzRoutes, { ctx });
       await api.register(driverInfoRoutes, { ctx });
       await api.register(reserveRoutes, { ctx });
+      await api.register(storageLocationGwRoutes, { ctx });
+      await api.register(zgOrderInfoGwRoutes, { ctx });
     },
     { prefix: '/api' },
   );

@@ -13,6 +13,7 @@ import { createTodoQueries } from './todos';
 import { createPalletQueries } from './pallets';
 import { createReviewQueries } from './reviews';
 import { createReservationQueries } from './reservations';
+import { createOverseasQueries } from './overseas';
 
 /**
  * Every domain's statements, prepared once per database and shared: the service builds them in
@@ -33,7 +34,8 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const loads = createLoadQueries(db, now);
   const pallets = createPalletQueries(db, orders);
   const reservations = createReservationQueries(db, now);
-  return { accounts, reservations, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads, sizes, todos, orderLists, orderCards };
+  const overseas = createOverseasQueries(db, now, locations);
+  return { accounts, reservations, overseas, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads, sizes, todos, orderLists, orderCards };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

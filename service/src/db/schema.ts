@@ -452,6 +452,75 @@ export const migrations: readonly string[] = [
   -- the index alone.
   DROP INDEX orders_with_todos;
   CREATE INDEX orders_with_todos ON orders (cid, entered_at, id, taskcount) WHERE state = 'in_stock' AND taskcount > 0;
+  `,
+  `
+  -- Overseas containers: a header per load number, its lines per warehouse code (d_code), the
+  -- locations each line was put on at receipt, and the outbound numbers lines leave under with
+  -- their proof of delivery.
+  CREATE TABLE gw_containers (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL,
+    orderno TEXT NOT NULL COLLATE NOCASE,
+    tid TEXT NOT NULL,
+    cabinetno TEXT NOT NULL COLLATE NOCASE,
+    cabinettype TEXT NOT NULL,
+    etd TEXT NOT NULL,
+    eta TEXT NOT NULL,
+    yjsctime TEXT NOT NULL,
+    cgfinishtime TEXT NOT NULL,
+    received_at INTEGER,
+    received_by INTEGER REFERENCES accounts(id),
+    UNIQUE (cid, orderno)
+  ) STRICT;
+  CREATE INDEX gw_containers_by_cabinet ON gw_containers (cid, cabinetno);
+  CREATE TABLE gw_outbounds (
+    id INTEGER PRIMARY KEY,
+    cid TEXT NOT NULL,
+    fano TEXT NOT NULL COLLATE NOCASE,
+    pod_at INTEGER,
+    pod_by INTEGER REFERENCES accounts(id),
+    pod_file TEXT,
+    UNIQUE (cid, fano)
+  ) STRICT;
+  CREATE TABLE gw_container_lines (
+    id INTEGER PRIMARY KEY,
+    container_id INTEGER NOT NULL REFERENCES gw_containers(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    d_code TEXT NOT NULL,
+    operno TEXT NOT NULL,
+    fba TEXT NOT NULL,
+    sono TEXT NOT NULL,
+    qty INTEGER NOT NULL,
+    weight REAL NOT NULL,
+    cbm REAL NOT NULL,
+    remarks TEXT NOT NULL,
+    outbound_id INTEGER REFERENCES gw_outbounds(id),
+    out_at INTEGER,
+    out_by INTEGER REFERENCES accounts(id)
+  ) STRICT;
+  CREATE INDEX gw_lines_by_container ON gw_container_lines (container_id, position);
+  CREATE INDEX gw_lines_by_outbound ON gw_container_lines (outbound_id) WHERE outbound_id IS NOT NULL;
+  CREATE TABLE gw_line_locations (
+    line_id INTEGER NOT NULL REFERENCES gw_container_lines(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    skid INTEGER NOT NULL,
+    PRIMARY KEY (line_id, position)
+  ) STRICT;
+  `,
+  `
+  -- Inspection photos with their remark, and category photos. Every category photo has a row, so a
+  -- deletion removes exactly its file.
+  ALTER TABLE orders ADD COLUMN cyimg TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN checkremark TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN imgexist INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE order_files (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    filetype TEXT NOT NULL,
+    fileurl TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX order_files_by_order ON order_files (order_id, id);
   `,];
 
 export const schemaVersion = migrations.length;

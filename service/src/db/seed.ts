@@ -4,6 +4,7 @@ import type { NewOrder, OrderState } from './orders';
 import type { Repositories } from './repositories';
 import { seedDemoLoads } from './seed-loads';
 import { seedDemoReservations } from './seed-reservations';
+import { seedDemoOverseas } from './seed-overseas';
 
 export interface DemoAccount {
   cid: string;
@@ -42,7 +43,8 @@ export async function seedDemo(repos: Repositories, opts: { password: string; sc
   const accounts = await seedAccounts(repos.accounts, opts);
   const receiving = seedReceiving(repos);
   const reservations = seedDemoReservations(repos);
-  return accounts || receiving || reservations;
+  const overseas = seedDemoOverseas(repos);
+  return accounts || receiving || reservations || overseas;
 }
 
 async function seedAccounts(q: AccountQueries, opts: { password: string; scryptN: number }): Promise<boolean> {
