@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { Code, Refusal, refuse } from './envelope';
 import { messages } from './messages';
 import { APP_TOKEN_PATTERN, defaults, demoPassword } from './settings';
@@ -28,6 +29,7 @@ import { zgOrderInfoLoadRoutes } from './routes/zgorderinfo-loads';
 import { warehouseHzRoutes } from './routes/warehouse-hz';
 import { driverInfoRoutes } from './routes/driverinfo';
 import { reserveRoutes } from './routes/reserve';
+import { photoRoutes, PHOTO_PREFIX } from './routes/photos';
 import { storageLocationGwRoutes } from './routes/storagelocationgw';
 import { zgOrderInfoGwRoutes } from './routes/zgorderinfogw';
 
@@ -45,6 +47,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** served at /file-download/ */
   filesDir?: string;
+  /** uploaded pictures, served at /file-download/photos/ */
+  uploadsDir?: string;
   /** fill the demo data when the database is empty */
   seed?: boolean;
   logger?: boolean;
@@ -71,6 +75,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const scryptN = opts.scryptN ?? defaults.scryptN;
   const sessionIdleMs = opts.sessionIdleMs ?? defaults.sessionIdleMs;
 
+  const uploadsDir = path.resolve(opts.uploadsDir ?? defaults.uploadsDir);
+  mkdirSync(uploadsDir, { recursive: true });
   const ownsDb = typeof opts.db === 'string';
   const db = typeof opts.db === 'string' ? openDatabase(opts.db) : opts.db;
   if (!ownsDb) configure(db);
@@ -166,12 +172,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(warehouseHzRoutes, { ctx });
       await api.register(driverInfoRoutes, { ctx });
       await api.register(reserveRoutes, { ctx });
+      await api.register(photoRoutes, {
+        ctx,
+        photos: {
+          dir: uploadsDir,
+          limits: { fileMaxBytes: defaults.photoFileMaxBytes, requestMaxBytes: defaults.photoRequestMaxBytes },
+          perOrder: defaults.photosPerOrder,
+        },
+      });
       await api.register(storageLocationGwRoutes, { ctx });
       await api.register(zgOrderInfoGwRoutes, { ctx });
     },
     { prefix: '/api' },
   );
 
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: PHOTO_PREFIX, decorateReply: false });
   await app.register(fastifyStatic, {
     root: path.resolve(opts.filesDir ?? defaults.filesDir),
     prefix: '/file-download/',

@@ -10,6 +10,12 @@ export const defaults = {
   dbPath: path.join(projectRoot, 'var', 'tarnwick.db'),
   configPath: path.join(projectRoot, 'var', 'config.json'),
   filesDir: path.join(projectRoot, 'service', 'files'),
+  /** uploaded pictures, served at /file-download/photos/ */
+  uploadsDir: path.join(projectRoot, 'var', 'uploads'),
+  /** Pictures: bytes per file and per request, and pictures of one kind an order may hold. */
+  photoFileMaxBytes: 5 * 1024 * 1024,
+  photoRequestMaxBytes: 40 * 1024 * 1024,
+  photosPerOrder: 60,
   sessionIdleMs: 12 * 60 * 60 * 1000,
   scryptN: 2 ** 17,
   keyPoolSize: 32,

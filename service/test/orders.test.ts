@@ -48,6 +48,8 @@ describe('order lookup by SO and FBA number', () => {
     storehousename: 'A-01-01',
     ckremarks: '',
     ckimg: '',
+    cyimg: '',
+    imgexist: 0,
     kano: 1,
     kbnum: 1,
     d_code: 'ONT8',

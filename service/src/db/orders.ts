@@ -77,6 +77,9 @@ export interface OrderRecord {
   storehousename: string;
   ckremarks: string;
   ckimg: string;
+  /** inspection photos, and whether category photos were ever filed (1) */
+  cyimg: string;
+  imgexist: number;
   kano: number;
   kbnum: number;
   d_code: string;
@@ -147,7 +150,7 @@ const SELECT_ORDER = `
          coalesce((SELECT group_concat(l.skid, ',' ORDER BY l.position) FROM order_locations l WHERE l.order_id = o.id), '') AS storehouse,
          coalesce((SELECT group_concat(s.storagename, ',' ORDER BY l.position)
                    FROM order_locations l JOIN storage_locations s ON s.skid = l.skid WHERE l.order_id = o.id), '') AS storehousename,
-         o.ckremarks, o.ckimg, o.kano, o.kbnum, o.d_code,
+         o.ckremarks, o.ckimg, o.cyimg, o.imgexist, o.kano, o.kbnum, o.d_code,
          ${TIME_TEXT('entered_at')} AS enter_time, o.enterlogin, ${TIME_TEXT('left_at')} AS out_time, o.outlogin,
          o.zzcname, o.zzlogin, o.order_status, o.sizestate, o.taskcount, o.state
   FROM orders o`;

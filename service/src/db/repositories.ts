@@ -13,6 +13,7 @@ import { createTodoQueries } from './todos';
 import { createPalletQueries } from './pallets';
 import { createReviewQueries } from './reviews';
 import { createReservationQueries } from './reservations';
+import { createPhotoQueries } from './photos';
 import { createOverseasQueries } from './overseas';
 
 /**
@@ -34,8 +35,9 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const loads = createLoadQueries(db, now);
   const pallets = createPalletQueries(db, orders);
   const reservations = createReservationQueries(db, now);
+  const photos = createPhotoQueries(db, now);
   const overseas = createOverseasQueries(db, now, locations);
-  return { accounts, reservations, overseas, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads, sizes, todos, orderLists, orderCards };
+  return { accounts, photos, reservations, overseas, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads, sizes, todos, orderLists, orderCards };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,139 @@
+// Multipart picture uploads: every file part is streamed to a temporary file while its first bytes
+// are checked for an image signature and its size is counted; nothing is held whole in memory.
+// A refused request leaves nothing behind: its temporary files are removed before it is answered.
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './envelope';
+import { fill, messages } from './messages';
+
+export interface UploadLimits {
+  fileMaxBytes: number;
+  requestMaxBytes: number;
+  /** file parts one request may carry */
+  maxFiles: number;
+}
+
+export interface ReceivedFile {
+  /** the part name the client gave; never used as a file name */
+  part: string;
+  /** position among the request's files, from 1 */
+  n: number;
+  ext: ImageKind;
+  temp: string;
+  bytes: number;
+}
+
+export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+/** The kind of image the first bytes of a file announce, or undefined when they announce none. */
+export function imageKind(head: Uint8Array): ImageKind | undefined {
+  const at = (i: number, ...bytes: number[]) => bytes.every((b, k) => head[i + k] === b);
+  if (at(0, 0xff, 0xd8, 0xff)) return 'jpg';
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (at(0, 0x47, 0x49, 0x46, 0x38) && (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61) return 'gif';
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
+  return undefined;
+}
+
+const HEAD_BYTES = 12;
+const MB = 1024 * 1024;
+
+export interface ReceivedUpload {
+  fields: Record<string, string>;
+  files: ReceivedFile[];
+  /** removes the temporary files not yet kept */
+  discard(): void;
+}
+
+/**
+ * Reads a multipart request into fields and checked temporary files under `incomingDir`. On any
+ * refusal the rest of the body is read and dropped (so the client gets the answer, not a reset
+ * connection), every temporary file is removed, and the refusal is thrown.
+ */
+export async function receiveImages(request: FastifyRequest, incomingDir: string, limits: UploadLimits): Promise<ReceivedUpload> {
+  if (!request.isMultipart()) throw new Refusal(messages.photoNone);
+  mkdirSync(incomingDir, { recursive: true });
+  const fields: Record<string, string> = {};
+  const files: ReceivedFile[] = [];
+  const discard = () => {
+    for (const f of files.splice(0)) rmSync(f.temp, { force: true });
+  };
+  let refusal: Refusal | undefined;
+  let total = 0;
+  let seen = 0;
+  try {
+    // One more file than allowed is let through the parser, so too many files is our refusal, not its error.
+    for await (const part of request.parts({ limits: { fileSize: limits.fileMaxBytes + 1, files: limits.maxFiles + 1, fields: 20, fieldSize: 64 * 1024 } })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
+      const n = ++seen;
+      if (refusal || n > limits.maxFiles) {
+        refusal ??= new Refusal(fill(messages.photoTooManyInRequest, { max: limits.maxFiles }));
+        part.file.resume();
+        await once(part.file, 'end');
+        continue;
+      }
+      const temp = path.join(incomingDir, randomBytes(16).toString('hex'));
+      const out = createWriteStream(temp);
+      const entry: ReceivedFile = { part: part.fieldname, n, ext: 'jpg', temp, bytes: 0 };
+      files.push(entry);
+      let head = Buffer.alloc(0);
+      let bad: Refusal | undefined;
+      for await (const chunk of part.file as AsyncIterable<Buffer>) {
+        if (bad) continue;
+        entry.bytes += chunk.length;
+        total += chunk.length;
+        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        if (entry.bytes > limits.fileMaxBytes) bad = new Refusal(fill(messages.photoTooLarge, { n, max: limits.fileMaxBytes / MB }));
+        else if (total > limits.requestMaxBytes) bad = new Refusal(fill(messages.photoRequestTooLarge, { max: limits.requestMaxBytes / MB }));
+        else if (head.length >= HEAD_BYTES && !imageKind(head)) bad = new Refusal(fill(messages.photoNotImage, { n }));
+        else if (!out.write(chunk)) await once(out, 'drain');
+      }
+      out.end();
+      await once(out, 'close');
+      if (!bad && entry.bytes === 0) bad = new Refusal(fill(messages.photoEmpty, { n }));
+      const kind = imageKind(head);
+      if (!bad && !kind) bad = new Refusal(fill(messages.photoNotImage, { n }));
+      if (kind) entry.ext = kind;
+      refusal ??= bad;
+    }
+  } catch (e) {
+    discard();
+    // The parser's own limits (a field too long, too many parts) are a malformed request.
+    if (e instanceof Refusal) throw e;
+    throw new Refusal(messages.badRequest);
+  }
+  if (refusal) {
+    discard();
+    throw refusal;
+  }
+  return { fields, files, discard };
+}
+
+/**
+ * Moves checked files to their stored names in `dir` (made by the service, never the client's) and
+ * gives those names in order. If a move fails, the ones already moved are removed again.
+ */
+export function keepFiles(files: ReceivedFile[], dir: string): string[] {
+  mkdirSync(dir, { recursive: true });
+  const kept: string[] = [];
+  try {
+    for (const f of files) {
+      const name = `${randomBytes(16).toString('hex')}.${f.ext}`;
+      renameSync(f.temp, path.join(dir, name));
+      kept.push(name);
+    }
+  } catch (e) {
+    for (const name of kept) rmSync(path.join(dir, name), { force: true });
+    throw e;
+  }
+  return kept;
+}
+
+/** A stored name as keepFiles makes them: nothing else is ever removed from the photo folder. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
