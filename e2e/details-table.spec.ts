@@ -114,6 +114,8 @@ test('a location list that failed to load keeps "确定" disabled and the order 
   const picker = page.locator('.location-picker:visible');
   await expect(picker).toContainText('还没录入明细,去添加明细信息吧.');
   await expect(picker.locator('[data-test=picker-confirm]')).toBeDisabled();
+  // a tap on it all the same, once the panel has slid in
+  await expect(picker.locator('[data-test=picker-confirm]')).toBeInViewport({ ratio: 1 });
   await picker.locator('[data-test=picker-confirm]').click({ force: true });
   await picker.locator('[data-test=picker-cancel]').click();
   await expect(picker).toHaveCount(0);
@@ -181,5 +183,5 @@ test('a size line is saved, read back on the next opening, and a scan while the 
   // the next opening reads the lines back from the service
   await table.locator('.van-nav-bar__left').click();
   await page.evaluate((p) => (window as unknown as Sim).deviceSimulator.openPage(p), `${PATH}?sono=${o.sono}&index=0`);
-  await expect(topPage(page).locator('[data-test=size-row]').first().locator('td')).toHaveText(['1-2', '2', '1.5', '0', '12.5*20*30']);
+  await expect(topPage(page).locator('[data-test=size-row]').first().locator('[role=cell]')).toHaveText(['1-2', '2', '1.5', '0', '12.5*20*30']);
 });

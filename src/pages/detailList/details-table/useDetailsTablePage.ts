@@ -1,7 +1,7 @@
 // The order details table: an order's size lines, its basic information and its storage
 // locations on three tabs, the size editor, and the locations by scan or by hand. Scans are taken
 // only while the location tab is current. Closing reports the locations and totals to the opener.
-import { ref, reactive, computed, watch } from 'vue';
+import { ref, shallowRef, reactive, computed, watch } from 'vue';
 import type { OrderRecord, StorageLocation } from '@/common/records';
 import { onLoad, onUnload, pageDelay } from '@/platform/page';
 import { refuseTop } from '@/platform/feedback';
@@ -64,10 +64,12 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
   const sono = ref('');
   const index = ref(-1);
-  const tableData = ref<SizeLine[]>([]);
+  // Replaced whole, never edited in place (the editor works on a copy): no proxy per line.
+  const tableData = shallowRef<SizeLine[]>([]);
   const order = ref<OrderRecord | undefined>();
   const orderState = ref<OrderState>('none');
-  const depotData = ref<StorageLocation[]>([]);
+  // Plain records: the picker redraws its ticks itself, so 2000 locations need no proxies.
+  const depotData = shallowRef<StorageLocation[]>([]);
   const locationsLoaded = ref(false);
   const tab = ref(TAB_SIZES);
   const editor = ref<SizeEditorState | undefined>();
