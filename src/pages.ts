@@ -33,7 +33,7 @@ const rows: Row[] = [
   ['/pages/multi-img-up/upload-category', '图片分类上传', 'own', ''],
   ['/pages/multi-img-up/categoryEdit', '编辑图片分类', 'own', ''],
   ['/pages-abroad/bar-code/index', '手工输入条形码', 'system', '', () => import('@/pages-abroad/bar-code/index.vue')],
-  ['/pages-abroad/scan-cabinet/index', '扫柜入仓', 'own', ''],
+  ['/pages-abroad/scan-cabinet/index', '扫柜入仓', 'own', 's', () => import('@/pages-abroad/scan-cabinet/index.vue')],
   ['/pages-abroad/scan-export/index', '扫柜出仓', 'own', ''],
   ['/pages-abroad/pod-upload/index', 'POD上传', 'own', ''],
   ['/pages/container-list/index', '货箱清单', 'own', '', () => import('@/pages/container-list/index.vue')],

@@ -90,7 +90,9 @@ const standardLength: Router = (t, { listLength }) => (t.length >= LONG ? 'addSc
 const toAdd: Router = () => 'addScanFn';
 const SO_START = /^[489m]/i;
 const loadTest: Router = (t) => (SO_START.test(t) ? 'toReview' : 'addScanFn');
-const cabinetTest: Router = (t) => (/^\d{10,}$/.test(t) ? 'addScanFn' : 'toReview');
+/** A container number: ten or more ASCII digits and nothing else. */
+export const isContainerNumber = (t: string) => /^\d{10,}$/.test(t);
+const cabinetTest: Router = (t) => (isContainerNumber(t) ? 'addScanFn' : 'toReview');
 
 const camera = (over: Partial<CameraVariant> = {}): CameraVariant => ({
   cut: 'comma',
