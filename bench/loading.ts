@@ -13,14 +13,14 @@ import { median as medianOf, p95 as p95Of } from './stats';
 export const LINES = Number(process.env.BENCH_LOAD_LINES ?? 300);
 export const MEASURED = 30;
 export const RESTORES = 11;
-const LOADING = '.page[data-path="/pages/loading-orders/index"]';
-const ORDERNO = 'ZGBENCH0001';
+export const LOADING = '.page[data-path="/pages/loading-orders/index"]';
+export const ORDERNO = 'ZGBENCH0001';
 
 // SO numbers begin with M: the page tells an SO's label from a load number by its first character.
-const sonoOf = (i: number) => `MBENCH${String(i).padStart(6, '0')}`;
+export const sonoOf = (i: number) => `MBENCH${String(i).padStart(6, '0')}`;
 
 /** One load of LINES SOs in stock, one pallet each, so every label's first scan counts its SO in full. */
-function arrangeLoad(db: Database.Database) {
+export function arrangeLoad(db: Database.Database) {
   const sonos = Array.from({ length: LINES }, (_, i) => sonoOf(i));
   insertTestOrders(
     db,
@@ -40,7 +40,7 @@ function arrangeLoad(db: Database.Database) {
 // Runs in the page (a string: the TypeScript loader would wrap a function in helpers the page
 // lacks). Done at the first frame painted after both the line's count toast and its highlight are
 // in the DOM; the review request runs beside them and is timed only to show where the time goes.
-const MEASURE_LABEL = `(code) => new Promise((resolve) => {
+export const MEASURE_LABEL = `(code) => new Promise((resolve) => {
   const root = document.querySelector(${JSON.stringify(LOADING)});
   performance.clearResourceTimings();
   const t0 = performance.now();
@@ -81,7 +81,7 @@ interface LabelTiming {
 
 // From the tap on the menu entry to the first frame that holds the restored toast and the first
 // screenful of kept lines' cards (the page draws 30 at a time, the rest as the list scrolls). The tap is the element's own click, so Playwright's checks are not timed.
-const MEASURE_RESTORE = `(lines) => new Promise((resolve) => {
+export const MEASURE_RESTORE = `(lines) => new Promise((resolve) => {
   const entry = [...document.querySelectorAll('.page[data-path="/pages/main/index"] .menu-grid__item')].find((e) => (e.textContent || '').trim() === '装柜扫码');
   const t0 = performance.now();
   let pageAt = 0, cardsAt = 0, toastAt = 0, finished = false;
@@ -149,14 +149,14 @@ export interface LoadingFigures {
   };
 }
 
-async function openLoading(page: Page) {
+export async function openLoading(page: Page) {
   await page.locator('.page:visible').last().getByText('装柜扫码', { exact: true }).first().tap();
   await page.locator(`${LOADING} .loading-orders`).waitFor();
   await page.getByText('( 1604 ) 装柜信息确认').waitFor();
 }
 
 /** Back from the loading page, keeping the load, to the main page. */
-async function keepAndLeave(page: Page) {
+export async function keepAndLeave(page: Page) {
   await page.locator(`${LOADING} .van-nav-bar__left`).tap();
   await page.locator('[data-test="keep"] .van-dialog__confirm').tap();
   await page.locator('.page[data-path="/pages/main/index"]').last().waitFor();

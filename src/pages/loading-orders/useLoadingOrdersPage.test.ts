@@ -325,6 +325,26 @@ describe('keeping the load', () => {
     expect(again.page.loadNumber.value).toBe('ZG1');
   });
 
+  it('a count reaches the draft when the page is next idle, or at once when it is covered', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    try {
+      const r = await rig();
+      await scan(r, 'ZG1');
+      const kept = (sono: string) => (r.storage.get(KEPT_KEY) as { orderlist: LoadLine[] }).orderlist.find((l) => l.sono === sono);
+      await scan(r, '4B');
+      expect(kept('4B')).toMatchObject({ fuhe: 0 });
+      for (const fn of idle.splice(0)) fn();
+      expect(kept('4B')).toMatchObject({ fuhe: 1, signMark: 1, fhstatus: '已复核' });
+      await scan(r, '4A');
+      expect(kept('4A')?.kanumber).toBeUndefined();
+      r.nav.navigateTo('/pages/detailList/detailsTable?sono=4A');
+      expect(kept('4A')?.kanumber).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a load never left is kept as it changes; "不保留" removes it', async () => {
     const r = await rig();
     await scan(r, 'ZG1');

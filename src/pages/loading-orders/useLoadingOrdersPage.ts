@@ -1,9 +1,9 @@
 // The container loading page: a load looked up by its number, its SOs counted pallet by pallet
 // with a review sent when each is complete, a recycle bin, SOs added by hand, remarks, and the
 // completion with the left-over choice. The worker's load is kept on the device as it changes.
-import { ref, computed, watch, reactive } from 'vue';
+import { ref, computed, watch, reactive, toRaw } from 'vue';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
-import { onLoad, onBackPress, onPullDownRefresh, stopPullDownRefresh, whileShown, pageDelay } from '@/platform/page';
+import { onLoad, onHide, onUnload, onBackPress, onPullDownRefresh, stopPullDownRefresh, whileShown, pageDelay } from '@/platform/page';
 import { refuseCode, refuseTop, confirmTop, orderCardActions, confirmRemoval, photoText } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
@@ -22,6 +22,13 @@ export const RESTORED = '已为您恢复未完成装柜草稿';
 export const KEPT_DROPPED = '保存的装柜草稿已损坏，已丢弃';
 export const STORE_DROPPED = '保存的复核记录已损坏，已丢弃';
 const HIGHLIGHT_MS = 5000;
+const IDLE_WAIT_MS = 500;
+
+/** Runs `fn` when the thread is next idle (at the latest after IDLE_WAIT_MS), or on a plain timer. */
+function whenIdle(fn: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
+  else setTimeout(fn, 0);
+}
 
 export type LeftOver = '无余货' | '有余货';
 
@@ -90,13 +97,31 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   }, entry);
 
   // Beyond "保留": the load is kept as it changes, so a terminal that dies mid-load (no back press)
-  // still finds the bin and the hand-added lines on the next opening.
+  // still finds the bin and the hand-added lines on the next opening. A count's own record is the
+  // review store, written at once; the whole load (hundreds of lines) is written again when the
+  // page is next idle, once for a burst of scans, and at once when the worker adds, takes off or
+  // puts back a line, and when the page is hidden or closed. Serialised from the plain objects:
+  // through the reactive proxies it costs several times more.
   function keptLoad(): KeptLoad {
-    return { orderlist: lines.value, zginfo: headers.value, recyclelist: bin.value };
+    return { orderlist: toRaw(lines.value), zginfo: toRaw(headers.value), recyclelist: toRaw(bin.value) };
   }
-  watch([headers, lines, bin], () => {
+  let keepPending = false;
+  function keepNow() {
+    keepPending = false;
     if (headers.value.length > 0) storage.set(KEPT_KEY, keptLoad());
-  }, { deep: true });
+  }
+  function keepSoon() {
+    if (keepPending) return;
+    keepPending = true;
+    whenIdle(() => {
+      if (keepPending) keepNow();
+    });
+  }
+  // Which lines there are (not their fields, which the page changes itself): a deep watch would
+  // read every field of every line on each count.
+  watch([headers, lines, bin], keepSoon, { deep: 1 });
+  onHide(() => keepPending && keepNow(), entry);
+  onUnload(() => keepPending && keepNow(), entry);
 
   function emptyLoadingData() {
     headers.value = [];
@@ -161,6 +186,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     headers.value = zginfo;
     handAdded = rebuilt.handAdded;
     lines.value = rebuilt.lines;
+    keepNow();
     if (!refresh) startClock();
     ok();
     if (refresh) confirmTop(feedback, '数据已更新到最新', 3000);
@@ -204,6 +230,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     }
     const counted = countPallet(line);
     writeEntry(line);
+    keepSoon();
     feedback.toast(counted.toast, { icon: 'success', duration: 4000 });
     ok();
     if (!counted.due) return;
@@ -231,6 +258,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     line.fhstatus = '已复核';
     if (line.signMark === undefined) line.signMark = nextSignMark(dropEntry(readStore(), line.sono));
     writeEntry(line);
+    keepSoon();
     feedback.toast(line.sono + '复核成功', { icon: 'success', duration: 4000 });
   }
 
@@ -264,6 +292,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
       store = putEntry(store, line, loadNumber.value);
     }
     saveStore(store);
+    keepSoon();
     ok();
     feedback.toast('全部复核成功', { icon: 'success', duration: 1200 });
   }
@@ -285,6 +314,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     for (const line of lines.value) clearLine(line, true);
     for (const line of bin.value) clearLine(line, false);
     storage.remove(REVIEW_KEY);
+    keepSoon();
     ok();
     feedback.toast('清空复核成功', { icon: 'success', duration: 1200 });
   }
@@ -299,6 +329,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     for (const l of lines.value) if (sameCode(l.sono, sono)) clearLine(l, true);
     for (const l of bin.value) if (sameCode(l.sono, sono)) clearLine(l, false);
     saveStore(dropEntry(readStore(), sono));
+    keepSoon();
     ok();
     feedback.toast('清空复核成功', { icon: 'success', duration: 1200 });
   }
@@ -332,6 +363,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     ok();
     feedback.toast('成功添加[ ' + sono + ' ]', { duration: 3000 });
     bin.value = bin.value.filter((l) => !sameCode(l.sono, sono));
+    keepNow();
   }
 
   function soDelete(line: LoadLine) {
@@ -342,6 +374,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     handAdded = handAdded.filter((l) => !sameCode(l.sono, line.sono));
     bin.value.unshift(line);
     saveStore(dropEntry(readStore(), line.sono));
+    keepNow();
     ok();
     feedback.toast('移出成功');
   }
@@ -353,6 +386,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     lines.value.unshift(line);
     if (line.insert) handAdded.push(line);
     if (bin.value.length === 0) binShown.value = false;
+    keepNow();
     feedback.toast('恢复成功');
     ok();
   }
@@ -382,6 +416,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     if (!ed || !listed(ed.line)) return;
     ed.line.ckremarks = ed.text;
     lines.value = lines.value.map((l) => (sameCode(l.sono, ed.line.sono) ? ed.line : l));
+    keepNow();
   }
   function cancelRemark() {
     remarkEditor.value = undefined;
@@ -443,6 +478,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     return false;
   }
   function keepAndLeave() {
+    keepPending = false;
     storage.set(KEPT_KEY, keptLoad());
     keepShown.value = false;
     deps.navigateBack();
@@ -502,6 +538,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     if (!line) return;
     if (e.type === 'examine') line.cyimg = photoText(e.cyimg);
     else line.ckimg = photoText(e.ckimg);
+    keepSoon();
   }
 
   const intake = usePageCodeIntake(deps, {
