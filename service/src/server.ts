@@ -181,7 +181,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         },
       });
       await api.register(storageLocationGwRoutes, { ctx });
-      await api.register(zgOrderInfoGwRoutes, { ctx });
+      await api.register(zgOrderInfoGwRoutes, {
+        ctx,
+        pod: { dir: uploadsDir, limits: { fileMaxBytes: defaults.photoFileMaxBytes, requestMaxBytes: defaults.photoRequestMaxBytes } },
+      });
     },
     { prefix: '/api' },
   );

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { ok, Refusal } from '../envelope';
 import { fill, messages } from '../messages';
 import { sessionOf } from '../auth/hooks';
@@ -6,6 +8,14 @@ import { MAX_CODE_LENGTH } from '../db/orders';
 import { isPlainObject, parseSkidList, readJsonList } from './form-lists';
 import { answers, formSchema, text, type BodyOf } from './schema';
 import type { RouteContext } from './context';
+import { keepFiles, receiveImages, type UploadLimits } from '../uploads';
+import { PHOTO_PREFIX } from './photos';
+
+/** Where proof-of-delivery pictures are kept: the photo folder, served at PHOTO_PREFIX. */
+export interface PodSettings {
+  dir: string;
+  limits: Omit<UploadLimits, 'maxFiles'>;
+}
 
 const MAX_LINES = 2000;
 
@@ -39,8 +49,20 @@ const required = (value: string, message: string) => {
   return value;
 };
 
-export const zgOrderInfoGwRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app, { ctx }) => {
+/** The one outbound number of a proof-of-delivery upload (`tb_fano`: [{"fano": …}]). */
+function podFano(value: string | undefined): string {
+  const rows = readJsonList(value ?? '', 'tb_fano', 1);
+  const row = rows[0];
+  if (!isPlainObject(row) || typeof row.fano !== 'string' || row.fano.length > MAX_CODE_LENGTH) throw new Refusal(fill(messages.rowWrongShape, { row: 1 }));
+  return required(row.fano, messages.outboundEmpty);
+}
+
+// Multipart bodies are read by the handler as a stream; the parser gives the schema nothing to check.
+const multipartBody = { description: 'multipart/form-data: tb_fano, types and one picture' } as const;
+
+export const zgOrderInfoGwRoutes: FastifyPluginAsync<{ ctx: RouteContext; pod: PodSettings }> = async (app, { ctx, pod }) => {
   const { overseas } = ctx.repos;
+  const incoming = path.join(pod.dir, '.incoming');
 
   app.post<{ Body: BodyOf<typeof lookupBody> }>('/zgorderinfogw/ScancodeGw', {
     schema: { body: lookupBody, response: answers },
@@ -81,6 +103,32 @@ export const zgOrderInfoGwRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = as
     handler: async (request) => {
       overseas.podCheck(sessionOf(request).cid, required(request.body.fano, messages.outboundEmpty));
       return ok(null);
+    },
+  });
+
+  app.post('/zgorderinfogw/PODFile', {
+    schema: { body: multipartBody, response: answers },
+    handler: async (request) => {
+      const session = sessionOf(request);
+      const upload = await receiveImages(request, incoming, { ...pod.limits, maxFiles: 1 });
+      try {
+        const fano = podFano(upload.fields.tb_fano);
+        if (upload.fields.types !== '1') throw new Refusal(messages.badRequest);
+        if (upload.files.length !== 1) throw new Refusal(messages.photoNone);
+        // Checked before the picture is kept, so a refused proof leaves no file behind.
+        overseas.podCheck(session.cid, fano);
+        const [name] = keepFiles(upload.files, pod.dir);
+        const url = PHOTO_PREFIX + name!;
+        try {
+          overseas.recordPod(session.cid, session.accountId, fano, url);
+        } catch (e) {
+          rmSync(path.join(pod.dir, name!), { force: true });
+          throw e;
+        }
+        return ok({ url }, messages.podUploaded);
+      } finally {
+        upload.discard();
+      }
     },
   });
 };

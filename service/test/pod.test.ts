@@ -1,0 +1,76 @@
+import { mkdtempSync, readdirSync, existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { build } from './helpers';
+
+const uploadsDir = mkdtempSync(path.join(tmpdir(), 'pod-test-'));
+const t = await build({ uploadsDir });
+afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
+const { db, app } = t;
+const us = await t.token('0200', 'wangfang');
+const sz = await t.token('1604', 'zhangwei');
+
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 5)]);
+const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
+
+/** The upload as the app's client sends it: the form fields, then one file part per picture. */
+async function podFile(fields: Record<string, string>, files: { name: string; data: Buffer; fileName?: string }[], token = us) {
+  const boundary = '----pod' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  for (const f of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.fileName ?? 'pod.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`), f.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/zgorderinfogw/PODFile',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: token },
+    payload: Buffer.concat(chunks),
+  });
+  return res.json();
+}
+
+const fields = (fano: string) => ({ tb_fano: JSON.stringify([{ fano }]), types: '1' });
+const stored = () => readdirSync(uploadsDir).filter((n) => n !== '.incoming');
+const incoming = () => (existsSync(path.join(uploadsDir, '.incoming')) ? readdirSync(path.join(uploadsDir, '.incoming')) : []);
+const podOf = (fano: string) => db.prepare('SELECT pod_at IS NOT NULL AS proven, pod_file FROM gw_outbounds WHERE cid = ? AND fano = ?').get('0200', fano) as { proven: number; pod_file: string | null };
+
+describe('proof of delivery upload', () => {
+  it('stores the picture under a name of its own, records it on the number, and refuses a second proof', async () => {
+    const answer = await podFile(fields('FA2512240002'), [{ name: '0', data: jpeg, fileName: '../../etc/passwd.jpg' }]);
+    expect(answer).toEqual({ code: 1000, status: true, msg: 'POD上传成功', data: { url: expect.stringMatching(/^\/file-download\/photos\/[0-9a-f]{32}\.jpg$/) } });
+    expect(podOf('FA2512240002')).toEqual({ proven: 1, pod_file: answer.data.url });
+    expect(readFileSync(path.join(uploadsDir, answer.data.url.split('/').pop()))).toEqual(jpeg);
+    const served = await app.inject({ method: 'GET', url: answer.data.url });
+    expect(served.statusCode).toBe(200);
+
+    expect(await podFile(fields('fa2512240002'), [{ name: '0', data: jpeg }])).toEqual(refused('出库单号 FA2512240002 已上传POD'));
+    expect((await t.call('/api/zgorderinfogw/IsPOD', us, { fano: 'FA2512240002' })).body).toEqual(refused('出库单号 FA2512240002 已上传POD'));
+    expect(stored()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a number not shipped', fields('FA2512240001'), [{ name: '0', data: jpeg }], '出库单号 FA2512240001 尚未出仓，不能上传POD'],
+    ['an unknown number', fields('FA0'), [{ name: '0', data: jpeg }], '没有找到出库单号：FA0'],
+    ['no picture', fields('FA2512240004'), [], '请选择图片'],
+    ['two pictures', fields('FA2512240004'), [{ name: '0', data: jpeg }, { name: '1', data: jpeg }], '一次最多上传1张图片'],
+    ['a file that is no image', fields('FA2512240004'), [{ name: '0', data: Buffer.from('<script>alert(1)</script> not a picture') }], '第1张图片不是图片文件（只收jpg、png、gif、webp）'],
+    ['a number list that is not JSON', { tb_fano: 'FA2512240004', types: '1' }, [{ name: '0', data: jpeg }], 'tb_fano'],
+    ['two numbers', { tb_fano: JSON.stringify([{ fano: 'FA2512240004' }, { fano: 'FA2512240002' }]), types: '1' }, [{ name: '0', data: jpeg }], 'tb_fano'],
+    ['another type', { ...fields('FA2512240004'), types: '2' }, [{ name: '0', data: jpeg }], '请求参数不正确'],
+  ])('refuses %s and keeps no file', async (_, f, files, msg) => {
+    const before = stored().length;
+    const answer = await podFile(f, files);
+    expect(answer.status).toBe(false);
+    expect(answer.msg).toContain(msg);
+    expect(stored()).toHaveLength(before);
+    expect(incoming()).toEqual([]);
+    expect(podOf('FA2512240004')).toEqual({ proven: 0, pod_file: null });
+  });
+
+  it("refuses another warehouse's number", async () => {
+    expect(await podFile(fields('FA2512240004'), [{ name: '0', data: jpeg }], sz)).toEqual(refused('没有找到出库单号：FA2512240004'));
+  });
+});
