@@ -66,6 +66,8 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
   const index = ref(-1);
   // Replaced whole, never edited in place (the editor works on a copy): no proxy per line.
   const tableData = shallowRef<SizeLine[]>([]);
+  /** false while the opening read of the sizes is out: the table shows nothing rather than its empty state */
+  const sizesRead = ref(false);
   const order = ref<OrderRecord | undefined>();
   const orderState = ref<OrderState>('none');
   // Plain records: the picker redraws its ticks itself, so 2000 locations need no proxies.
@@ -108,6 +110,7 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     const asked = sizesRevision;
     const answer = await getSizeInfo(client, sono.value);
     if (answer.ok && asked === sizesRevision) tableData.value = answer.data;
+    sizesRead.value = true;
   }
 
   async function getDataList() {
@@ -172,6 +175,7 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
       return;
     }
     tableData.value = answer.data;
+    sizesRead.value = true;
     if (editor.value === ed) editor.value = undefined;
   }
 
@@ -281,7 +285,7 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
       // The record is read beside the sizes, not after them: saves wait for it, not for both.
       void getTableList();
       void getDataList();
-    }
+    } else sizesRead.value = true;
     void getDepotList();
   }, entry);
 
@@ -298,6 +302,7 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     title,
     tab,
     tableData,
+    sizesRead,
     dataList: order,
     orderState,
     notice,
