@@ -13,6 +13,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export const SCAN_FLOOR = '/bench/floor/scan.html';
 export const START_FLOOR = '/bench/floor/start.html';
 export const RESTORE_FLOOR = '/bench/floor/restore.html';
+export const DETAILS_FLOOR = '/bench/floor/details.html';
 
 export interface Floors {
   base: string;
@@ -28,7 +29,7 @@ export async function serveFloors(): Promise<Floors> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: [SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR].map((p) => path.join(root, p)) },
+      rollupOptions: { input: [SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, DETAILS_FLOOR].map((p) => path.join(root, p)) },
     },
   });
   const server = Fastify();

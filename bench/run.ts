@@ -7,9 +7,10 @@ import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
 import { benchRecordsService, PAGES as RECORD_PAGES } from './records-service';
 import { benchPicker } from './picker';
-import { serveFloors, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR } from './floor';
+import { serveFloors, DETAILS_FLOOR, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR } from './floor';
 import { benchLoading, LINES as LOAD_LINES } from './loading';
 import { benchScanOut, LINES as OUT_LINES } from './scan-out';
+import { benchDetailsTable, SIZE_LINES as DT_LINES, LOCATIONS as DT_LOCATIONS, FIRST_ROWS as DT_FIRST } from './details-table';
 import { formatTable, type Row } from './table';
 import { median } from './stats';
 
@@ -99,6 +100,19 @@ try {
     notes.push(
       `scan-out medians: to first request ${o.pre.toFixed(1)} ms, service ${o.service.toFixed(1)} ms over ${o.requests} requests, page between requests ${o.between.toFixed(1)} ms, ` +
         `last answer to DOM ${o.render.toFixed(1)} ms, DOM to painted frame ${o.paint.toFixed(1)} ms; whole figure median ${out.median.toFixed(1)} ms, floor median ${out.floorMedian.toFixed(1)} ms`,
+    );
+    const dt = await benchDetailsTable(simApp, floors.base + DETAILS_FLOOR);
+    rows.push({
+      figure: `details table: open to usable, ${DT_LINES} size lines and ${DT_LOCATIONS} locations, CPU 6× (median of ${dt.runs})`,
+      value: dt.median,
+      baseline: dt.floorMedian,
+      baselineName: `bare Vant tabs, ${DT_FIRST} plain rows`,
+      unit: 'ms',
+      absolute: 400,
+    });
+    notes.push(
+      `details table: usable = first ${DT_FIRST} lines painted, record and location list loaded; p95 ${dt.p95.toFixed(1)} ms; to everything in the DOM ${dt.phases.dom.toFixed(1)} ms, ` +
+        `last service answer ${dt.phases.service.toFixed(1)} ms, DOM to painted frame ${dt.phases.paint.toFixed(1)} ms, all ${DT_LINES} lines drawn at ${dt.phases.all.toFixed(1)} ms; floor p95 ${dt.floorP95.toFixed(1)} ms`,
     );
   } finally {
     simApp.cleanup();
