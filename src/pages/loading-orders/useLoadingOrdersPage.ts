@@ -501,13 +501,13 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     }
     if (!kept) return;
     const orderno = kept.zginfo[0]!.orderno;
-    const store = readStore().filter((e) => sameCode(String(e.orderno ?? ''), orderno));
-    for (const e of store) {
-      for (const l of kept.orderlist) {
-        if (!sameCode(l.sono, e.sono)) continue;
-        l.kanumber = e.kanumber;
-        l.fuhe = e.fuhe;
-      }
+    // Looked up by SO rather than each entry against every line: a kept load has hundreds.
+    const store = new Map(readStore().filter((e) => sameCode(String(e.orderno ?? ''), orderno)).map((e) => [foldCode(e.sono), e]));
+    for (const l of kept.orderlist) {
+      const e = store.get(foldCode(l.sono));
+      if (!e) continue;
+      l.kanumber = e.kanumber;
+      l.fuhe = e.fuhe;
     }
     headers.value = kept.zginfo;
     lines.value = kept.orderlist;
