@@ -179,6 +179,7 @@ test('a size line is saved, read back on the next opening, and a scan while the 
   ]);
   await expect(table.locator('[data-test=size-row]')).toHaveCount(2);
   await expect(table.locator('[data-test=sizes-totals]')).toHaveText('总件数：3总KG：6总材积：0');
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/details-table-with-sizes.png` });
 
   // the next opening reads the lines back from the service
   await table.locator('.van-nav-bar__left').click();
