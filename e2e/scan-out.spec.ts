@@ -1,35 +1,8 @@
 // Goods out: the instruction list and scan-out against the reference service, as a worker taps.
-import { test, expect, service, signIn, topPage, orders, asTerminal, scan, openScanEntry, type TestAccount } from './fixtures';
-import type { Page } from '@playwright/test';
-import { createTask, inStock, movementOf, type MadeTask } from './command-tasks';
+import { test, expect, topPage, orders, scan } from './fixtures';
+import { createTask, inStock, movementOf, LIST, SCAN_OUT, openList, taskCard, search, dialog, card, execute, review, submit } from './command-tasks';
 
 test.use({ viewport: { width: 360, height: 740 } });
-
-const LIST = '/pages/scan-export/list';
-const SCAN_OUT = '/pages/scan-export/index';
-
-async function openList(page: Page, cid = '1604'): Promise<TestAccount> {
-  const a = await service.createAccount(cid, 0);
-  await signIn(page, a);
-  await asTerminal(page);
-  const loaded = page.waitForResponse((r) => r.url().includes('/CommandTask/tasklist'));
-  await openScanEntry(page, '出库');
-  await expect(topPage(page)).toHaveAttribute('data-path', LIST);
-  await (await loaded).finished();
-  return a;
-}
-
-const taskCard = (page: Page, t: MadeTask) => topPage(page).locator(`[data-test="task"][data-taskid="${t.taskid}"]`);
-
-async function search(page: Page, kind: string, text: string) {
-  await topPage(page).locator('[data-test="search"]').click();
-  const panel = page.locator('[data-test="filter-panel"]');
-  await panel.locator(`[data-test="kind-${kind}"]`).click();
-  await panel.locator('[data-test="searchtxt"] input').fill(text);
-  const loaded = page.waitForResponse((r) => r.url().includes('/CommandTask/tasklist'));
-  await panel.locator('[data-test="filter-confirm"]').click();
-  await (await loaded).finished();
-}
 
 test.describe('instruction list', () => {
   test('filters by kind and remark, withdraws an instruction, and opens one on scan-out', async ({ page }) => {
@@ -59,30 +32,6 @@ test.describe('instruction list', () => {
     await expect(topPage(page)).toHaveAttribute('data-path', SCAN_OUT);
   });
 });
-
-const dialog = (page: Page) => page.locator('.van-dialog:visible').last();
-const card = (page: Page, sono: string) => topPage(page).locator(`[data-test="line-card"][data-sono="${sono}"]`);
-
-/** Opens the instruction from the list and waits for its lines. */
-async function execute(page: Page, t: MadeTask, n: number) {
-  await search(page, '全部', t.remarks);
-  await taskCard(page, t).locator('[data-test="execute"]').click();
-  await expect(topPage(page)).toHaveAttribute('data-path', SCAN_OUT);
-  await expect(topPage(page).locator('[data-test="line-card"]')).toHaveCount(n);
-}
-
-/** A scan of a label, waited for until the line it reviews shows as reviewed. */
-async function review(page: Page, code: string, sono: string) {
-  await scan(page, code);
-  await expect(card(page, sono)).toHaveAttribute('data-ck', '1');
-}
-
-async function submit(page: Page) {
-  const answered = page.waitForResponse((r) => r.url().includes('/customerorder/churukuupdate'));
-  await topPage(page).locator('[data-test="submit"]').click();
-  await dialog(page).locator('.van-dialog__confirm').click();
-  return (await answered).json();
-}
 
 test.describe('scan-out', () => {
   test('an outbound instruction: every SO reviewed (one by FBA), one taken off, one added, submitted; the list reloads without it', async ({ page }) => {
