@@ -395,6 +395,8 @@ test('outbound instruction list, its filter panel and withdrawal, and scan-out o
   await expect(topPage(page).locator('[data-test="line-card"]')).toHaveCount(2);
   await scan(page, A.sono);
   await expect(topPage(page).locator(`[data-test="line-card"][data-sono="${A.sono}"]`)).toHaveAttribute('data-ck', '1');
+  // the reload after the review brings the pallet count, and its toast
+  await expect(topPage(page).locator(`[data-test="line-card"][data-sono="${A.sono}"] [data-test="pallets"]`)).toHaveText('复核卡板: 1/1');
   await s.check('scan-out');
   await topPage(page).locator('[data-test="add"]').click();
   await s.check('scan-out-add-menu', page.locator('.van-popover:visible'));
