@@ -35,7 +35,7 @@ const rows: Row[] = [
   ['/pages-abroad/bar-code/index', '手工输入条形码', 'system', '', () => import('@/pages-abroad/bar-code/index.vue')],
   ['/pages-abroad/scan-cabinet/index', '扫柜入仓', 'own', 's', () => import('@/pages-abroad/scan-cabinet/index.vue')],
   ['/pages-abroad/scan-export/index', '扫柜出仓', 'own', '', () => import('@/pages-abroad/scan-export/index.vue')],
-  ['/pages-abroad/pod-upload/index', 'POD上传', 'own', ''],
+  ['/pages-abroad/pod-upload/index', 'POD上传', 'own', '', () => import('@/pages-abroad/pod-upload/index.vue')],
   ['/pages/container-list/index', '货箱清单', 'own', '', () => import('@/pages/container-list/index.vue')],
   ['/pages-setup/login/account-login', 'Tarnwick仓库登录', 'own', 's', () => import('@/pages-setup/login/account-login.vue')],
   ['/pages-setup/edit-pass/index', '修改密码', 'own', ''],

@@ -1,0 +1,103 @@
+// Proof of delivery: outbound numbers checked with the service, then one photo of the signed
+// delivery note uploaded per number.
+import { computed, reactive, ref, shallowRef } from 'vue';
+import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
+import { refuseTop, confirmTop, confirmRemoval } from '@/common/work-page';
+import { checkPod } from '@/common/api/overseas';
+import { pickImages } from '@/platform/images';
+
+export interface PodEntry {
+  fano: string;
+  /** true until its photo has been uploaded */
+  checked: boolean;
+  /** the entry's own key: the same number may be listed twice */
+  id: number;
+}
+
+export type PickOne = (count: number) => Promise<Blob[] | undefined>;
+
+export const SUCCESS_TOAST_MS = 3000;
+
+const isEnvelope = (v: unknown): v is { status?: unknown; msg?: unknown } => typeof v === 'object' && v !== null && 'status' in v;
+
+export function usePodUploadPage(deps: PageDeps, pick: PickOne = pickImages) {
+  const { client, feedback } = deps;
+  const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
+  // The list may hold one number twice; every action is bound to its entry object.
+  const entries = shallowRef<PodEntry[]>([]);
+  /** a picker or an upload is under way: one per tap */
+  const uploading = ref(false);
+  let made = 0;
+
+  async function addScanFn(code: string): Promise<boolean> {
+    const answer = await checkPod(client, code);
+    if (!answer.ok) {
+      if (answer.msg) void feedback.alert(answer.msg, '提示', '确定');
+      return false;
+    }
+    entries.value = [...entries.value, reactive({ fano: code, checked: true, id: ++made })];
+    return true;
+  }
+
+  const listed = (e: PodEntry) => entries.value.includes(e);
+
+  /** Takes out exactly this entry; its twin, if any, stays. */
+  function parentDeleteFn(e: PodEntry) {
+    entries.value = entries.value.filter((x) => x !== e);
+  }
+
+  const removeSwipeFn = (e: PodEntry) => confirmRemoval(feedback, '移除 [ ' + e.fano + ' ] 吗?', () => listed(e), () => parentDeleteFn(e));
+
+  async function send(e: PodEntry, file: Blob): Promise<void> {
+    const pending = client.uploadFile2('/zgorderinfogw/PODFile', { tb_fano: JSON.stringify([{ fano: e.fano }]), types: 1 }, [{ name: '0', uri: file }]);
+    if (!pending) return;
+    let answer: unknown;
+    try {
+      answer = await pending;
+    } catch (failure) {
+      // The client has shown its network toast; a refusal the service sent with it is shown too.
+      if (isEnvelope(failure) && typeof failure.msg === 'string' && failure.msg) refuseTop(feedback, failure.msg, 4000);
+      return;
+    }
+    if (!isEnvelope(answer) || answer.status !== true) {
+      refuseTop(feedback, isEnvelope(answer) && typeof answer.msg === 'string' && answer.msg ? answer.msg : '上传失败', 4000);
+      return;
+    }
+    e.checked = false;
+    confirmTop(feedback, '[ ' + e.fano + ' ]上传成功', SUCCESS_TOAST_MS);
+    // The entry leaves when its toast ends, whichever entries came or went meanwhile.
+    setTimeout(() => parentDeleteFn(e), SUCCESS_TOAST_MS);
+  }
+
+  async function toUploadFn(e: PodEntry) {
+    if (uploading.value || !listed(e) || !e.checked) return;
+    uploading.value = true;
+    try {
+      const files = await pick(1);
+      const file = files?.[0];
+      // Nothing picked sends nothing; an entry removed while the picker was open gets nothing.
+      if (!file || !listed(e) || !e.checked) return;
+      await send(e, file);
+    } finally {
+      uploading.value = false;
+    }
+  }
+
+  const intake = usePageCodeIntake(deps, { addScanFn, listLength: () => entries.value.length });
+
+  return reactive({
+    cid,
+    entries,
+    uploading,
+    continuous: intake.continuous,
+    manualUrl: intake.manualUrls[0] ?? '',
+    // On this page the switch is the page's own and is not stored.
+    switchScanFn: (on: boolean) => void (intake.continuous.value = on),
+    continueScanFn: intake.continueScanFn,
+    addScanFn,
+    toUploadFn,
+    removeSwipeFn,
+    parentDeleteFn,
+    copy: (text: string) => void client.textCopy(text),
+  });
+}
