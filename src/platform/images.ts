@@ -1,10 +1,14 @@
-// Image picking of the web build: the file chooser, limited to a count.
-export function pickImages(count: number): Promise<Blob[] | undefined> {
+// Image picking of the web build: the file chooser, limited to a count. From the camera, the
+// chooser asks the phone's camera for one picture (`capture`); from the album, for several.
+export type PickSource = 'camera' | 'album';
+
+export function pickImages(count: number, source: PickSource = 'album'): Promise<Blob[] | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = count > 1;
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.multiple = count > 1 && source === 'album';
     input.style.display = 'none';
     const done = (files: Blob[] | undefined) => {
       input.remove();
