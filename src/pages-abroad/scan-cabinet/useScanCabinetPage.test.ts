@@ -272,6 +272,21 @@ describe('actions that wait for the worker or the service', () => {
     expect(r.net.sent.filter((s) => s.url.includes('Addruku'))).toEqual([]);
   });
 
+  it('a confirmation answered after the same container was looked up again sends it, and empties the page', async () => {
+    const r = rig();
+    await ready(r);
+    let yes!: (v: boolean) => void;
+    r.fb.feedback.confirm = () => new Promise((res) => (yes = res));
+    const submitting = r.page.toSubmitFn();
+    r.net.answer(container('2512240001', ['ONT8']));
+    await r.page.addScanFn('2512240001');
+    r.net.answer(ok(null, '入仓成功'));
+    yes(true);
+    await submitting;
+    expect(JSON.parse(String(r.net.sent.at(-1)!.fields!.tb_storagelocationgw))).toEqual([{ d_code: 'ONT8', storehousegw: '1' }]);
+    expect(r.page.shown).toBeUndefined();
+  });
+
   it('a picker confirmed after its container was replaced changes no group', async () => {
     const r = rig();
     await open(r);

@@ -167,20 +167,24 @@ export function useScanCabinetPage(deps: PageDeps) {
     });
   }
 
+  const isShown = (h: ContainerHeader) => shown.value !== undefined && sameCode(shown.value.orderno, h.orderno);
+
   async function toSubmitFn() {
     if (!canSubmit.value || submitting.value) return;
     const header = shown.value!;
     submitting.value = true;
     try {
       if (!(await feedback.confirm('入仓确认'))) return;
-      // The confirmation was for the container shown when it opened, in the state the gate saw.
-      if (shown.value !== header || !canSubmit.value) return;
+      // The confirmation was for the container shown when it opened (looked up again, it is still
+      // that container), and the gate is asked again.
+      if (!isShown(header) || !canSubmit.value) return;
+      const current = shown.value!;
       const sent: CodeLocations[] = groups.value.map((g) => ({ d_code: g.name, storehousegw: chosen(g).map((l) => String(l.skid)).join(',') }));
-      const done = await reportSubmission(client, feedback, receiveContainer(client, header, lines.value, sent));
+      const done = await reportSubmission(client, feedback, receiveContainer(client, current, lines.value, sent));
       if (!done) return;
       reviews.clear(header.orderno);
-      // A container looked up while the submission ran stays shown.
-      if (shown.value !== header) return;
+      // Another container looked up while the submission ran stays shown.
+      if (!isShown(header)) return;
       headers.value = [];
       lines.value = [];
     } finally {
