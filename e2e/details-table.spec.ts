@@ -186,3 +186,25 @@ test('a size line is saved, read back on the next opening, and a scan while the 
   await page.evaluate((p) => (window as unknown as Sim).deviceSimulator.openPage(p), `${PATH}?sono=${o.sono}&index=0`);
   await expect(topPage(page).locator('[data-test=size-row]').first().locator('[role=cell]')).toHaveText(['1-2', '2', '1.5', '0', '12.5*20*30']);
 });
+
+test('a location save that lapses signs in once, keeps the scanned location, and saves it on the next confirm', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  const a = await openTable(page, `sono=${o.sono}&index=0`);
+  await tabBar(page, '库位信息').click();
+  await expect(topPage(page).getByText('暂没录入库位')).toBeVisible();
+  let signIns = 0;
+  page.on('request', (r) => void (r.url().endsWith('/wlogin/LandingVerification') && signIns++));
+  service.expireSessions(a);
+  await scan(page, 'A-01-05');
+  await expect(dialog(page).locator('[data-test=match-tag]')).toHaveText('A-01-05');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect.poll(() => signIns).toBe(1);
+  await expect(topPage(page)).toHaveAttribute('data-path', PATH);
+  expect(locationNames(o.id)).toBe('');
+  await expect(dialog(page).locator('[data-test=match-tag]')).toHaveText('A-01-05');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(topPage(page).locator('[data-test=depot-tags]')).toHaveText('A-01-05');
+  expect(locationNames(o.id)).toBe('A-01-05');
+  expect(signIns).toBe(1);
+});

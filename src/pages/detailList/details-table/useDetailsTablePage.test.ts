@@ -170,6 +170,24 @@ describe('the scanner', () => {
     expect(r.page.dataList.value?.storehouse).toBe('12');
   });
 
+  it('a save lost to the network keeps the dialog and its location, and confirming again saves it', async () => {
+    const r = rig();
+    await open(r);
+    r.page.tab.value = TAB_LOCATIONS;
+    r.broadcast('A-34');
+    r.net.fail('network');
+    r.page.scanDepotConfirm();
+    await settle();
+    expect(r.page.match).toMatchObject({ shown: true, saving: false, scanned: 'A-34' });
+    expect(r.page.dataList.value?.storehouse).toBe('12');
+    r.net.answer(ok(null));
+    r.page.scanDepotConfirm();
+    await settle();
+    expect(sentTo(r, 'update_so_storehouse').map((s) => s.fields?.storehouse)).toEqual(['12,34', '12,34']);
+    expect(r.page.dataList.value?.storehouse).toBe('12,34');
+    expect(r.page.match.shown).toBe(false);
+  });
+
   it('a scan while the dialog waits for its save is shown once the save answered, and the save keeps its own location', async () => {
     const r = rig();
     await open(r);
