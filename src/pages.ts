@@ -29,7 +29,7 @@ const rows: Row[] = [
   ['/pages/reserve-delivery/reserve-details', '交仓确认', 'own', 'rs', () => import('@/pages/reserve-delivery/reserve-details.vue')],
   ['/pages/batch-location/index', '批量录入库位', 'own', '', () => import('@/pages/batch-location/index.vue')],
   ['/pages/multi-img-up/index', '多图片上传', 'own', '', () => import('@/pages/multi-img-up/index.vue')],
-  ['/pages/multi-img-up/seeEdit', '编辑查看图片', 'own', ''],
+  ['/pages/multi-img-up/seeEdit', '编辑查看图片', 'own', '', () => import('@/pages/multi-img-up/seeEdit.vue')],
   ['/pages/multi-img-up/upload-category', '图片分类上传', 'own', ''],
   ['/pages/multi-img-up/categoryEdit', '编辑图片分类', 'own', ''],
   ['/pages-abroad/bar-code/index', '手工输入条形码', 'system', '', () => import('@/pages-abroad/bar-code/index.vue')],
