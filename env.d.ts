@@ -9,6 +9,9 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string;
   readonly VITE_CONTACT_ADDRESS?: string;
   readonly VITE_DEVICE_SIMULATOR?: string;
+  readonly VITE_SERVICE_WORKER?: string;
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_APP_BUILD?: string;
 }
 
 declare module '*.vue' {

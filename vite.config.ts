@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { appFiles } from './scripts/app-files';
 
 // A strict policy: scripts only from the app (the bar-code decoder needs wasm), connections only to
 // the page's own origin and the configured service and update hosts.
@@ -42,7 +43,8 @@ function localIconFont(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode), localIconFont()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode), localIconFont(), appFiles()],
+  define: appFiles.define(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false },
   server: { port: 5173 },

@@ -10,6 +10,7 @@ import { MAIN_PAGE } from './common/store';
 import { createHeartbeat } from './common/heartbeat';
 import { lockPortrait } from './platform/device';
 import { installSimulator } from './platform/simulator';
+import { registerAppWorker } from './platform/update/web';
 
 // The entry page's code is fetched while the app starts, not after.
 void import('./pages/main/index.vue');
@@ -33,6 +34,7 @@ app.mount('#app');
 nav.reLaunch(MAIN_PAGE);
 
 lockPortrait();
+registerAppWorker(ctx.settings.serviceWorker);
 heartbeat.launch();
 heartbeat.foreground();
 document.addEventListener('visibilitychange', () => {

@@ -13,6 +13,8 @@ import { createI18n, type I18n } from './i18n';
 import { ServiceClient } from './service-client';
 import { EventHub } from './event-hub';
 import { pageTable, fallbackPage } from '@/pages';
+import { createUpApp, type UpApp } from './update/up-app';
+import { createWebUpdatePlatform } from '@/platform/update/web';
 
 export interface AppContext {
   settings: Settings;
@@ -26,6 +28,7 @@ export interface AppContext {
   i18n: I18n;
   client: ServiceClient;
   hub: EventHub;
+  upAPP: UpApp;
 }
 
 let context: AppContext | undefined;
@@ -61,7 +64,14 @@ export function createAppContext(): AppContext {
     pickImages,
     readFile,
   });
-  context = { settings, storage, credentials, feedback, device, nav, pinia, store, i18n, client, hub };
+  const upAPP = createUpApp({
+    http: createFetchHttp(),
+    storage,
+    feedback,
+    platform: createWebUpdatePlatform({ publicKey: settings.updatePublicKey, serviceWorker: settings.serviceWorker }),
+    updateHost: settings.updateHost,
+  });
+  context = { settings, storage, credentials, feedback, device, nav, pinia, store, i18n, client, hub, upAPP };
   return context;
 }
 

@@ -93,6 +93,7 @@ export const testSettings: Settings = {
   contactPhone: '1',
   contactAddress: 'a',
   deviceSimulator: false,
+  serviceWorker: false,
 };
 
 export function clientRig() {

@@ -1,0 +1,64 @@
+// Build step of the self-update: writes the built app's version file, the list of its files that
+// the service worker caches on first start, and the worker's build identity.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+/** Version text from package.json, build number from VITE_APP_BUILD (default 100). */
+export function appVersion(): { version: string; build: number } {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+  const build = Number(process.env.VITE_APP_BUILD ?? 100);
+  if (!Number.isSafeInteger(build) || build < 0) throw new Error('VITE_APP_BUILD must be a whole number');
+  return { version: pkg.version, build };
+}
+
+/** Every file under dir, as relative paths with forward slashes, in a fixed order. */
+export function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (rel: string) => {
+    for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+      const r = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(r);
+      else if (e.isFile()) out.push(r);
+    }
+  };
+  walk('');
+  return out.sort();
+}
+
+/** Files the worker itself owns; they are never part of a version's cache or package. */
+export const WORKER_FILES = new Set(['sw.js', 'app-files.json']);
+
+export function appFiles(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'app-files',
+    apply: 'build',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const v = appVersion();
+      fs.writeFileSync(path.join(outDir, 'version.json'), JSON.stringify(v));
+      const files = listFiles(outDir).filter((f) => !WORKER_FILES.has(f));
+      const identity = createHash('sha256');
+      for (const f of files) identity.update(f + '\0').update(fs.readFileSync(path.join(outDir, f)));
+      fs.writeFileSync(path.join(outDir, 'app-files.json'), JSON.stringify({ ...v, files }));
+      const sw = path.join(outDir, 'sw.js');
+      if (fs.existsSync(sw)) {
+        fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace('__TARNWICK_BUILD_ID__', identity.digest('hex').slice(0, 16)));
+      }
+    },
+  };
+}
+
+appFiles.define = () => {
+  const v = appVersion();
+  return {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(v.version),
+    'import.meta.env.VITE_APP_BUILD': JSON.stringify(String(v.build)),
+  };
+};
