@@ -594,3 +594,57 @@ test('SO and FBA search: the in-cards with every line and button, and every card
   await s.check('fba-search-empty');
   s.done();
 });
+
+test('overseas container scan-in, scan-out and proof of delivery, with their pickers and confirmations', async ({ page }) => {
+  const s = screens(page);
+  const a = await service.createAccount('0200', 1);
+  await signIn(page, a);
+  await asTerminal(page, 'SUPOIN', 'PDA');
+  const pda = (code: string) =>
+    page.evaluate((c) => (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator.broadcast('com.scanner.broadcast', { data: c }), code);
+  const open = async (title: string, path: string) => {
+    await topPage(page).getByText(title, { exact: true }).click();
+    await expect(topPage(page)).toHaveAttribute('data-path', path);
+  };
+
+  await open('扫柜入仓', '/pages-abroad/scan-cabinet/index');
+  await s.check('abroad-cabinet-empty');
+  await pda('2512240001');
+  await expect(topPage(page).locator('[data-test="container-card"]')).toBeVisible();
+  await pda('ONT8');
+  await expect(topPage(page).locator('[data-test="badge-reviewed"]')).toHaveCount(2);
+  await s.check('abroad-cabinet-container');
+  await topPage(page).locator('[data-test="group-code"]').first().click();
+  await expect(popup(page).locator('.location-tag').first()).toBeVisible();
+  await popup(page).locator('.location-tag').first().click();
+  await popup(page).locator('.location-tag').nth(2).click();
+  await s.check('abroad-cabinet-picker', popup(page));
+  await popup(page).locator('[data-test="picker-confirm"]').click();
+  await expect(topPage(page).locator('[data-test="group-tag"]')).toHaveCount(2);
+  await s.check('abroad-cabinet-located');
+  await topPage(page).locator('[data-test="remove-container"]').click();
+  await s.check('abroad-cabinet-remove', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await back(page);
+
+  await open('扫柜出仓', '/pages-abroad/scan-export/index');
+  await s.check('abroad-export-empty');
+  await pda('FA2512240001');
+  await expect(topPage(page).locator('[data-test="line-card"]')).toHaveCount(2);
+  await s.check('abroad-export-lines');
+  await topPage(page).locator('[data-test="submit"]').click();
+  await s.check('abroad-export-confirm', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await back(page);
+
+  await open('POD上传', '/pages-abroad/pod-upload/index');
+  await s.check('abroad-pod-empty');
+  await pda('FA2512240002');
+  await pda('FA2512240004');
+  await expect(topPage(page).locator('[data-test="pod-card"]')).toHaveCount(2);
+  await s.check('abroad-pod-list');
+  await topPage(page).locator('[data-test="pod-card"] [data-test="remove"]').first().click();
+  await s.check('abroad-pod-remove', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  s.done();
+});
