@@ -18,10 +18,13 @@ export default async function globalSetup() {
   process.env.VITE_DEVICE_SIMULATOR = '1';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const dbFile = path.join(dir, 'service.db');
-  const app = await buildServer({ db: dbFile, appToken, seed: true, staticDir: outDir, keyPoolSize: 8, keyRequestsPerMinute: 100000 });
+  // Uploaded pictures go to the run's own folder, never into the working tree.
+  const uploadsDir = path.join(dir, 'uploads');
+  const app = await buildServer({ db: dbFile, appToken, seed: true, staticDir: outDir, uploadsDir, keyPoolSize: 8, keyRequestsPerMinute: 100000 });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   process.env.E2E_BASE_URL = address;
   process.env.E2E_DB = dbFile;
+  process.env.E2E_UPLOADS = uploadsDir;
   return async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
