@@ -81,7 +81,10 @@ describe('actions that wait for the worker or the service', () => {
     expect(r.page.lines.map((l) => l.ID)).toEqual([1, 3]);
   });
 
-  it('another number looked up during the submission keeps its list', async () => {
+  it.each([
+    ['another number keeps its list', 'FA2', [line(7)], [7]],
+    ['the same number loses only the lines sent', 'fa1', [line(1), line(2)], [2]],
+  ])('looked up during the submission, %s', async (_, code, answered, left) => {
     const r = rig();
     await r.open();
     r.net.answer(ok([line(1)]));
@@ -89,27 +92,12 @@ describe('actions that wait for the worker or the service', () => {
     const answer = r.net.hold();
     const submitting = r.page.submitFn();
     await settle();
-    r.net.answer(ok([line(7)]));
-    await r.page.addScanFn('FA2');
+    r.net.answer(ok(answered));
+    await r.page.addScanFn(code);
     answer(ok(1, '出仓成功'));
     await submitting;
-    expect(r.page.fano).toBe('FA2');
-    expect(r.page.lines.map((l) => l.ID)).toEqual([7]);
-  });
-
-  it('the same number looked up again during the submission loses only the lines sent', async () => {
-    const r = rig();
-    await r.open();
-    r.net.answer(ok([line(1)]));
-    await r.page.addScanFn('FA1');
-    const answer = r.net.hold();
-    const submitting = r.page.submitFn();
-    await settle();
-    r.net.answer(ok([line(1), line(2)]));
-    await r.page.addScanFn('fa1');
-    answer(ok(1, '出仓成功'));
-    await submitting;
-    expect(r.page.lines.map((l) => l.ID)).toEqual([2]);
+    expect(r.page.fano).toBe(code);
+    expect(r.page.lines.map((l) => l.ID)).toEqual(left);
   });
 
   it('one submission per tap', async () => {
