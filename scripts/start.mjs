@@ -38,9 +38,22 @@ if (token.status !== 0) {
   process.exit(1);
 }
 
+// The app trusts packages signed with this service's update key (made on first use under var/).
+const updateKey = spawnSync(tsx, [...service, 'update-key'], { encoding: 'utf8' });
+if (updateKey.status !== 0) {
+  process.stderr.write(updateKey.stderr);
+  process.exit(1);
+}
+
 const build = spawnSync(path.join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
   stdio: 'inherit',
-  env: { ...process.env, VITE_APP_TOKEN: token.stdout.trim(), VITE_DEVICE_SIMULATOR: process.env.VITE_DEVICE_SIMULATOR ?? '1' },
+  env: {
+    ...process.env,
+    VITE_APP_TOKEN: token.stdout.trim(),
+    VITE_DEVICE_SIMULATOR: process.env.VITE_DEVICE_SIMULATOR ?? '1',
+    VITE_UPDATE_PUBLIC_KEY: process.env.VITE_UPDATE_PUBLIC_KEY ?? updateKey.stdout.trim(),
+    VITE_SERVICE_WORKER: process.env.VITE_SERVICE_WORKER ?? '1',
+  },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

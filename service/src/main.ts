@@ -12,6 +12,7 @@ import {
   withdrawDevice,
 } from './admin';
 import { openDatabase } from './db/schema';
+import { loadOrCreateUpdateKey, publishUpdate, PublishError } from './update/publish';
 import { demoAccounts, type DemoAccount } from './db/seed';
 import type { Ctype, AccountQueries } from './db/accounts';
 import { passwordDigest, verifyDigest } from './auth/passwords';
@@ -26,6 +27,7 @@ Commands:
       --db FILE          SQLite file (default var/tarnwick.db); created and filled with demo data when empty
       --static DIR       serve the built app from DIR at /
       --files DIR        served at /file-download/ (default service/files)
+      --published DIR    published updates, served at /file-download/ver/ and pkg/ first (default var/published)
       --config FILE      configuration file holding the application token (default var/config.json)
       --log-requests     log one line per request (also TARNWICK_LOG_REQUESTS=1); off by default
   app-token        print the application token, creating it if needed
@@ -38,6 +40,13 @@ Commands:
       --device DEVICE_NO [--db FILE]
   expire-session   let all live sessions of an account lapse; their next call answers 1002
       --cid C --account A [--db FILE]
+  update-key       print the public half of the update signing key (hex), creating the key if needed
+      --key FILE         the private key (default var/update-key.pem; never inside the repository)
+  publish-update   package the built app as a signed resource package and publish a descriptor with a
+                   higher build number
+      --dist DIR         the built app (default dist)  --published DIR  --key FILE
+      --note TEXT        a row of the release notes (may be repeated)
+      --android-link URL the full Android package's address, for a full update
   --help           this text
 
 The password of create-account and set-password may come from the environment variable
@@ -63,6 +72,11 @@ const options = {
   ctype: { type: 'string' },
   device: { type: 'string' },
   'log-requests': { type: 'boolean' },
+  published: { type: 'string' },
+  key: { type: 'string' },
+  dist: { type: 'string' },
+  note: { type: 'string', multiple: true },
+  'android-link': { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -149,6 +163,7 @@ async function serve(values: Values): Promise<void> {
     logRequests: values['log-requests'] === true || process.env.TARNWICK_LOG_REQUESTS === '1',
     staticDir: values.static,
     filesDir: values.files ?? defaults.filesDir,
+    publishDir: values.published ?? defaults.publishDir,
   });
   let closing = false;
   const close = async () => {
@@ -225,6 +240,30 @@ async function run(argv: string[]): Promise<number> {
       const account = required(values, 'account');
       const ended = withDb(values, (db) => expireSessions(db, cid, account));
       process.stdout.write(`${ended} live session(s) of ${account} in warehouse ${cid} lapsed\n`);
+      return 0;
+    }
+    case 'update-key':
+      process.stdout.write(loadOrCreateUpdateKey(path.resolve(values.key ?? defaults.updateKeyPath)).publicHex + '\n');
+      return 0;
+    case 'publish-update': {
+      const key = loadOrCreateUpdateKey(path.resolve(values.key ?? defaults.updateKeyPath));
+      let done;
+      try {
+        done = publishUpdate({
+          dist: path.resolve(values.dist ?? 'dist'),
+          publishDir: path.resolve(values.published ?? defaults.publishDir),
+          key,
+          notes: values.note,
+          androidLink: values['android-link'],
+        });
+      } catch (e) {
+        if (e instanceof PublishError) throw new AdminError(e.message);
+        throw e;
+      }
+      process.stdout.write(
+        `published version ${done.version} (build ${done.build}) as ${done.packagePath}\n` +
+          `apps built with the update public key ${key.publicHex} will offer it\n`,
+      );
       return 0;
     }
     default:

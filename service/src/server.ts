@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { publishedRoutes } from './update/routes';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import Database from 'better-sqlite3';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** served at /file-download/ */
   filesDir?: string;
+  /** what the publish command wrote, served at /file-download/ver/ and /file-download/pkg/ before filesDir */
+  publishDir?: string;
   /** uploaded pictures, served at /file-download/photos/ */
   uploadsDir?: string;
   /** fill the demo data when the database is empty */
@@ -190,6 +193,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
 
   await app.register(fastifyStatic, { root: uploadsDir, prefix: PHOTO_PREFIX, decorateReply: false });
+  await app.register(publishedRoutes, { publishDir: opts.publishDir ?? defaults.publishDir, filesDir: opts.filesDir ?? defaults.filesDir });
   await app.register(fastifyStatic, {
     root: path.resolve(opts.filesDir ?? defaults.filesDir),
     prefix: '/file-download/',

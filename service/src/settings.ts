@@ -10,6 +10,10 @@ export const defaults = {
   dbPath: path.join(projectRoot, 'var', 'tarnwick.db'),
   configPath: path.join(projectRoot, 'var', 'config.json'),
   filesDir: path.join(projectRoot, 'service', 'files'),
+  /** what the publish command writes: the update descriptor, the version note, packages and signatures */
+  publishDir: path.join(projectRoot, 'var', 'published'),
+  /** the update signing key, made on first use; kept outside the repository */
+  updateKeyPath: path.join(projectRoot, 'var', 'update-key.pem'),
   /** uploaded pictures, served at /file-download/photos/ */
   uploadsDir: path.join(projectRoot, 'var', 'uploads'),
   /** Pictures: bytes per file and per request, and pictures of one kind an order may hold. */
