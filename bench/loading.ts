@@ -80,15 +80,23 @@ interface LabelTiming {
 }
 
 // From the tap on the menu entry to the first frame that holds the restored toast and the first
-// screenful of kept lines' cards (the page draws 30 at a time, the rest as the list scrolls). The tap is the element's own click, so Playwright's checks are not timed.
+// screenful of kept lines' cards: drawn cards reaching the foot of the list's visible height, or
+// every line drawn (the page draws a screenful, the rest as the list scrolls). The tap is the
+// element's own click, so Playwright's checks are not timed.
 export const MEASURE_RESTORE = `(lines) => new Promise((resolve) => {
   const entry = [...document.querySelectorAll('.page[data-path="/pages/main/index"] .menu-grid__item')].find((e) => (e.textContent || '').trim() === '装柜扫码');
   const t0 = performance.now();
   let pageAt = 0, cardsAt = 0, toastAt = 0, finished = false;
+  const screenful = (root) => {
+    const list = root.querySelector('[data-test="lines"]');
+    const cards = root.querySelectorAll('[data-test="line-card"]');
+    if (!list || cards.length === 0) return false;
+    return cards.length >= lines || cards[cards.length - 1].getBoundingClientRect().bottom >= list.getBoundingClientRect().bottom;
+  };
   const check = () => {
     const root = document.querySelector(${JSON.stringify(LOADING)});
     if (!pageAt && root) pageAt = performance.now();
-    if (root && !cardsAt && root.querySelectorAll('[data-test="line-card"]').length >= Math.min(lines, 30)) cardsAt = performance.now();
+    if (root && !cardsAt && screenful(root)) cardsAt = performance.now();
     if (!toastAt && [...document.querySelectorAll('.app-toast .van-toast__text')].some((t) => (t.textContent || '').includes('已为您恢复未完成装柜草稿'))) toastAt = performance.now();
     if (cardsAt && toastAt && !finished) {
       finished = true;
@@ -106,7 +114,7 @@ interface RestoreTiming {
   total: number;
   /** tap to the loading page's element in the DOM */
   page: number;
-  /** tap to every kept line's card in the DOM */
+  /** tap to the first screenful of kept lines' cards in the DOM */
   cards: number;
   /** tap to the restored toast in the DOM */
   toast: number;
@@ -172,7 +180,7 @@ export async function benchLoading(app: BuiltApp, floorUrl: string, restoreFloor
     try {
       await openLoading(page);
       await page.evaluate(`window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: ${JSON.stringify(ORDERNO)} })`);
-      await page.locator(`${LOADING} [data-test="line-card"]`).nth(Math.min(LINES, 30) - 1).waitFor();
+      await page.locator(`${LOADING} [data-test="line-card"]`).first().waitFor();
       const label = await measureLabels(browser, page, floorUrl);
       // the load as kept now, 30 SOs reviewed, is the one restored
       await throttle(page, 1);

@@ -25,7 +25,7 @@ const HIGHLIGHT_MS = 5000;
 const IDLE_WAIT_MS = 500;
 
 /** Runs `fn` when the thread is next idle (at the latest after IDLE_WAIT_MS), or on a plain timer. */
-function whenIdle(fn: () => void) {
+export function whenIdle(fn: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
   else setTimeout(fn, 0);
 }
