@@ -193,21 +193,80 @@ test.describe('proof of delivery', () => {
     await expect(cards).toHaveCount(1);
     await expect(cards.first()).toContainText(open);
 
+    const jpeg = await photo(page);
     const chooser = page.waitForEvent('filechooser');
     await cards.first().locator('[data-test="upload"]').click();
     // a second tap while the picker is open opens nothing more
     await cards.first().locator('[data-test="upload"]').click({ force: true }).catch(() => undefined);
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 9)]);
-    await (await chooser).setFiles({ name: 'pod.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await (await chooser).setFiles({ name: '../pod "note".jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect(page.getByText(`[ ${open} ]上传成功`)).toBeVisible();
     await expect(cards.first().locator('[data-test="upload"]')).toHaveCount(0);
     await expect(cards).toHaveCount(0, { timeout: 6000 });
     const pod = dbRows<{ proven: number; pod_file: string }>('SELECT pod_at IS NOT NULL AS proven, pod_file FROM gw_outbounds WHERE fano = ?', open);
     expect(pod).toEqual([{ proven: 1, pod_file: expect.stringMatching(/^\/file-download\/photos\/[0-9a-f]{32}\.jpg$/) }]);
-    const served = await page.request.get(process.env.E2E_BASE_URL + pod[0]!.pod_file);
-    expect(Buffer.from(await served.body())).toEqual(jpeg);
+    // what was kept is the shrunk copy the page made, a JPEG within the upload size
+    const served = Buffer.from(await (await page.request.get(process.env.E2E_BASE_URL + pod[0]!.pod_file)).body());
+    expect([...served.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(served.length).toBeLessThan(jpeg.length);
+    expect(served.length).toBeLessThanOrEqual(500 * 1024);
   });
 });
+
+test.describe('proof of delivery, scans arriving while the worker is asked', () => {
+  test('the same number twice: a removal and an upload each reach their own entry while scans add others', async ({ page }) => {
+    const [one, other] = [fanoOf('R'), fanoOf('S')];
+    createContainer(['ONT8', 'LGB3'], [one, other], { received: true, shipped: true });
+    await openAbroad(page, 'POD上传', PDA);
+    const cards = topPage(page).locator('[data-test="pod-card"]');
+    await pdaScan(page, one);
+    await expect(cards).toHaveCount(1);
+    await pdaScan(page, one);
+    await expect(cards).toHaveCount(2);
+
+    // the second entry's removal, with a number scanned while the question is open
+    await cards.nth(1).locator('[data-test="remove"]').click();
+    await expect(dialog(page)).toContainText(`移除 [ ${one} ] 吗?`);
+    const checked = page.waitForResponse((r) => r.url().includes('/zgorderinfogw/IsPOD'));
+    await pdaScan(page, other);
+    await (await checked).finished();
+    await dialog(page).locator('.van-dialog__confirm').click();
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toHaveAttribute('data-fano', one);
+    await expect(cards.nth(1)).toHaveAttribute('data-fano', other);
+
+    // the first entry's upload, with the number scanned again while the picker is open
+    const jpeg = await photo(page);
+    const chooser = page.waitForEvent('filechooser');
+    await cards.nth(0).locator('[data-test="upload"]').click();
+    const again = page.waitForResponse((r) => r.url().includes('/zgorderinfogw/IsPOD'));
+    await pdaScan(page, one);
+    await (await again).finished();
+    await expect(cards).toHaveCount(3);
+    await (await chooser).setFiles({ name: 'pod.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect(page.getByText(`[ ${one} ]上传成功`)).toBeVisible();
+    await expect(cards).toHaveCount(2, { timeout: 6000 });
+    await expect(cards.nth(0)).toHaveAttribute('data-fano', other);
+    await expect(cards.nth(1)).toHaveAttribute('data-fano', one);
+    await expect(cards.nth(1)).toHaveAttribute('data-checked', 'true');
+    expect(dbRows('SELECT pod_at IS NOT NULL AS proven FROM gw_outbounds WHERE fano IN (?, ?) ORDER BY fano = ?', one, other, one)).toEqual([{ proven: 0 }, { proven: 1 }]);
+  });
+});
+
+/** A real camera-sized picture, drawn and encoded by the browser. */
+async function photo(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 2000;
+    c.height = 1500;
+    const g = c.getContext('2d')!;
+    for (let i = 0; i < 400; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360} 70% ${30 + (i % 40)}%)`;
+      g.fillRect((i * 97) % 2000, (i * 53) % 1500, 180, 140);
+    }
+    return c.toDataURL('image/jpeg', 0.95).split(',')[1]!;
+  });
+  return Buffer.from(b64, 'base64');
+}
 
 function countSignIns(page: Page) {
   const seen = { signIns: 0 };

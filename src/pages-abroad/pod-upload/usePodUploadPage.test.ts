@@ -10,8 +10,10 @@ const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])], { typ
 
 function rig(opts: PageRigOptions = {}) {
   const r = pageRig('/pages-abroad/pod-upload/index', { cid: '0200', ...opts });
-  const pick = vi.fn<(n: number) => Promise<Blob[] | undefined>>();
-  return { ...r, pick, page: usePodUploadPage(r.deps, pick) };
+  const pick = vi.fn<(n: number, source: 'camera' | 'album') => Promise<Blob[] | undefined>>();
+  // The copy is a new, smaller file, as the codec makes it.
+  const reencode = vi.fn(async (_req: { file: Blob }) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xdb])], { type: 'image/jpeg' }));
+  return { ...r, pick, reencode, page: usePodUploadPage(r.deps, { pick, reencode }) };
 }
 
 const uploads = (r: ReturnType<typeof rig>) => r.net.sent.filter((s) => s.url.endsWith('/PODFile'));
@@ -98,7 +100,10 @@ describe('uploading the proof', () => {
       const sent = uploads(r)[0]!;
       expect(sent.fields).toEqual({ tb_fano: JSON.stringify([{ fano: 'FA1' }]), types: 1 });
       expect(sent.parts?.map((p) => p.name)).toEqual(['0']);
-      expect(r.pick).toHaveBeenCalledWith(1);
+      // the shrunk copy is sent, never the picked original
+      expect(sent.parts?.[0]!.file).not.toBe(picture);
+      expect(await (sent.parts?.[0]!.file as Blob).arrayBuffer()).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xdb]).buffer);
+      expect(r.pick).toHaveBeenCalledWith(1, 'album');
       expect(second!.checked).toBe(false);
       expect(r.fb.toasts.at(-1)).toEqual({ text: '[ FA1 ]上传成功', opts: { position: 'top', icon: 'success', duration: 3000 } });
       // a number scanned before the toast ends does not move the removal onto another entry
@@ -129,6 +134,21 @@ describe('uploading the proof', () => {
     r.pick.mockResolvedValue([picture]);
     r.net.fail();
     await r.page.toUploadFn(r.page.entries[0]!);
+    expect(r.page.entries[0]!.checked).toBe(true);
+    expect(r.page.uploading).toBe(false);
+  });
+
+  it.each([
+    ['an empty file', new Blob([]), '图片是空文件，未上传'],
+    ['a file the codec cannot read', picture, '图片不是图片或无法读取，未上传'],
+  ])('%s is refused before upload and the entry stays', async (_, file, shown) => {
+    const r = rig();
+    await listed(r, 'FA1');
+    r.pick.mockResolvedValue([file]);
+    r.reencode.mockRejectedValue(new Error('not an image'));
+    await r.page.toUploadFn(r.page.entries[0]!);
+    expect(uploads(r)).toEqual([]);
+    expect(r.fb.toasts.at(-1)?.text).toBe(shown);
     expect(r.page.entries[0]!.checked).toBe(true);
     expect(r.page.uploading).toBe(false);
   });

@@ -4,7 +4,9 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { refuseTop, confirmTop, confirmRemoval } from '@/common/work-page';
 import { checkPod } from '@/common/api/overseas';
-import { pickImages } from '@/platform/images';
+import { webPhotoPlatform, type PhotoPlatform } from '@/common/photos/platform';
+import { shrinkPhoto } from '@/common/photos/shrink';
+import { uploadSteps } from '@/common/photos/rules';
 
 export interface PodEntry {
   fano: string;
@@ -14,13 +16,11 @@ export interface PodEntry {
   id: number;
 }
 
-export type PickOne = (count: number) => Promise<Blob[] | undefined>;
-
 export const SUCCESS_TOAST_MS = 3000;
 
 const isEnvelope = (v: unknown): v is { status?: unknown; msg?: unknown } => typeof v === 'object' && v !== null && 'status' in v;
 
-export function usePodUploadPage(deps: PageDeps, pick: PickOne = pickImages) {
+export function usePodUploadPage(deps: PageDeps, photos: Pick<PhotoPlatform, 'pick' | 'reencode'> = webPhotoPlatform) {
   const { client, feedback } = deps;
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
   // The list may hold one number twice; every action is bound to its entry object.
@@ -73,11 +73,18 @@ export function usePodUploadPage(deps: PageDeps, pick: PickOne = pickImages) {
     if (uploading.value || !listed(e) || !e.checked) return;
     uploading.value = true;
     try {
-      const files = await pick(1);
+      const files = await photos.pick(1, 'album');
       const file = files?.[0];
       // Nothing picked sends nothing; an entry removed while the picker was open gets nothing.
       if (!file || !listed(e) || !e.checked) return;
-      await send(e, file);
+      // A shrunk copy travels, as on the photo pages; the worker's original is left as it is.
+      const copy = await shrinkPhoto(file, uploadSteps(file.size), photos.reencode);
+      if (!copy.ok) {
+        refuseTop(feedback, '图片' + copy.reason + '，未上传', 4000);
+        return;
+      }
+      if (!listed(e) || !e.checked) return;
+      await send(e, copy.blob);
     } finally {
       uploading.value = false;
     }
