@@ -5,7 +5,7 @@ import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sig
 import fs from 'node:fs';
 import path from 'node:path';
 import { writePackage, type PackageFile } from '../../../src/common/update/package-format';
-import { listFiles, WORKER_FILES } from '../../../scripts/app-files';
+import { listFiles, WORKER_FILES } from '../../../scripts/app-files.mjs';
 
 export const PACKAGE_DIR = 'pkg';
 export const DESCRIPTOR_FILE = 'ver/ver.json';

@@ -11,8 +11,10 @@ export function needsUpdate(installedBuild: unknown, publishedBuild: unknown): b
   return buildNumber(installedBuild) < buildNumber(publishedBuild);
 }
 
+// A missing or non-numeric part compares as nothing (NaN), never as 0.
 function part(text: unknown, i: number): number {
-  return Number(String(text ?? '').split('.')[i]);
+  const p = String(text ?? '').split('.')[i]?.trim() ?? '';
+  return /^\d+$/.test(p) ? Number(p) : NaN;
 }
 
 /** "url" (full package) when the first or the second part of the version grew; parts past the second never matter. */

@@ -1,24 +1,25 @@
 // Build step of the self-update: writes the built app's version file, the list of its files that
-// the service worker caches on first start, and the worker's build identity.
+// the service worker caches on first start, and the worker's build identity. Plain JavaScript so
+// that vite.config.ts and the service's publish command both load it as it is.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Version text from package.json, build number from VITE_APP_BUILD (default 100). */
-export function appVersion(): { version: string; build: number } {
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+export function appVersion() {
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const build = Number(process.env.VITE_APP_BUILD ?? 100);
   if (!Number.isSafeInteger(build) || build < 0) throw new Error('VITE_APP_BUILD must be a whole number');
-  return { version: pkg.version, build };
+  return { version: String(pkg.version), build };
 }
 
 /** Every file under dir, as relative paths with forward slashes, in a fixed order. */
-export function listFiles(dir: string): string[] {
-  const out: string[] = [];
-  const walk = (rel: string) => {
+export function listFiles(dir) {
+  const out = [];
+  const walk = (rel) => {
     for (const e of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
       const r = rel ? `${rel}/${e.name}` : e.name;
       if (e.isDirectory()) walk(r);
@@ -32,7 +33,7 @@ export function listFiles(dir: string): string[] {
 /** Files the worker itself owns; they are never part of a version's cache or package. */
 export const WORKER_FILES = new Set(['sw.js', 'app-files.json']);
 
-export function appFiles(): Plugin {
+export function appFiles() {
   let outDir = 'dist';
   return {
     name: 'app-files',
@@ -55,10 +56,11 @@ export function appFiles(): Plugin {
   };
 }
 
-appFiles.define = () => {
+/** The installed version compiled in, for when the version file cannot be read. */
+export function appVersionDefine() {
   const v = appVersion();
   return {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(v.version),
     'import.meta.env.VITE_APP_BUILD': JSON.stringify(String(v.build)),
   };
-};
+}
