@@ -250,3 +250,50 @@ test.describe('inspection photos from an in-card', () => {
     expect(storedFiles()).not.toContain(fileOf(listOf(row.cyimg)[0]!));
   });
 });
+
+function categoryRows(id: number) {
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    return d.prepare('SELECT id, filetype, fileurl FROM order_files WHERE order_id = ? ORDER BY id').all(id) as { id: number; filetype: string; fileurl: string }[];
+  } finally {
+    d.close();
+  }
+}
+
+test.describe('category photos from an in-card', () => {
+  test('pictures in two categories go up together; the card shows 图片; the view groups them and deletes one', async ({ page }) => {
+    const [o] = orders.create(CID, 1);
+    await openSearch(page);
+    const card = await searchCard(page, o.sono);
+    await expect(card.locator('[data-test="category-photos"]')).toHaveCount(0);
+    await card.locator('[data-test="category-upload"]').click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/upload-category');
+    const section = (prefix: string) => topPage(page).locator(`[data-test="section-${prefix}"]`);
+    for (const [prefix, n] of [['kuwei', 2], ['weight', 1]] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await section(prefix).locator('[data-test="add"]').click();
+      await page.locator('.van-action-sheet:visible').getByText('从相册选择').click();
+      await (await chooser).setFiles(await pictures(page, n, 300, 200));
+      await expect(section(prefix).locator('[data-test="picked-image"]')).toHaveCount(n);
+    }
+    await topPage(page).locator('[data-test="upload"]').click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/so-search/index');
+    const all = categoryRows(o.id);
+    expect(all.map((f) => f.filetype)).toEqual(['库位', '库位', '重量']);
+    expect(orderRow(o.id).imgexist).toBe(1);
+    await expect(card.locator('[data-test="category-photos"]')).toBeVisible();
+
+    await card.locator('[data-test="category-photos"]').click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/categoryEdit');
+    await expect(topPage(page).locator('[data-test="group-title"]')).toHaveText(['库位', '重量']);
+    await topPage(page).locator('[data-test="switch"]').click();
+    await topPage(page).locator('[data-test="group"]').nth(1).locator('[data-test="photo"]').click();
+    await topPage(page).locator('[data-test="selection-footer"]').click();
+    await page.locator('.van-action-sheet:visible').getByText('删除1张图片').click();
+    await expect(topPage(page).locator('[data-test="group-title"]')).toHaveText(['库位']);
+    const left = categoryRows(o.id);
+    expect(left.map((f) => f.filetype)).toEqual(['库位', '库位']);
+    expect(storedFiles()).toEqual(expect.arrayContaining(left.map((f) => fileOf(f.fileurl))));
+    expect(storedFiles()).not.toContain(fileOf(all[2]!.fileurl));
+  });
+});

@@ -13,7 +13,7 @@ export interface DepotChange {
   ckweight?: number | string;
   ckcbm?: number | string;
   sono?: string;
-  imgexist?: number | string;
+  imgexist?: number | string | boolean;
 }
 
 export interface ImageChange {
