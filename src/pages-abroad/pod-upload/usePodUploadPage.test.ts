@@ -3,6 +3,7 @@ import { usePodUploadPage, SUCCESS_TOAST_MS } from './usePodUploadPage';
 import { settle } from '@/test/doubles';
 import { pageRig, type PageRigOptions } from '@/test/page-rig';
 import { readContinuousSetting } from '@/common/scan-setting';
+import { unsavedCount } from '@/platform/navigation';
 
 const ok = (data: unknown = null, msg = '') => ({ code: 1000, status: true, msg, data });
 const no = (msg: string) => ({ code: 1000, status: false, msg, data: null });
@@ -190,6 +191,14 @@ describe('uploading the proof', () => {
     await uploading;
     expect(uploads(r)).toEqual([]);
     expect(r.fb.events).toContain('toast:移除成功');
+  });
+
+  it('leaving asks while a number waits for its proof', async () => {
+    const r = rig();
+    await listed(r, 'FA1', 'FA2');
+    expect(unsavedCount(r.entry)).toBe(2);
+    r.page.entries[0]!.checked = false;
+    expect(unsavedCount(r.entry)).toBe(1);
   });
 
   it('removing one of two entries of the same number keeps the other', async () => {

@@ -2,6 +2,7 @@
 // delivery note uploaded per number.
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
+import { declareUnsaved } from '@/platform/page';
 import { refuseTop, confirmTop, confirmRemoval } from '@/common/work-page';
 import { checkPod } from '@/common/api/overseas';
 import { webPhotoPlatform, type PhotoPlatform } from '@/common/photos/platform';
@@ -91,6 +92,8 @@ export function usePodUploadPage(deps: PageDeps, photos: Pick<PhotoPlatform, 'pi
   }
 
   const intake = usePageCodeIntake(deps, { addScanFn, listLength: () => entries.value.length });
+  // Numbers whose proof is not up yet would be lost with the page.
+  declareUnsaved(() => entries.value.filter((e) => e.checked).length, deps.entry);
 
   return reactive({
     cid,

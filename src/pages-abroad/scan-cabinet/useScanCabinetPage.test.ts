@@ -3,6 +3,7 @@ import { useScanCabinetPage, groupCodes, REVIEW_KEY } from './useScanCabinetPage
 import { settle } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 import { INTAKE_ROUTES, isContainerNumber } from '@/common/code-intake';
+import { unsavedCount } from '@/platform/navigation';
 
 const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const no = (msg: string) => ({ code: 1000, status: false, msg, data: null });
@@ -70,6 +71,7 @@ describe('a container from lookup to receipt', () => {
     await open(r);
     r.net.answer(container('2512240001', ['ONT8', 'LGB3', 'ONT8']));
     expect(await r.page.addScanFn('2512240001')).toBe(true);
+    expect(unsavedCount(r.entry)).toBe(3);
     expect(r.page.groups.map((g) => g.name)).toEqual(['ONT8', 'LGB3']);
     expect(r.page.canSubmit).toBe(false);
 
@@ -97,6 +99,7 @@ describe('a container from lookup to receipt', () => {
     expect(rows[0]).toEqual({ ID: 1, d_code: 'ONT8', operNo: 'OP1', fba: '', qty: 1, weight: 2, cbm: 0.1, remarks: '', keep: 'x1' });
     expect(r.page.headers).toEqual([]);
     expect(r.page.canSubmit).toBe(false);
+    expect(unsavedCount(r.entry)).toBe(0);
     expect(r.storage.get(REVIEW_KEY)).toBeUndefined();
     expect(r.fb.events).toContain('toast:入仓成功');
   });

@@ -4,7 +4,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { StorageLocation } from '@/common/records';
 import type { KeyValueStorage } from '@/platform/storage';
-import { onLoad, pageDelay } from '@/platform/page';
+import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { refuseCode, reportSubmission, confirmRemoval } from '@/common/work-page';
 import { sameCode } from '@/common/taken-codes';
@@ -194,6 +194,8 @@ export function useScanCabinetPage(deps: PageDeps) {
 
   const intake = usePageCodeIntake(deps, { addScanFn, toReview, listLength: () => lines.value.length });
 
+  // Reviews outlive the page, but locations chosen and the container shown do not.
+  declareUnsaved(() => (shown.value ? lines.value.length : 0), entry);
   onLoad(async () => {
     // A list that cannot be read leaves the pickers empty, so no group can be given a location.
     locations.value = dataOr(await getOverseasLocations(client), []);

@@ -3,6 +3,7 @@ import { useAbroadExportPage } from './useAbroadExportPage';
 import { settle } from '@/test/doubles';
 import { pageRig, type PageRigOptions } from '@/test/page-rig';
 import { readContinuousSetting } from '@/common/scan-setting';
+import { unsavedCount } from '@/platform/navigation';
 
 const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const no = (msg: string) => ({ code: 1000, status: false, msg, data: null });
@@ -25,10 +26,12 @@ describe('lookup and submission', () => {
     expect(await r.page.addScanFn('FB2')).toBe(false);
     expect(r.fb.events).toContain('alert:没有找到出库单号：FB2');
     expect(r.page.lines.map((l) => l.ID)).toEqual([1, 2]);
+    expect(unsavedCount(r.entry)).toBe(2);
     r.net.answer(ok(2, '出仓成功'));
     await r.page.submitFn();
     expect(shipped(r)[0]!.fields).toEqual({ fano: 'FA1', tb_gwcustomerorder: JSON.stringify([line(1), line(2)]) });
     expect(r.page.lines).toEqual([]);
+    expect(unsavedCount(r.entry)).toBe(0);
     expect(r.fb.events).toContain('toast:出仓成功');
     expect(r.sounds.play).not.toHaveBeenCalled();
   });

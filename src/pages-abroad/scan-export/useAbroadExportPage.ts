@@ -2,6 +2,7 @@
 // rest sent out with one confirmation. This page plays no sounds.
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
+import { declareUnsaved } from '@/platform/page';
 import { refuseTop, confirmTop, confirmRemoval } from '@/common/work-page';
 import { sameCode } from '@/common/taken-codes';
 import { lookupOutbound, shipOutbound, type ContainerOutLine } from '@/common/api/overseas';
@@ -71,6 +72,7 @@ export function useAbroadExportPage(deps: PageDeps) {
   }
 
   const intake = usePageCodeIntake(deps, { addScanFn, listLength: () => lines.value.length });
+  declareUnsaved(() => lines.value.length, deps.entry);
 
   return reactive({
     cid,
