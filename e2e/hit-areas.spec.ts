@@ -653,4 +653,3 @@ test('overseas container scan-in, scan-out and proof of delivery, with their pic
   await dialog(page).locator('.van-dialog__cancel').click();
   s.done();
 });
-
