@@ -7,7 +7,8 @@ import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
 import { benchRecordsService, PAGES as RECORD_PAGES } from './records-service';
 import { benchPicker } from './picker';
-import { serveFloors, DETAILS_FLOOR, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR } from './floor';
+import { serveFloors, DETAILS_FLOOR, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR } from './floor';
+import { benchOrderList, LOADED_PAGES } from './order-list';
 import { benchLoading, LINES as LOAD_LINES } from './loading';
 import { benchScanOut, LINES as OUT_LINES } from './scan-out';
 import { benchDetailsTable, SIZE_LINES as DT_LINES, LOCATIONS as DT_LOCATIONS, FIRST_ROWS as DT_FIRST } from './details-table';
@@ -113,6 +114,35 @@ try {
     notes.push(
       `details table: usable = first ${DT_FIRST} lines painted, record and location list loaded; p95 ${dt.p95.toFixed(1)} ms; to everything in the DOM ${dt.phases.dom.toFixed(1)} ms, ` +
         `last service answer ${dt.phases.service.toFixed(1)} ms, DOM to painted frame ${dt.phases.paint.toFixed(1)} ms, all ${DT_LINES} lines drawn at ${dt.phases.all.toFixed(1)} ms; floor p95 ${dt.floorP95.toFixed(1)} ms`,
+    );
+    const lists = await benchOrderList(simApp, floors.base + LIST_FLOOR);
+    rows.push({
+      figure: `in detail list: menu tap to first page painted, CPU 6× (median of ${lists.open.runs})`,
+      value: lists.open.median,
+      baseline: lists.open.floorMedian,
+      baselineName: 'bare Vue, 10 plain rows',
+      unit: 'ms',
+      absolute: 300,
+    });
+    rows.push({
+      figure: `in detail list: bottom reach to next page painted, ${lists.append.listedFrom}+ cards listed, CPU 6× (median of ${lists.append.runs})`,
+      value: lists.append.median,
+      baseline: lists.append.floorMedian,
+      baselineName: 'bare Vue, 10 rows onto 500',
+      unit: 'ms',
+      absolute: 100,
+    });
+    rows.push({
+      figure: `in detail list: worst frame scrolling ${lists.scroll.cards} cards, CPU 6× (${lists.scroll.frames} frames)`,
+      value: lists.scroll.worst,
+      baseline: lists.scroll.floorWorst,
+      baselineName: 'bare Vue, same number of plain rows',
+      unit: 'ms',
+      absolute: 50,
+    });
+    notes.push(
+      `in detail list: open p95 ${lists.open.p95.toFixed(1)} ms, service ${lists.open.service.toFixed(1)} ms of it; append max ${lists.append.max.toFixed(1)} ms, ` +
+        `service ${lists.append.service.toFixed(1)} ms of it (${LOADED_PAGES} pages loaded before the first); scroll frame p95 ${lists.scroll.p95.toFixed(1)} ms`,
     );
   } finally {
     simApp.cleanup();

@@ -3,12 +3,45 @@
 // details table's report merged into one card.
 import { test, expect, service, signIn, topPage, scan, type TestAccount } from './fixtures';
 import type { Page, Route } from '@playwright/test';
-import { freshCid, madeOrders } from './order-lists-data';
+import { freshCid, madeOrders, madeOrdersWithIds, placeOrder } from './order-lists-data';
 
 test.use({ hasTouch: true });
 
-const rows = (page: Page) => topPage(page).locator('[data-test="order-row"]');
-const listed = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-sono')));
+/** How many orders the list holds (it draws only those near the screen). */
+const count = (page: Page) => topPage(page).locator('.order-rows');
+const expectCount = (page: Page, n: number) => expect(count(page)).toHaveAttribute('data-count', String(n));
+
+/**
+ * Every listed SO number in list order, read by scrolling the list through a screen at a time;
+ * each drawn row names its position, so a row missed or drawn twice shows.
+ */
+async function listed(page: Page): Promise<string[]> {
+  const found = await topPage(page).evaluate(async (el) => {
+    const at = new Map<number, string>();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const keep = el.scrollTop;
+    // short of the end, where a bottom reach would ask for the next page; the rows of the last
+    // screen are drawn from there already
+    const last = () => el.scrollHeight - el.clientHeight - 60;
+    for (let top = 0; ; top = Math.min(top + el.clientHeight / 2, last())) {
+      el.scrollTo({ top });
+      await frame();
+      await frame();
+      for (const row of el.querySelectorAll('[data-test="order-row"]')) {
+        const i = Number(row.getAttribute('data-index'));
+        const sono = row.getAttribute('data-sono') ?? '';
+        if (at.has(i) && at.get(i) !== sono) throw new Error(`row ${i} drawn as ${at.get(i)} and ${sono}`);
+        at.set(i, sono);
+      }
+      if (top >= last()) break;
+    }
+    el.scrollTo({ top: keep });
+    return [...at.entries()];
+  });
+  const n = Number(await count(page).getAttribute('data-count'));
+  expect(found.map(([i]) => i).sort((a, b) => a - b), 'every position drawn once').toEqual(Array.from({ length: n }, (_, i) => i));
+  return found.sort((a, b) => a[0] - b[0]).map(([, sono]) => sono);
+}
 
 async function openList(page: Page, a: TestAccount, menu: string, path: string) {
   await signIn(page, a);
@@ -55,13 +88,13 @@ test('the in list reads page after page to its end; a pull-down starts again fro
   const asked = pagesAsked(page, '/customerorder/getenter_out_info');
   await openList(page, a, '入库明细', '/pages/detailList/importDetailList');
   await expect(topPage(page).getByText(`( ${cid} ) 入库明细列表`)).toBeVisible();
-  await expect(rows(page)).toHaveCount(10);
+  await expectCount(page, 10);
   // a scan on a page that takes none changes nothing
   await scan(page, made[0]!);
   await toBottom(page);
-  await expect(rows(page)).toHaveCount(20);
+  await expectCount(page, 20);
   await toBottom(page);
-  await expect(rows(page)).toHaveCount(25);
+  await expectCount(page, 25);
   expect(await listed(page)).toEqual(made);
   await toBottom(page);
   await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
@@ -71,7 +104,7 @@ test('the in list reads page after page to its end; a pull-down starts again fro
   await pullDown(page);
   await expect.poll(() => asked.length).toBe(5);
   expect(asked[4]).toBe(1);
-  await expect(rows(page)).toHaveCount(10);
+  await expectCount(page, 10);
   expect(await listed(page)).toEqual(made.slice(0, 10));
   // the list had ended; the no-more line stays
   await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
@@ -81,7 +114,7 @@ test('the in list reads page after page to its end; a pull-down starts again fro
   madeOrders(cid, 1, 'in', Date.now());
   await toBottom(page);
   await expect(page.locator('.van-toast').getByText('本页有1条重复记录，已略过')).toBeVisible();
-  await expect(rows(page)).toHaveCount(19);
+  await expectCount(page, 19);
   const now = await listed(page);
   expect(new Set(now).size).toBe(now.length);
   expect(now).toEqual(made.slice(0, 19));
@@ -102,7 +135,7 @@ test('a bottom reach while a page is loading asks once; a refresh meanwhile drop
     return route.continue();
   });
   await openList(page, a, '入库明细', '/pages/detailList/importDetailList');
-  await expect(rows(page)).toHaveCount(10);
+  await expectCount(page, 10);
   await toBottom(page);
   await expect(topPage(page).locator('[data-test="loading-more"]')).toBeVisible();
   await expect.poll(() => hold !== undefined).toBe(true);
@@ -115,10 +148,10 @@ test('a bottom reach while a page is loading asks once; a refresh meanwhile drop
   await toTop(page);
   await pullDown(page);
   await expect.poll(() => asked).toEqual([1, 2, 1]);
-  await expect(rows(page)).toHaveCount(10);
+  await expectCount(page, 10);
   hold!();
   await page.waitForTimeout(300);
-  await expect(rows(page)).toHaveCount(10);
+  await expectCount(page, 10);
   expect(await listed(page)).toEqual(made.slice(0, 10));
 });
 
@@ -135,7 +168,7 @@ test('the out list: a refused first page shows the service text in the 提示 di
   await expect(dialog.locator('.van-dialog__message')).toHaveText('出库明细暂不可查<b>x</b>');
   await expect(dialog.locator('.van-dialog__confirm')).toHaveText('确定');
   await dialog.locator('.van-dialog__confirm').click();
-  await expect(rows(page)).toHaveCount(0);
+  await expectCount(page, 0);
   await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
 });
 
@@ -146,7 +179,7 @@ test('the out list shows dispatched orders only; the bar turns opaque with black
   madeOrders(cid, 2, 'in');
   await openList(page, a, '出库明细', '/pages/detailList/exportDetailList');
   await expect(topPage(page).getByText(`( ${cid} ) 出库明细列表`)).toBeVisible();
-  await expect(rows(page)).toHaveCount(10);
+  await expectCount(page, 10);
   expect(await listed(page)).toEqual(out.slice(0, 10));
   const bar = topPage(page).locator('[data-test="bar"]');
   const look = () =>
@@ -155,7 +188,7 @@ test('the out list shows dispatched orders only; the bar turns opaque with black
       title: getComputedStyle(el.querySelector('.van-nav-bar__title')!).color,
       statusBar: document.documentElement.dataset.statusBar,
     }));
-  expect(await look()).toEqual({ background: 'rgba(0, 0, 0, 0)', title: 'rgb(255, 255, 255)', statusBar: 'light' });
+  await expect.poll(look).toEqual({ background: 'rgba(0, 0, 0, 0)', title: 'rgb(255, 255, 255)', statusBar: 'light' });
   await topPage(page).evaluate((el) => el.scrollTo({ top: 200 }));
   await expect(bar).toHaveAttribute('data-opaque', '1');
   await expect.poll(look).toEqual({ background: 'rgb(255, 255, 255)', title: 'rgb(0, 0, 0)', statusBar: 'dark' });
@@ -187,3 +220,27 @@ test('the stock list and the command tasks ask their operation; the stock list s
     ['10', '1', '1'],
   ]);
 });
+
+test('back from the details table of the third in-card, that card shows its new locations and the others are unchanged', async ({ page }) => {
+  const cid = freshCid();
+  const a = await service.createAccount(cid, 0);
+  const made = madeOrdersWithIds(cid, 5);
+  await openList(page, a, '入库明细', '/pages/detailList/importDetailList');
+  await expectCount(page, 5);
+  const card = (i: number) => topPage(page).locator(`[data-test="order-row"][data-index="${i}"]`);
+  await expect(card(2)).toHaveAttribute('data-sono', made[2]!.sono);
+  // stored meanwhile by another terminal: the first and the third order move
+  placeOrder(cid, made[0]!.id, ['Z-01']);
+  placeOrder(cid, made[2]!.id, ['B-07', 'C-12']);
+  await card(2).locator('[data-test="details"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/detailList/detailsTable');
+  // the table has read the order before it is closed
+  await expect(topPage(page).getByText(made[2]!.sono).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await topPage(page).locator('.van-nav-bar__left').first().click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/detailList/importDetailList');
+  await expect(card(2).locator('[data-test="places"]')).toHaveText(/B-07\s*C-12/);
+  for (const i of [0, 1, 3, 4]) await expect(card(i).locator('[data-test="places"]')).toHaveCount(0);
+  expect(await listed(page)).toEqual(made.map((o) => o.sono));
+});
+

@@ -1,0 +1,192 @@
+// The in detail list at 6× CPU: navigation to the first page painted, one more page appended after
+// reaching the bottom with 500 in-cards listed, and the worst frame while scrolling through those
+// 500, each beside a bare Vue page doing the same with plain rows in the same browser.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { launchChromium, signInByHand } from './browser';
+import { buildServer } from '../service/src/server';
+import { createAccount } from '../service/src/admin';
+import { openDatabase } from '../service/src/db/schema';
+import { insertTestOrders } from '../service/test/order-factory';
+import type { BuiltApp } from './app';
+import { median, p95 } from './stats';
+
+export const RATE = Number(process.env.BENCH_RATE ?? 6);
+/** pages loaded before the appends are measured */
+export const LOADED_PAGES = 50;
+const OPENS = 11;
+const APPENDS = 10;
+const LIST = '/pages/detailList/importDetailList';
+
+function makeOrders(dbFile: string, n: number) {
+  const db = openDatabase(dbFile);
+  const at = Date.now() - 86_400_000;
+  insertTestOrders(
+    db,
+    Array.from({ length: n }, (_, i) => ({
+      id: 810_000 + i, cid: '1604', sono: `BENCHL${String(i).padStart(6, '0')}SZXX`, customername: '测速客户有限公司', warehouseid: '1604', n_tid: '10086',
+      channeltype: '美森快船', channeltype2: '美国海派-快船', saleman: '陈刚', loginaccount: 'kf_test', operno: 'GD' + i, product: '蓝牙耳机',
+      goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, yjnum: 10, yjweight: 20, yjvolume: 0.3, kano: 1, d_code: 'ONT8', ckremarks: '加急,易碎',
+      state: 'in_stock' as const, entered_at: at + i * 1000, enterlogin: '收货员',
+    })),
+    at,
+  );
+  db.close();
+}
+
+// Runs in the page (strings: the TypeScript loader would wrap functions in helpers the page lacks).
+// A change counts as painted after the first frame that holds it.
+const PAINTED = `const painted = (t0, ready, extra) => new Promise((resolve) => {
+  const check = () => {
+    if (ready()) requestAnimationFrame(() => setTimeout(() => resolve({ total: performance.now() - t0, ...(extra ? extra() : {}) }), 0));
+    else requestAnimationFrame(check);
+  };
+  check();
+});`;
+
+/** Tap on the menu entry to the tenth card of page 1 painted. */
+const OPEN_LIST = `(() => { ${PAINTED}
+  performance.clearResourceTimings();
+  const item = [...document.querySelectorAll('.page[data-path="/pages/main/index"] .menu-grid__item')].find((e) => e.textContent.trim() === '入库明细');
+  const t0 = performance.now();
+  item.click();
+  // the row count read off the cards' own container: a selector over the whole page each frame
+  // would itself load the throttled CPU
+  const list = () => document.querySelector('.page[data-path="${LIST}"] .order-rows');
+  const rows = () => { const el = list(); return el ? Number(el.dataset.count) : 0; };
+  const carded = (i) => !!list()?.querySelector('[data-index="' + i + '"] .oc');
+  const service = () => { const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/customerorder/getenter_out_info')); return { service: r ? r.responseEnd - r.startTime : 0 }; };
+  return painted(t0, () => rows() >= 10 && carded(0) && carded(1), service);
+})()`;
+
+/** Scroll to the bottom to the next ten cards painted. */
+const APPEND = `(() => { ${PAINTED}
+  performance.clearResourceTimings();
+  const page = document.querySelector('.page[data-path="${LIST}"]');
+  const list = page.querySelector('.order-rows');
+  const before = Number(list.dataset.count);
+  // a worker's finger arrives from above: the page sees the list short of its end, then at it
+  page.scrollTop = page.scrollHeight - page.clientHeight - 300;
+  return new Promise((r) => page.addEventListener('scroll', r, { once: true })).then(() => {
+  const t0 = performance.now();
+  page.scrollTop = page.scrollHeight;
+  const service = () => { const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/customerorder/getenter_out_info')); return { service: r ? r.responseEnd - r.startTime : 0 }; };
+  return painted(t0, () => Number(list.dataset.count) >= before + 10 && !!list.querySelector('[data-index="' + before + '"] .oc'), service);
+  });
+})()`;
+
+/**
+ * From the top to a screen short of the end (where the next page would be asked for) in steps a
+ * finger's fling would take; frame gaps in ms.
+ */
+const SCROLL = (selector: string) => `new Promise((resolve) => {
+  const el = document.querySelector(${JSON.stringify(selector)});
+  el.scrollTop = 0;
+  const gaps = [];
+  let last = 0;
+  const step = (t) => {
+    if (last) gaps.push(t - last);
+    last = t;
+    if (el.scrollTop + 2 * el.clientHeight >= el.scrollHeight) return resolve(gaps);
+    el.scrollTop += 120;
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(() => requestAnimationFrame(step));
+})`;
+
+const FLOOR_ROWS = `const rows = () => { const el = document.querySelector('.list'); return el ? el.childElementCount : 0; };`;
+const FLOOR_OPEN = `(() => { ${PAINTED} ${FLOOR_ROWS} const t0 = performance.now(); window.floorOpen(); return painted(t0, () => rows() >= 10); })()`;
+const FLOOR_MORE = `(() => { ${PAINTED} ${FLOOR_ROWS} const n = rows(); const t0 = performance.now(); window.floorMore(); return painted(t0, () => rows() >= n + 10); })()`;
+
+export interface OrderListFigures {
+  open: { median: number; p95: number; runs: number; service: number; floorMedian: number };
+  append: { median: number; max: number; runs: number; service: number; floorMedian: number; listedFrom: number };
+  scroll: { worst: number; p95: number; frames: number; floorWorst: number; cards: number };
+}
+
+type Timed = { total: number; service?: number };
+
+export async function benchOrderList(app: BuiltApp, floorUrl: string): Promise<OrderListFigures> {
+  const dbFile = path.join(app.dir, 'order-list-bench.db');
+  const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: false, scryptN: 2 ** 10, staticDir: app.outDir, keyPoolSize: 2 });
+  const browser = await launchChromium();
+  try {
+    const db = openDatabase(dbFile);
+    await createAccount(db, { cid: '1604', account: 'benchlist', password: 'bench123', name: '测速', ctype: 0, scryptN: 2 ** 10 });
+    db.close();
+    makeOrders(dbFile, (LOADED_PAGES + APPENDS + 1) * 10);
+    const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
+    const page = await context.newPage();
+    await signInByHand(page, base, '1604', 'benchlist', 'bench123', true);
+    const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
+    const floor = await floorContext.newPage();
+    await floor.goto(floorUrl);
+    await floor.waitForFunction('window.floorReady === true');
+    const throttle = async (p: Page, rate: number) => (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate });
+    await throttle(page, RATE);
+    await throttle(floor, RATE);
+
+    const opens: Timed[] = [];
+    const floorOpens: Timed[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      opens.push((await page.evaluate(OPEN_LIST)) as Timed);
+      await page.locator(`.page[data-path="${LIST}"] .van-nav-bar__left`).tap();
+      await page.waitForSelector(`.page[data-path="${LIST}"]`, { state: 'detached' });
+      floorOpens.push((await floor.evaluate(FLOOR_OPEN)) as Timed);
+      if (i < OPENS - 1) await floor.evaluate('window.floorClose()');
+    }
+
+    // 50 pages listed, unthrottled, then the appends measured at the rate
+    await throttle(page, 1);
+    await page.evaluate(OPEN_LIST);
+    for (let p = 1; p < LOADED_PAGES; p++) await page.evaluate(APPEND);
+    for (let p = 1; p < LOADED_PAGES; p++) await floor.evaluate('window.floorMore()');
+    await throttle(page, RATE);
+    const count = () => page.evaluate(`Number(document.querySelector('.page[data-path="${LIST}"] .order-rows').dataset.count)`) as Promise<number>;
+    const listedFrom = await count();
+    const appends: Timed[] = [];
+    const floorAppends: Timed[] = [];
+    for (let i = 0; i < APPENDS; i++) {
+      appends.push((await page.evaluate(APPEND)) as Timed);
+      floorAppends.push((await floor.evaluate(FLOOR_MORE)) as Timed);
+    }
+
+    const cards = await count();
+    const gaps = (await page.evaluate(SCROLL(`.page[data-path="${LIST}"]`))) as number[];
+    const floorGaps = (await floor.evaluate(SCROLL('.scroller'))) as number[];
+    await context.close();
+    await floorContext.close();
+    const totals = (xs: Timed[]) => xs.map((x) => x.total);
+    const services = (xs: Timed[]) => xs.map((x) => x.service ?? 0);
+    return {
+      open: { median: median(totals(opens)), p95: p95(totals(opens)), runs: opens.length, service: median(services(opens)), floorMedian: median(totals(floorOpens)) },
+      append: {
+        median: median(totals(appends)),
+        max: Math.max(...totals(appends)),
+        runs: appends.length,
+        service: median(services(appends)),
+        floorMedian: median(totals(floorAppends)),
+        listedFrom,
+      },
+      scroll: { worst: Math.max(...gaps), p95: p95(gaps), frames: gaps.length, floorWorst: Math.max(...floorGaps), cards },
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { buildApp } = await import('./app');
+  const { serveFloors, LIST_FLOOR } = await import('./floor');
+  const floors = await serveFloors();
+  const app = await buildApp(true);
+  try {
+    console.log(JSON.stringify(await benchOrderList(app, floors.base + LIST_FLOOR), null, 2));
+  } finally {
+    app.cleanup();
+    await floors.close();
+  }
+}
