@@ -44,7 +44,7 @@ const rows: Row[] = [
   ['/pages-setup/add-account/index', '添加帐号', 'own', ''],
   ['/pages-setup/empty/index', '授权失效', 'own', 't', () => import('@/pages-setup/empty/index.vue')],
   ['/pages-setup/set/index', '账户设置', 'own', '', () => import('@/pages-setup/set/index.vue')],
-  ['/pages-setup/updated-version/index', '', 'own', 't'],
+  ['/pages-setup/updated-version/index', '', 'own', 't', () => import('@/pages-setup/updated-version/index.vue')],
   ['/abroad-setup/edit-pass/index', '修改密码', 'own', ''],
   ['/abroad-setup/add-account/index', '添加帐号', 'own', ''],
   ['/abroad-setup/set/index', '账户设置', 'own', '', () => import('@/abroad-setup/set/index.vue')],
