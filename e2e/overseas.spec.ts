@@ -315,6 +315,31 @@ test.describe('calls lapsing at once', () => {
       taken: (page: Page, code: string) => topPage(page).locator(`[data-test="pod-card"][data-fano="${code}"]`),
     },
   ];
+  test('proof of delivery: an upload sent into a lapse signs in once, keeps its entry, and goes up on the next tap', async ({ page }) => {
+    const fano = fanoOf('T');
+    createContainer(['ONT8'], [fano], { received: true, shipped: true });
+    const a = await openAbroad(page, 'POD上传', PDA);
+    await pdaScan(page, fano);
+    const cards = topPage(page).locator('[data-test="pod-card"]');
+    await expect(cards).toHaveCount(1);
+    const jpeg = await photo(page);
+    service.expireSessions(a);
+    const seen = countSignIns(page);
+    let chooser = page.waitForEvent('filechooser');
+    await cards.first().locator('[data-test="upload"]').click();
+    await (await chooser).setFiles({ name: 'pod.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect.poll(() => seen.signIns).toBe(1);
+    await expect(page.locator(`.page[data-path="${LAPSED}"]`)).toHaveCount(0);
+    await expect(cards.first().locator('[data-test="upload"]')).toBeEnabled();
+    expect(dbRows('SELECT pod_at IS NOT NULL AS proven FROM gw_outbounds WHERE fano = ?', fano)).toEqual([{ proven: 0 }]);
+    chooser = page.waitForEvent('filechooser');
+    await cards.first().locator('[data-test="upload"]').click();
+    await (await chooser).setFiles({ name: 'pod.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect(page.getByText(`[ ${fano} ]上传成功`)).toBeVisible();
+    expect(dbRows('SELECT pod_at IS NOT NULL AS proven FROM gw_outbounds WHERE fano = ?', fano)).toEqual([{ proven: 1 }]);
+    expect(seen.signIns).toBe(1);
+  });
+
   for (const c of cases) {
     test(`${c.name}: lookups lapsing at once share one sign-in, and a code scanned into the lapse can be scanned again`, async ({ page }) => {
       const a = await openAbroad(page, c.title, c.terminal);

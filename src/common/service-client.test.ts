@@ -176,6 +176,21 @@ describe('re-authorisation after a lapsed answer', () => {
 
   const lapsedBody = (code = 1002) => ({ code, status: false, msg: 'lapsed', data: null });
 
+  it('renews the session after a lapsed upload and fails the upload as lapsed', async () => {
+    const rig = clientRig();
+    remembered(rig);
+    rig.storage.set('userInfo', session('old'));
+    rig.nav.navigateTo('/pages-abroad/pod-upload/index');
+    rig.net.answer(lapsedBody());
+    rig.net.answer(ok(keyData));
+    rig.net.answer(ok(session('new-token')));
+    const upload = (rig.client.uploadFile2('/zgorderinfogw/PODFile', { types: 1 }, [{ name: '0', uri: new Blob(['x']) }]) as Promise<unknown>).catch((e) => e);
+    await mountBlankPage(rig);
+    expect(await upload).toEqual({ kind: 'lapsed', message: 'authorisation lapsed' });
+    expect(rig.storage.get('userInfo')).toEqual(session('new-token'));
+    expect(rig.nav.currentPath()).toBe('/pages-abroad/pod-upload/index');
+  });
+
   it('lets ten calls lapsing at once share one blank page, one key and one sign-in', async () => {
     const rig = clientRig();
     remembered(rig);

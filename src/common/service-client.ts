@@ -228,15 +228,22 @@ export class ServiceClient {
   private async upload(path: string, data: FormFields, parts: UploadPart[], silent: boolean, token: string, indicatorShown = false): Promise<unknown> {
     const { http, feedback } = this.deps;
     if (!silent && !indicatorShown) feedback.showLoading('正在上传...');
+    let envelope: Envelope;
     try {
       const answer = await http.upload(this.interfaceUrl() + path, { fields: data, parts, headers: { Authorization: token } });
       if (!silent) feedback.hideLoading();
-      return asEnvelope(answer.body);
+      envelope = asEnvelope(answer.body);
     } catch (e) {
       if (!silent) feedback.hideLoading();
       feedback.toast(NETWORK_MESSAGE);
       throw isHttpFailure(e) && e.body !== undefined ? asEnvelope(e.body) : e;
     }
+    // A lapsed upload renews the session as a lapsed call does, so the worker's next tap goes through.
+    if (envelope.code === 1002 || envelope.code === 1003) {
+      await this.renewAfterLapse(token);
+      throw lapsedFailure();
+    }
+    return envelope;
   }
 
   toast(text: string, duration = 2000, success = false, position: 'top' | 'middle' | 'bottom' = 'middle'): void {
