@@ -8,6 +8,7 @@ import { createTask } from './command-tasks';
 import { createLoad } from './loads';
 import { freshCid, madeOrders } from './order-lists-data';
 import { addTodos } from './order-cards-data';
+import { pictures, pick } from './photos-data';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -651,5 +652,72 @@ test('overseas container scan-in, scan-out and proof of delivery, with their pic
   await topPage(page).locator('[data-test="pod-card"] [data-test="remove"]').first().click();
   await s.check('abroad-pod-remove', dialog(page));
   await dialog(page).locator('.van-dialog__cancel').click();
+  s.done();
+});
+
+test('photo pages from a scan-in card: upload with pictures, the source sheet, the view in selection and its delete sheet', async ({ page }) => {
+  const s = screens(page);
+  const [o] = orders.create('1604', 1);
+  await scanInWith(page, '1604');
+  await scan(page, o.sono);
+  const card = topPage(page).locator(`[data-test="order-card"][data-sono="${o.sono}"]`);
+  await card.getByText('拍照', { exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/index');
+  await s.check('photos-upload-empty');
+  await topPage(page).locator('[data-test="add"]').click();
+  await s.check('photos-source-sheet', sheet(page));
+  await sheet(page).locator('.van-action-sheet__cancel').click();
+  await pick(page, await pictures(page, 4, 400, 300));
+  await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(4);
+  await topPage(page).locator('[data-test="caption"]').first().fill('前面');
+  await s.check('photos-upload-picked');
+  await topPage(page).locator('[data-test="upload"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
+
+  await card.getByText('图片', { exact: true }).first().click();
+  await expect(topPage(page).locator('[data-test="photo"]')).toHaveCount(4);
+  await s.check('photos-view');
+  await topPage(page).locator('[data-test="switch"]').click();
+  await topPage(page).locator('[data-test="photo"]').nth(1).click();
+  await s.check('photos-view-selecting');
+  await topPage(page).locator('[data-test="selection-footer"]').click();
+  await s.check('photos-view-delete-sheet', sheet(page));
+  await sheet(page).locator('.van-action-sheet__cancel').click();
+  s.done();
+});
+
+test('photo pages from an in-card: the inspection remark dialog, category upload and category view', async ({ page }) => {
+  const s = screens(page);
+  const [o] = orders.create('1604', 1);
+  await signIn(page, await service.createAccount('1604', 0));
+  await asTerminal(page);
+  await topPage(page).getByText('SO搜索', { exact: true }).click();
+  await topPage(page).locator('[data-test="keyword"]').fill(o.sono);
+  await topPage(page).locator('[data-test="search"]').click();
+  const card = topPage(page).locator(`[data-test="import-detail"][data-sono="${o.sono}"]`);
+  await card.locator('[data-test="examine"]').click();
+  await pick(page, await pictures(page, 1, 400, 300));
+  await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(1);
+  await topPage(page).locator('[data-test="upload"]').click();
+  await s.check('photos-remark-dialog', dialog(page));
+  await dialog(page).locator('.van-dialog__cancel').click();
+  await back(page);
+
+  await card.locator('[data-test="category-upload"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/upload-category');
+  await s.check('photos-category-empty');
+  const kuwei = topPage(page).locator('[data-test="section-kuwei"]');
+  await pick(page, await pictures(page, 5, 300, 200), kuwei);
+  await pick(page, await pictures(page, 1, 300, 200), topPage(page).locator('[data-test="section-height"]'));
+  await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(6);
+  await s.check('photos-category-picked');
+  await topPage(page).locator('[data-test="upload"]').click();
+  await expect(card.locator('[data-test="category-photos"]')).toBeVisible();
+  await card.locator('[data-test="category-photos"]').click();
+  await expect(topPage(page).locator('[data-test="group"]')).toHaveCount(2);
+  await s.check('photos-category-view');
+  await topPage(page).locator('[data-test="switch"]').click();
+  await topPage(page).locator('[data-test="photo"]').first().click();
+  await s.check('photos-category-view-selecting');
   s.done();
 });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test, expect, service, signIn, topPage, scan, asTerminal, orders, openScanIn, type TestAccount } from './fixtures';
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
+import { pictures, pick } from './photos-data';
 
 const CID = '1604';
 const UPLOAD = '/pages/multi-img-up/index';
@@ -32,42 +33,6 @@ function setList(id: number, column: 'ckimg' | 'cyimg', text: string) {
   }
 }
 const listOf = (text: string) => (text === '' ? [] : text.split(','));
-
-/** Camera-like pictures drawn by the browser: a gradient with some blocks, as JPEG. */
-async function pictures(page: Page, n: number, width = 800, height = 600) {
-  const data = await page.evaluate(
-    async ([count, w, h]) => {
-      const out: string[] = [];
-      for (let k = 0; k < count; k++) {
-        const c = document.createElement('canvas');
-        c.width = w;
-        c.height = h;
-        const g = c.getContext('2d')!;
-        const grad = g.createLinearGradient(0, 0, w, h);
-        grad.addColorStop(0, `hsl(${k * 70}, 60%, 60%)`);
-        grad.addColorStop(1, '#234');
-        g.fillStyle = grad;
-        g.fillRect(0, 0, w, h);
-        g.fillStyle = '#fff';
-        g.fillRect(w / 4, h / 4, w / 3, h / 5);
-        out.push(c.toDataURL('image/jpeg', 0.92));
-      }
-      return out;
-    },
-    [n, width, height] as const,
-  );
-  return data.map((url, i) => ({ name: `IMG_000${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(url.split(',')[1]!, 'base64') }));
-}
-
-type FileSpec = { name: string; mimeType: string; buffer: Buffer };
-
-/** Opens the album on the upload page and picks these files. */
-async function pick(page: Page, files: FileSpec[]) {
-  const chooser = page.waitForEvent('filechooser');
-  await topPage(page).locator('[data-test="add"]').click();
-  await page.locator('.van-action-sheet:visible').getByText('从相册选择').click();
-  await (await chooser).setFiles(files);
-}
 
 async function upOnCard(page: Page, sono: string) {
   const a = await openScanIn(page, CID);
@@ -270,10 +235,7 @@ test.describe('category photos from an in-card', () => {
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/upload-category');
     const section = (prefix: string) => topPage(page).locator(`[data-test="section-${prefix}"]`);
     for (const [prefix, n] of [['kuwei', 2], ['weight', 1]] as const) {
-      const chooser = page.waitForEvent('filechooser');
-      await section(prefix).locator('[data-test="add"]').click();
-      await page.locator('.van-action-sheet:visible').getByText('从相册选择').click();
-      await (await chooser).setFiles(await pictures(page, n, 300, 200));
+      await pick(page, await pictures(page, n, 300, 200), section(prefix));
       await expect(section(prefix).locator('[data-test="picked-image"]')).toHaveCount(n);
     }
     await topPage(page).locator('[data-test="upload"]').click();
