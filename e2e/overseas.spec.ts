@@ -133,6 +133,21 @@ test.describe('container scan-in', () => {
   });
 });
 
+test('container scan-in: a removal confirmed after another container was scanned leaves that container shown', async ({ page }) => {
+  const [first, second] = [createContainer(['ONT8']), createContainer(['LGB3'])];
+  await openAbroad(page, '扫柜入仓', SEUIC);
+  await scan(page, first);
+  await expect(topPage(page).locator('[data-test="container-card"]')).toContainText(first);
+  await topPage(page).locator('[data-test="remove-container"]').click();
+  await expect(dialog(page)).toContainText(`装柜号 [ ${first} ] 移除`);
+  const looked = page.waitForResponse((r) => r.url().includes('/zgorderinfogw/ScancodeGw'));
+  await scan(page, second);
+  await (await looked).finished();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(topPage(page).locator('[data-test="container-card"]')).toContainText(second);
+  await expect(card(page, 'LGB3')).toHaveCount(1);
+});
+
 test.describe('container scan-out', () => {
   test('a line removed, the rest sent out: the database has them out and the removed one waiting', async ({ page }) => {
     const fano = fanoOf('A');
@@ -176,6 +191,30 @@ test.describe('container scan-out', () => {
     await expect(cards.nth(0)).toContainText('LAX9');
     await expect(cards.nth(1)).toContainText('SBD1');
   });
+});
+
+test('container scan-out: a number scanned while the dispatch question is open is the one sent, the first left waiting', async ({ page }) => {
+  const [first, second] = [fanoOf('U'), fanoOf('V')];
+  createContainer(['ONT8', 'LGB3'], [first, second], { received: true });
+  await openAbroad(page, '扫柜出仓', PDA);
+  await pdaScan(page, first);
+  const cards = topPage(page).locator('[data-test="line-card"]');
+  await expect(cards).toContainText(['ONT8']);
+  await topPage(page).locator('[data-test="submit"]').click();
+  await expect(dialog(page)).toContainText('确认出库');
+  const looked = page.waitForResponse((r) => r.url().includes('/ScancodeGwchuku'));
+  await pdaScan(page, second);
+  await (await looked).finished();
+  await expect(cards).toContainText(['LGB3']);
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(page.getByText('出仓成功')).toBeVisible();
+  await expect(cards).toHaveCount(0);
+  const out = dbRows<{ fano: string; out: number }>(
+    'SELECT o.fano, l.out_at IS NOT NULL AS out FROM gw_container_lines l JOIN gw_outbounds o ON o.id = l.outbound_id WHERE o.fano IN (?, ?) ORDER BY l.position',
+    first,
+    second,
+  );
+  expect(out).toEqual([{ fano: first, out: 0 }, { fano: second, out: 1 }]);
 });
 
 test.describe('proof of delivery', () => {
