@@ -55,9 +55,10 @@ const OPEN_LIST = `(() => { ${PAINTED}
   // would itself load the throttled CPU
   const list = () => document.querySelector('.page[data-path="${LIST}"] .order-rows');
   const rows = () => { const el = list(); return el ? Number(el.dataset.count) : 0; };
-  const carded = (i) => !!list()?.querySelector('[data-index="' + i + '"] .oc');
+  // painted means the screen is covered with drawn cards: the spacer after them starts below it
+  const covered = () => { const el = list(); const page = el && el.closest('.page'); return !!page && el.lastElementChild.getBoundingClientRect().top >= page.getBoundingClientRect().bottom; };
   const service = () => { const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/customerorder/getenter_out_info')); return { service: r ? r.responseEnd - r.startTime : 0 }; };
-  return painted(t0, () => rows() >= 10 && carded(0) && carded(1), service);
+  return painted(t0, () => rows() >= 10 && covered(), service);
 })()`;
 
 /** Scroll to the bottom to the next ten cards painted. */
@@ -72,7 +73,8 @@ const APPEND = `(() => { ${PAINTED}
   const t0 = performance.now();
   page.scrollTop = page.scrollHeight;
   const service = () => { const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/customerorder/getenter_out_info')); return { service: r ? r.responseEnd - r.startTime : 0 }; };
-  return painted(t0, () => Number(list.dataset.count) >= before + 10 && !!list.querySelector('[data-index="' + before + '"] .oc'), service);
+  const covered = () => list.lastElementChild.getBoundingClientRect().top >= page.getBoundingClientRect().bottom;
+  return painted(t0, () => Number(list.dataset.count) >= before + 10 && !!list.querySelector('[data-index="' + before + '"] .oc') && covered(), service);
   });
 })()`;
 
