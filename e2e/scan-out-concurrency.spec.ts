@@ -143,6 +143,34 @@ test.describe('a scan while scan-out waits for the worker', () => {
     expect(orders.get('1604', a.id)).toMatchObject({ state: 'out' });
   });
 
+  test('a scan while 刷新 is answered late: the scanned SO is reviewed and the late answer does not take its mark away', async ({ page }) => {
+    const [a, b] = orders.create('1604', 2);
+    const t = createTask('1604', { tasktype: 1, action: 0 }, [a.id, b.id]);
+    await openList(page);
+    await execute(page, t, 2);
+    // the service answers 刷新 at once, with b not yet reviewed; the page hears it once b shows
+    // reviewed and before b's own reload, whose line-state write is held meanwhile
+    const late = await holdNextAnswer(page, 'CommandTask/taskdetailed');
+    await topPage(page).locator('[data-test="refresh"]').click();
+    await late.fetched;
+    const write = await holdFirstCall(page, 'Common/IDATA');
+    await scan(page, b.sono);
+    await expect(card(page, b.sono)).toHaveAttribute('data-ck', '1');
+    const heard = reloadAnswered(page);
+    late.release();
+    await (await heard).finished();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await listed(page)).toEqual([[b.sono, '1'], [a.sono, '0']]);
+    write.release();
+    await expect(card(page, b.sono).locator('[data-test="pallets"]')).toHaveText('复核卡板: 1/1');
+    expect(await listed(page)).toEqual([[b.sono, '1'], [a.sono, '0']]);
+    await expect(topPage(page).locator('[data-test="refresh"]')).toBeEnabled();
+    expect(taskLinesOf(t.taskid).map((l) => [l.sono, l.fhstatus])).toEqual([
+      [a.sono, '未复核'],
+      [b.sono, '已复核'],
+    ]);
+  });
+
   test('a transfer: scans while the destination, driver and departure pickers are open change none of the choices, and the submission is exact', async ({ page }) => {
     const [a, b] = orders.create('1604', 2);
     const t = createTask('1604', { tasktype: 2, action: 0 }, [a.id, b.id]);
