@@ -20,6 +20,7 @@ describe('what the cards show', () => {
     ['1234567890123456', '客服已受理'],
     ['12345678901234567', '客服未受理'],
     [undefined, '客服未受理'],
+    ['', '客服未受理'],
   ])('work order %j gives %s', (operno, tag) => {
     expect(acceptanceTag(operno)).toBe(tag);
   });

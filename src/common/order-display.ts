@@ -13,9 +13,12 @@ export function maskedCustomerName(order: Pick<OrderRecord, 'customername' | 'wa
   return (Array.from(name)[0] ?? '') + '**';
 }
 
-/** A work-order number shorter than 17 characters means customer service has accepted the order. */
+/**
+ * A work-order number shorter than 17 characters means customer service has accepted the order.
+ * The service sends an empty text for an order without one, which is no number at all.
+ */
 export function acceptanceTag(operno: unknown): '客服已受理' | '客服未受理' {
-  return typeof operno === 'string' && operno.length < 17 ? '客服已受理' : '客服未受理';
+  return typeof operno === 'string' && operno !== '' && operno.length < 17 ? '客服已受理' : '客服未受理';
 }
 
 /** An order takes at most this many photos. */
