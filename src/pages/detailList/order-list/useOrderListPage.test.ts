@@ -58,6 +58,16 @@ describe('the four order lists', () => {
     expect(r.page.opaque.value).toBe(false);
   });
 
+  it.each([
+    ['an answer that is not JSON', 'Bad Gateway', true],
+    ['a refusal', { code: 1000, status: false, msg: '查询失败', data: null }, false],
+  ])('the command tasks, silent on refusals, after %s say so only when it could not be read', async (_name, body, said) => {
+    const r = rig('/pages/inventory-check/to_doTasks', COMMAND_TASKS, () => body);
+    await r.open();
+    expect(r.fb.toasts.map((t) => t.text)).toEqual(said ? ['服务器返回异常，请稍后再试'] : []);
+    expect(r.page.ended.value).toBe(true);
+  });
+
   it('a page answered with something other than a list keeps the list and says so', async () => {
     let call = 0;
     const r = rig('/pages/detailList/importDetailList', IN_LIST, () => ({ code: 1000, status: true, msg: '', data: call++ === 0 ? orders(1, 10) : { rows: [] } }));

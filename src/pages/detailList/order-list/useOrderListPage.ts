@@ -5,6 +5,7 @@ import type { PageDeps } from '@/common/page-deps';
 import type { OrderRecord } from '@/common/records';
 import type { OpResult } from '@/common/api/result';
 import { orderKeys, type OrderPage } from '@/common/api/order-lists';
+import { BAD_ANSWER_MESSAGE } from '@/common/service-client';
 import { usePagedList } from '@/common/use-paged-list';
 import { onLoad, onPullDownRefresh, onReachBottom, onPageScroll, stopPullDownRefresh, whileShown } from '@/platform/page';
 import { useOrderCardHost } from '@/components/order-card';
@@ -34,6 +35,8 @@ export function useOrderListPage(deps: PageDeps, config: OrderListConfig) {
     keysOf: orderKeys,
     onRefused: (msg) => {
       if (config.refusal === 'dialog') void feedback.alert(msg, '提示', '确定');
+      // a silent list still says when the answer itself could not be read (not JSON, no envelope)
+      else if (msg === BAD_ANSWER_MESSAGE) feedback.toast(msg, { position: 'top' });
     },
     onNotice: (msg) => feedback.toast(msg, { position: 'top' }),
   });
@@ -71,4 +74,3 @@ export function useOrderListPage(deps: PageDeps, config: OrderListConfig) {
 }
 
 export type OrderListPage = ReturnType<typeof useOrderListPage>;
-export { orderKeys };
