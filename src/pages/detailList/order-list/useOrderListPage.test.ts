@@ -48,6 +48,25 @@ describe('the four order lists', () => {
     expect(r.entry.refreshing).toBe(false);
   });
 
+  it('a page dropped by a refresh does not end the refresh animation; the page of the refresh does', async () => {
+    const r = pageRig('/pages/detailList/exportDetailList', { cid: '1604' });
+    r.net.answer({ code: 1000, status: true, msg: '', data: orders(1, 10) });
+    const page2 = r.net.hold();
+    const page1 = r.net.hold();
+    const page = useOrderListPage(r.deps, OUT_LIST);
+    await r.open();
+    for (const fn of r.entry.hooks.reachBottom) fn();
+    r.entry.refreshing = true;
+    for (const fn of r.entry.hooks.pullDownRefresh) fn();
+    await settle();
+    page2({ code: 1000, status: true, msg: '', data: orders(11, 10) });
+    await settle();
+    expect([r.entry.refreshing, page.items.length]).toEqual([true, 0]);
+    page1({ code: 1000, status: true, msg: '', data: orders(1, 10) });
+    await settle();
+    expect([r.entry.refreshing, page.items.length]).toEqual([false, 10]);
+  });
+
   it('a scroll turns the bar opaque and back', async () => {
     const r = rig('/pages/detailList/exportDetailList', OUT_LIST, () => ({ code: 1000, status: true, msg: '', data: [] }));
     await r.open();

@@ -44,9 +44,12 @@ export function useOrderListPage(deps: PageDeps, config: OrderListConfig) {
   // beside page 1, never before it: a page waits for no preset answer, whatever it is.
   const host = useOrderCardHost(deps, () => list.items, config.card);
 
-  /** A load ends the pull-down animation, whichever way it went. */
-  const getList = () => list.more().finally(() => stopPullDownRefresh(entry));
-  const refresh = () => list.refresh().finally(() => stopPullDownRefresh(entry));
+  /** A load ends the pull-down animation, whichever way it went; a dropped one leaves it to the refresh. */
+  const settle = () => {
+    if (!list.loading.value) stopPullDownRefresh(entry);
+  };
+  const getList = () => list.more().finally(settle);
+  const refresh = () => list.refresh().finally(settle);
 
   const opaque = ref(false);
   onPageScroll(({ scrollTop }) => {
