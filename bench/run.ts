@@ -83,7 +83,7 @@ try {
       absolute: 300,
     });
     notes.push(
-      `restore medians: tap to page in DOM ${r.phases.page.toFixed(1)} ms, to toast ${r.phases.toast.toFixed(1)} ms, to every card in DOM ${r.phases.cards.toFixed(1)} ms, ` +
+      `restore medians: tap to page in DOM ${r.phases.page.toFixed(1)} ms, to toast ${r.phases.toast.toFixed(1)} ms, to the first screenful of cards in DOM ${r.phases.cards.toFixed(1)} ms, ` +
         `DOM to painted frame ${r.phases.paint.toFixed(1)} ms; p95 ${r.p95.toFixed(1)} ms; kept text ${(r.keptBytes / 1024).toFixed(0)} KB; ` +
         `floor median ${r.floorMedian.toFixed(1)} ms (to DOM ${r.floorPhases.render.toFixed(1)} ms, painted ${r.floorPhases.paint.toFixed(1)} ms)`,
     );
