@@ -55,10 +55,20 @@ export interface Sounds {
   play(src: string): void;
 }
 
+// A finished player is played again rather than a new one made (and its file fetched and decoded)
+// for every beep; a beep still sounding gets a player of its own, so two beeps stay two.
+const players = new Map<string, HTMLAudioElement[]>();
+
 export const webSounds: Sounds = {
   play(src) {
     try {
-      const audio = new Audio(src);
+      const pool = players.get(src) ?? [];
+      players.set(src, pool);
+      let audio = pool.find((a) => a.paused || a.ended);
+      if (!audio) {
+        audio = new Audio(src);
+        if (pool.length < 4) pool.push(audio);
+      } else audio.currentTime = 0;
       // Autoplay rules may refuse before the first touch; a missing beep must not break a scan.
       void audio.play()?.catch(() => undefined);
     } catch {
