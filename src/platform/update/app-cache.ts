@@ -1,17 +1,24 @@
 // The versioned caches the service worker serves the app from (public/sw.js reads the same names).
-// A new version fills a cache of its own; one write of the pointer switches to it, so a failure or
-// a reload half-way leaves the running version as it was.
+// A version's cache holds two entries: the archive of its files and an index of where each file
+// lies in it, so installing is two writes however many files the app has. A new version fills a
+// cache of its own; one write of the pointer switches to it, so a failure or a reload half-way
+// leaves the running version as it was.
 import type { PackageFile } from '@/common/update/package-format';
 
 export const APP_CACHE_PREFIX = 'tarnwick-app-';
 export const META_CACHE = 'tarnwick-meta';
 export const POINTER_PATH = '__tarnwick/current';
+export const ARCHIVE_PATH = '__tarnwick/archive';
+export const INDEX_PATH = '__tarnwick/index';
 
 export interface CachePointer {
   cache: string;
   version: string;
   build: number;
 }
+
+/** Where each file lies in the archive: path → [offset, size, content type]. */
+export type ArchiveIndex = Record<string, [number, number, string]>;
 
 const TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -50,26 +57,37 @@ export async function readPointer(scope: string): Promise<CachePointer | undefin
   }
 }
 
+/** The index of verified files, which are subarrays of one archive, by their place in it. */
+export function archiveIndex(archive: Uint8Array, files: PackageFile[]): ArchiveIndex {
+  const index: ArchiveIndex = {};
+  for (const f of files) {
+    if (f.bytes.buffer !== archive.buffer) throw new Error('file is not part of the archive');
+    index[f.path] = [f.bytes.byteOffset - archive.byteOffset, f.size, contentType(f.path)];
+  }
+  return index;
+}
+
 export interface FillTimings {
   fill?: (ms: number) => void;
 }
 
-/** Fills a new cache with the verified files and points the worker at it; on any failure the new cache goes. */
-export async function fillAndSwitch(scope: string, meta: { version: string; build: number }, files: PackageFile[], timings: FillTimings = {}): Promise<CachePointer> {
+/** Fills a new cache with the verified archive and points the worker at it; on any failure the new cache goes. */
+export async function fillAndSwitch(
+  scope: string,
+  meta: { version: string; build: number },
+  archive: Uint8Array,
+  files: PackageFile[],
+  timings: FillTimings = {},
+): Promise<CachePointer> {
   const t = performance.now();
   const before = await readPointer(scope);
   const name = `${APP_CACHE_PREFIX}${meta.build}-${Date.now().toString(36)}`;
-  const cache = await caches.open(name);
+  const pointer: CachePointer = { cache: name, version: meta.version, build: meta.build };
   try {
-    await Promise.all(
-      files.map((f) =>
-        cache.put(
-          new URL(f.path, scope).href,
-          new Response(f.bytes as BodyInit, { status: 200, headers: { 'Content-Type': contentType(f.path), 'Content-Length': String(f.size) } }),
-        ),
-      ),
-    );
-    const pointer: CachePointer = { cache: name, version: meta.version, build: meta.build };
+    const index = archiveIndex(archive, files);
+    const cache = await caches.open(name);
+    await cache.put(new URL(ARCHIVE_PATH, scope).href, new Response(archive as BodyInit, { headers: { 'Content-Type': 'application/octet-stream' } }));
+    await cache.put(new URL(INDEX_PATH, scope).href, new Response(JSON.stringify(index), { headers: { 'Content-Type': 'application/json' } }));
     const metaCache = await caches.open(META_CACHE);
     await metaCache.put(new URL(POINTER_PATH, scope).href, new Response(JSON.stringify(pointer), { headers: { 'Content-Type': 'application/json' } }));
     timings.fill?.(performance.now() - t);
@@ -85,5 +103,5 @@ export async function fillAndSwitch(scope: string, meta: { version: string; buil
   } catch {
     /* left for the next installation */
   }
-  return { cache: name, version: meta.version, build: meta.build };
+  return pointer;
 }

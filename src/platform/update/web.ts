@@ -108,12 +108,12 @@ export function createWebUpdatePlatform(opts: WebUpdateOptions): UpdatePlatform 
     async installPackage(path) {
       const saved = await files.read(path).catch(() => undefined);
       if (!saved) throw new InstallFailure('missing', '更新文件不存在');
-      const pkg = await verifyPackage(saved.bytes, saved.sig, opts.publicKey);
+      const pkg = await verifyPackage(saved.bytes, saved.sig, opts.publicKey, phase);
       if (!opts.serviceWorker || typeof caches === 'undefined' || !navigator.serviceWorker?.controller) {
         throw new InstallFailure('worker', '当前环境不支持资源更新');
       }
       try {
-        await fillAndSwitch(scope(base), pkg.manifest, pkg.files);
+        await fillAndSwitch(scope(base), pkg.manifest, saved.bytes, pkg.files, { fill: (ms) => phase('cache', ms) });
       } catch (e) {
         throw new InstallFailure('cache', `无法写入应用缓存 ${(e as Error).message ?? ''}`.trim());
       }
@@ -128,6 +128,16 @@ export function createWebUpdatePlatform(opts: WebUpdateOptions): UpdatePlatform 
       location.reload();
     },
   };
+}
+
+/** Each step of an installation as a user-timing entry (`tarnwick-update-signature` …), for the benchmark. */
+function phase(step: string, ms: number): void {
+  try {
+    const end = performance.now();
+    performance.measure(`tarnwick-update-${step}`, { start: end - ms, end });
+  } catch {
+    /* no user timing here */
+  }
 }
 
 /** Lets the running worker read the new pointer before the app restarts. */
