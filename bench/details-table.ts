@@ -46,6 +46,7 @@ export function arrangeDetails(db: Database.Database) {
 // Runs in the page (a string: the TypeScript loader would wrap a function in helpers the page lacks).
 const MEASURE_OPEN = `(url, first, lines) => new Promise((resolve) => {
   performance.clearResourceTimings();
+  performance.mark('details:open');
   const t0 = performance.now();
   let finished = false;
   const seen = {};
@@ -92,7 +93,21 @@ const MEASURE_FLOOR = `(lines) => new Promise((resolve) => {
   window.dispatchEvent(new CustomEvent('floor-open'));
 })`;
 
-interface OpenTiming {
+export // The app's own page-open floor: a page with only its bar and an empty state (a page whose work is
+// not built), opened the same way. What the navigation and page host cost, whatever the page.
+const EMPTY_PATH = '/pages-setup/edit-pass/index';
+const MEASURE_EMPTY = `(url, path) => new Promise((resolve) => {
+  const t0 = performance.now();
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('.page[data-path="' + path + '"] .van-empty')) return;
+    watch.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve({ total: performance.now() - t0 }), 0));
+  });
+  watch.observe(document.body, { subtree: true, childList: true });
+  window.deviceSimulator.openPage(url);
+})`;
+
+export interface OpenTiming {
   total: number;
   /** navigation to everything in the DOM */
   dom: number;
@@ -102,6 +117,8 @@ interface OpenTiming {
   service: number;
   /** navigation to the last size line in the DOM */
   all: number;
+  /** when each part was first in the DOM */
+  seen: { page?: number; rows?: number; order?: number; locations?: number };
 }
 
 export interface DetailsFigures {
@@ -110,12 +127,22 @@ export interface DetailsFigures {
   runs: number;
   floorMedian: number;
   floorP95: number;
+  /** the app's empty page opened the same way */
+  emptyPageMedian: number;
+  emptyPageP95: number;
   phases: { dom: number; paint: number; service: number; all: number };
 }
 
-async function leave(page: Page) {
-  await page.locator(`.page[data-path="${PATH}"] .van-nav-bar__left`).tap();
-  await page.locator(`.page[data-path="${PATH}"]`).waitFor({ state: 'detached' });
+const URL_OPENED = `${PATH}?sono=${SONO}&index=0`;
+
+/** One open of the details table in a signed-in terminal, at whatever throttle is set. */
+export function measureDetailsOpen(page: Page): Promise<OpenTiming> {
+  return page.evaluate(`(${MEASURE_OPEN})(${JSON.stringify(URL_OPENED)}, ${FIRST_ROWS}, ${SIZE_LINES})`) as Promise<OpenTiming>;
+}
+
+export async function leaveDetails(page: Page, path = PATH) {
+  await page.locator(`.page[data-path="${path}"] .van-nav-bar__left`).tap();
+  await page.locator(`.page[data-path="${path}"]`).waitFor({ state: 'detached' });
 }
 
 export async function benchDetailsTable(app: BuiltApp, floorUrl: string): Promise<DetailsFigures> {
@@ -132,29 +159,36 @@ export async function benchDetailsTable(app: BuiltApp, floorUrl: string): Promis
       await floor.locator('#app').waitFor({ state: 'attached' });
       const runs: OpenTiming[] = [];
       const floorRuns: { total: number }[] = [];
-      const url = `${PATH}?sono=${SONO}&index=0`;
+      const emptyRuns: { total: number }[] = [];
       for (let i = 0; i <= OPENS; i++) {
         await throttle(page);
-        const r = (await page.evaluate(`(${MEASURE_OPEN})(${JSON.stringify(url)}, ${FIRST_ROWS}, ${SIZE_LINES})`)) as OpenTiming;
+        const r = await measureDetailsOpen(page);
         await throttle(page, 1);
-        await leave(page);
+        await leaveDetails(page);
         await throttle(floor);
         const f = (await floor.evaluate(`(${MEASURE_FLOOR})(${FIRST_ROWS})`)) as { total: number };
         await throttle(floor, 1);
         await floor.evaluate(`window.dispatchEvent(new CustomEvent('floor-close'))`);
         await floor.locator('.floor-details').waitFor({ state: 'detached' });
-        if (process.env.BENCH_DETAIL) console.log(JSON.stringify({ r, f }));
+        await throttle(page);
+        const e = (await page.evaluate(`(${MEASURE_EMPTY})(${JSON.stringify(EMPTY_PATH)}, ${JSON.stringify(EMPTY_PATH)})`)) as { total: number };
+        await throttle(page, 1);
+        await leaveDetails(page, EMPTY_PATH);
+        if (process.env.BENCH_DETAIL) console.log(JSON.stringify({ r, f, e }));
         if (i === 0) continue; // the first open also fetches and compiles the page's chunk
         runs.push(r);
         floorRuns.push(f);
+        emptyRuns.push(e);
       }
-      const phase = (k: keyof OpenTiming) => median(runs.map((r) => r[k]));
+      const phase = (k: Exclude<keyof OpenTiming, 'seen'>) => median(runs.map((r) => r[k]));
       return {
         median: median(runs.map((r) => r.total)),
         p95: p95(runs.map((r) => r.total)),
         runs: runs.length,
         floorMedian: median(floorRuns.map((f) => f.total)),
         floorP95: p95(floorRuns.map((f) => f.total)),
+        emptyPageMedian: median(emptyRuns.map((e) => e.total)),
+        emptyPageP95: p95(emptyRuns.map((e) => e.total)),
         phases: { dom: phase('dom'), paint: phase('paint'), service: phase('service'), all: phase('all') },
       };
     } finally {
