@@ -12,6 +12,7 @@ import { benchOrderList, LOADED_PAGES } from './order-list';
 import { benchLoading, LINES as LOAD_LINES } from './loading';
 import { benchScanOut, LINES as OUT_LINES } from './scan-out';
 import { benchDetailsTable, SIZE_LINES as DT_LINES, LOCATIONS as DT_LOCATIONS, FIRST_ROWS as DT_FIRST } from './details-table';
+import { benchUpdate } from './update';
 import { formatTable, type Row } from './table';
 import { median } from './stats';
 
@@ -150,6 +151,28 @@ try {
 } finally {
   await floors.close();
 }
+
+const update = await benchUpdate();
+rows.push({
+  figure: `resource package of the whole app verified and installed from 立即升级, CPU 6× (median of ${update.install.runs})`,
+  value: update.install.median,
+  baseline: update.install.floorMedian,
+  baselineName: 'same files into a cache unchecked, one entry each',
+  unit: 'ms',
+  absolute: 1000,
+});
+notes.push(
+  `update install: ${update.install.files} files, ${update.install.packageKB.toFixed(0)} KB package; medians: signature ${update.install.signature.toFixed(1)} ms, ` +
+    `digests ${update.install.digests.toFixed(1)} ms, cache filling and switch ${update.install.cache.toFixed(1)} ms`,
+);
+rows.push({
+  figure: `navigation to usable main page served by the service worker, CPU 6× (median of ${update.start.runs})`,
+  value: update.start.withWorker,
+  baseline: update.start.withoutWorker,
+  baselineName: 'same build, worker blocked',
+  unit: 'ms',
+  ratioTarget: 1.1,
+});
 
 const picker = await benchPicker();
 rows.push({
