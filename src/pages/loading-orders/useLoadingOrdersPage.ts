@@ -240,7 +240,9 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     const noted = new Date();
     const orderno = loadNumber.value;
     const sent = sendReview(client, '复核', [line.sono], noted, orderno);
-    pageDelay(() => showReviewed(line), 10, entry);
+    // Shown right after sending, in the same update as the count: a timer here would wait for the
+    // count's frame to be drawn first, and the worker would see the highlight a frame late.
+    showReviewed(line);
     let answer: Awaited<typeof sent>;
     try {
       answer = await sent;
