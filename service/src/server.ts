@@ -48,7 +48,7 @@ export interface ServerOptions {
   staticDir?: string;
   /** served at /file-download/ */
   filesDir?: string;
-  /** what the publish command wrote, served at /file-download/ver/ and /file-download/pkg/ before filesDir */
+  /** what the publish command wrote, served at /file-download/ver/ and /file-download/pkg/ before filesDir; none when not given */
   publishDir?: string;
   /** uploaded pictures, served at /file-download/photos/ */
   uploadsDir?: string;
@@ -193,7 +193,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
 
   await app.register(fastifyStatic, { root: uploadsDir, prefix: PHOTO_PREFIX, decorateReply: false });
-  await app.register(publishedRoutes, { publishDir: opts.publishDir ?? defaults.publishDir, filesDir: opts.filesDir ?? defaults.filesDir });
+  // Only where asked (serve passes var/published): tests and benchmarks never see a developer's published update.
+  if (opts.publishDir) await app.register(publishedRoutes, { publishDir: opts.publishDir, filesDir: opts.filesDir ?? defaults.filesDir });
   await app.register(fastifyStatic, {
     root: path.resolve(opts.filesDir ?? defaults.filesDir),
     prefix: '/file-download/',
