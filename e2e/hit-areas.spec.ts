@@ -721,3 +721,25 @@ test('photo pages from an in-card: the inspection remark dialog, category upload
   await s.check('photos-category-view-selecting');
   s.done();
 });
+
+test('updated-version page with its modal, with and without the cancel button', async ({ page }) => {
+  const s = screens(page);
+  const a = await service.createAccount('1604', 1);
+  await signIn(page, a);
+  for (const [name, enforceable] of [
+    ['updated-version', false],
+    ['updated-version-enforced', true],
+  ] as const) {
+    await page.evaluate(
+      (e) => localStorage.setItem('updated', JSON.stringify({ ver: '1.0.7', content: '<p>修复扫码</p><p>提速</p>', enforceable: e, path: '/file-download/pkg/none.wgt' })),
+      enforceable,
+    );
+    await page.evaluate(() => (window as unknown as { deviceSimulator: { openPage(u: string): void } }).deviceSimulator.openPage('/pages-setup/updated-version/index'));
+    await expect(dialog(page)).toContainText('已为您准备最新版本1.0.7');
+    await expect(dialog(page).getByText('取消')).toHaveCount(enforceable ? 0 : 1);
+    await s.check(name, dialog(page));
+    await dialog(page).getByText(enforceable ? '现在安装' : '取消').click();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
+  }
+  s.done();
+});
