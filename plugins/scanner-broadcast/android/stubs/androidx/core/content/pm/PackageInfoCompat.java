@@ -1,0 +1,4 @@
+package androidx.core.content.pm;
+
+public class PackageInfoCompat {
+}
