@@ -260,3 +260,18 @@ test.describe('cards and hostile input', () => {
     await expect(topPage(page).getByText('( 1604 ) 装柜信息确认')).toBeVisible();
   });
 });
+
+test('a counted SO is followed into view while it is lit, also after its review moves it to the end', async ({ page }) => {
+  const load = createLoad('1604', Array.from({ length: 12 }, () => 1));
+  const first = load.sonos[0]!;
+  await openLoading(page);
+  await scanAndWait(page, load.orderno, '/zgorderinfo/scanningcode');
+  await expect(card(page, first)).toBeVisible();
+  // One pallet counts the SO in full: its review is sent and, once accepted, the SO goes last.
+  await scanAndWait(page, first, '/zgorderinfo/zgfh');
+  await toast(page, first + '复核成功');
+  const lit = card(page, first);
+  await expect(lit).toHaveClass(/line-card--lit/);
+  await expect(topPage(page).locator('[data-test="line-card"]').last()).toHaveAttribute('data-sono', first);
+  await expect(lit).toBeInViewport();
+});
