@@ -1,0 +1,94 @@
+import { describe, it, expect, beforeAll, vi } from 'vitest';
+import { generateKeyPairSync } from 'node:crypto';
+import { createPinia } from 'pinia';
+import { clientRig, session, settle } from '@/test/doubles';
+import { defineAppStore } from '@/common/store';
+import { readAccountList } from '@/common/session-records';
+import { canAddAccount, useAddAccountPage, ADDED } from './useAddAccountPage';
+
+let key: { key: string; m1: string; m2: string };
+beforeAll(() => {
+  const jwk = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ format: 'jwk' }) as { n: string; e: string };
+  const hex = (b: string) => Buffer.from(b, 'base64url').toString('hex');
+  key = { key: 'k1', m1: hex(jwk.e), m2: hex(jwk.n) };
+});
+
+describe('when 添加 is enabled', () => {
+  it.each([
+    ['1604', 'li', '123456', true],
+    ['1604', 'li', '12345', false],
+    ['1604', 'li', '      ', false],
+    ['1604', 'li', ' 12345 ', false],
+    ['  ', 'li', '123456', false],
+    ['1604', ' ', '123456', false],
+  ])('warehouse %j, account %j, password %j: %s', (cid, account, password, enabled) => {
+    expect(canAddAccount({ cid, account, password })).toBe(enabled);
+  });
+});
+
+describe('adding an account', () => {
+  function rig() {
+    const r = clientRig();
+    r.storage.set('userInfo', session());
+    r.storage.set('accountList', [{ name: '张三', c_name: '深圳仓', txt_tid: '1604', txt_account: 'zhang' }]);
+    const store = defineAppStore({ storage: r.storage, reLaunch: vi.fn() })(createPinia());
+    const toasts: string[] = [];
+    const ended: string[] = [];
+    let release: (v: boolean) => void = () => undefined;
+    const back = vi.fn();
+    const page = useAddAccountPage({
+      store,
+      storage: r.storage,
+      credentials: r.credentials,
+      client: r.client,
+      toast: (t) => void toasts.push(t),
+      endSession: (t) => void ended.push(t),
+      wait: () => new Promise((res) => (release = res)),
+      back,
+    });
+    return { ...r, page, toasts, ended, back, goBack: () => release(true) };
+  }
+  const record = { logimappid: 'tok-new', user: { name: '李四', c_name: '东莞仓', cid: '1634', ctype: 0, account: 'li' }, cooperativeList: [] };
+
+  it('remembers the account at the front with its password, ends its session, and keeps the current one', async () => {
+    const r = rig();
+    r.net.answer({ code: 1000, status: true, msg: '', data: key });
+    r.net.answer({ code: 1000, status: true, msg: '', data: record });
+    r.page.cid.value = '1634';
+    r.page.account.value = 'li';
+    r.page.password.value = 'secret 1';
+    const adding = r.page.add();
+    await settle();
+    // the button stays off from the tap until the page has gone back
+    expect(r.page.enabled.value).toBe(false);
+    void r.page.add();
+    r.goBack();
+    await adding;
+    expect(r.net.sent).toHaveLength(2);
+    expect(r.toasts).toEqual([ADDED]);
+    expect(r.ended).toEqual(['tok-new']);
+    expect(readAccountList(r.storage).map((e) => e.txt_account)).toEqual(['li', 'zhang']);
+    expect(await r.credentials.get('1634', 'li')).toBe('secret 1');
+    expect(r.storage.get<{ logimappid: string }>('userInfo')?.logimappid).toBe('tok-1');
+    expect(r.back).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a refused key', [{ code: 1000, status: false, msg: '密钥服务繁忙', data: null }], '密钥服务繁忙'],
+    ['wrong credentials', 'key', '帐号或密码错误'],
+  ])('after %s shows the message, stores nothing and can be tapped again', async (_n, answers, msg) => {
+    const r = rig();
+    if (answers === 'key') {
+      r.net.answer({ code: 1000, status: true, msg: '', data: key });
+      r.net.answer({ code: 1000, status: false, msg: '帐号或密码错误', data: null });
+    } else for (const a of answers) r.net.answer(a);
+    r.page.cid.value = '1634';
+    r.page.account.value = 'li';
+    r.page.password.value = 'secret 1';
+    await r.page.add();
+    expect(r.toasts).toEqual([msg]);
+    expect(readAccountList(r.storage)).toHaveLength(1);
+    expect(r.credentials.entries.size).toBe(0);
+    expect(r.page.enabled.value).toBe(true);
+  });
+});
