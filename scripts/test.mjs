@@ -1,4 +1,4 @@
-// The whole test run: type check, unit tests, browser tests. Ends with one line "N passed, N failed".
+// The whole test run: type check, unit tests, the Android shell's checks, browser tests. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +32,16 @@ if (unit) {
   failed += unit.numFailedTests;
 }
 if (unitStatus !== 0 && (!unit || unit.numFailedTests === 0)) failed++;
+
+console.log('\n== android shell');
+const androidJson = path.join(dir, 'android.json');
+const androidStatus = run('node', ['scripts/android-check.mjs'], { ANDROID_JSON: androidJson });
+const android = readJson(androidJson);
+if (android) {
+  passed += android.passed;
+  failed += android.failed;
+}
+if (androidStatus !== 0 && (!android || android.failed === 0)) failed++;
 
 console.log('\n== browser tests');
 const e2eJson = path.join(dir, 'e2e.json');
