@@ -228,7 +228,8 @@ export function createUpApp(deps: UpAppDeps) {
       void feedback.alert(failureAlert(e));
       throw e;
     }
-    feedback.hideLoading();
+    // The native waiting indicator is not closed here: the controller never opens it, and the shared
+    // indicator counts its openers, so closing it would end another operation's indicator early.
     // The installed package is not reused for a later release.
     await clear_doc();
     if (showAlert) {
