@@ -36,15 +36,16 @@ export function isOlderVersion(installed: unknown, published: unknown): boolean 
   return false;
 }
 
-const isLink = (v: unknown): v is string => {
-  if (typeof v !== 'string' || !v) return false;
+/** An http(s) address, relative ones taken against `base`; anything else is no link. */
+export function knownLink(v: unknown, base: string): string {
+  if (typeof v !== 'string' || !v.trim()) return '';
   try {
-    const u = new URL(v);
-    return u.protocol === 'https:' || u.protocol === 'http:';
+    const u = new URL(v.trim(), base + '/');
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : '';
   } catch {
-    return false;
+    return '';
   }
-};
+}
 
 export interface VersionRow {
   /** The title's version text; empty while no version is known (the row is hidden). */
@@ -79,6 +80,8 @@ export interface MySectionDeps {
   updatedPath: () => string | undefined;
   isIos: () => boolean;
   storeUrl: string;
+  /** Where relative links of the version note point. */
+  linkBase: string;
   openOutside: (url: string) => void;
   copy: (text: string) => Promise<boolean>;
   /** Flips whenever the main page changes its tab or is hidden. */
@@ -168,7 +171,7 @@ export function useMySection(deps: MySectionDeps) {
       const older = isOlderVersion(installed, ver);
       if (older === undefined) throw new Error('unreadable version');
       const link = (note as { androidLink?: unknown }).androidLink;
-      androidLink = isLink(link) ? link : '';
+      androidLink = knownLink(link, deps.linkBase);
       versionRow.value = { version: installed.replace(/\./g, ''), value: older ? UPDATE_AVAILABLE : UP_TO_DATE, badge: older };
     } catch {
       // An unreadable note or version leaves the row empty rather than showing a guess.
@@ -200,7 +203,7 @@ export function useMySection(deps: MySectionDeps) {
   async function openQr() {
     try {
       const s = await deps.update.get();
-      links = { android: isLink(s.androidLink) ? s.androidLink : '', ios: isLink(s.iosLink) ? s.iosLink : '' };
+      links = { android: knownLink(s.androidLink, deps.linkBase), ios: knownLink(s.iosLink, deps.linkBase) };
     } catch {
       links = { android: '', ios: '' };
     }
@@ -212,7 +215,7 @@ export function useMySection(deps: MySectionDeps) {
   /** Shows and copies the chosen system's link; an unknown link is neither shown nor copied. */
   async function chooseQr(system: 'android' | 'ios') {
     qrSystem.value = system;
-    const link = system === 'ios' ? (isLink(deps.storeUrl) ? deps.storeUrl : '') : links.android;
+    const link = system === 'ios' ? knownLink(deps.storeUrl, deps.linkBase) : links.android;
     qrLink.value = link;
     if (!link) return deps.refuse('下载地址未知', 2000);
     if (await deps.copy(link)) deps.notify('下载地址已复制', 1000);
