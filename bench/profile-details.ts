@@ -16,6 +16,7 @@ import { median } from './stats';
 
 const WARM = 4;
 const PROFILED = 10;
+const WHATIF = 12;
 const TRACED = Number(process.env.PROFILE_TRACED ?? 6);
 
 interface Frame {
@@ -106,8 +107,27 @@ try {
   const list = (m: Map<string, number>, n: number, keep: (k: string) => boolean = () => true) =>
     [...m].filter(([k]) => keep(k)).sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${(v / PROFILED).toFixed(1).padStart(7)} ms  ${k}`).join('\n');
   console.log(`CPU ${rate}×, busy per open ${(busy / PROFILED).toFixed(1)} ms`);
-  console.log('with the file on the stack (inclusive):\n' + list(inclusive, 45, (k) => k.startsWith('src/') || k.startsWith('vant/') || k.startsWith('@vue/')));
+  console.log('with the file on the stack (inclusive):\n' + list(inclusive, 45, (k) => /(^|  )(src|vant|@vue)\//.test(k)));
   console.log('self time by function:\n' + list(self, 30));
+  // A what-if in CSS, against the page as built, open by open in turn so both arms see the same
+  // moments of the machine: PROFILE_WHATIF_CSS='.sizes-table__row { content-visibility: visible }'
+  const css = process.env.PROFILE_WHATIF_CSS;
+  if (css) {
+    const arms: [OpenTiming[], OpenTiming[]] = [[], []];
+    await page.evaluate(`(() => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(css)}; window.__whatIf = (on) => on ? document.head.appendChild(s) : s.remove(); })()`);
+    for (let i = 0; i < 2 * WHATIF; i++) {
+      const on = i % 2 === 1;
+      await page.evaluate(`window.__whatIf(${on})`);
+      await throttle(page);
+      arms[on ? 1 : 0].push(await measureDetailsOpen(page));
+      await throttle(page, 1);
+      await leaveDetails(page);
+    }
+    await page.evaluate(`window.__whatIf(false)`);
+    const show = (ts: OpenTiming[]) => JSON.stringify(Object.fromEntries((['total', 'dom', 'paint'] as const).map((k) => [k, +median(ts.map((t) => t[k])).toFixed(1)])));
+    console.log(`what if ${css} (${WHATIF} opens each, in turn)\n  as built: ${show(arms[0])}\n  changed:  ${show(arms[1])}`);
+  }
+
   // Main-thread own time by trace event (script, style, layout, paint …), one trace per open.
   const events = new Map<string, number>();
   for (let i = 0; i < TRACED; i++) {

@@ -56,6 +56,19 @@ describe('opening', () => {
     expect(r.page.depotData.value.filter((l) => l.checked).map((l) => l.skid)).toEqual([12]);
   });
 
+  it('reads before it is mounted once, and the load that follows sends nothing again', async () => {
+    const r = rig();
+    for (let i = 0; i < 3; i++) r.net.answerWith((req) => (req.url.endsWith('/getsizeinfo') ? ok([{ boxno: '1', qty: 2 }]) : req.url.endsWith('/search_so') ? ok([ORDER]) : ok(LOCATIONS)));
+    r.page.readNow();
+    expect(r.net.sent.map((s) => s.url.split('/').pop()).sort()).toEqual(['getkuweilist', 'getsizeinfo', 'search_so']);
+    await r.open();
+    expect(r.net.sent).toHaveLength(3);
+    expect(r.page.tableData.value).toHaveLength(1);
+    expect(r.page.canSaveLocations.value).toBe(true);
+    expect(r.page.locationsLoaded.value).toBe(true);
+    expect(r.page.index.value).toBe(3);
+  });
+
   it('takes the record of this SO when the answer holds several, compared ignoring letter case', async () => {
     const r = rig();
     await open(r, { order: ok([{ id: 1, sono: 'SO0001-2' }, ORDER]) });

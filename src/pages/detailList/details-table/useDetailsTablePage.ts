@@ -278,7 +278,11 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     { flush: 'sync' },
   );
 
-  onLoad((query) => {
+  let opened = false;
+  /** The opening reads, once: from the page's load, or sooner from `readNow`. */
+  function openWith(query: typeof entry.query) {
+    if (opened) return;
+    opened = true;
     sono.value = String(query.sono ?? '');
     index.value = queryIndex(query.index);
     if (sono.value) {
@@ -287,7 +291,15 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
       void getDataList();
     } else sizesRead.value = true;
     void getDepotList();
-  }, entry);
+  }
+  onLoad(openWith, entry);
+  /**
+   * Sends the opening reads before the page is mounted, so the service answers while the page is
+   * being built rather than after; the load then finds them sent.
+   */
+  const readNow = () => {
+    if (!entry.closed) openWith(entry.query);
+  };
 
   onUnload(() => {
     hub.emit('details-emit_depot', depotPayload(index.value, orderState.value === 'loaded' ? order.value : undefined));
@@ -337,6 +349,7 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     depotConfirm,
     depotCancel,
     copySono,
+    readNow,
     initBroad: intake.initBroad,
     receiveBroad: intake.receiveBroad,
     cancelBroad: intake.cancelBroad,
