@@ -273,6 +273,23 @@ describe('download', () => {
     expect(r.storage.get(SAVED_FILE_KEY)).toBeUndefined();
   });
 
+  it('two downloads at once (the release and an explicit address) each save their own file; only the release is recorded', async () => {
+    const r = rig();
+    r.http.answer(DESCRIPTOR);
+    const release = r.up.download();
+    await settle();
+    const test = r.up.download(undefined, 'http://host.test/file-download/pkg/test.wgt');
+    await settle();
+    expect(r.downloads.map((d) => d.url)).toEqual(['http://host.test/file-download/pkg/tarnwick-106.wgt', 'http://host.test/file-download/pkg/test.wgt']);
+    r.downloads[0]!.finish();
+    r.downloads[1]!.finish();
+    const [a, b] = await Promise.all([release, test]);
+    expect(a.savedFilePath).not.toBe(b.savedFilePath);
+    expect(r.files.files.size).toBe(2);
+    expect(r.storage.get(SAVED_FILE_KEY)).toBe(a.savedFilePath);
+    expect(r.up.state.savedFilePath).toBe(a.savedFilePath);
+  });
+
   it('a full update where it opens an address downloads nothing and records "#"', async () => {
     const r = rig({ ios: true });
     r.http.answer({ ...DESCRIPTOR, iosVertion: '1.3.0', iosLink: 'https://store.test/app' });
