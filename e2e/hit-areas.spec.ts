@@ -231,6 +231,58 @@ test('overseas main page, its tabs and settings', async ({ page }) => {
   s.done();
 });
 
+test('my page: the account switcher, share pop-up, edition pop-up, add-account and change-password pages of both editions', async ({ page }) => {
+  const s = screens(page);
+  const other = await service.createAccount('1634', 0, '乙员');
+  await signIn(page, other);
+  await page.evaluate(() => localStorage.removeItem('userInfo'));
+  const a = await service.createAccount('1604', 10);
+  await signIn(page, a);
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await topPage(page).locator('[data-test="switch-account"]').click();
+  await s.check('my-switcher', popup(page));
+  await popup(page).locator('[data-test="close-switcher"]').click();
+  await topPage(page).locator('[data-test="share"]').click();
+  await page.locator('[data-test="qr-ios"]').click();
+  await s.check('my-share', page.locator('[data-test="qr"]'));
+  await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } });
+  await topPage(page).locator('[data-test="settings"]').click();
+  await s.check('settings-ctype10');
+  await topPage(page).locator('[data-test="edition"]').click();
+  await page.locator('[data-test="edition-0"]').click();
+  await s.check('settings-editions', popup(page));
+  await page.locator('[data-test="edition-cancel"]').click();
+  await topPage(page).getByText('添加帐号').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/add-account/index');
+  await topPage(page).locator('input[name="cid"]').fill('1604');
+  await topPage(page).locator('input[name="account"]').fill('someone');
+  await topPage(page).locator('input[name="password"]').fill('secret1');
+  await s.check('add-account');
+  await back(page);
+  await topPage(page).getByText('修改密码').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/edit-pass/index');
+  await topPage(page).locator('[data-test="save"]').click();
+  await s.check('edit-pass-errors');
+  await back(page);
+  await topPage(page).locator('[data-test="edition"]').click();
+  await page.locator('[data-test="edition-1"]').click();
+  await page.locator('[data-test="edition-ok"]').click();
+  await expect(page.locator('.main')).toHaveAttribute('data-edition', 'overseas');
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await topPage(page).locator('[data-test="switch-account"]').click();
+  await s.check('overseas-my-switcher', popup(page));
+  await popup(page).locator('[data-test="close-switcher"]').click();
+  await topPage(page).locator('[data-test="settings"]').click();
+  await topPage(page).getByText('添加帐号').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/abroad-setup/add-account/index');
+  await s.check('overseas-add-account');
+  await back(page);
+  await topPage(page).getByText('修改密码').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/abroad-setup/edit-pass/index');
+  await s.check('overseas-edit-pass');
+  s.done();
+});
+
 async function scanInWith(page: Page, cid: string): Promise<TestAccount> {
   const a = await service.createAccount(cid, 0);
   await signIn(page, a);
