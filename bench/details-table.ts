@@ -93,9 +93,9 @@ const MEASURE_FLOOR = `(lines) => new Promise((resolve) => {
   window.dispatchEvent(new CustomEvent('floor-open'));
 })`;
 
-export // The app's own page-open floor: a page with only its bar and an empty state (a page whose work is
-// not built), opened the same way. What the navigation and page host cost, whatever the page.
-const EMPTY_PATH = '/pages-setup/edit-pass/index';
+export // The app's own page-open floor: a page with only its bar and an empty state (what an unknown path
+// opens), opened the same way. What the navigation and page host cost, whatever the page.
+const EMPTY_PATH = '/bench/empty-page';
 const MEASURE_EMPTY = `(url, path) => new Promise((resolve) => {
   const t0 = performance.now();
   const watch = new MutationObserver(() => {
