@@ -213,3 +213,53 @@ test('the overseas My section and its pages in English', async ({ page }) => {
   await expect(topPage(page).locator('[data-test="save"]')).toHaveText('Save');
   await expect(topPage(page).locator('input[name="new-password"]')).toHaveAttribute('placeholder', 'Please enter a new password');
 });
+
+/** The pairs the credential store holds a password for (its keys, never the sealed passwords). */
+const heldPasswords = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tarnwick-credentials');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('secrets').objectStore('secrets').getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as string[]).sort());
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+
+async function swipeLeft(page: Page, target: ReturnType<typeof row>) {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 20, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('deleting a remembered account takes its password along, except the signed-in account’s', async ({ page }) => {
+  const a = await service.createAccount('1604', 0, '甲员');
+  const b = await service.createAccount('1604', 0, '乙员');
+  await signIn(page, a);
+  await logout(page);
+  await signInAgain(page, b);
+  const pair = (x: TestAccount) => JSON.stringify([x.cid, x.account]);
+  await expect.poll(() => heldPasswords(page)).toEqual([pair(a), pair(b)].sort());
+
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await topPage(page).locator('[data-test="switch-account"]').click();
+  await swipeLeft(page, row(page, a.account));
+  await row(page, a.account).locator('[data-test="delete-account"]').click();
+  await expect(page.locator('[data-test="account-row"]')).toHaveCount(1);
+  expect(await remembered(page)).toEqual([b.account]);
+  await expect.poll(() => heldPasswords(page)).toEqual([pair(b)]);
+
+  await swipeLeft(page, row(page, b.account));
+  await row(page, b.account).locator('[data-test="delete-account"]').click();
+  await expect(page.locator('[data-test="account-row"]')).toHaveCount(0);
+  expect(await remembered(page)).toEqual([]);
+  // the signed-in account keeps its password for silent re-authorisation
+  expect(await heldPasswords(page)).toEqual([pair(b)]);
+  expect(await signedInAs(page)).toBe(b.account);
+});
