@@ -11,10 +11,14 @@ import { createHeartbeat } from './common/heartbeat';
 import { lockPortrait } from './platform/device';
 import { installSimulator } from './platform/simulator';
 import { registerAppWorker } from './platform/update/web';
+import { selectPlatform } from './platform/native/select';
+import './platform/native/camera.css';
 
 // The entry page's code is fetched while the app starts, not after.
 void import('./pages/main/index.vue');
 
+// In the native shell the platform's own facilities replace the web ones before anything uses them.
+const native = selectPlatform();
 const ctx = createAppContext();
 const app = createApp(App);
 app.use(ctx.pinia);
@@ -30,19 +34,29 @@ const heartbeat = createHeartbeat({
   reLaunch: (url) => nav.reLaunch(url),
 });
 
-app.mount('#app');
-nav.reLaunch(MAIN_PAGE);
+function shown(): void {
+  nav.appShown();
+  heartbeat.foreground();
+}
+function hidden(): void {
+  nav.appHidden();
+  heartbeat.background();
+}
 
-lockPortrait();
-registerAppWorker(ctx.settings.serviceWorker);
-heartbeat.launch();
-heartbeat.foreground();
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') {
-    nav.appShown();
-    heartbeat.foreground();
-  } else {
-    nav.appHidden();
-    heartbeat.background();
-  }
-});
+function start(): void {
+  app.mount('#app');
+  nav.reLaunch(MAIN_PAGE);
+  lockPortrait();
+  registerAppWorker(ctx.settings.serviceWorker);
+  heartbeat.launch();
+  heartbeat.foreground();
+}
+
+if (native) {
+  // The pages read the device facts (scanner profile, identifier) as they open: they come first.
+  // The shell's app state stands for the page's visibility, so each change arrives once.
+  void native.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
+} else {
+  start();
+  document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? shown() : hidden()));
+}

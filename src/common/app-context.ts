@@ -2,7 +2,7 @@
 import { createPinia, type Pinia } from 'pinia';
 import { readSettings, type Settings } from './settings';
 import { createStorage, type KeyValueStorage } from '@/platform/storage';
-import { createWebCredentialStore, type CredentialStore } from '@/platform/credentials';
+import { createCredentialStore, type CredentialStore } from '@/platform/credentials';
 import { createFetchHttp } from '@/platform/http';
 import { createVantFeedback, type Feedback } from '@/platform/feedback';
 import { createDevice, webSounds, writeClipboard, moveToBackground, type Device } from '@/platform/device';
@@ -36,7 +36,7 @@ let context: AppContext | undefined;
 export function createAppContext(): AppContext {
   const settings = readSettings();
   const storage = createStorage(window.localStorage);
-  const credentials = createWebCredentialStore();
+  const credentials = createCredentialStore();
   const feedback = createVantFeedback();
   const device = createDevice(storage);
   const hub = new EventHub();

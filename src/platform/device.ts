@@ -12,6 +12,8 @@ export interface DeviceOverrides {
   brand?: string;
   model?: string;
   platform?: string;
+  /** The platform's own identifier, where it has one (the native shell). */
+  identifier?: string;
 }
 
 const DEVICE_ID_KEY = 'deviceIdentifier';
@@ -41,7 +43,7 @@ export function createDevice(storage: KeyValueStorage) {
         brand: overrides.brand ?? 'web',
         model: overrides.model ?? 'browser',
         platform: overrides.platform ?? platform,
-        identifier: identifier(),
+        identifier: overrides.identifier || identifier(),
       };
     },
     override(next: DeviceOverrides) {
@@ -85,7 +87,19 @@ export function vibrate(ms = 15): void {
   }
 }
 
+// The native shell's clipboard and task control, installed at start-up (./native).
+export interface NativeDeviceActions {
+  writeClipboard(text: string): Promise<boolean>;
+  readClipboard(): Promise<string>;
+  moveToBackground(): void;
+}
+let nativeActions: NativeDeviceActions | undefined;
+export function useNativeDeviceActions(actions: NativeDeviceActions): void {
+  nativeActions = actions;
+}
+
 export async function writeClipboard(text: string): Promise<boolean> {
+  if (nativeActions) return nativeActions.writeClipboard(text);
   try {
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text);
@@ -111,6 +125,7 @@ export async function writeClipboard(text: string): Promise<boolean> {
 }
 
 export async function readClipboard(): Promise<string> {
+  if (nativeActions) return nativeActions.readClipboard();
   try {
     return (await navigator.clipboard?.readText?.()) ?? '';
   } catch {
@@ -128,4 +143,6 @@ export function lockPortrait(): void {
 }
 
 /** A browser cannot send itself to the background; the native build can. */
-export function moveToBackground(): void {}
+export function moveToBackground(): void {
+  nativeActions?.moveToBackground();
+}

@@ -8,3 +8,8 @@ if (typeof window !== 'undefined') {
 
 /** The device's network state, reactive. */
 export const isOnline = readonly(online);
+
+/** The native shell reports the state from the platform (./native). */
+export function reportOnline(value: boolean): void {
+  online.value = value;
+}

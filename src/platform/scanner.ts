@@ -34,8 +34,15 @@ function listen(): void {
   window.addEventListener('device-broadcast', (e) => dispatch((e as CustomEvent<BroadcastDetail>).detail));
 }
 
+// The native shell's receivers, installed at start-up (./native); the web's DOM events otherwise.
+let nativeReceivers: ((action: string, extraName: string, handler: ReceiverHandler) => () => void) | undefined;
+export function useNativeReceivers(register: typeof nativeReceivers): void {
+  nativeReceivers = register;
+}
+
 /** Registers a receiver for one action and text extra; returns its unregister function. */
 export function registerReceiver(action: string, extraName: string, handler: ReceiverHandler): () => void {
+  if (nativeReceivers) return nativeReceivers(action, extraName, handler);
   listen();
   const r: Receiver = { action, extraName, handler };
   receivers.add(r);
@@ -78,6 +85,8 @@ function startWedge(): void {
 }
 
 export function onWedgeRead(handler: (code: string) => void): () => void {
+  // A native build takes broadcasts only, so one read never arrives twice.
+  if (nativeReceivers) return () => undefined;
   startWedge();
   wedgeHandlers.add(handler);
   return () => wedgeHandlers.delete(handler);

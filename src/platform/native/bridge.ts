@@ -1,0 +1,52 @@
+// What the native build reaches of Capacitor: only the plugin calls the app makes, typed here so
+// that unit tests hand in a faked bridge and the real plugins must fit the same shapes.
+
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+export interface ScannerReadEvent {
+  action: string;
+  extra: string;
+  text: string;
+}
+
+export interface NativeBridge {
+  isNative(): boolean;
+  platform(): string;
+  scanner: {
+    register(options: { action: string; extra: string }): Promise<void>;
+    unregister(options: { action: string; extra: string }): Promise<void>;
+    addListener(event: 'read', fn: (read: ScannerReadEvent) => void): Promise<ListenerHandle>;
+  };
+  device: {
+    getInfo(): Promise<{ manufacturer: string; model: string; platform: string }>;
+    getId(): Promise<{ identifier: string }>;
+  };
+  network: {
+    getStatus(): Promise<{ connected: boolean }>;
+    addListener(event: 'networkStatusChange', fn: (status: { connected: boolean }) => void): Promise<ListenerHandle>;
+  };
+  app: {
+    getInfo(): Promise<{ version: string; build: string; id: string }>;
+    minimizeApp(): Promise<void>;
+    addListener(event: 'backButton', fn: (e: { canGoBack: boolean }) => void): Promise<ListenerHandle>;
+    addListener(event: 'appStateChange', fn: (state: { isActive: boolean }) => void): Promise<ListenerHandle>;
+  };
+  clipboard: {
+    write(options: { string: string }): Promise<void>;
+    read(): Promise<{ value: string; type: string }>;
+  };
+  secureStorage: {
+    get(options: { key: string }): Promise<{ value: string }>;
+    set(options: { key: string; value: string }): Promise<{ value: boolean }>;
+    remove(options: { key: string }): Promise<{ value: boolean }>;
+  };
+  barcode: {
+    requestPermissions(): Promise<{ camera: string }>;
+    startScan(options: { formats?: string[] }): Promise<void>;
+    stopScan(): Promise<void>;
+    addListener(event: 'barcodesScanned', fn: (e: { barcodes: { rawValue: string }[] }) => void): Promise<ListenerHandle>;
+    addListener(event: 'scanError', fn: (e: { message: string }) => void): Promise<ListenerHandle>;
+  };
+}

@@ -1,0 +1,37 @@
+// The real bridge: Capacitor's plugins. Loaded only on a native platform (see ./select), so the
+// web build never starts them.
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { BarcodeScanner, type BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
+import { ScannerBroadcast } from '@tarnwick/scanner-broadcast';
+import type { NativeBridge } from './bridge';
+
+export function capacitorBridge(): NativeBridge {
+  return {
+    isNative: () => Capacitor.isNativePlatform(),
+    platform: () => Capacitor.getPlatform(),
+    scanner: ScannerBroadcast,
+    device: Device,
+    network: Network,
+    app: App,
+    clipboard: {
+      write: (o) => Clipboard.write(o),
+      read: async () => {
+        const r = await Clipboard.read();
+        return { value: r.value, type: r.type };
+      },
+    },
+    secureStorage: SecureStoragePlugin,
+    barcode: {
+      requestPermissions: () => BarcodeScanner.requestPermissions(),
+      startScan: (o) => BarcodeScanner.startScan({ formats: o.formats as BarcodeFormat[] | undefined }),
+      stopScan: () => BarcodeScanner.stopScan(),
+      addListener: ((event: 'barcodesScanned' | 'scanError', fn: (e: unknown) => void) =>
+        BarcodeScanner.addListener(event as 'barcodesScanned', fn as never)) as NativeBridge['barcode']['addListener'],
+    },
+  };
+}

@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { fakeBridge } from './fake-bridge';
+import { createNativeReceivers } from './receivers';
+import { readNativeDevice } from './device';
+import { createKeystoreCredentialStore } from './credentials';
+import { createNativeCamera, ACTIVE_CLASS, NATIVE_FORMATS } from './camera';
+import { wireNativeApp, nativeClipboard, nativeMoveToBackground } from './app';
+import { answerCamera, isCameraOpen } from '../scanner';
+import { credentialKey } from '../credentials';
+import { CAMERA_FORMATS } from '../camera';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const BRAND = 'com.android.server.scannerservice.broadcast';
+const PDA = 'com.scanner.broadcast';
+
+describe('native broadcast receivers', () => {
+  it('forwards each read to the handlers of its action and extra, untouched', async () => {
+    const b = fakeBridge();
+    const register = createNativeReceivers(b.scanner);
+    const brand = vi.fn();
+    const pda = vi.fn();
+    register(BRAND, 'scannerdata', brand);
+    register(PDA, 'data', pda);
+    await flush();
+    expect(b.calls.filter((c) => c.startsWith('scanner.addListener'))).toHaveLength(1);
+    for (const text of ['', '  SO1,SO2  ', 'A\u0000\u001b[2J', '<img src=x onerror=alert(1)>', 'x'.repeat(10_000)]) {
+      b.emit('scanner.read', { action: BRAND, extra: 'scannerdata', text });
+      expect(brand).toHaveBeenLastCalledWith(text, { action: BRAND, extras: { scannerdata: text } });
+    }
+    b.emit('scanner.read', { action: PDA, extra: 'data', text: 'P1' });
+    b.emit('scanner.read', { action: PDA, extra: 'scannerdata', text: 'wrong extra' });
+    b.emit('scanner.read', { action: 'com.tarnwick.broadcast', extra: 'data', text: 'other action' });
+    expect(pda.mock.calls).toEqual([['P1', { action: PDA, extras: { data: 'P1' } }]]);
+    expect(brand).toHaveBeenCalledTimes(5);
+  });
+
+  it('ignores malformed events', async () => {
+    const b = fakeBridge();
+    const h = vi.fn();
+    createNativeReceivers(b.scanner)(PDA, 'data', h);
+    await flush();
+    for (const bad of [null, {}, { action: PDA, extra: 'data' }, { action: PDA, extra: 'data', text: 7 }, { action: PDA, text: 'x' }]) {
+      b.emit('scanner.read', bad);
+    }
+    expect(h).not.toHaveBeenCalled();
+  });
+
+  it('gives back each registration once, and only one that took', async () => {
+    const b = fakeBridge();
+    const register = createNativeReceivers(b.scanner);
+    const h = vi.fn();
+    const off = register(PDA, 'data', h);
+    off();
+    off();
+    await flush();
+    b.emit('scanner.read', { action: PDA, extra: 'data', text: 'late' });
+    expect(h).not.toHaveBeenCalled();
+    const reg = b.calls.filter((c) => c.startsWith('scanner.'));
+    expect(reg).toEqual([
+      'scanner.addListener "read"',
+      `scanner.register ${JSON.stringify({ action: PDA, extra: 'data' })}`,
+      `scanner.unregister ${JSON.stringify({ action: PDA, extra: 'data' })}`,
+    ]);
+
+    b.fail.add('scanner.register');
+    const offRefused = register(BRAND, 'scannerdata', h);
+    await flush();
+    offRefused();
+    await flush();
+    expect(b.calls.filter((c) => c.startsWith('scanner.unregister'))).toHaveLength(1);
+  });
+
+  it('two pages on one profile each get the read, and the one left keeps receiving', async () => {
+    const b = fakeBridge();
+    const register = createNativeReceivers(b.scanner);
+    const below = vi.fn();
+    const top = vi.fn();
+    register(PDA, 'data', below);
+    const offTop = register(PDA, 'data', top);
+    await flush();
+    b.emit('scanner.read', { action: PDA, extra: 'data', text: 'A' });
+    offTop();
+    await flush();
+    b.emit('scanner.read', { action: PDA, extra: 'data', text: 'B' });
+    expect(below.mock.calls.map((c) => c[0])).toEqual(['A', 'B']);
+    expect(top.mock.calls.map((c) => c[0])).toEqual(['A']);
+  });
+
+  it('a handler removed by an earlier handler of the same read is not called', async () => {
+    const b = fakeBridge();
+    const register = createNativeReceivers(b.scanner);
+    const second = vi.fn();
+    let offSecond = () => {};
+    register(PDA, 'data', () => offSecond());
+    offSecond = register(PDA, 'data', second);
+    await flush();
+    b.emit('scanner.read', { action: PDA, extra: 'data', text: 'A' });
+    expect(second).not.toHaveBeenCalled();
+  });
+});
+
+describe('native device facts', () => {
+  it('takes brand, model, platform and identifier from the platform', async () => {
+    expect(await readNativeDevice(fakeBridge({ info: { manufacturer: 'SUPOIN', model: 'PDA' }, id: 'f00d' }))).toEqual({
+      brand: 'SUPOIN',
+      model: 'PDA',
+      platform: 'android',
+      identifier: 'f00d',
+    });
+  });
+
+  it('keeps the stand-ins for facts the platform could not give', async () => {
+    const b = fakeBridge({ info: { manufacturer: 42, model: undefined, platform: undefined } });
+    b.fail.add('device.getId');
+    expect(await readNativeDevice(b)).toEqual({ platform: 'android' });
+    const c = fakeBridge();
+    c.fail.add('device.getInfo');
+    expect(await readNativeDevice(c)).toEqual({ platform: 'android', identifier: 'a1b2c3d4e5f60718' });
+  });
+});
+
+describe('Keystore credential store', () => {
+  it('keeps one password per warehouse ID and account, without collisions', async () => {
+    const b = fakeBridge();
+    const store = createKeystoreCredentialStore(b.secureStorage);
+    await store.set('W1', '2a', 'first');
+    await store.set('W12', 'a', 'second');
+    expect(await store.get('W1', '2a')).toBe('first');
+    expect(await store.get('W12', 'a')).toBe('second');
+    expect([...b.secrets.keys()]).toEqual([`password:${credentialKey('W1', '2a')}`, `password:${credentialKey('W12', 'a')}`]);
+    await store.remove('W1', '2a');
+    expect(await store.get('W1', '2a')).toBeUndefined();
+    expect(await store.get('W12', 'a')).toBe('second');
+  });
+
+  it('an entry that can no longer be decrypted is deleted and treated as absent', async () => {
+    const b = fakeBridge();
+    const store = createKeystoreCredentialStore(b.secureStorage);
+    await store.set('W1', 'ann', 'secret');
+    b.fail.add('secure.get');
+    expect(await store.get('W1', 'ann')).toBeUndefined();
+    expect(b.secrets.has(`password:${credentialKey('W1', 'ann')}`)).toBe(false);
+  });
+
+  it('an absent entry or a failing removal is no error', async () => {
+    const b = fakeBridge();
+    const store = createKeystoreCredentialStore(b.secureStorage);
+    expect(await store.get('W9', 'nobody')).toBeUndefined();
+    b.fail.add('secure.remove');
+    await expect(store.remove('W9', 'nobody')).resolves.toBeUndefined();
+  });
+
+  it('a refused write is reported to the caller, not taken for stored', async () => {
+    const b = fakeBridge();
+    b.fail.add('secure.set');
+    await expect(createKeystoreCredentialStore(b.secureStorage).set('W1', 'ann', 'x')).rejects.toThrow();
+  });
+});
+
+describe('native camera', () => {
+  afterEach(() => {
+    answerCamera({ cancelled: true });
+    document.body.className = '';
+  });
+
+  it('answers with the first code read, then stops the scanner and restores the page', async () => {
+    const b = fakeBridge();
+    const scan = createNativeCamera(b.barcode)();
+    await flush();
+    expect(document.body.classList.contains(ACTIVE_CLASS)).toBe(true);
+    expect(document.querySelector('[data-test="camera-view"]')).not.toBeNull();
+    expect(b.calls).toContain(`barcode.startScan ${NATIVE_FORMATS.length}`);
+    b.emit('barcode.barcodesScanned', { barcodes: [{ rawValue: ' SO123,X ' }, { rawValue: 'second' }] });
+    expect(await scan).toEqual({ result: ' SO123,X ' });
+    await flush();
+    expect(b.calls).toContain('barcode.stopScan');
+    expect(document.body.classList.contains(ACTIVE_CLASS)).toBe(false);
+    expect(document.querySelector('[data-test="camera-view"]')).toBeNull();
+    expect(b.listeners.get('barcode.barcodesScanned')?.size).toBe(0);
+  });
+
+  it('reads the same formats as the web camera', () => {
+    const plain = (f: string) => f.toLowerCase().replace(/_/g, '');
+    expect(NATIVE_FORMATS.map(plain)).toEqual(CAMERA_FORMATS.map(plain));
+  });
+
+  it('the cancel button and the port cancel it', async () => {
+    const b = fakeBridge();
+    const scan = createNativeCamera(b.barcode)();
+    await flush();
+    (document.querySelector('[data-test="camera-cancel"]') as HTMLButtonElement).click();
+    expect(await scan).toEqual({ cancelled: true });
+    expect(isCameraOpen()).toBe(false);
+  });
+
+  it('a view cancelled while the scanner is still starting leaves it stopped', async () => {
+    const b = fakeBridge();
+    b.hold.add('barcode.startScan');
+    const scan = createNativeCamera(b.barcode)();
+    await flush();
+    answerCamera({ cancelled: true });
+    expect(await scan).toEqual({ cancelled: true });
+    b.holds.get('barcode.startScan')!();
+    await flush();
+    const last = b.calls.lastIndexOf('barcode.stopScan');
+    expect(last).toBeGreaterThan(b.calls.indexOf(`barcode.startScan ${NATIVE_FORMATS.length}`));
+  });
+
+  it('without camera permission it shows a notice and never starts', async () => {
+    const b = fakeBridge();
+    b.barcode.requestPermissions = async () => ({ camera: 'denied' });
+    const scan = createNativeCamera(b.barcode)();
+    await flush();
+    expect(document.querySelector('.native-camera__hint')?.textContent).toContain('无法使用相机');
+    expect(b.calls.some((c) => c.startsWith('barcode.startScan'))).toBe(false);
+    answerCamera({ cancelled: true });
+    expect(await scan).toEqual({ cancelled: true });
+  });
+
+  it('a scanner that fails to start leaves the view open to cancel', async () => {
+    const b = fakeBridge();
+    b.fail.add('barcode.startScan');
+    const scan = createNativeCamera(b.barcode)();
+    await flush();
+    expect(document.querySelector('.native-camera__hint')?.textContent).toContain('无法使用相机');
+    answerCamera({ cancelled: true });
+    expect(await scan).toEqual({ cancelled: true });
+  });
+});
+
+describe('native app object', () => {
+  function wiring() {
+    return { backPressed: vi.fn(), cameraOpen: vi.fn(() => false), cancelCamera: vi.fn(), shown: vi.fn(), hidden: vi.fn(), online: vi.fn() };
+  }
+
+  it('routes the back key to the page stack, or to an open camera view', async () => {
+    const b = fakeBridge();
+    const w = wiring();
+    await wireNativeApp(b, w);
+    b.emit('app.backButton', { canGoBack: true });
+    expect(w.backPressed).toHaveBeenCalledTimes(1);
+    w.cameraOpen.mockReturnValue(true);
+    b.emit('app.backButton', { canGoBack: false });
+    expect(w.cancelCamera).toHaveBeenCalledTimes(1);
+    expect(w.backPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports foreground, background and the network state', async () => {
+    const b = fakeBridge({ connected: false });
+    const w = wiring();
+    await wireNativeApp(b, w);
+    expect(w.online).toHaveBeenLastCalledWith(false);
+    b.emit('app.appStateChange', { isActive: false });
+    b.emit('app.appStateChange', { isActive: true });
+    expect(w.hidden).toHaveBeenCalledTimes(1);
+    expect(w.shown).toHaveBeenCalledTimes(1);
+    b.emit('network.networkStatusChange', { connected: true });
+    expect(w.online).toHaveBeenLastCalledWith(true);
+  });
+
+  it('a failing plugin leaves the app starting', async () => {
+    const b = fakeBridge();
+    b.fail.add('app.addListener');
+    b.fail.add('network.getStatus');
+    await expect(wireNativeApp(b, wiring())).resolves.toBeUndefined();
+  });
+
+  it('sends the task to the background instead of ending the app', async () => {
+    const b = fakeBridge();
+    nativeMoveToBackground(b.app)();
+    b.fail.add('app.minimizeApp');
+    nativeMoveToBackground(b.app)();
+    await flush();
+    expect(b.calls.filter((c) => c === 'app.minimizeApp')).toHaveLength(2);
+  });
+
+  it('clipboard: text only, failures as nothing copied or nothing to paste', async () => {
+    const b = fakeBridge();
+    const clip = nativeClipboard(b.clipboard);
+    expect(await clip.writeClipboard('SO1')).toBe(true);
+    expect(b.calls).toContain(`clipboard.write ${JSON.stringify({ string: 'SO1' })}`);
+    expect(await clip.readClipboard()).toBe('SO123');
+    expect(await nativeClipboard(fakeBridge({ clipboard: { value: 'data:image/png;base64,xx', type: 'image/png' } }).clipboard).readClipboard()).toBe('');
+    b.fail.add('clipboard.write');
+    b.fail.add('clipboard.read');
+    expect(await clip.writeClipboard('SO1')).toBe(false);
+    expect(await clip.readClipboard()).toBe('');
+  });
+});

@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+// The platform choice at start-up: in a browser nothing changes; on a device every facility of
+// the platform layer answers through the native bridge.
+import { describe, it, expect, vi } from 'vitest';
+import { fakeBridge } from './fake-bridge';
+import { installNativePlatform } from './index';
+import { selectPlatform } from './select';
+import { registerReceiver, onWedgeRead, sendBroadcast, isCameraOpen, answerCamera } from '../scanner';
+import { scanWithCamera } from '../camera';
+import { createDevice, writeClipboard, readClipboard, moveToBackground } from '../device';
+import { createCredentialStore } from '../credentials';
+import { isOnline } from '../network';
+import { createStorage } from '../storage';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('platform selection', () => {
+  it('in a browser the web build stays as it is', async () => {
+    expect(installNativePlatform(fakeBridge({ native: false }))).toBeUndefined();
+    // Capacitor's own answer outside the shell.
+    expect(selectPlatform()).toBeUndefined();
+    const h = vi.fn();
+    const off = registerReceiver('com.scanner.broadcast', 'data', h);
+    sendBroadcast('com.scanner.broadcast', { data: 'DOM' });
+    off();
+    expect(h).toHaveBeenCalledWith('DOM', expect.anything());
+  });
+
+  it('on a device every facility goes through the bridge', async () => {
+    const b = fakeBridge({ info: { manufacturer: 'SUPOIN', model: 'PDA' }, id: 'dev-1', connected: false });
+    const start = installNativePlatform(b)!;
+    expect(start).toBeDefined();
+
+    // Device facts are read before the app mounts.
+    const storage = createStorage(window.localStorage);
+    const device = createDevice(storage);
+    const app = { device, backPressed: vi.fn(), shown: vi.fn(), hidden: vi.fn() };
+    await start.attach(app);
+    expect(device.info()).toEqual({ brand: 'SUPOIN', model: 'PDA', platform: 'android', identifier: 'dev-1' });
+    expect(isOnline.value).toBe(false);
+
+    // Broadcasts come from the plugin only: DOM events and the keyboard wedge are not a second source.
+    const h = vi.fn();
+    const wedge = vi.fn();
+    const off = registerReceiver('com.scanner.broadcast', 'data', h);
+    const offWedge = onWedgeRead(wedge);
+    await flush();
+    b.emit('scanner.read', { action: 'com.scanner.broadcast', extra: 'data', text: 'NATIVE' });
+    sendBroadcast('com.scanner.broadcast', { data: 'DOM' });
+    for (const key of ['S', 'O', '1', 'Enter']) window.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    expect(h.mock.calls.map((c) => c[0])).toEqual(['NATIVE']);
+    expect(wedge).not.toHaveBeenCalled();
+    off();
+    offWedge();
+
+    // The back key reaches the page stack; a camera view open takes it first.
+    b.emit('app.backButton', { canGoBack: false });
+    expect(app.backPressed).toHaveBeenCalledTimes(1);
+    const scan = scanWithCamera();
+    await flush();
+    expect(isCameraOpen()).toBe(true);
+    expect(b.calls).toContain('barcode.requestPermissions');
+    b.emit('app.backButton', { canGoBack: false });
+    expect(await scan).toEqual({ cancelled: true });
+    expect(app.backPressed).toHaveBeenCalledTimes(1);
+
+    b.emit('app.appStateChange', { isActive: false });
+    expect(app.hidden).toHaveBeenCalledTimes(1);
+
+    await writeClipboard('SO9');
+    expect(await readClipboard()).toBe('SO123');
+    moveToBackground();
+    await flush();
+    expect(b.calls).toContain(`clipboard.write ${JSON.stringify({ string: 'SO9' })}`);
+    expect(b.calls).toContain('app.minimizeApp');
+
+    const credentials = createCredentialStore();
+    await credentials.set('W1', 'ann', 'pw');
+    expect([...b.secrets.values()]).toEqual(['pw']);
+    expect(await credentials.get('W1', 'ann')).toBe('pw');
+    answerCamera({ cancelled: true });
+  });
+});
