@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, vi } from 'vitest';
-import { generateKeyPairSync } from 'node:crypto';
 import { createPinia } from 'pinia';
+import { signInKeyPair } from './accounts.test-key';
 import { clientRig, session, settle } from '@/test/doubles';
 import { defineAppStore } from './store';
 import { forgetAccount, switchAccount, type SwitchDeps } from './accounts';
@@ -9,9 +9,7 @@ import { LOGIN_PAGE } from './service-client';
 
 let key: { key: string; m1: string; m2: string };
 beforeAll(() => {
-  const jwk = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ format: 'jwk' }) as { n: string; e: string };
-  const hex = (b: string) => Buffer.from(b, 'base64url').toString('hex');
-  key = { key: 'k1', m1: hex(jwk.e), m2: hex(jwk.n) };
+  key = signInKeyPair().key;
 });
 
 const me: AccountEntry = { name: '张三', c_name: '深圳仓', txt_tid: '1604', txt_account: 'zhang' };

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, vi } from 'vitest';
-import { generateKeyPairSync } from 'node:crypto';
 import { createPinia } from 'pinia';
+import { signInKeyPair } from '@/common/accounts.test-key';
 import { clientRig, session, settle } from '@/test/doubles';
 import { defineAppStore } from '@/common/store';
 import { readAccountList } from '@/common/session-records';
@@ -8,9 +8,7 @@ import { canAddAccount, useAddAccountPage, ADDED } from './useAddAccountPage';
 
 let key: { key: string; m1: string; m2: string };
 beforeAll(() => {
-  const jwk = generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ format: 'jwk' }) as { n: string; e: string };
-  const hex = (b: string) => Buffer.from(b, 'base64url').toString('hex');
-  key = { key: 'k1', m1: hex(jwk.e), m2: hex(jwk.n) };
+  key = signInKeyPair().key;
 });
 
 describe('when 添加 is enabled', () => {

@@ -1,16 +1,13 @@
 import { describe, it, expect, beforeAll, vi } from 'vitest';
-import { generateKeyPairSync, privateDecrypt, constants, createHash, type KeyObject } from 'node:crypto';
+import { privateDecrypt, constants, createHash, type KeyObject } from 'node:crypto';
+import { signInKeyPair } from '@/common/accounts.test-key';
 import { clientRig, session } from '@/test/doubles';
 import { useEditPassPage, TOO_SHORT, MISMATCH, KEY_FAILED, CHANGED } from './useEditPassPage';
 
 let privateKey: KeyObject;
 let key: { key: string; m1: string; m2: string };
 beforeAll(() => {
-  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  privateKey = pair.privateKey;
-  const jwk = pair.publicKey.export({ format: 'jwk' }) as { n: string; e: string };
-  const hex = (b: string) => Buffer.from(b, 'base64url').toString('hex');
-  key = { key: 'k1', m1: hex(jwk.e), m2: hex(jwk.n) };
+  ({ privateKey, key } = signInKeyPair());
 });
 
 function rig() {
