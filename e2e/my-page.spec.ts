@@ -263,3 +263,57 @@ test('deleting a remembered account takes its password along, except the signed-
   expect(await heldPasswords(page)).toEqual([pair(b)]);
   expect(await signedInAs(page)).toBe(b.account);
 });
+
+test('a switch the service refuses forgets that account and opens the sign-in page 3 s after the message', async ({ page }) => {
+  const a = await service.createAccount('1604', 0, '甲员');
+  const b = await service.createAccount('1604', 0, '乙员');
+  await signIn(page, a);
+  await logout(page);
+  await signInAgain(page, b);
+  await service.setPassword(a, 'changed-elsewhere');
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await topPage(page).locator('[data-test="switch-account"]').click();
+  await row(page, a.account).click();
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(toast(page)).toBeVisible();
+  const shownAt = Date.now();
+  await expect(topPage(page)).toHaveAttribute('data-path', LOGIN, { timeout: 8000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(2500);
+  await expect(toast(page)).toHaveText('设备授权已失效，重新登陆完成授权');
+  await expect(page.locator('input[name="account"]')).toHaveValue(a.account);
+  expect(await remembered(page)).toEqual([b.account]);
+  expect(await heldPasswords(page)).toEqual([JSON.stringify([b.cid, b.account])]);
+});
+
+test('adding the signed-in account again, and adding one while the current session has lapsed', async ({ page }) => {
+  const a = await service.createAccount('1604', 0, '甲员');
+  const b = await service.createAccount('1634', 0, '乙员');
+  await signIn(page, a);
+  const token = (await stored<{ logimappid: string }>(page, 'userInfo')).logimappid;
+  const addAs = async (x: TestAccount) => {
+    await openSettings(page);
+    await topPage(page).getByText('添加帐号').click();
+    const form = topPage(page);
+    await form.locator('input[name="cid"]').fill(x.cid);
+    await form.locator('input[name="account"]').fill(x.account);
+    await form.locator('input[name="password"]').fill(x.password);
+    await form.locator('[data-test="add"]').click();
+    await expect(toast(page)).toHaveText('帐号添加成功');
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/set/index');
+    await back(page);
+  };
+  await addAs(a);
+  expect(await remembered(page)).toEqual([a.account]);
+  expect((await stored<{ logimappid: string }>(page, 'userInfo')).logimappid).toBe(token);
+  // the page's own check session ended, the worker's one goes on
+  await expect.poll(() => service.sessions(a).filter((s) => s.ended_at === null).length).toBe(1);
+
+  service.expireSessions(a);
+  await addAs(b);
+  expect(await remembered(page)).toEqual([b.account, a.account]);
+  expect(await heldPasswords(page)).toEqual([JSON.stringify([a.cid, a.account]), JSON.stringify([b.cid, b.account])].sort());
+});
+
+async function back(page: Page) {
+  await topPage(page).locator('.van-nav-bar__left').first().click();
+}
