@@ -317,3 +317,23 @@ test('adding the signed-in account again, and adding one while the current sessi
 async function back(page: Page) {
   await topPage(page).locator('.van-nav-bar__left').first().click();
 }
+
+test('the tenth tap on the avatar asks for the package test, which refuses without a testWgt', async ({ page }) => {
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await openSettings(page);
+  const avatar = topPage(page).locator('[data-test="avatar"]');
+  for (let i = 0; i < 9; i++) await avatar.click();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  await avatar.click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('提醒');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('仅供测试wgt包的兼容性,不校验版本其他,直接进行下载和安装');
+  await dialog.locator('.van-dialog__confirm').click();
+  // this service publishes no update descriptor, so there is no test package to fetch
+  await expect(toast(page)).toHaveText('没有可测试的wgt包');
+  await expect(page.locator('[data-test="test-modal"]')).toBeHidden();
+  await avatar.click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+});
