@@ -15,6 +15,7 @@ import { EventHub } from './event-hub';
 import { pageTable, fallbackPage } from '@/pages';
 import { createUpApp, type UpApp } from './update/up-app';
 import { createWebUpdatePlatform } from '@/platform/update/web';
+import { nativeSavedFiles } from '@/platform/native';
 
 export interface AppContext {
   settings: Settings;
@@ -68,7 +69,7 @@ export function createAppContext(): AppContext {
     http: createFetchHttp(),
     storage,
     feedback,
-    platform: createWebUpdatePlatform({ publicKey: settings.updatePublicKey, serviceWorker: settings.serviceWorker }),
+    platform: createWebUpdatePlatform({ publicKey: settings.updatePublicKey, serviceWorker: settings.serviceWorker, files: nativeSavedFiles() }),
     updateHost: settings.updateHost,
   });
   context = { settings, storage, credentials, feedback, device, nav, pinia, store, i18n, client, hub, upAPP };

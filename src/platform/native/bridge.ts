@@ -42,6 +42,12 @@ export interface NativeBridge {
     set(options: { key: string; value: string }): Promise<{ value: boolean }>;
     remove(options: { key: string }): Promise<{ value: boolean }>;
   };
+  files: {
+    writeFile(options: { path: string; data: string; directory: 'DATA'; recursive?: boolean; encoding?: 'utf8' }): Promise<unknown>;
+    readFile(options: { path: string; directory: 'DATA'; encoding?: 'utf8' }): Promise<{ data: string | Blob }>;
+    deleteFile(options: { path: string; directory: 'DATA' }): Promise<void>;
+    rmdir(options: { path: string; directory: 'DATA'; recursive?: boolean }): Promise<void>;
+  };
   barcode: {
     requestPermissions(): Promise<{ camera: string }>;
     startScan(options: { formats?: string[] }): Promise<void>;

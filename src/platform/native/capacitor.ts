@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
+import { Filesystem, Directory, Encoding } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { BarcodeScanner, type BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
@@ -26,6 +27,12 @@ export function capacitorBridge(): NativeBridge {
       },
     },
     secureStorage: SecureStoragePlugin,
+    files: {
+      writeFile: (o) => Filesystem.writeFile({ ...o, directory: Directory.Data, encoding: o.encoding && Encoding.UTF8 }),
+      readFile: (o) => Filesystem.readFile({ ...o, directory: Directory.Data, encoding: o.encoding && Encoding.UTF8 }),
+      deleteFile: (o) => Filesystem.deleteFile({ ...o, directory: Directory.Data }),
+      rmdir: (o) => Filesystem.rmdir({ ...o, directory: Directory.Data }),
+    },
     barcode: {
       requestPermissions: () => BarcodeScanner.requestPermissions(),
       startScan: (o) => BarcodeScanner.startScan({ formats: o.formats as BarcodeFormat[] | undefined }),

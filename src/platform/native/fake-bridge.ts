@@ -10,6 +10,7 @@ export interface FakeBridge extends NativeBridge {
   emit(event: string, payload: unknown): void;
   fail: Set<string>;
   secrets: Map<string, string>;
+  disk: Map<string, string>;
   /** Resolves a call held with `hold` (the plugin answers late). */
   holds: Map<string, () => void>;
   hold: Set<string>;
@@ -22,6 +23,7 @@ export function fakeBridge(opts: { native?: boolean; info?: object; id?: string;
   const hold = new Set<string>();
   const holds = new Map<string, () => void>();
   const secrets = new Map<string, string>();
+  const disk = new Map<string, string>();
 
   async function call<T>(name: string, args: unknown, result: () => T): Promise<T> {
     calls.push(args === undefined ? name : `${name} ${JSON.stringify(args)}`);
@@ -47,6 +49,7 @@ export function fakeBridge(opts: { native?: boolean; info?: object; id?: string;
     hold,
     holds,
     secrets,
+    disk,
     emit(event, payload) {
       for (const fn of [...(listeners.get(event) ?? [])]) fn(payload as never);
     },
@@ -82,6 +85,19 @@ export function fakeBridge(opts: { native?: boolean; info?: object; id?: string;
         }),
       set: (o) => call('secure.set', o, () => (secrets.set(o.key, o.value), { value: true })),
       remove: (o) => call('secure.remove', o, () => ({ value: secrets.delete(o.key) })),
+    },
+    files: {
+      writeFile: (o) => call('files.writeFile', o.path, () => void disk.set(o.path, o.data)),
+      readFile: (o) =>
+        call('files.readFile', o.path, () => {
+          if (!disk.has(o.path)) throw new Error('File does not exist');
+          return { data: disk.get(o.path)! };
+        }),
+      deleteFile: (o) =>
+        call('files.deleteFile', o.path, () => {
+          if (!disk.delete(o.path)) throw new Error('File does not exist');
+        }),
+      rmdir: (o) => call('files.rmdir', o.path, () => [...disk.keys()].filter((k) => k.startsWith(`${o.path}/`)).forEach((k) => disk.delete(k))),
     },
     barcode: {
       requestPermissions: () => call('barcode.requestPermissions', undefined, () => ({ camera: 'granted' })),

@@ -13,6 +13,14 @@ import { createNativeCamera } from './camera';
 import { readNativeDevice } from './device';
 import { createKeystoreCredentialStore } from './credentials';
 import { nativeClipboard, nativeMoveToBackground, wireNativeApp } from './app';
+import { createFilesystemSavedFiles } from './files';
+import type { SavedFiles } from '../update/saved-files';
+
+let savedFiles: SavedFiles | undefined;
+/** Where the update controller keeps downloaded packages: the native files, or the web's default. */
+export function nativeSavedFiles(): SavedFiles | undefined {
+  return savedFiles;
+}
 
 export interface NativeStart {
   /** Reads the device facts and wires the back key and app state; the app mounts after it. */
@@ -25,6 +33,7 @@ export function installNativePlatform(bridge: NativeBridge): NativeStart | undef
   useNativeReceivers(createNativeReceivers(bridge.scanner));
   useNativeCamera(createNativeCamera(bridge.barcode));
   useNativeCredentialStore(createKeystoreCredentialStore(bridge.secureStorage));
+  savedFiles = createFilesystemSavedFiles(bridge.files);
   useNativeDeviceActions({ ...nativeClipboard(bridge.clipboard), moveToBackground: nativeMoveToBackground(bridge.app) });
   return {
     async attach(app) {

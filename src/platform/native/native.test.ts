@@ -9,6 +9,9 @@ import { wireNativeApp, nativeClipboard, nativeMoveToBackground } from './app';
 import { answerCamera, isCameraOpen } from '../scanner';
 import { credentialKey } from '../credentials';
 import { CAMERA_FORMATS } from '../camera';
+import { createFilesystemSavedFiles } from './files';
+import { createWebUpdatePlatform } from '../update/web';
+import { InstallFailure } from '../update';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const BRAND = 'com.android.server.scannerservice.broadcast';
@@ -286,5 +289,60 @@ describe('native app object', () => {
     b.fail.add('clipboard.read');
     expect(await clip.writeClipboard('SO1')).toBe(false);
     expect(await clip.readClipboard()).toBe('');
+  });
+});
+
+describe('native saved files for update packages', () => {
+  it('keeps package bytes and signature as files, and reads them back exactly', async () => {
+    const b = fakeBridge();
+    const files = createFilesystemSavedFiles(b.files);
+    const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
+    const path = await files.save({ bytes, sig: 'c2ln' });
+    expect(path).toMatch(/^update\/[0-9a-z]+-[0-9a-z]+\.wgt$/);
+    expect(b.disk.get(`${path}.sig`)).toBe('c2ln');
+    const back = await files.read(path);
+    expect(back?.sig).toBe('c2ln');
+    expect(Buffer.from(back!.bytes).equals(Buffer.from(bytes))).toBe(true);
+    const other = await files.save({ bytes: new Uint8Array([1]) });
+    expect(other).not.toBe(path);
+    expect((await files.read(other))?.sig).toBeUndefined();
+  });
+
+  it('reads and removes only names it made', async () => {
+    const b = fakeBridge();
+    b.disk.set('secrets.json', 'e30=');
+    const files = createFilesystemSavedFiles(b.files);
+    for (const p of ['secrets.json', '../secrets.json', 'update/../secrets.json', 'update/x.wgt/../../a', '']) {
+      expect(await files.read(p)).toBeUndefined();
+      await files.remove(p);
+    }
+    expect(b.disk.has('secrets.json')).toBe(true);
+    expect(b.calls.some((c) => c.startsWith('files.readFile') || c.startsWith('files.deleteFile'))).toBe(false);
+  });
+
+  it('a damaged or missing file reads as absent; remove and clear never throw', async () => {
+    const b = fakeBridge();
+    const files = createFilesystemSavedFiles(b.files);
+    const path = await files.save({ bytes: new Uint8Array([1, 2, 3]), sig: 's' });
+    b.disk.set(path, '@@not base64@@');
+    expect(await files.read(path)).toBeUndefined();
+    await files.remove(path);
+    expect(b.disk.size).toBe(0);
+    await files.remove(path);
+    expect(await files.read(path)).toBeUndefined();
+    await files.save({ bytes: new Uint8Array([9]) });
+    await files.clear();
+    expect(b.disk.size).toBe(0);
+    b.fail.add('files.rmdir');
+    await expect(files.clear()).resolves.toBeUndefined();
+  });
+
+  it('the update controller installs from them only what verifies', async () => {
+    const b = fakeBridge();
+    const files = createFilesystemSavedFiles(b.files);
+    const platform = createWebUpdatePlatform({ publicKey: '00'.repeat(32), serviceWorker: false, files });
+    const unsigned = await files.save({ bytes: new Uint8Array([1, 2, 3]) });
+    await expect(platform.installPackage(unsigned)).rejects.toBeInstanceOf(InstallFailure);
+    await expect(platform.installPackage('../../etc/passwd')).rejects.toMatchObject({ code: 'missing' });
   });
 });

@@ -3,7 +3,7 @@
 // the platform layer answers through the native bridge.
 import { describe, it, expect, vi } from 'vitest';
 import { fakeBridge } from './fake-bridge';
-import { installNativePlatform } from './index';
+import { installNativePlatform, nativeSavedFiles } from './index';
 import { selectPlatform } from './select';
 import { registerReceiver, onWedgeRead, sendBroadcast, isCameraOpen, answerCamera } from '../scanner';
 import { scanWithCamera } from '../camera';
@@ -19,6 +19,7 @@ describe('platform selection', () => {
     expect(installNativePlatform(fakeBridge({ native: false }))).toBeUndefined();
     // Capacitor's own answer outside the shell.
     expect(selectPlatform()).toBeUndefined();
+    expect(nativeSavedFiles()).toBeUndefined();
     const h = vi.fn();
     const off = registerReceiver('com.scanner.broadcast', 'data', h);
     sendBroadcast('com.scanner.broadcast', { data: 'DOM' });
@@ -30,6 +31,7 @@ describe('platform selection', () => {
     const b = fakeBridge({ info: { manufacturer: 'SUPOIN', model: 'PDA' }, id: 'dev-1', connected: false });
     const start = installNativePlatform(b)!;
     expect(start).toBeDefined();
+    expect(nativeSavedFiles()).toBeDefined();
 
     // Device facts are read before the app mounts.
     const storage = createStorage(window.localStorage);
