@@ -3,7 +3,7 @@
 // its logic passes JUnit, and `cap update` wires it into the generated project.
 // Prints its own tally and, with ANDROID_JSON set, writes { passed, failed } there.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -83,7 +83,10 @@ try {
     }
   }
 
-  // cap update rewrites only the plugin wiring (no web assets needed).
+  // cap update rewrites the plugin wiring. A fresh clone has no copied web assets yet, and update
+  // would then copy the built app first: an empty folder in their place keeps the check to the
+  // wiring, without a build (the next sync copies the app as usual).
+  mkdirSync(path.join(root, 'android/app/src/main/assets/public'), { recursive: true });
   const update = run(path.join(root, 'node_modules/.bin/cap'), ['update', 'android']);
   if (update.status !== 0) record('cap update android', false, update.out.trim());
   else {

@@ -11,52 +11,64 @@ import { createHeartbeat } from './common/heartbeat';
 import { lockPortrait } from './platform/device';
 import { installSimulator } from './platform/simulator';
 import { registerAppWorker } from './platform/update/web';
-import { selectPlatform } from './platform/native/select';
+import { inNativeShell } from './platform/native/shell';
+import type { NativeStart } from './platform/native';
 import './platform/native/camera.css';
 
 // The entry page's code is fetched while the app starts, not after.
 void import('./pages/main/index.vue');
 
-// In the native shell the platform's own facilities replace the web ones before anything uses them.
-const native = selectPlatform();
-const ctx = createAppContext();
-const app = createApp(App);
-app.use(ctx.pinia);
-if (ctx.settings.deviceSimulator) installSimulator(ctx.device, { navigateTo: (url) => ctx.nav.navigateTo(url), hub: ctx.hub });
+function boot(native?: NativeStart): void {
+  const ctx = createAppContext();
+  const app = createApp(App);
+  app.use(ctx.pinia);
+  if (ctx.settings.deviceSimulator) installSimulator(ctx.device, { navigateTo: (url) => ctx.nav.navigateTo(url), hub: ctx.hub });
 
-const { nav, store, client } = ctx;
-const heartbeat = createHeartbeat({
-  hasLogin: () => store.hasLogin,
-  probe: () => client.ajax('/probe/getprobe', {}, true),
-  currentPath: () => nav.currentPath(),
-  hasPage: () => nav.stack.length > 0,
-  redirectTo: (url) => nav.redirectTo(url),
-  reLaunch: (url) => nav.reLaunch(url),
-});
+  const { nav, store, client } = ctx;
+  const heartbeat = createHeartbeat({
+    hasLogin: () => store.hasLogin,
+    probe: () => client.ajax('/probe/getprobe', {}, true),
+    currentPath: () => nav.currentPath(),
+    hasPage: () => nav.stack.length > 0,
+    redirectTo: (url) => nav.redirectTo(url),
+    reLaunch: (url) => nav.reLaunch(url),
+  });
 
-function shown(): void {
-  nav.appShown();
-  heartbeat.foreground();
+  function shown(): void {
+    nav.appShown();
+    heartbeat.foreground();
+  }
+  function hidden(): void {
+    nav.appHidden();
+    heartbeat.background();
+  }
+
+  function start(): void {
+    app.mount('#app');
+    nav.reLaunch(MAIN_PAGE);
+    lockPortrait();
+    registerAppWorker(ctx.settings.serviceWorker);
+    heartbeat.launch();
+    heartbeat.foreground();
+  }
+
+  if (native) {
+    // The pages read the device facts (scanner profile, identifier) as they open: they come first.
+    // The shell's app state stands for the page's visibility, so each change arrives once.
+    void native.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
+  } else {
+    start();
+    document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? shown() : hidden()));
+  }
 }
-function hidden(): void {
-  nav.appHidden();
-  heartbeat.background();
-}
 
-function start(): void {
-  app.mount('#app');
-  nav.reLaunch(MAIN_PAGE);
-  lockPortrait();
-  registerAppWorker(ctx.settings.serviceWorker);
-  heartbeat.launch();
-  heartbeat.foreground();
-}
-
-if (native) {
-  // The pages read the device facts (scanner profile, identifier) as they open: they come first.
-  // The shell's app state stands for the page's visibility, so each change arrives once.
-  void native.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
+// In the native shell the platform's own facilities replace the web ones before anything uses them;
+// Capacitor's packages are loaded only there.
+if (inNativeShell()) {
+  void import('./platform/native/select').then(
+    (m) => boot(m.selectPlatform()),
+    () => boot(),
+  );
 } else {
-  start();
-  document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? shown() : hidden()));
+  boot();
 }

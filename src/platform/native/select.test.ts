@@ -5,6 +5,7 @@ import { describe, it, expect, vi } from 'vitest';
 import { fakeBridge } from './fake-bridge';
 import { installNativePlatform, nativeSavedFiles } from './index';
 import { selectPlatform } from './select';
+import { inNativeShell } from './shell';
 import { registerReceiver, onWedgeRead, sendBroadcast, isCameraOpen, answerCamera } from '../scanner';
 import { scanWithCamera } from '../camera';
 import { createDevice, writeClipboard, readClipboard, moveToBackground } from '../device';
@@ -15,6 +16,26 @@ import { createStorage } from '../storage';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('platform selection', () => {
+  it('knows the native shell by the bridge it injects', () => {
+    const g = globalThis as { Capacitor?: unknown };
+    const cases: [unknown, boolean][] = [
+      [undefined, false],
+      [{}, false],
+      [{ isNativePlatform: () => false }, false],
+      [{ isNativePlatform: () => 'yes' }, false],
+      [{ isNativePlatform: () => { throw new Error('bridge gone'); } }, false],
+      [{ isNativePlatform: () => true }, true],
+    ];
+    try {
+      for (const [cap, native] of cases) {
+        g.Capacitor = cap;
+        expect(inNativeShell()).toBe(native);
+      }
+    } finally {
+      delete g.Capacitor;
+    }
+  });
+
   it('in a browser the web build stays as it is', async () => {
     expect(installNativePlatform(fakeBridge({ native: false }))).toBeUndefined();
     // Capacitor's own answer outside the shell.
