@@ -229,13 +229,21 @@ const heldPasswords = (page: Page) =>
       }),
   );
 
-async function swipeLeft(page: Page, target: ReturnType<typeof row>) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 20, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+/** A finger drawn leftwards across a row, as touch events of the page itself. */
+async function swipeLeft(target: ReturnType<typeof row>) {
+  await target.locator('.van-cell').evaluate(async (el) => {
+    const r = el.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+    const fire = (type: string, x: number) =>
+      el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(x)], changedTouches: [at(x)] }));
+    fire('touchstart', r.right - 20);
+    for (let i = 1; i <= 8; i++) {
+      fire('touchmove', r.right - 20 - i * 20);
+      await new Promise((done) => setTimeout(done, 16));
+    }
+    fire('touchend', r.right - 180);
+  });
 }
 
 test('deleting a remembered account takes its password along, except the signed-in account’s', async ({ page }) => {
@@ -249,14 +257,19 @@ test('deleting a remembered account takes its password along, except the signed-
 
   await topPage(page).locator('[data-test="tab-my"]').click();
   await topPage(page).locator('[data-test="switch-account"]').click();
-  await swipeLeft(page, row(page, a.account));
-  await row(page, a.account).locator('[data-test="delete-account"]').click();
+  const remove = async (account: string) => {
+    const del = row(page, account).locator('[data-test="delete-account"]');
+    await expect(del).not.toBeInViewport();
+    await swipeLeft(row(page, account));
+    await expect(del).toBeInViewport();
+    await del.click();
+  };
+  await remove(a.account);
   await expect(page.locator('[data-test="account-row"]')).toHaveCount(1);
   expect(await remembered(page)).toEqual([b.account]);
   await expect.poll(() => heldPasswords(page)).toEqual([pair(b)]);
 
-  await swipeLeft(page, row(page, b.account));
-  await row(page, b.account).locator('[data-test="delete-account"]').click();
+  await remove(b.account);
   await expect(page.locator('[data-test="account-row"]')).toHaveCount(0);
   expect(await remembered(page)).toEqual([]);
   // the signed-in account keeps its password for silent re-authorisation
