@@ -1,5 +1,6 @@
 package com.tarnwick.scanner;
 
+import android.annotation.SuppressLint;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
@@ -21,6 +22,9 @@ public class ScannerBroadcastPlugin extends Plugin {
     private final ReceiverBook book = new ReceiverBook(new SystemHost(), () -> Build.VERSION.SDK_INT);
 
     private final class SystemHost implements ReceiverBook.Host {
+        // The flag comes from ReceiverBook.receiverFlags: exported from Android 13 on; before 13
+        // receivers take no flag at all.
+        @SuppressLint("UnspecifiedRegisterReceiverFlag")
         @Override
         public void registerAction(String action, int flags) {
             BroadcastReceiver receiver = new BroadcastReceiver() {
