@@ -208,3 +208,34 @@ test('a location save that lapses signs in once, keeps the scanned location, and
   expect(locationNames(o.id)).toBe('A-01-05');
   expect(signIns).toBe(1);
 });
+
+/** A finger drawn across the element, right to left (leftward = true) or back. */
+async function swipe(page: Page, selector: string, leftward: boolean) {
+  const box = (await page.locator(selector).boundingBox())!;
+  const y = box.y + Math.min(box.height / 2, 200);
+  const [from, to] = leftward ? [box.x + box.width - 20, box.x + 20] : [box.x + 20, box.x + box.width - 20];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 8, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the tabs follow a swipe as soon as the table is shown, and the size lines stay drawn', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    d.prepare('INSERT INTO order_sizes (order_id, position, boxno, qty, weight, cbm, length, width, height) VALUES (?, 0, ?, 2, 1.5, 0, 10, 20, 30)').run(o.id, 'S-1');
+  } finally {
+    d.close();
+  }
+  await openTable(page, `sono=${o.sono}&index=0`);
+  const pane = `.page[data-path="${PATH}"] .details-table__tabs .van-tabs__content`;
+  await expect(topPage(page).locator('[data-test=size-row]')).toHaveCount(1);
+  await swipe(page, pane, true);
+  await expect(tabBar(page, '基础信息')).toHaveClass(/van-tab--active/);
+  await expect(topPage(page).locator('[data-test=info]')).toBeVisible();
+  await swipe(page, pane, false);
+  await expect(tabBar(page, '明细列表')).toHaveClass(/van-tab--active/);
+  await expect(topPage(page).locator('[data-test=size-row]').first().locator('[role=cell]').first()).toHaveText('S-1');
+});
