@@ -109,7 +109,11 @@ export interface OrderListFigures {
 
 type Timed = { total: number; service?: number };
 
-export async function benchOrderList(app: BuiltApp, floorUrl: string): Promise<OrderListFigures> {
+export type ListPhase = 'open' | 'append' | 'scroll';
+/** Wraps the last measured run of each phase (a profile traces it); the figures are unchanged. */
+export type ListProbe = <T>(page: Page, phase: ListPhase, run: () => Promise<T>) => Promise<T>;
+
+export async function benchOrderList(app: BuiltApp, floorUrl: string, probe?: ListProbe): Promise<OrderListFigures> {
   const dbFile = path.join(app.dir, 'order-list-bench.db');
   const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: false, scryptN: 2 ** 10, staticDir: app.outDir, keyPoolSize: 2 });
   const browser = await launchChromium();
@@ -121,6 +125,7 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string): Promise<O
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
     const page = await context.newPage();
+    const last = <T>(phase: ListPhase, isLast: boolean, run: () => Promise<T>) => (probe && isLast ? probe(page, phase, run) : run());
     await signInByHand(page, base, '1604', 'benchlist', 'bench123', true);
     const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
     const floor = await floorContext.newPage();
@@ -133,7 +138,7 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string): Promise<O
     const opens: Timed[] = [];
     const floorOpens: Timed[] = [];
     for (let i = 0; i < OPENS; i++) {
-      opens.push((await page.evaluate(OPEN_LIST)) as Timed);
+      opens.push((await last('open', i === OPENS - 1, () => page.evaluate(OPEN_LIST))) as Timed);
       await page.locator(`.page[data-path="${LIST}"] .van-nav-bar__left`).tap();
       await page.waitForSelector(`.page[data-path="${LIST}"]`, { state: 'detached' });
       floorOpens.push((await floor.evaluate(FLOOR_OPEN)) as Timed);
@@ -151,12 +156,12 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string): Promise<O
     const appends: Timed[] = [];
     const floorAppends: Timed[] = [];
     for (let i = 0; i < APPENDS; i++) {
-      appends.push((await page.evaluate(APPEND)) as Timed);
+      appends.push((await last('append', i === APPENDS - 1, () => page.evaluate(APPEND))) as Timed);
       floorAppends.push((await floor.evaluate(FLOOR_MORE)) as Timed);
     }
 
     const cards = await count();
-    const gaps = (await page.evaluate(SCROLL(`.page[data-path="${LIST}"]`))) as number[];
+    const gaps = (await last('scroll', true, () => page.evaluate(SCROLL(`.page[data-path="${LIST}"]`)))) as number[];
     const floorGaps = (await floor.evaluate(SCROLL('.scroller'))) as number[];
     await context.close();
     await floorContext.close();

@@ -1,0 +1,97 @@
+// Where the in detail list's time goes: the order-list benchmark as it runs, with its last open, its
+// last append and its scroll through 500 in-cards traced. Not part of `npm run bench`; by hand:
+//   npx tsx bench/profile-list.ts
+// Prints, for each traced phase, the renderer main thread's own time by trace event (script, style,
+// layout, paint …) and, for the scroll, the same for its longest tasks.
+import { writeFileSync } from 'node:fs';
+import { buildApp } from './app';
+import { serveFloors, LIST_FLOOR } from './floor';
+import { benchOrderList, type ListPhase } from './order-list';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Own time (duration less nested events) by name, of complete events on one thread in a window. */
+function ownTimes(events: TraceEvent[], from = -Infinity, to = Infinity): Map<string, number> {
+  const xs = events.filter((e) => e.ph === 'X' && e.dur !== undefined && e.ts >= from && e.ts + e.dur! <= to).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const own = new Map<string, number>();
+  const stack: { e: TraceEvent; end: number }[] = [];
+  for (const e of xs) {
+    while (stack.length && stack[stack.length - 1]!.end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) own.set(parent.e.name, (own.get(parent.e.name) ?? 0) - e.dur! / 1000);
+    own.set(e.name, (own.get(e.name) ?? 0) + e.dur! / 1000);
+    stack.push({ e, end: e.ts + e.dur! });
+  }
+  return own;
+}
+
+const top = (m: Map<string, number>, n = 10) =>
+  [...m]
+    .filter(([, v]) => v > 0.05)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join(', ');
+
+const traces = new Map<ListPhase, TraceEvent[]>();
+const profiles = new Map<ListPhase, CpuProfile>();
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Sampled self time by function (name, chunk file, line), idle left out. */
+function selfTimes(p: CpuProfile): Map<string, number> {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const out = new Map<string, number>();
+  for (let i = 0; i < p.samples.length; i++) {
+    const f = byId.get(p.samples[i]!)!.callFrame;
+    if (f.functionName === '(idle)') continue;
+    const k = `${f.functionName || '(anon)'}@${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    out.set(k, (out.get(k) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
+  }
+  return out;
+}
+const floors = await serveFloors();
+// unminified, so the profile's functions keep their names
+const app = await buildApp(true, false);
+try {
+  const figures = await benchOrderList(app, floors.base + LIST_FLOOR, async (page, phase, run) => {
+    const browser = page.context().browser()!;
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    const out = await run();
+    profiles.set(phase, ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+    await cdp.detach();
+    const text = (await browser.stopTracing()).toString('utf8');
+    if (process.env.PROFILE_TRACE_OUT) writeFileSync(`${process.env.PROFILE_TRACE_OUT}-${phase}.json`, text);
+    traces.set(phase, (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents);
+    return out;
+  });
+  console.log('figures (tracing on for the last run of each phase):', JSON.stringify(figures));
+  for (const [phase, events] of traces) {
+    const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const mine = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid);
+    console.log(`\n${phase}: main thread own ms: ${top(ownTimes(mine), 14)}`);
+    const prof = profiles.get(phase);
+    if (prof) console.log(`${phase}: sampled self ms: ${top(selfTimes(prof), 25)}`);
+    if (phase !== 'scroll') continue;
+    const tasks = mine.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!);
+    for (const t of tasks.slice(0, 5)) console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${top(ownTimes(mine, t.ts, t.ts + t.dur!), 10)}`);
+  }
+} finally {
+  app.cleanup();
+  await floors.close();
+}
