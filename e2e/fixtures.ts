@@ -156,11 +156,20 @@ export async function asTerminal(page: Page, brand = 'SEUIC', model = 'CRUISE2')
 }
 
 /** A read of the terminal's scanner (SEUIC's broadcast). */
+type Sim = { deviceSimulator: { broadcast(a: string, e: object): void; listening(a: string): number } };
+
+/**
+ * One scanner read. A page starts listening once it is shown, and a read sent before that is lost
+ * (as on a terminal), so the read waits a moment for a receiver; a test of a page that does not
+ * listen still sends it, a little later.
+ */
+export async function broadcast(page: Page, action: string, extras: Record<string, string>) {
+  await page.waitForFunction((a) => (window as unknown as Sim).deviceSimulator.listening(a) > 0, action, { timeout: 1500 }).catch(() => undefined);
+  await page.evaluate(([a, e]) => (window as unknown as Sim).deviceSimulator.broadcast(a, e), [action, extras] as const);
+}
+
 export async function scan(page: Page, code: string) {
-  await page.evaluate(
-    (c) => (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: c }),
-    code,
-  );
+  await broadcast(page, 'com.android.server.scannerservice.broadcast', { scannerdata: code });
 }
 
 export async function openScanEntry(page: Page, title: string) {

@@ -2,7 +2,7 @@
 // 44×44 CSS px square centred on it, and no neighbour may take that tap instead. Each control is
 // probed with document.elementFromPoint just inside the edges and corners of its square.
 // With E2E_SHOTS=<folder> every probed screen is also saved there as a picture.
-import { test, expect, service, signIn, openApp, topPage, orders, asTerminal, scan, openScanEntry, LOGIN, type TestAccount } from './fixtures';
+import { test, expect, service, signIn, openApp, topPage, orders, asTerminal, scan, broadcast, openScanEntry, LOGIN, type TestAccount } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { createTask } from './command-tasks';
 import { createLoad } from './loads';
@@ -654,7 +654,7 @@ test('overseas container scan-in, scan-out and proof of delivery, with their pic
   await signIn(page, a);
   await asTerminal(page, 'SUPOIN', 'PDA');
   const pda = (code: string) =>
-    page.evaluate((c) => (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator.broadcast('com.scanner.broadcast', { data: c }), code);
+    broadcast(page, 'com.scanner.broadcast', { data: code });
   const open = async (title: string, path: string) => {
     await topPage(page).getByText(title, { exact: true }).click();
     await expect(topPage(page)).toHaveAttribute('data-path', path);

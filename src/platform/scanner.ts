@@ -49,6 +49,13 @@ export function registerReceiver(action: string, extraName: string, handler: Rec
   return () => receivers.delete(r);
 }
 
+/** How many receivers of the web build listen for an action now (the simulator's tests ask). */
+export function listeningFor(action: string): number {
+  let n = 0;
+  for (const r of receivers) if (r.action === action) n++;
+  return n;
+}
+
 export function sendBroadcast(action: string, extras: Record<string, unknown>): void {
   window.dispatchEvent(new CustomEvent('device-broadcast', { detail: { action, extras } }));
 }

@@ -1,12 +1,14 @@
 // The device simulator of development and test builds: settable device facts, broadcasts and
 // camera answers, with a small on-screen panel. Its interface is fixed; tests and the demo use it.
-import { sendBroadcast, answerCamera } from './scanner';
+import { sendBroadcast, answerCamera, listeningFor } from './scanner';
 import type { Device, DeviceOverrides } from './device';
 import type { EventHub, EventName } from '@/common/event-hub';
 
 export interface DeviceSimulator {
   setDevice(next: DeviceOverrides): void;
   broadcast(action: string, extras: Record<string, unknown>): void;
+  /** How many receivers listen for the action now: a read sent before a page listens is lost, as on a terminal. */
+  listening(action: string): number;
   answerCamera(text: string): boolean;
   cancelCamera(): boolean;
   /** Opens a page over the current one, as a link on a page would. */
@@ -30,6 +32,7 @@ export function installSimulator(device: Device, opener: SimulatedOpener): Devic
   const sim: DeviceSimulator = {
     setDevice: (next) => device.override(next),
     broadcast: (action, extras) => sendBroadcast(action, extras),
+    listening: (action) => listeningFor(action),
     answerCamera: (text) => answerCamera({ result: String(text) }),
     cancelCamera: () => answerCamera({ cancelled: true }),
     openPage: (url) => void opener.navigateTo(url),
