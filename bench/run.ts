@@ -114,7 +114,8 @@ try {
     });
     notes.push(
       `details table: usable = first ${DT_FIRST} lines painted, record and location list loaded; p95 ${dt.p95.toFixed(1)} ms; to everything in the DOM ${dt.phases.dom.toFixed(1)} ms, ` +
-        `last service answer ${dt.phases.service.toFixed(1)} ms, DOM to painted frame ${dt.phases.paint.toFixed(1)} ms, all ${DT_LINES} lines drawn at ${dt.phases.all.toFixed(1)} ms; floor p95 ${dt.floorP95.toFixed(1)} ms`,
+        `last service answer ${dt.phases.service.toFixed(1)} ms, DOM to painted frame ${dt.phases.paint.toFixed(1)} ms, all ${DT_LINES} lines drawn at ${dt.phases.all.toFixed(1)} ms; floor p95 ${dt.floorP95.toFixed(1)} ms; ` +
+        `the app's empty page opened the same way ${dt.emptyPageMedian.toFixed(1)} ms (p95 ${dt.emptyPageP95.toFixed(1)} ms)`,
     );
     const lists = await benchOrderList(simApp, floors.base + LIST_FLOOR);
     rows.push({
