@@ -126,6 +126,34 @@ describe('the in-card', () => {
     await nextTick();
     expect(wrapper.findAll('.oc__place').map((t) => t.text())).toEqual(['B-01', 'B-02']);
   });
+
+  it('opens its remarks with the presets that arrived after it was drawn, the same copies each time', async () => {
+    const r = pageRig('/pages/so-search/index');
+    const presets = r.net.hold();
+    const list = shallowReactive<OrderRecord[]>([{ ...base }, { ...base, id: 2, sono: 'SZ2512230000002A' }]);
+    let host!: ReturnType<typeof useOrderCardHost>;
+    const Host = defineComponent({
+      setup() {
+        host = useOrderCardHost(r.deps, () => list, 'in');
+        return () => list.map((o, i) => h(ImportDetail, { lists: o, index: i, key: i }));
+      },
+    });
+    const wrapper = mount(Host);
+    await r.open();
+    presets({ code: 1000, status: true, msg: '', data: [{ name: '加急' }, { name: '易碎' }] });
+    await settle();
+    const remarks = () => wrapper.findAll('[data-test="remarks"]');
+    await remarks()[0]!.trigger('click');
+    const first = host.card.remarksDialog.value!;
+    expect(first.record.sono).toBe(base.sono);
+    expect(first.presets.map((p) => p.name)).toEqual(['加急', '易碎']);
+    first.presets[1]!.checked = true;
+    host.card.remarksDialog.value = undefined;
+    await remarks()[1]!.trigger('click');
+    expect(host.card.remarksDialog.value!.presets).not.toBe(first.presets);
+    await remarks()[0]!.trigger('click');
+    expect(host.card.remarksDialog.value!.presets).toBe(first.presets);
+  });
 });
 
 describe('the out-card', () => {
