@@ -13,6 +13,7 @@ import { benchLoading, LINES as LOAD_LINES } from './loading';
 import { benchScanOut, LINES as OUT_LINES } from './scan-out';
 import { benchDetailsTable, SIZE_LINES as DT_LINES, LOCATIONS as DT_LOCATIONS, FIRST_ROWS as DT_FIRST } from './details-table';
 import { benchUpdate } from './update';
+import { benchUpload, PICTURE_BYTES } from './photos';
 import { formatTable, type Row } from './table';
 import { median } from './stats';
 
@@ -191,6 +192,23 @@ rows.push({
   baselineName: 'plain list filtered',
   unit: 'ms',
   absolute: 100,
+});
+
+const upload = await benchUpload(PICTURE_BYTES);
+rows.push({
+  figure: `upload of six ${PICTURE_BYTES / 1024} KB pictures in one request, loopback (median of ${upload.runs})`,
+  value: upload.median,
+  baseline: upload.baselineMedian,
+  baselineName: 'same body to a bare draining server',
+  unit: 'ms',
+});
+rows.push({
+  figure: `service memory growth, ${upload.concurrent} such uploads at once${upload.allStored ? '' : ' (NOT all stored)'}`,
+  value: upload.memoryGrowth / 1024 / 1024,
+  baseline: upload.inFlight / 1024 / 1024,
+  baselineName: 'bytes those requests carry',
+  unit: 'MB',
+  ratioTarget: 0.25,
 });
 
 const signIn = await benchSignIn();
