@@ -15,6 +15,7 @@ export const START_FLOOR = '/bench/floor/start.html';
 export const RESTORE_FLOOR = '/bench/floor/restore.html';
 export const DETAILS_FLOOR = '/bench/floor/details.html';
 export const LIST_FLOOR = '/bench/floor/list.html';
+export const SHRINK_FLOOR = '/bench/floor/shrink.html';
 
 export interface Floors {
   base: string;
@@ -30,7 +31,7 @@ export async function serveFloors(): Promise<Floors> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: [SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, DETAILS_FLOOR].map((p) => path.join(root, p)) },
+      rollupOptions: { input: [SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, DETAILS_FLOOR, SHRINK_FLOOR].map((p) => path.join(root, p)) },
     },
   });
   const server = Fastify();
