@@ -7,13 +7,13 @@ import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
 import { benchRecordsService, PAGES as RECORD_PAGES } from './records-service';
 import { benchPicker } from './picker';
-import { serveFloors, DETAILS_FLOOR, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR } from './floor';
+import { serveFloors, DETAILS_FLOOR, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, SHRINK_FLOOR } from './floor';
 import { benchOrderList, LOADED_PAGES } from './order-list';
 import { benchLoading, LINES as LOAD_LINES } from './loading';
 import { benchScanOut, LINES as OUT_LINES } from './scan-out';
 import { benchDetailsTable, SIZE_LINES as DT_LINES, LOCATIONS as DT_LOCATIONS, FIRST_ROWS as DT_FIRST } from './details-table';
 import { benchUpdate } from './update';
-import { benchUpload, PICTURE_BYTES } from './photos';
+import { benchUpload, benchShrink, PICTURE_BYTES, MEGAPIXELS } from './photos';
 import { formatTable, type Row } from './table';
 import { median } from './stats';
 
@@ -146,6 +146,45 @@ try {
     notes.push(
       `in detail list: open p95 ${lists.open.p95.toFixed(1)} ms, service ${lists.open.service.toFixed(1)} ms of it; append max ${lists.append.max.toFixed(1)} ms, ` +
         `service ${lists.append.service.toFixed(1)} ms of it (${LOADED_PAGES} pages loaded before the first); scroll frame p95 ${lists.scroll.p95.toFixed(1)} ms`,
+    );
+    const shrink = await benchShrink(simApp, floors.base + SHRINK_FLOOR);
+    const sw = shrink.worker;
+    const sp = shrink.pageThread;
+    rows.push({
+      figure: `${MEGAPIXELS}-megapixel picture shrunk on the upload page, page at CPU 6×, codec in its worker (median of ${sw.runs})`,
+      value: sw.median,
+      baseline: sw.floorMedian,
+      baselineName: 'bare page, one pass in a worker',
+      unit: 'ms',
+      absolute: 1500,
+    });
+    rows.push({
+      figure: `the same, codec on the page's thread, all of it at CPU 6× (median of ${sp.runs})`,
+      value: sp.median,
+      baseline: sp.floorMedian,
+      baselineName: "bare page, one pass on its thread",
+      unit: 'ms',
+      absolute: 1500,
+    });
+    rows.push({
+      figure: `longest frame on the upload page while shrinking, codec in its worker, CPU 6×`,
+      value: sw.longestFrame,
+      baseline: sw.floorLongestFrame,
+      baselineName: 'bare page, one pass in a worker',
+      unit: 'ms',
+    });
+    rows.push({
+      figure: `shrunk copy to upload, ${MEGAPIXELS}-megapixel picture`,
+      value: sw.size / 1024,
+      baseline: sw.floorSize / 1024,
+      baselineName: 'one pass at 70 %, quality 50',
+      unit: 'KB',
+      absolute: 500,
+    });
+    notes.push(
+      `shrink: picked JPEG ${(shrink.pictureBytes / 1024).toFixed(0)} KB; CPU throttle on the codec worker: ${shrink.workerThrottle}; ` +
+        `a worker loop ran ${shrink.workerSlowdown.toFixed(2)}× slower with its page at 6×; with the codec on the page's thread the longest frame was ${sp.longestFrame.toFixed(0)} ms ` +
+        `(bare page ${sp.floorLongestFrame.toFixed(0)} ms)`,
     );
   } finally {
     simApp.cleanup();
