@@ -183,7 +183,7 @@ try {
     });
     notes.push(
       `shrink: picked JPEG ${(shrink.pictureBytes / 1024).toFixed(0)} KB; CPU throttle on the codec worker: ${shrink.workerThrottle}; ` +
-        `a worker loop ran ${shrink.workerSlowdown.toFixed(2)}× slower with its page at 6×; with the codec on the page's thread the longest frame was ${sp.longestFrame.toFixed(0)} ms ` +
+        `a worker loop with its page at 6× took ${shrink.workerSlowdown.toFixed(2)}× its time at 1×; with the codec on the page's thread the longest frame was ${sp.longestFrame.toFixed(0)} ms ` +
         `(bare page ${sp.floorLongestFrame.toFixed(0)} ms)`,
     );
   } finally {
