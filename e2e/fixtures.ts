@@ -1,6 +1,6 @@
 // What every browser test stands on: the fresh service's address, its database for arranging
 // accounts and sessions, and the worker's sign-in by hand.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
 import { createAccount, expireSessions, withdrawDevice, setAccountPassword } from '../service/src/admin';
 import { createOrderQueries } from '../service/src/db/orders';
@@ -166,6 +166,18 @@ type Sim = { deviceSimulator: { broadcast(a: string, e: object): void; listening
 export async function broadcast(page: Page, action: string, extras: Record<string, string>) {
   await page.waitForFunction((a) => (window as unknown as Sim).deviceSimulator.listening(a) > 0, action, { timeout: 1500 }).catch(() => undefined);
   await page.evaluate(([a, e]) => (window as unknown as Sim).deviceSimulator.broadcast(a, e), [action, extras] as const);
+}
+
+/** Sign-ins and the calls not yet ended, counted from now on: what a lapse test waits on. */
+export function watchCalls(page: Page) {
+  const seen = { signIns: 0, inFlight: new Set<Request>() };
+  page.on('request', (r) => {
+    seen.inFlight.add(r);
+    if (r.url().endsWith('/wlogin/LandingVerification')) seen.signIns++;
+  });
+  page.on('requestfinished', (r) => seen.inFlight.delete(r));
+  page.on('requestfailed', (r) => seen.inFlight.delete(r));
+  return seen;
 }
 
 export async function scan(page: Page, code: string) {

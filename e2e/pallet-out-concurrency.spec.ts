@@ -1,7 +1,7 @@
 // Pallet scan-out while other things happen: scans arriving while the dispatch is being confirmed
 // or sent, and several pallet lookups lapsing at once.
-import { test, expect, service, signIn, topPage, orders, asTerminal, scan, receivedOnPallets, openPalletOut, holdFirstCall, type TestAccount } from './fixtures';
-import type { Page, Request } from '@playwright/test';
+import { test, expect, service, signIn, topPage, orders, asTerminal, scan, receivedOnPallets, openPalletOut, holdFirstCall, watchCalls, type TestAccount } from './fixtures';
+import type { Page } from '@playwright/test';
 
 const LAPSED = '/pages-setup/empty/index';
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
@@ -79,21 +79,13 @@ test('pallet lookups lapsing at once share one sign-in, and every pallet is list
   const a = await openWith(page, '1604');
   const codes = receivedOnPallets(a, made.map((o) => [o]));
   service.expireSessions(a);
-  const seen = { signIns: 0 };
-  // the calls sent from now on that have not ended
-  const inFlight = new Set<Request>();
-  page.on('request', (r) => {
-    inFlight.add(r);
-    if (r.url().endsWith('/wlogin/LandingVerification')) seen.signIns++;
-  });
-  page.on('requestfinished', (r) => inFlight.delete(r));
-  page.on('requestfailed', (r) => inFlight.delete(r));
+  const seen = watchCalls(page);
   await page.evaluate((list) => {
     const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
     for (const c of list) sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: c });
   }, codes);
   await expect.poll(() => seen.signIns).toBe(1);
-  await expect.poll(() => inFlight.size).toBe(0);
+  await expect.poll(() => seen.inFlight.size).toBe(0);
   await expect(page.locator(`.page[data-path="${LAPSED}"]`)).toHaveCount(0);
   await expect(topPage(page)).toHaveAttribute('data-path', '/pages/card-board-delivery/index');
   // a pallet whose lookup lapsed is not listed and not held: scanned again, it is listed

@@ -1,6 +1,6 @@
 // Scan-out and the instruction list when things happen at the same time: scans arriving while the
 // page waits for the worker, calls lapsing at once, and list loads answered out of order.
-import { test, expect, service, topPage, orders, scan, holdFirstCall } from './fixtures';
+import { test, expect, service, topPage, orders, scan, holdFirstCall, watchCalls } from './fixtures';
 import type { Page, Request } from '@playwright/test';
 import {
   createTask, inStock, movementOf, taskLinesOf, LIST, SCAN_OUT, openList, taskCard, search, dialog, card, execute, review, pullDown, holdNextAnswer, searchDuringLoad,
@@ -234,21 +234,14 @@ test('scan-out: scans lapsing at once share one sign-in, leave nothing busy, and
   const acc = await openList(page);
   await execute(page, t, 3);
   service.expireSessions(acc);
-  const seen = { signIns: 0 };
-  const inFlight = new Set<Request>();
-  page.on('request', (r) => {
-    inFlight.add(r);
-    if (r.url().endsWith('/wlogin/LandingVerification')) seen.signIns++;
-  });
-  page.on('requestfinished', (r) => inFlight.delete(r));
-  page.on('requestfailed', (r) => inFlight.delete(r));
+  const seen = watchCalls(page);
   await topPage(page).locator('[data-test="refresh"]').click();
   await page.evaluate((codes) => {
     const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
     for (const code of codes) sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
   }, [a.sono, b.fbano, c.sono.toLowerCase()]);
   await expect.poll(() => seen.signIns).toBe(1);
-  await expect.poll(() => inFlight.size).toBe(0);
+  await expect.poll(() => seen.inFlight.size).toBe(0);
   await expect(page.locator(`.page[data-path="${LAPSED}"]`)).toHaveCount(0);
   await expect(topPage(page)).toHaveAttribute('data-path', SCAN_OUT);
   await expect(topPage(page).locator('[data-test="refresh"]')).toBeEnabled();
