@@ -60,9 +60,12 @@ function fakeService(initial: Line[], opts: { destinations?: unknown; drivers?: 
         lines.push(line(100 + lines.length, row!.sono));
         return ok(null, '添加成功');
       }
-      case '/CommandTask/del_taskdetailed':
-        lines.splice(lines.findIndex((l) => l.sono === f.sono), 1);
+      case '/CommandTask/del_taskdetailed': {
+        // a removal of an SO the instruction does not hold removes nothing, as the service does
+        const at = lines.findIndex((l) => l.sono === f.sono);
+        if (at >= 0) lines.splice(at, 1);
         return ok(null, '移除成功');
+      }
       case '/customerorder/churukuupdate':
         return ok(null, '出库成功，共' + JSON.parse(String(f.tb_churuku)).length + '单');
       default:
