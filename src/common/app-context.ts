@@ -15,6 +15,7 @@ import { EventHub } from './event-hub';
 import { pageTable, fallbackPage } from '@/pages';
 import { createUpApp, type UpApp } from './update/up-app';
 import { createWebUpdatePlatform } from '@/platform/update/web';
+import type { UpdatePlatform } from '@/platform/update';
 import { nativeSavedFiles } from '@/platform/native';
 
 export interface AppContext {
@@ -30,6 +31,8 @@ export interface AppContext {
   client: ServiceClient;
   hub: EventHub;
   upAPP: UpApp;
+  /** How packages are downloaded and installed here; the package test of the settings page uses it too. */
+  updatePlatform: UpdatePlatform;
 }
 
 let context: AppContext | undefined;
@@ -65,14 +68,15 @@ export function createAppContext(): AppContext {
     pickImages,
     readFile,
   });
+  const updatePlatform = createWebUpdatePlatform({ publicKey: settings.updatePublicKey, serviceWorker: settings.serviceWorker, files: nativeSavedFiles() });
   const upAPP = createUpApp({
     http: createFetchHttp(),
     storage,
     feedback,
-    platform: createWebUpdatePlatform({ publicKey: settings.updatePublicKey, serviceWorker: settings.serviceWorker, files: nativeSavedFiles() }),
+    platform: updatePlatform,
     updateHost: settings.updateHost,
   });
-  context = { settings, storage, credentials, feedback, device, nav, pinia, store, i18n, client, hub, upAPP };
+  context = { settings, storage, credentials, feedback, device, nav, pinia, store, i18n, client, hub, upAPP, updatePlatform };
   return context;
 }
 
