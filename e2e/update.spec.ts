@@ -41,14 +41,16 @@ test.beforeAll(async () => {
   const saved = { ...process.env };
   Object.assign(process.env, {
     VITE_APP_TOKEN: appToken,
-    VITE_DEVICE_SIMULATOR: '1',
+    // Published with the command line, which refuses a simulator build.
+    VITE_DEVICE_SIMULATOR: '0',
+    VITE_DEMO_BUILD: '1',
     VITE_SERVICE_WORKER: '1',
     VITE_UPDATE_PUBLIC_KEY: key.publicHex,
   });
   try {
     await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   } finally {
-    for (const k of ['VITE_APP_TOKEN', 'VITE_DEVICE_SIMULATOR', 'VITE_SERVICE_WORKER', 'VITE_UPDATE_PUBLIC_KEY']) {
+    for (const k of ['VITE_APP_TOKEN', 'VITE_DEVICE_SIMULATOR', 'VITE_DEMO_BUILD', 'VITE_SERVICE_WORKER', 'VITE_UPDATE_PUBLIC_KEY']) {
       if (saved[k] === undefined) delete process.env[k];
       else process.env[k] = saved[k];
     }
