@@ -82,6 +82,7 @@ export async function benchUpdate(installRuns = 5, startRuns = 11): Promise<Upda
     execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['service/src/main.ts', 'publish-update', '--dist', outDir, '--published', published, '--key', keyFile], {
       cwd: root,
       encoding: 'utf8',
+      env: { ...process.env, TARNWICK_APP_TOKEN: appToken },
     });
   const browser = await launchChromium();
   try {

@@ -26,6 +26,7 @@ let published: string;
 let keyFile: string;
 let app: FastifyInstance;
 let base: string;
+let appToken: string;
 const account = { cid: '1605', account: 'upd1', password: 'pass1234' };
 
 test.describe.configure({ mode: 'serial' });
@@ -37,7 +38,7 @@ test.beforeAll(async () => {
   published = path.join(dir, 'published');
   keyFile = path.join(dir, 'update-key.pem');
   const key = loadOrCreateUpdateKey(keyFile);
-  const appToken = generateAppToken();
+  appToken = generateAppToken();
   const saved = { ...process.env };
   Object.assign(process.env, {
     VITE_APP_TOKEN: appToken,
@@ -73,7 +74,7 @@ function publish(): { build: number; version: string; pkg: string } {
   const out = execFileSync(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     ['service/src/main.ts', 'publish-update', '--dist', dist, '--published', published, '--key', keyFile, '--note', '修复扫码', '--note', '提速'],
-    { cwd: root, encoding: 'utf8' },
+    { cwd: root, encoding: 'utf8', env: { ...process.env, TARNWICK_APP_TOKEN: appToken } },
   );
   const m = /published version (\S+) \(build (\d+)\) as (\S+)/.exec(out);
   if (!m) throw new Error('publish printed ' + out);
