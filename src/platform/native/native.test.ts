@@ -342,7 +342,7 @@ describe('native saved files for update packages', () => {
     const files = createFilesystemSavedFiles(b.files);
     const platform = createWebUpdatePlatform({ publicKey: '00'.repeat(32), serviceWorker: false, files });
     const unsigned = await files.save({ bytes: new Uint8Array([1, 2, 3]) });
-    await expect(platform.installPackage(unsigned)).rejects.toBeInstanceOf(InstallFailure);
-    await expect(platform.installPackage('../../etc/passwd')).rejects.toMatchObject({ code: 'missing' });
+    await expect(platform.installPackage(unsigned, { kind: 'wgt', above: 0 })).rejects.toBeInstanceOf(InstallFailure);
+    await expect(platform.installPackage('../../etc/passwd', { kind: 'wgt', above: 0 })).rejects.toMatchObject({ code: 'missing' });
   });
 });
