@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../service/src/server';
 import { createAccount, generateAppToken } from '../service/src/admin';
 import { openDatabase } from '../service/src/db/schema';
-import { loadOrCreateUpdateKey, signPackage } from '../service/src/update/publish';
+import { loadOrCreateUpdateKey, signNote, signPackage } from '../service/src/update/publish';
 import { readPackage, writePackage } from '../src/common/update/package-format';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -203,6 +203,39 @@ for (const [name, spoil, alertTail] of refusals) {
     await context.close();
   });
 }
+
+test('a release naming an older package is refused once, with the reason, and not offered at the next start', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await openSignedIn(context);
+  const { pkg } = publish();
+  // A genuine package of an older build, signed with the right key, announced as build 150.
+  const key = createPrivateKey(fs.readFileSync(keyFile));
+  const { manifest, files } = readPackage(new Uint8Array(fs.readFileSync(pkg)));
+  const old = writePackage({ ...manifest, version: '1.0.5', build: 99 }, files);
+  const oldPkg = path.join(published, 'pkg', 'tarnwick-99.wgt');
+  fs.writeFileSync(oldPkg, old);
+  fs.writeFileSync(oldPkg + '.sig', signPackage(old, key));
+  const descriptorFile = path.join(published, 'ver', 'ver.json');
+  const descriptor = JSON.parse(fs.readFileSync(descriptorFile, 'utf8'));
+  const wgt = '/file-download/pkg/tarnwick-99.wgt';
+  fs.writeFileSync(
+    descriptorFile,
+    JSON.stringify({ ...descriptor, androidVersionCode: '150', androidWgt: wgt, ...signNote({ format: 1, version: '1.0.9', build: 150, kind: 'wgt', wgt }, key) }),
+  );
+  await page.reload();
+  await page.locator('[data-test="update-now"]').click({ timeout: 15000 });
+  await expect(page.locator('.van-dialog')).toContainText('安装更新文件失败,请重启应用后再尝试[older]：更新包版本不高于当前版本，已拒绝安装');
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await runningBuild(page)).toBe(100);
+  expect(await page.evaluate(() => localStorage.getItem('refusedUpdateBuild'))).toBe('"150"');
+  await page.reload();
+  await expect(page.locator(`.page[data-path="${MAIN}"]`)).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('.van-dialog')).toHaveCount(0);
+  expect(await runningBuild(page)).toBe(100);
+  await context.close();
+});
 
 test('a descriptor that is not JSON offers nothing and leaves the app running', async ({ browser }) => {
   const context = await browser.newContext();
