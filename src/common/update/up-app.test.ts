@@ -444,8 +444,13 @@ describe('a release decided by its signed note', () => {
     await fetched(r, signedDescriptor({ version: '1.2.4', build: 106, kind: 'url', wgt: '/p.wgt', apk: APK }, { androidLink: 'https://elsewhere.test/x.apk' }));
     expect(r.up.state).toMatchObject({ up_type: 'url', path: 'http://host.test/file-download/pkg/tarnwick-106.apk' });
     expect(r.downloads.map((x) => x.url)).toEqual(['http://host.test/file-download/pkg/tarnwick-106.apk']);
-    await r.up.install(false);
+    await r.up.install();
     expect(r.expectations).toEqual([{ kind: 'url', above: 105, build: 106, apk: APK }]);
+    // The installer reads the file after the hand-over, and replaces and restarts the app itself.
+    expect(r.files.files.size).toBe(1);
+    expect(r.storage.get(SAVED_FILE_KEY)).toBe(r.up.state.savedFilePath);
+    expect(r.events).not.toContain('alert:应用资源更新完成！');
+    expect(r.restarts()).toBe(0);
   });
 
   it('the same APK release in a browser installs its resource package', async () => {

@@ -258,6 +258,10 @@ export function createUpApp(deps: UpAppDeps) {
       void feedback.alert(failureAlert(e));
       throw e;
     }
+    // The system installer now reads the APK and replaces the app itself: the file stays until the
+    // new build runs (its first check finds nothing to update and clears it), and it is reused if
+    // the worker backs out of the installer.
+    if (expect.kind === 'url') return;
     // The native waiting indicator is not closed here: the controller never opens it, and the shared
     // indicator counts its openers, so closing it would end another operation's indicator early.
     // The installed package is not reused for a later release.
