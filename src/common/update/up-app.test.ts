@@ -406,6 +406,7 @@ describe('a release decided by its signed note', () => {
   it.each([
     ['older', '更新包版本不高于当前版本，已拒绝安装'],
     ['build', '更新包版本与更新信息不一致，已拒绝安装'],
+    ['apk', '更新信息缺少安装包校验值'],
   ])('a package refused as %s: told once, remembered, not offered at the next start; a later release is', async (code, message) => {
     const raw = memoryRawStore();
     const r = rig({ raw });

@@ -15,8 +15,11 @@ export const DOWNLOAD_TASK_KEY = 'downloadTask';
 export const SAVED_FOR_KEY = 'savedPackageFor';
 /** The build number of a release refused as older than, or different from, what it claimed; never offered again. */
 export const REFUSED_BUILD_KEY = 'refusedUpdateBuild';
-/** Refusals of what a release is, as opposed to a damaged download, which is tried again. */
-const REFUSED_CODES = new Set(['older', 'build']);
+/**
+ * Refusals of what a release is (older, not what it claims, a full package without the signed
+ * digest to check it by), as opposed to a damaged download, which is tried again.
+ */
+const REFUSED_CODES = new Set(['older', 'build', 'apk']);
 
 export interface UpdateState {
   is_init: 0 | 1 | 2 | -1;
