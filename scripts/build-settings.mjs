@@ -14,14 +14,16 @@ export const RELEASE_SETTINGS = [
 ];
 
 const on = (v) => v === '1';
+// The development server and the unit tests; a build in any other mode (staging, say) is a release.
+const DEMO_MODES = new Set(['development', 'test']);
 
 /**
- * The kind of build and the settings it lacks. `mode` is Vite's mode; only a production build
- * without the simulator or the demo flag is a release.
+ * The kind of build and the settings it lacks. `mode` is Vite's mode; a build without the
+ * simulator or the demo flag is a release.
  */
 export function checkBuildSettings(env, mode = 'production') {
   const simulator = on(env.VITE_DEVICE_SIMULATOR);
-  const demo = simulator || on(env.VITE_DEMO_BUILD) || mode !== 'production';
+  const demo = simulator || on(env.VITE_DEMO_BUILD) || DEMO_MODES.has(mode);
   if (demo) return { kind: 'demo', simulator, problems: [] };
   const problems = [];
   for (const [name, valid, form] of RELEASE_SETTINGS) {

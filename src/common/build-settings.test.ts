@@ -24,6 +24,7 @@ describe('checkBuildSettings', () => {
     ['the demo flag', { VITE_DEMO_BUILD: '1' }, 'production', 'demo', []],
     ['a demo flag other than 1', { VITE_DEMO_BUILD: 'yes' }, 'production', 'release', expect.arrayContaining(['VITE_APP_TOKEN is not set'])],
     ['the development server', {}, 'development', 'demo', []],
+    ['a build in another mode', { VITE_APP_TOKEN: TOKEN }, 'staging', 'release', ['VITE_SERVICE_BASE is not set', 'VITE_UPDATE_PUBLIC_KEY is not set']],
   ])('%s', (_, env, mode, kind, problems) => {
     const r = checkBuildSettings(env, mode);
     expect(r.kind).toBe(kind);
