@@ -13,7 +13,7 @@ export const SAVED_FILE_KEY = 'savedFilePath';
 export const DOWNLOAD_TASK_KEY = 'downloadTask';
 /** Which release the saved package was downloaded for; it is reused only for exactly that one. */
 export const SAVED_FOR_KEY = 'savedPackageFor';
-/** The build number of a release refused as older than, or different from, what it claimed; never offered again. */
+/** The build number of a release refused for what it is (see REFUSED_CODES); it is never offered again. */
 export const REFUSED_BUILD_KEY = 'refusedUpdateBuild';
 /**
  * Refusals of what a release is (older, not what it claims, a full package without the signed
