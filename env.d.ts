@@ -12,6 +12,9 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_WORKER?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
+  readonly VITE_DEMO_BUILD?: string;
+  /** 'demo' or 'release', decided by the build's settings check */
+  readonly VITE_BUILD_KIND?: string;
 }
 
 declare module '*.vue' {

@@ -4,7 +4,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { appFiles, appVersionDefine } from './scripts/app-files.mjs';
+import { appFiles, appVersion, appVersionDefine } from './scripts/app-files.mjs';
+import { buildSettings } from './scripts/build-settings.mjs';
 
 // A strict policy: scripts only from the app (the bar-code decoder needs wasm), connections only to
 // the page's own origin and the configured service and update hosts.
@@ -43,7 +44,7 @@ function localIconFont(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode), localIconFont(), appFiles()],
+  plugins: [buildSettings((m) => loadEnv(m, process.cwd(), 'VITE_'), appVersion), vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode), localIconFont(), appFiles()],
   define: appVersionDefine(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false },

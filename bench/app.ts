@@ -38,6 +38,8 @@ export async function buildApp(simulator = false, minify = true): Promise<BuiltA
   const outDir = path.join(dir, 'dist');
   const appToken = generateAppToken();
   process.env.VITE_APP_TOKEN = appToken;
+  // Served by the benchmark's own service on a free port: a demo build, with the release's code otherwise.
+  process.env.VITE_DEMO_BUILD = '1';
   if (simulator) process.env.VITE_DEVICE_SIMULATOR = '1';
   else delete process.env.VITE_DEVICE_SIMULATOR;
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true, minify, sourcemap: minify ? false : 'hidden' } });

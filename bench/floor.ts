@@ -25,6 +25,8 @@ export interface Floors {
 export async function serveFloors(): Promise<Floors> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-floor-'));
   const outDir = path.join(dir, 'dist');
+  // A page of its own, not the app: never a release.
+  process.env.VITE_DEMO_BUILD = '1';
   await build({
     root,
     logLevel: 'warn',

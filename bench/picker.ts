@@ -62,6 +62,8 @@ function serve(dir: string): Promise<{ server: Server; base: string }> {
 }
 
 export async function buildHarness(outDir: string) {
+  // A page of its own, not the app: never a release.
+  process.env.VITE_DEMO_BUILD = '1';
   await build({
     root,
     logLevel: 'warn',

@@ -62,12 +62,12 @@ export async function benchUpdate(installRuns = 5, startRuns = 11): Promise<Upda
   const key = loadOrCreateUpdateKey(keyFile);
   const appToken = generateAppToken();
   const saved = { ...process.env };
-  Object.assign(process.env, { VITE_APP_TOKEN: appToken, VITE_SERVICE_WORKER: '1', VITE_UPDATE_PUBLIC_KEY: key.publicHex });
+  Object.assign(process.env, { VITE_APP_TOKEN: appToken, VITE_SERVICE_WORKER: '1', VITE_UPDATE_PUBLIC_KEY: key.publicHex, VITE_DEMO_BUILD: '1' });
   delete process.env.VITE_DEVICE_SIMULATOR;
   try {
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    for (const k of ['VITE_APP_TOKEN', 'VITE_SERVICE_WORKER', 'VITE_UPDATE_PUBLIC_KEY', 'VITE_DEVICE_SIMULATOR']) {
+    for (const k of ['VITE_APP_TOKEN', 'VITE_SERVICE_WORKER', 'VITE_UPDATE_PUBLIC_KEY', 'VITE_DEVICE_SIMULATOR', 'VITE_DEMO_BUILD']) {
       if (saved[k] === undefined) delete process.env[k];
       else process.env[k] = saved[k];
     }
@@ -82,6 +82,7 @@ export async function benchUpdate(installRuns = 5, startRuns = 11): Promise<Upda
     execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['service/src/main.ts', 'publish-update', '--dist', outDir, '--published', published, '--key', keyFile], {
       cwd: root,
       encoding: 'utf8',
+      env: { ...process.env, TARNWICK_APP_TOKEN: appToken },
     });
   const browser = await launchChromium();
   try {

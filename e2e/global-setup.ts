@@ -16,6 +16,7 @@ export default async function globalSetup() {
   const outDir = path.join(dir, 'dist');
   process.env.VITE_APP_TOKEN = appToken;
   process.env.VITE_DEVICE_SIMULATOR = '1';
+  process.env.VITE_DEMO_BUILD = '1';
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const dbFile = path.join(dir, 'service.db');
   // Uploaded pictures go to the run's own folder, never into the working tree.

@@ -8,6 +8,8 @@ test.describe('sign-in page', () => {
     await expect(page.locator(`.page[data-path="${LOGIN}"]`)).toBeVisible();
     await expect(page.getByText('TARNWICK仓储端').first()).toBeVisible();
     await expect(page.getByPlaceholder('请输入仓库ID')).toBeVisible();
+    // The tests' build is a demo build, and says so.
+    await expect(page.locator('[data-test="demo-build"]')).toHaveText('演示版本 · demo build');
   });
 
   const cases: [string, { cid: string; account: string; password: string }, boolean, string][] = [

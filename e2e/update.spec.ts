@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../service/src/server';
 import { createAccount, generateAppToken } from '../service/src/admin';
 import { openDatabase } from '../service/src/db/schema';
-import { loadOrCreateUpdateKey, signPackage } from '../service/src/update/publish';
+import { loadOrCreateUpdateKey, signNote, signPackage } from '../service/src/update/publish';
 import { readPackage, writePackage } from '../src/common/update/package-format';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -26,6 +26,7 @@ let published: string;
 let keyFile: string;
 let app: FastifyInstance;
 let base: string;
+let appToken: string;
 const account = { cid: '1605', account: 'upd1', password: 'pass1234' };
 
 test.describe.configure({ mode: 'serial' });
@@ -37,18 +38,20 @@ test.beforeAll(async () => {
   published = path.join(dir, 'published');
   keyFile = path.join(dir, 'update-key.pem');
   const key = loadOrCreateUpdateKey(keyFile);
-  const appToken = generateAppToken();
+  appToken = generateAppToken();
   const saved = { ...process.env };
   Object.assign(process.env, {
     VITE_APP_TOKEN: appToken,
-    VITE_DEVICE_SIMULATOR: '1',
+    // Published with the command line, which refuses a simulator build.
+    VITE_DEVICE_SIMULATOR: '0',
+    VITE_DEMO_BUILD: '1',
     VITE_SERVICE_WORKER: '1',
     VITE_UPDATE_PUBLIC_KEY: key.publicHex,
   });
   try {
     await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   } finally {
-    for (const k of ['VITE_APP_TOKEN', 'VITE_DEVICE_SIMULATOR', 'VITE_SERVICE_WORKER', 'VITE_UPDATE_PUBLIC_KEY']) {
+    for (const k of ['VITE_APP_TOKEN', 'VITE_DEVICE_SIMULATOR', 'VITE_DEMO_BUILD', 'VITE_SERVICE_WORKER', 'VITE_UPDATE_PUBLIC_KEY']) {
       if (saved[k] === undefined) delete process.env[k];
       else process.env[k] = saved[k];
     }
@@ -71,7 +74,7 @@ function publish(): { build: number; version: string; pkg: string } {
   const out = execFileSync(
     path.join(root, 'node_modules', '.bin', 'tsx'),
     ['service/src/main.ts', 'publish-update', '--dist', dist, '--published', published, '--key', keyFile, '--note', '修复扫码', '--note', '提速'],
-    { cwd: root, encoding: 'utf8' },
+    { cwd: root, encoding: 'utf8', env: { ...process.env, TARNWICK_APP_TOKEN: appToken } },
   );
   const m = /published version (\S+) \(build (\d+)\) as (\S+)/.exec(out);
   if (!m) throw new Error('publish printed ' + out);
@@ -200,6 +203,39 @@ for (const [name, spoil, alertTail] of refusals) {
     await context.close();
   });
 }
+
+test('a release naming an older package is refused once, with the reason, and not offered at the next start', async ({ browser }) => {
+  const context = await browser.newContext();
+  const page = await openSignedIn(context);
+  const { pkg } = publish();
+  // A genuine package of an older build, signed with the right key, announced as build 150.
+  const key = createPrivateKey(fs.readFileSync(keyFile));
+  const { manifest, files } = readPackage(new Uint8Array(fs.readFileSync(pkg)));
+  const old = writePackage({ ...manifest, version: '1.0.5', build: 99 }, files);
+  const oldPkg = path.join(published, 'pkg', 'tarnwick-99.wgt');
+  fs.writeFileSync(oldPkg, old);
+  fs.writeFileSync(oldPkg + '.sig', signPackage(old, key));
+  const descriptorFile = path.join(published, 'ver', 'ver.json');
+  const descriptor = JSON.parse(fs.readFileSync(descriptorFile, 'utf8'));
+  const wgt = '/file-download/pkg/tarnwick-99.wgt';
+  fs.writeFileSync(
+    descriptorFile,
+    JSON.stringify({ ...descriptor, androidVersionCode: '150', androidWgt: wgt, ...signNote({ format: 1, version: '1.0.9', build: 150, kind: 'wgt', wgt }, key) }),
+  );
+  await page.reload();
+  await page.locator('[data-test="update-now"]').click({ timeout: 15000 });
+  await expect(page.locator('.van-dialog')).toContainText('安装更新文件失败,请重启应用后再尝试[older]：更新包版本不高于当前版本，已拒绝安装');
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await runningBuild(page)).toBe(100);
+  expect(await page.evaluate(() => localStorage.getItem('refusedUpdateBuild'))).toBe('"150"');
+  await page.reload();
+  await expect(page.locator(`.page[data-path="${MAIN}"]`)).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator('.van-dialog')).toHaveCount(0);
+  expect(await runningBuild(page)).toBe(100);
+  await context.close();
+});
 
 test('a descriptor that is not JSON offers nothing and leaves the app running', async ({ browser }) => {
   const context = await browser.newContext();

@@ -81,7 +81,41 @@ try {
         failed += Number(bad[2]);
       } else record('plugin unit tests run', false, junit.out.trim());
     }
+
+    // The app's own update installer: it compiles, and its check of a downloaded APK passes JUnit.
+    const appJava = path.join(root, 'android/app/src/main/java');
+    const installer = javaFiles(appJava).filter((f) => /Apk\w*\.java$/.test(f));
+    const appMain = run('javac', [
+      '--release', '17', '-implicit:none', '-proc:none', '-Xlint:-options', '-d', path.join(work, 'app'),
+      '-cp', JARS.json, '-sourcepath', `${capSources}${path.delimiter}${path.join(plugin, 'stubs')}`, ...installer,
+    ]);
+    record('the APK installer compiles against Capacitor 7', appMain.status === 0, appMain.status === 0 ? '' : appMain.out.trim());
+    const appTestDir = path.join(root, 'android/app/src/test/java');
+    const appTests = javaFiles(appTestDir);
+    const appTestOut = path.join(work, 'app-test');
+    const appCompiled = run('javac', ['--release', '17', '-d', appTestOut, '-cp', JARS.junit, ...installer.filter((f) => f.endsWith('ApkCheck.java')), ...appTests]);
+    if (appCompiled.status !== 0) record('APK check unit tests compile', false, appCompiled.out.trim());
+    else {
+      const classes = appTests.map((f) => path.relative(appTestDir, f).replace(/\.java$/, '').split(path.sep).join('.'));
+      const junit = run('java', ['-cp', [appTestOut, JARS.junit, JARS.hamcrest].join(path.delimiter), 'org.junit.runner.JUnitCore', ...classes]);
+      process.stdout.write(junit.out);
+      const ok = junit.out.match(/^OK \((\d+) tests?\)/m);
+      const bad = junit.out.match(/^Tests run: (\d+),\s+Failures: (\d+)/m);
+      if (ok && junit.status === 0) passed += Number(ok[1]);
+      else if (bad) {
+        passed += Number(bad[1]) - Number(bad[2]);
+        failed += Number(bad[2]);
+      } else record('APK check unit tests run', false, junit.out.trim());
+    }
   }
+
+  // The APK's version is the web build's, never a fixed number; the installer is registered.
+  const gradle = readFileSync(path.join(root, 'android/app/build.gradle'), 'utf8');
+  record(
+    'versionCode and versionName come from the build',
+    /versionCode webVersion\.build\b/.test(gradle) && /versionName webVersion\.version\b/.test(gradle) && !/versionCode\s+\d/.test(gradle) && /assets\/public\/version\.json/.test(gradle),
+  );
+  record('MainActivity registers the APK installer', /registerPlugin\(ApkInstallerPlugin\.class\)/.test(readFileSync(path.join(root, 'android/app/src/main/java/com/tarnwick/terminal/MainActivity.java'), 'utf8')));
 
   // cap update rewrites the plugin wiring. A fresh clone has no copied web assets yet, and update
   // would then copy the built app first: an empty folder in their place keeps the check to the

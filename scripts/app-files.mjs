@@ -30,8 +30,8 @@ export function listFiles(dir) {
   return out.sort();
 }
 
-/** Files the worker itself owns; they are never part of a version's cache or package. */
-export const WORKER_FILES = new Set(['sw.js', 'app-files.json']);
+/** Files the worker itself owns, and the build's record of its target; never part of a version's cache or package. */
+export const WORKER_FILES = new Set(['sw.js', 'app-files.json', 'build-info.json']);
 
 export function appFiles() {
   let outDir = 'dist';

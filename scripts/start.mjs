@@ -51,6 +51,8 @@ const build = spawnSync(path.join('node_modules', '.bin', 'vite'), ['build', '--
     ...process.env,
     VITE_APP_TOKEN: token.stdout.trim(),
     VITE_DEVICE_SIMULATOR: process.env.VITE_DEVICE_SIMULATOR ?? '1',
+    // The demo on this machine's own service: a demo build, also when the simulator is turned off.
+    VITE_DEMO_BUILD: '1',
     VITE_UPDATE_PUBLIC_KEY: process.env.VITE_UPDATE_PUBLIC_KEY ?? updateKey.stdout.trim(),
     VITE_SERVICE_WORKER: process.env.VITE_SERVICE_WORKER ?? '1',
   },

@@ -46,7 +46,14 @@ Commands:
                    higher build number
       --dist DIR         the built app (default dist)  --published DIR  --key FILE
       --note TEXT        a row of the release notes (may be repeated)
-      --android-link URL the full Android package's address, for a full update
+      --android-link URL the full Android package's address, shown to browsers and the overseas My page
+      --apk FILE         also publish this APK as a full Android update of the built app's own
+                         build number; the signed note carries its SHA-256 and size
+      --service-base URL the service base the app was built for (default: the page's own origin)
+      --update-host URL  the update host the app was built for (default: the page's own origin)
+      --allow-simulator  publish a build with the device simulator (a demo on this machine only)
+                   The build's dist/build-info.json must name this service base, update host and
+                   key (and this service's application token), or nothing is published.
   --help           this text
 
 The password of create-account and set-password may come from the environment variable
@@ -77,6 +84,10 @@ const options = {
   dist: { type: 'string' },
   note: { type: 'string', multiple: true },
   'android-link': { type: 'string' },
+  apk: { type: 'string' },
+  'service-base': { type: 'string' },
+  'update-host': { type: 'string' },
+  'allow-simulator': { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -109,6 +120,16 @@ async function withDbAsync<T>(values: Values, fn: (db: ReturnType<typeof openDat
     return await fn(db);
   } finally {
     db.close();
+  }
+}
+
+/** The configured application token, if there is one; never creates it. */
+function readAppToken(configPath: string): string | undefined {
+  try {
+    const v = (JSON.parse(fs.readFileSync(configPath, 'utf8')) as { appToken?: unknown }).appToken;
+    return typeof v === 'string' && v ? v : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -255,6 +276,13 @@ async function run(argv: string[]): Promise<number> {
           key,
           notes: values.note,
           androidLink: values['android-link'],
+          apk: values.apk && path.resolve(values.apk),
+          target: {
+            serviceBase: values['service-base'],
+            updateHost: values['update-host'],
+            appToken: appTokenFromEnv() ?? readAppToken(path.resolve(values.config ?? defaults.configPath)),
+            allowSimulator: values['allow-simulator'] === true,
+          },
         });
       } catch (e) {
         if (e instanceof PublishError) throw new AdminError(e.message);
@@ -262,6 +290,7 @@ async function run(argv: string[]): Promise<number> {
       }
       process.stdout.write(
         `published version ${done.version} (build ${done.build}) as ${done.packagePath}\n` +
+          (values.apk ? `with the APK ${String(done.descriptor.androidLink)} as a full Android update\n` : '') +
           `apps built with the update public key ${key.publicHex} will offer it\n`,
       );
       return 0;

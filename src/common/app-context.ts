@@ -16,7 +16,7 @@ import { pageTable, fallbackPage } from '@/pages';
 import { createUpApp, type UpApp } from './update/up-app';
 import { createWebUpdatePlatform } from '@/platform/update/web';
 import type { UpdatePlatform } from '@/platform/update';
-import { nativeSavedFiles } from '@/platform/native';
+import { nativeApkInstaller, nativeSavedFiles } from '@/platform/native';
 
 export interface AppContext {
   settings: Settings;
@@ -68,7 +68,12 @@ export function createAppContext(): AppContext {
     pickImages,
     readFile,
   });
-  const updatePlatform = createWebUpdatePlatform({ publicKey: settings.updatePublicKey, serviceWorker: settings.serviceWorker, files: nativeSavedFiles() });
+  const updatePlatform = createWebUpdatePlatform({
+    publicKey: settings.updatePublicKey,
+    serviceWorker: settings.serviceWorker,
+    files: nativeSavedFiles(),
+    apkInstaller: nativeApkInstaller(),
+  });
   const upAPP = createUpApp({
     http: createFetchHttp(),
     storage,

@@ -94,6 +94,7 @@ export const testSettings: Settings = {
   contactAddress: 'a',
   deviceSimulator: false,
   serviceWorker: false,
+  demoBuild: false,
 };
 
 export function clientRig() {

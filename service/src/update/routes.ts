@@ -9,6 +9,8 @@ const TYPES: Record<string, string> = {
   json: 'application/json; charset=utf-8',
   txt: 'text/plain; charset=utf-8',
   sig: 'text/plain; charset=utf-8',
+  // The system installer takes a download as a package only under its own type.
+  apk: 'application/vnd.android.package-archive',
 };
 
 export async function publishedRoutes(app: FastifyInstance, opts: { publishDir: string; filesDir: string }): Promise<void> {

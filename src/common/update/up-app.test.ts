@@ -1,7 +1,11 @@
 import { describe, it, expect } from 'vitest';
 import { needsUpdate, updateKind } from './version';
-import { createUpApp, SAVED_FILE_KEY, SAVED_FOR_KEY, DOWNLOAD_TASK_KEY } from './up-app';
-import { InstallFailure, type DownloadProgress, type UpdatePlatform } from '@/platform/update';
+import { generateKeyPairSync } from 'node:crypto';
+import { createUpApp, SAVED_FILE_KEY, SAVED_FOR_KEY, DOWNLOAD_TASK_KEY, REFUSED_BUILD_KEY } from './up-app';
+import { InstallFailure, type DownloadProgress, type InstallExpectation, type UpdatePlatform } from '@/platform/update';
+import { verifyNote } from '@/platform/update/verify';
+import { publicHexOf, signNote } from '../../../service/src/update/publish';
+import type { SignedNote } from './signed-note';
 import { createMemorySavedFiles } from '@/platform/update/saved-files';
 import { createStorage, memoryRawStore } from '@/platform/storage';
 import { recordingFeedback, scriptedHttp, settle } from '@/test/doubles';
@@ -53,19 +57,30 @@ const DESCRIPTOR = {
   enforceable: false,
 };
 
-function rig(opts: { build?: string; ios?: boolean } = {}) {
+const publisher = generateKeyPairSync('ed25519').privateKey;
+
+/** A descriptor as publish-update writes it: the display fields and the note the publisher signed. */
+function signedDescriptor(note: Omit<SignedNote, 'format'>, extra: Record<string, unknown> = {}) {
+  return { ...DESCRIPTOR, androidVertion: note.version, androidVersionCode: String(note.build), ...extra, ...signNote({ format: 1, ...note }, publisher) };
+}
+
+const APK = { url: '/file-download/pkg/tarnwick-106.apk', sha256: 'ab'.repeat(32), size: 4096 };
+
+function rig(opts: { build?: string; ios?: boolean; shell?: boolean; raw?: ReturnType<typeof memoryRawStore> } = {}) {
   const http = scriptedHttp();
-  const storage = createStorage(memoryRawStore());
+  const storage = createStorage(opts.raw ?? memoryRawStore());
   const { feedback, events } = recordingFeedback();
   const files = createMemorySavedFiles();
   const downloads: { url: string; finish: (status?: number) => void; progress: (p: number) => void }[] = [];
   const installs: string[] = [];
+  const expectations: InstallExpectation[] = [];
   let installError: Error | undefined;
   let restarts = 0;
   const opened: string[] = [];
   const platform: UpdatePlatform = {
     isIos: () => opts.ios ?? false,
-    fullPackageOpensLink: () => opts.ios ?? true,
+    fullPackageOpensLink: () => (opts.ios ?? true) && !opts.shell,
+    readNote: (text, sig) => verifyNote(text, sig, publicHexOf(publisher)),
     appVersion: async () => ({ version: '1.2.3', build: opts.build ?? '105', id: 'tarnwick' }),
     download: (url, onProgress) =>
       new Promise((resolve) => {
@@ -80,8 +95,9 @@ function rig(opts: { build?: string; ios?: boolean } = {}) {
           },
         });
       }),
-    installPackage: async (path) => {
+    installPackage: async (path, expect) => {
       installs.push(path);
+      expectations.push(expect);
       if (installError) throw installError;
     },
     removeSaved: (p) => files.remove(p),
@@ -98,6 +114,7 @@ function rig(opts: { build?: string; ios?: boolean } = {}) {
     files,
     downloads,
     installs,
+    expectations,
     opened,
     restarts: () => restarts,
     failInstall: (e: Error) => (installError = e),
@@ -342,5 +359,113 @@ describe('install', () => {
     r.http.answer(DESCRIPTOR);
     await expect(r.up.install()).rejects.toMatchObject({ savedFilePath: false });
     expect(r.installs).toEqual([]);
+  });
+});
+
+describe('a release decided by its signed note', () => {
+  async function fetched(r: ReturnType<typeof rig>, descriptor: Record<string, unknown>) {
+    r.http.answer(descriptor);
+    const done = r.up.download();
+    await settle();
+    r.downloads[0]?.finish();
+    return done;
+  }
+
+  it('takes the build, the kind and the package from the note, not from the unsigned fields', async () => {
+    const r = rig();
+    const d = signedDescriptor({ version: '1.2.4', build: 106, kind: 'wgt', wgt: '/file-download/pkg/tarnwick-106.wgt' }, { androidWgt: '/evil.wgt', androidVersionCode: '999' });
+    r.http.answer(d);
+    expect(await r.up.get()).toMatchObject({ is_up: true, up_type: 'wgt', server_versionCode: '106', wgt_path: 'http://host.test/file-download/pkg/tarnwick-106.wgt' });
+  });
+
+  it('a new minor version with no APK in the note is a resource update', async () => {
+    const r = rig();
+    r.http.answer(signedDescriptor({ version: '1.3.0', build: 106, kind: 'wgt', wgt: '/p.wgt' }));
+    expect(await r.up.get()).toMatchObject({ up_type: 'wgt' });
+  });
+
+  it.each([
+    ['a note changed after signing', (d: Record<string, unknown>) => ({ ...d, note: String(d.note).replace('"build":106', '"build":107') })],
+    ['a note without its signature', (d: Record<string, unknown>) => ({ ...d, noteSig: undefined })],
+    ['a note signed by another key', (d: Record<string, unknown>) => ({ ...d, ...signNote(JSON.parse(String(d.note)), generateKeyPairSync('ed25519').privateKey) })],
+  ])('%s offers nothing and lets the next check read again', async (_, spoil) => {
+    const r = rig();
+    r.http.answer(spoil(signedDescriptor({ version: '1.2.4', build: 106, kind: 'wgt', wgt: '/p.wgt' })));
+    await expect(r.up.get()).rejects.toMatchObject({ code: 'note' });
+    expect(r.up.state.is_init).toBe(-1);
+    expect(r.downloads).toHaveLength(0);
+  });
+
+  it('installs only above the running build and at the build the note names', async () => {
+    const r = rig();
+    await fetched(r, signedDescriptor({ version: '1.2.4', build: 106, kind: 'wgt', wgt: '/p.wgt' }));
+    await r.up.install(false);
+    expect(r.expectations).toEqual([{ kind: 'wgt', above: 105, build: 106, apk: undefined }]);
+  });
+
+  it.each([
+    ['older', '更新包版本不高于当前版本，已拒绝安装'],
+    ['build', '更新包版本与更新信息不一致，已拒绝安装'],
+    ['apk', '更新信息缺少安装包校验值'],
+  ])('a package refused as %s: told once, remembered, not offered at the next start; a later release is', async (code, message) => {
+    const raw = memoryRawStore();
+    const r = rig({ raw });
+    const d = signedDescriptor({ version: '1.2.4', build: 106, kind: 'wgt', wgt: '/p.wgt' });
+    await fetched(r, d);
+    r.failInstall(new InstallFailure(code, message));
+    await expect(r.up.install()).rejects.toMatchObject({ is_up: false, savedFilePath: false });
+    expect(r.events).toContain(`alert:安装更新文件失败,请重启应用后再尝试[${code}]：${message}`);
+    expect(r.storage.get(REFUSED_BUILD_KEY)).toBe('106');
+
+    const again = rig({ raw });
+    again.http.answer(d);
+    expect(await again.up.get()).toMatchObject({ is_up: false });
+    expect(again.downloads).toHaveLength(0);
+
+    const later = rig({ raw });
+    await fetched(later, signedDescriptor({ version: '1.2.5', build: 107, kind: 'wgt', wgt: '/q.wgt' }));
+    expect(later.up.state).toMatchObject({ is_up: true, is_down: true });
+  });
+
+  it('a damaged download is not remembered: the next start offers the release again', async () => {
+    const raw = memoryRawStore();
+    const r = rig({ raw });
+    const d = signedDescriptor({ version: '1.2.4', build: 106, kind: 'wgt', wgt: '/p.wgt' });
+    await fetched(r, d);
+    r.failInstall(new InstallFailure('signature', '更新包签名无效'));
+    await expect(r.up.install()).rejects.toBeDefined();
+    expect(r.storage.get(REFUSED_BUILD_KEY)).toBeUndefined();
+    const again = rig({ raw });
+    again.http.answer(d);
+    expect(await again.up.get()).toMatchObject({ is_up: true });
+  });
+
+  it('an APK release in the shell downloads the APK and installs it with the hash and size the note signed', async () => {
+    const r = rig({ ios: false, shell: true });
+    await fetched(r, signedDescriptor({ version: '1.2.4', build: 106, kind: 'url', wgt: '/p.wgt', apk: APK }, { androidLink: 'https://elsewhere.test/x.apk' }));
+    expect(r.up.state).toMatchObject({ up_type: 'url', path: 'http://host.test/file-download/pkg/tarnwick-106.apk' });
+    expect(r.downloads.map((x) => x.url)).toEqual(['http://host.test/file-download/pkg/tarnwick-106.apk']);
+    await r.up.install();
+    expect(r.expectations).toEqual([{ kind: 'url', above: 105, build: 106, apk: APK }]);
+    // The installer reads the file after the hand-over, and replaces and restarts the app itself.
+    expect(r.files.files.size).toBe(1);
+    expect(r.storage.get(SAVED_FILE_KEY)).toBe(r.up.state.savedFilePath);
+    expect(r.events).not.toContain('alert:应用资源更新完成！');
+    expect(r.restarts()).toBe(0);
+  });
+
+  it('the same APK release in a browser installs its resource package', async () => {
+    const r = rig();
+    await fetched(r, signedDescriptor({ version: '1.2.4', build: 106, kind: 'url', wgt: '/p.wgt', apk: APK }));
+    expect(r.up.state).toMatchObject({ up_type: 'wgt', is_down: true });
+    expect(r.downloads.map((x) => x.url)).toEqual(['http://host.test/p.wgt']);
+  });
+
+  it('a descriptor without a note in the shell: a full update it cannot check is handed on without an APK digest', async () => {
+    const r = rig({ ios: false, shell: true });
+    await fetched(r, { ...DESCRIPTOR, androidVertion: '1.3.0' });
+    await r.up.install(false).catch(() => undefined);
+    // The platform refuses a full package without the signed digest (see the platform's tests).
+    expect(r.expectations).toEqual([{ kind: 'url', above: 105, build: 106, apk: undefined }]);
   });
 });

@@ -4,14 +4,22 @@ import { reactive } from 'vue';
 import type { Http } from '@/platform/http';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { Feedback } from '@/platform/feedback';
-import { InstallFailure, type DownloadProgress, type UpdatePlatform } from '@/platform/update';
+import { InstallFailure, type DownloadProgress, type InstallExpectation, type UpdatePlatform } from '@/platform/update';
 import { needsUpdate, updateKind } from './version';
+import type { SignedNote } from './signed-note';
 
 export const DESCRIPTOR_PATH = '/file-download/ver/ver.json';
 export const SAVED_FILE_KEY = 'savedFilePath';
 export const DOWNLOAD_TASK_KEY = 'downloadTask';
 /** Which release the saved package was downloaded for; it is reused only for exactly that one. */
 export const SAVED_FOR_KEY = 'savedPackageFor';
+/** The build number of a release refused for what it is (see REFUSED_CODES); it is never offered again. */
+export const REFUSED_BUILD_KEY = 'refusedUpdateBuild';
+/**
+ * Refusals of what a release is (older, not what it claims, a full package without the signed
+ * digest to check it by), as opposed to a damaged download, which is tried again.
+ */
+const REFUSED_CODES = new Set(['older', 'build', 'apk']);
 
 export interface UpdateState {
   is_init: 0 | 1 | 2 | -1;
@@ -92,6 +100,7 @@ export function createUpApp(deps: UpAppDeps) {
   const now = deps.now ?? Date.now;
   const state = reactive(initialState()) as UpdateState;
   let origin_data: Record<string, unknown> | undefined;
+  let note: SignedNote | undefined;
   let reading: Promise<UpdateState> | undefined;
   let downloading: Promise<UpdateState> | undefined;
   const listeners = new Set<ProgressHandler>();
@@ -119,16 +128,23 @@ export function createUpApp(deps: UpAppDeps) {
       const d = answer.body;
       if (!d || typeof d !== 'object' || Array.isArray(d)) throw new UpdateReadError('更新信息格式不正确');
       const desc = d as Record<string, unknown>;
+      // A signed note, when the descriptor has one, decides what is released; a note that does not
+      // verify offers nothing, rather than falling back to the unsigned fields.
+      const signed = desc.note !== undefined ? await platform.readNote(desc.note, desc.noteSig) : undefined;
       const dev = await platform.appVersion();
       const ios = platform.isIos();
-      const serverVer = text(ios ? desc.iosVertion : desc.androidVertion);
-      const serverCode = text(ios ? desc.iosVersionCode : desc.androidVersionCode);
+      const serverVer = signed ? signed.version : text(ios ? desc.iosVertion : desc.androidVertion);
+      const serverCode = signed ? String(signed.build) : text(ios ? desc.iosVersionCode : desc.androidVersionCode);
+      // With a note the kind is what was published: a full package only where one can be installed
+      // (a browser takes the same release's resource package); without one, the version's parts.
+      const kind = signed ? (signed.kind === 'url' && !ios && !platform.fullPackageOpensLink() ? 'url' : 'wgt') : updateKind(dev.version, serverVer);
+      const refused = storage.get<string>(REFUSED_BUILD_KEY);
       Object.assign(state, {
         is_ios: ios,
-        is_up: needsUpdate(dev.build, serverCode),
-        up_type: updateKind(dev.version, serverVer),
-        path: address(ios ? desc.iosLink : desc.androidLink),
-        wgt_path: address(ios ? desc.iosWgt : desc.androidWgt),
+        is_up: needsUpdate(dev.build, serverCode) && refused !== serverCode,
+        up_type: kind,
+        path: address(signed?.apk && kind === 'url' ? signed.apk.url : ios ? desc.iosLink : desc.androidLink),
+        wgt_path: address(signed ? signed.wgt : ios ? desc.iosWgt : desc.androidWgt),
         dev_vertion: dev.version,
         dev_versionCode: dev.build,
         server_vertion: serverVer,
@@ -138,6 +154,7 @@ export function createUpApp(deps: UpAppDeps) {
         enforceable: desc.enforceable,
         content: notes(ios ? desc.iosContent : desc.andContent),
       });
+      note = signed;
       origin_data = desc;
       if (!state.is_up) await clear_doc();
       state.is_init = 1;
@@ -220,14 +237,34 @@ export function createUpApp(deps: UpAppDeps) {
     return `安装更新文件失败,请重启应用后再尝试[${code}]：${message}`;
   }
 
-  async function installSaved(path: string, showAlert: boolean): Promise<void> {
+  /** What the release package must be: above the running build, and the build the release names. */
+  function releaseExpectation(): InstallExpectation {
+    const build = Number(state.server_versionCode);
+    return {
+      kind: state.up_type,
+      above: Number(state.dev_versionCode),
+      build: state.server_versionCode && Number.isSafeInteger(build) ? build : undefined,
+      apk: state.up_type === 'url' ? note?.apk : undefined,
+    };
+  }
+
+  async function installSaved(path: string, showAlert: boolean, expect: InstallExpectation, release?: string): Promise<void> {
     try {
-      await platform.installPackage(path);
+      await platform.installPackage(path, expect);
     } catch (e) {
+      // Offered once: a release that is not what it claims stays refused at every later start.
+      if (release && e instanceof InstallFailure && REFUSED_CODES.has(e.code)) {
+        storage.set(REFUSED_BUILD_KEY, release);
+        state.is_up = false;
+      }
       await clear_doc();
       void feedback.alert(failureAlert(e));
       throw e;
     }
+    // The system installer now reads the APK and replaces the app itself: the file stays until the
+    // new build runs (its first check finds nothing to update and clears it), and it is reused if
+    // the worker backs out of the installer.
+    if (expect.kind === 'url') return;
     // The native waiting indicator is not closed here: the controller never opens it, and the shared
     // indicator counts its openers, so closing it would end another operation's indicator early.
     // The installed package is not reused for a later release.
@@ -247,7 +284,7 @@ export function createUpApp(deps: UpAppDeps) {
     const path = state.savedFilePath;
     if (!path || path === '#') throw state;
     try {
-      await installSaved(path, showAlert);
+      await installSaved(path, showAlert, releaseExpectation(), state.server_versionCode);
     } catch {
       throw state;
     }
@@ -260,7 +297,12 @@ export function createUpApp(deps: UpAppDeps) {
       void feedback.alert(failureAlert(e));
       throw e;
     });
-    await installSaved(path, true);
+    await installSaved(path, true, await runningExpectation());
+  }
+
+  /** For a package outside the release (the updated-version page, the settings page's test): never older than what runs. */
+  async function runningExpectation(): Promise<InstallExpectation> {
+    return { kind: 'wgt', above: Number((await platform.appVersion()).build) };
   }
 
   async function clear_doc(): Promise<void> {
@@ -277,6 +319,7 @@ export function createUpApp(deps: UpAppDeps) {
     download,
     install,
     installFrom,
+    runningExpectation,
     clear_doc,
     get origin_data() {
       return origin_data;

@@ -17,7 +17,7 @@ export function testAddress(raw: unknown, updateHost: string): string | undefine
 }
 
 export function packageTestDeps(
-  up: Pick<UpApp, 'get' | 'download' | 'origin_data'>,
+  up: Pick<UpApp, 'get' | 'download' | 'origin_data' | 'runningExpectation'>,
   platform: Pick<UpdatePlatform, 'installPackage' | 'removeSaved' | 'restart'>,
   feedback: Feedback,
   updateHost: string,
@@ -33,7 +33,7 @@ export function packageTestDeps(
       return done.savedFilePath;
     },
     async install(path) {
-      await platform.installPackage(path);
+      await platform.installPackage(path, await up.runningExpectation());
       await platform.removeSaved(path).catch(() => undefined);
       await feedback.alert('应用资源更新完成！');
       platform.restart();

@@ -48,6 +48,10 @@ export interface NativeBridge {
     deleteFile(options: { path: string; directory: 'DATA' }): Promise<void>;
     rmdir(options: { path: string; directory: 'DATA'; recursive?: boolean }): Promise<void>;
   };
+  /** The shell's own plugin (android/app): a checked APK to the system installer. */
+  apkInstaller: {
+    install(options: { path: string; sha256: string; size: number }): Promise<void>;
+  };
   barcode: {
     requestPermissions(): Promise<{ camera: string }>;
     startScan(options: { formats?: string[] }): Promise<void>;

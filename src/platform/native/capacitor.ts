@@ -1,6 +1,6 @@
 // The real bridge: Capacitor's plugins. Loaded only on a native platform (see ./select), so the
 // web build never starts them.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
@@ -10,6 +10,9 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { BarcodeScanner, type BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { ScannerBroadcast } from '@tarnwick/scanner-broadcast';
 import type { NativeBridge } from './bridge';
+
+// Registered by the shell's MainActivity, not a package of its own.
+const ApkInstaller = registerPlugin<NativeBridge['apkInstaller']>('ApkInstaller');
 
 export function capacitorBridge(): NativeBridge {
   return {
@@ -27,6 +30,7 @@ export function capacitorBridge(): NativeBridge {
       },
     },
     secureStorage: SecureStoragePlugin,
+    apkInstaller: ApkInstaller,
     files: {
       writeFile: (o) => Filesystem.writeFile({ ...o, directory: Directory.Data, encoding: o.encoding && Encoding.UTF8 }),
       readFile: (o) => Filesystem.readFile({ ...o, directory: Directory.Data, encoding: o.encoding && Encoding.UTF8 }),

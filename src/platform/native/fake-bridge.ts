@@ -99,6 +99,12 @@ export function fakeBridge(opts: { native?: boolean; info?: object; id?: string;
         }),
       rmdir: (o) => call('files.rmdir', o.path, () => [...disk.keys()].filter((k) => k.startsWith(`${o.path}/`)).forEach((k) => disk.delete(k))),
     },
+    apkInstaller: {
+      install: (o) =>
+        call('apk.install', o, () => {
+          if (fail.has('apk.install.refuse')) throw Object.assign(new Error('安装包校验失败'), { code: 'apk-digest' });
+        }),
+    },
     barcode: {
       requestPermissions: () => call('barcode.requestPermissions', undefined, () => ({ camera: 'granted' })),
       startScan: (o) => call('barcode.startScan', o.formats?.length, () => undefined),

@@ -2,6 +2,7 @@
 // directory (the package and its detached signature side by side), behind the same SavedFiles
 // contract the update controller uses on the web.
 import type { SavedFiles } from '../update/saved-files';
+import { InstallFailure, type ApkInstaller } from '../update';
 import type { NativeBridge } from './bridge';
 
 const DIR = 'update';
@@ -23,6 +24,21 @@ export function fromBase64(text: string): Uint8Array {
 
 async function asText(data: string | Blob): Promise<string> {
   return typeof data === 'string' ? data : data.text();
+}
+
+/** The shell's installer: the APK at a saved path, checked once more natively before the system sees it. */
+export function createNativeApkInstaller(plugin: NativeBridge['apkInstaller']): ApkInstaller {
+  return {
+    async install(path, apk) {
+      if (!NAME.test(path)) throw new InstallFailure('missing', '更新文件不存在');
+      try {
+        await plugin.install({ path, sha256: apk.sha256, size: apk.size });
+      } catch (e) {
+        const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+        throw new InstallFailure(typeof code === 'string' && code ? code : 'installer', typeof message === 'string' && message ? message : '无法打开系统安装程序');
+      }
+    },
+  };
 }
 
 export function createFilesystemSavedFiles(fs: NativeBridge['files']): SavedFiles {

@@ -13,10 +13,16 @@ import { createNativeCamera } from './camera';
 import { readNativeDevice } from './device';
 import { createKeystoreCredentialStore } from './credentials';
 import { nativeClipboard, nativeMoveToBackground, wireNativeApp } from './app';
-import { createFilesystemSavedFiles } from './files';
+import { createFilesystemSavedFiles, createNativeApkInstaller } from './files';
 import type { SavedFiles } from '../update/saved-files';
+import type { ApkInstaller } from '../update';
 
 let savedFiles: SavedFiles | undefined;
+let apkInstaller: ApkInstaller | undefined;
+/** The shell's system installer for full updates; undefined in a browser, which opens the address. */
+export function nativeApkInstaller(): ApkInstaller | undefined {
+  return apkInstaller;
+}
 /** Where the update controller keeps downloaded packages: the native files, or the web's default. */
 export function nativeSavedFiles(): SavedFiles | undefined {
   return savedFiles;
@@ -34,6 +40,7 @@ export function installNativePlatform(bridge: NativeBridge): NativeStart | undef
   useNativeCamera(createNativeCamera(bridge.barcode));
   useNativeCredentialStore(createKeystoreCredentialStore(bridge.secureStorage));
   savedFiles = createFilesystemSavedFiles(bridge.files);
+  apkInstaller = createNativeApkInstaller(bridge.apkInstaller);
   useNativeDeviceActions({ ...nativeClipboard(bridge.clipboard), moveToBackground: nativeMoveToBackground(bridge.app) });
   return {
     async attach(app) {

@@ -9,7 +9,8 @@ import { wireNativeApp, nativeClipboard, nativeMoveToBackground } from './app';
 import { answerCamera, isCameraOpen } from '../scanner';
 import { credentialKey } from '../credentials';
 import { CAMERA_FORMATS } from '../camera';
-import { createFilesystemSavedFiles } from './files';
+import { createFilesystemSavedFiles, createNativeApkInstaller } from './files';
+import { createHash } from 'node:crypto';
 import { createWebUpdatePlatform } from '../update/web';
 import { InstallFailure } from '../update';
 
@@ -342,7 +343,37 @@ describe('native saved files for update packages', () => {
     const files = createFilesystemSavedFiles(b.files);
     const platform = createWebUpdatePlatform({ publicKey: '00'.repeat(32), serviceWorker: false, files });
     const unsigned = await files.save({ bytes: new Uint8Array([1, 2, 3]) });
-    await expect(platform.installPackage(unsigned)).rejects.toBeInstanceOf(InstallFailure);
-    await expect(platform.installPackage('../../etc/passwd')).rejects.toMatchObject({ code: 'missing' });
+    await expect(platform.installPackage(unsigned, { kind: 'wgt', above: 0 })).rejects.toBeInstanceOf(InstallFailure);
+    await expect(platform.installPackage('../../etc/passwd', { kind: 'wgt', above: 0 })).rejects.toMatchObject({ code: 'missing' });
+  });
+});
+
+describe('the shell\'s APK installer', () => {
+  const apkBytes = new Uint8Array(5000).map((_, i) => i & 0xff);
+  const apk = { url: '/file-download/pkg/tarnwick-107.apk', sha256: createHash('sha256').update(apkBytes).digest('hex'), size: apkBytes.length };
+
+  async function shell() {
+    const b = fakeBridge();
+    const files = createFilesystemSavedFiles(b.files);
+    const platform = createWebUpdatePlatform({ publicKey: '00'.repeat(32), serviceWorker: false, files, apkInstaller: createNativeApkInstaller(b.apkInstaller) });
+    return { b, platform, path: await files.save({ bytes: apkBytes }) };
+  }
+
+  it('a checked APK saved in the app\'s files reaches the native installer with the signed hash and size', async () => {
+    const s = await shell();
+    await s.platform.installPackage(s.path, { kind: 'url', above: 106, build: 107, apk });
+    expect(s.b.calls.filter((c) => c.startsWith('apk.'))).toEqual([`apk.install ${JSON.stringify({ path: s.path, sha256: apk.sha256, size: apk.size })}`]);
+  });
+
+  it('the native refusal reaches the worker with its code', async () => {
+    const s = await shell();
+    s.b.fail.add('apk.install.refuse');
+    await expect(s.platform.installPackage(s.path, { kind: 'url', above: 106, build: 107, apk })).rejects.toMatchObject({ name: 'InstallFailure', code: 'apk-digest', message: '安装包校验失败' });
+  });
+
+  it('a path the store did not make never reaches the plugin', async () => {
+    const b = fakeBridge();
+    await expect(createNativeApkInstaller(b.apkInstaller).install('../../data/app.apk', apk)).rejects.toMatchObject({ code: 'missing' });
+    expect(b.calls).toEqual([]);
   });
 });

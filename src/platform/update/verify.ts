@@ -2,8 +2,9 @@
 // signature against the publisher's key, then every file against the manifest's SHA-256 digest.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { readPackage, checkDigests, PackageError, type PackageFile, type PackageManifest } from '@/common/update/package-format';
-import { InstallFailure } from './index';
+import { readPackage, checkDigests, PackageError, toHex, type PackageFile, type PackageManifest } from '@/common/update/package-format';
+import { parseSignedNote, isApkRelease, NoteError, type SignedNote } from '@/common/update/signed-note';
+import { InstallFailure, type InstallExpectation } from './index';
 
 const MESSAGES: Record<string, string> = {
   key: '未配置更新公钥',
@@ -14,6 +15,12 @@ const MESSAGES: Record<string, string> = {
   manifest: '更新包清单不正确',
   path: '更新包清单不正确',
   digest: '更新包文件校验失败',
+  note: '更新信息签名无效',
+  older: '更新包版本不高于当前版本，已拒绝安装',
+  build: '更新包版本与更新信息不一致，已拒绝安装',
+  apk: '更新信息缺少安装包校验值',
+  'apk-size': '安装包大小与更新信息不符',
+  'apk-digest': '安装包校验失败',
 };
 
 function failure(code: string): InstallFailure {
@@ -64,6 +71,40 @@ async function digest(bytes: Uint8Array): Promise<Uint8Array> {
   const s = subtle();
   if (s) return new Uint8Array(await s.digest('SHA-256', bytes as BufferSource));
   return sha256(bytes);
+}
+
+/** The descriptor's note, accepted only when the publisher's key signed exactly its text. */
+export async function verifyNote(text: unknown, sigText: unknown, publicKeyHex: string): Promise<SignedNote> {
+  const key = parsePublicKey(publicKeyHex);
+  if (typeof text !== 'string' || typeof sigText !== 'string') throw failure('note');
+  let sig: Uint8Array;
+  try {
+    sig = parseSignature(sigText);
+  } catch {
+    throw failure('note');
+  }
+  if (!(await verifySignature(sig, new TextEncoder().encode(text), key))) throw failure('note');
+  try {
+    return parseSignedNote(text);
+  } catch (e) {
+    if (e instanceof NoteError) throw new InstallFailure('note', e.message);
+    throw e;
+  }
+}
+
+/** No downgrade: the package's signed build number must be above the running one and be the release's. */
+export function checkBuild(packageBuild: number, expect: InstallExpectation): void {
+  if (!(packageBuild > expect.above)) throw failure('older');
+  if (expect.build !== undefined && packageBuild !== expect.build) throw failure('build');
+}
+
+/** A full package is what the signed note says: its size first (cheap), then its SHA-256. */
+export async function checkApk(bytes: Uint8Array, expect: InstallExpectation): Promise<void> {
+  const apk = expect.apk;
+  if (!isApkRelease(apk)) throw failure('apk');
+  if (expect.build === undefined || !(expect.build > expect.above)) throw failure('older');
+  if (bytes.length !== apk.size) throw failure('apk-size');
+  if (toHex(await digest(bytes)) !== apk.sha256) throw failure('apk-digest');
 }
 
 export interface VerifiedPackage {

@@ -2,8 +2,8 @@
 // the service worker's caches after verification, the app restarted by reloading.
 import { MAX_PACKAGE_BYTES } from '@/common/update/package-format';
 import { REQUEST_TIMEOUT_MS } from '@/platform/http';
-import { InstallFailure, type AppVersion, type DownloadProgress, type DownloadResult, type UpdatePlatform } from './index';
-import { verifyPackage } from './verify';
+import { InstallFailure, type ApkInstaller, type AppVersion, type DownloadProgress, type DownloadResult, type UpdatePlatform } from './index';
+import { checkApk, checkBuild, verifyNote, verifyPackage } from './verify';
 import { fillAndSwitch } from './app-cache';
 import { createIdbSavedFiles, type SavedFiles } from './saved-files';
 
@@ -15,6 +15,8 @@ export interface WebUpdateOptions {
   serviceWorker: boolean;
   files?: SavedFiles;
   base?: string;
+  /** The shell's system installer; without it a full package is opened as an address. */
+  apkInstaller?: ApkInstaller;
 }
 
 function scope(base: string): string {
@@ -88,7 +90,8 @@ export function createWebUpdatePlatform(opts: WebUpdateOptions): UpdatePlatform 
 
   return {
     isIos: () => /iphone|ipad|ipod/i.test(agent),
-    fullPackageOpensLink: () => true,
+    fullPackageOpensLink: () => !opts.apkInstaller,
+    readNote: (text, sig) => verifyNote(text, sig, opts.publicKey),
     appVersion: () => readAppVersion(base),
     async download(url, onProgress): Promise<DownloadResult> {
       return fetchWithIdle(url, async (r, abort, idle) => {
@@ -105,10 +108,21 @@ export function createWebUpdatePlatform(opts: WebUpdateOptions): UpdatePlatform 
         return { statusCode: 200, path: await files.save({ bytes, sig }) };
       });
     },
-    async installPackage(path) {
+    async installPackage(path, expect) {
       const saved = await files.read(path).catch(() => undefined);
       if (!saved) throw new InstallFailure('missing', '更新文件不存在');
+      if (expect.kind === 'url') {
+        if (!opts.apkInstaller) throw new InstallFailure('apk', '当前环境不支持安装包更新');
+        await checkApk(saved.bytes, expect);
+        try {
+          await opts.apkInstaller.install(path, { sha256: expect.apk!.sha256, size: expect.apk!.size });
+        } catch (e) {
+          throw e instanceof InstallFailure ? e : new InstallFailure('installer', (e as Error)?.message || '无法打开系统安装程序');
+        }
+        return;
+      }
       const pkg = await verifyPackage(saved.bytes, saved.sig, opts.publicKey, phase);
+      checkBuild(pkg.manifest.build, expect);
       if (!opts.serviceWorker || typeof caches === 'undefined' || !navigator.serviceWorker?.controller) {
         throw new InstallFailure('worker', '当前环境不支持资源更新');
       }

@@ -1,4 +1,5 @@
 package android.content;
 
-public class ActivityNotFoundException {
+// An unchecked exception on Android, as here.
+public class ActivityNotFoundException extends RuntimeException {
 }

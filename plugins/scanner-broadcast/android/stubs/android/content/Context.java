@@ -12,4 +12,11 @@ public abstract class Context {
     public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
 
     public abstract void unregisterReceiver(BroadcastReceiver receiver);
+
+    // The update installer's needs (the app's ApkInstallerPlugin).
+    public java.io.File getFilesDir() { throw new RuntimeException("stub"); }
+
+    public android.content.pm.PackageManager getPackageManager() { throw new RuntimeException("stub"); }
+
+    public void startActivity(Intent intent) { throw new RuntimeException("stub"); }
 }

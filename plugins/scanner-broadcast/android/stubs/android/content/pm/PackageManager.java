@@ -5,4 +5,6 @@ public abstract class PackageManager {
     public static final int PERMISSION_DENIED = -1;
 
     public static class NameNotFoundException extends Exception {}
+
+    public boolean canRequestPackageInstalls() { throw new RuntimeException("stub"); }
 }
