@@ -15,9 +15,6 @@ import { inNativeShell } from './platform/native/shell';
 import type { NativeStart } from './platform/native';
 import './platform/native/camera.css';
 
-// The entry page's code is fetched while the app starts, not after.
-void import('./pages/main/index.vue');
-
 function boot(native?: NativeStart): void {
   const ctx = createAppContext();
   const app = createApp(App);
@@ -48,7 +45,7 @@ function boot(native?: NativeStart): void {
     nav.reLaunch(MAIN_PAGE);
     lockPortrait();
     registerAppWorker(ctx.settings.serviceWorker);
-    heartbeat.launch();
+    // The launch probe and the first return to the foreground are one probe, not two at start.
     heartbeat.foreground();
   }
 
