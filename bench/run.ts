@@ -2,7 +2,7 @@
 // run, their ratio, and the ratio and absolute targets. The machines are shared and vary 2–3×
 // between runs, so the ratio says whether a change helped; the absolute target says whether it is enough.
 import { existsSync } from 'node:fs';
-import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes } from './app';
+import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes, SIGN_IN_AND_MAIN } from './app';
 import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
 import { benchRecordsService, PAGES as RECORD_PAGES } from './records-service';
@@ -25,7 +25,7 @@ const floors = await serveFloors();
 try {
   const app = await buildApp();
   try {
-    const size = pagesGzipBytes(app, ['src/pages-setup/login/account-login.vue', 'src/pages/main/index.vue']);
+    const size = pagesGzipBytes(app, SIGN_IN_AND_MAIN);
     rows.push({ figure: 'sign-in + main page JS and CSS, gzip', value: size.bytes / 1024, unit: 'KB', absolute: 120 });
     const times = await mainPageInteractiveMs(app, floors.base + START_FLOOR);
     rows.push({

@@ -3,7 +3,6 @@
 import { MAX_PACKAGE_BYTES } from '@/common/update/package-format';
 import { REQUEST_TIMEOUT_MS } from '@/platform/http';
 import { InstallFailure, type AppVersion, type DownloadProgress, type DownloadResult, type UpdatePlatform } from './index';
-import { verifyPackage } from './verify';
 import { fillAndSwitch } from './app-cache';
 import { createIdbSavedFiles, type SavedFiles } from './saved-files';
 
@@ -108,6 +107,8 @@ export function createWebUpdatePlatform(opts: WebUpdateOptions): UpdatePlatform 
     async installPackage(path) {
       const saved = await files.read(path).catch(() => undefined);
       if (!saved) throw new InstallFailure('missing', '更新文件不存在');
+      // The signature library is loaded only when a package is installed, not at every start.
+      const { verifyPackage } = await import('./verify');
       const pkg = await verifyPackage(saved.bytes, saved.sig, opts.publicKey, phase);
       if (!opts.serviceWorker || typeof caches === 'undefined' || !navigator.serviceWorker?.controller) {
         throw new InstallFailure('worker', '当前环境不支持资源更新');
