@@ -31,7 +31,7 @@ import { warehouseHzRoutes } from './routes/warehouse-hz';
 import { driverInfoRoutes } from './routes/driverinfo';
 import { reserveRoutes } from './routes/reserve';
 import { photoRoutes, PHOTO_PREFIX } from './routes/photos';
-import { appCacheControl, REVALIDATE } from './static-cache';
+import { registerAppFiles } from './app-static';
 import { storageLocationGwRoutes } from './routes/storagelocationgw';
 import { zgOrderInfoGwRoutes } from './routes/zgorderinfogw';
 
@@ -202,26 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     decorateReply: false,
   });
   if (opts.staticDir) {
-    const appDir = path.resolve(opts.staticDir);
-    // Hashed assets, with the .br and .gz copies the build writes beside them, kept for good; the
-    // page, the worker and the sounds keep their names and are checked each time. Two registrations:
-    // the pre-compressed lookup answers 404 for the folder's index page.
-    await app.register(fastifyStatic, {
-      root: path.join(appDir, 'assets'),
-      prefix: '/assets/',
-      decorateReply: false,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, file) => void reply.header('Cache-Control', appCacheControl(path.relative(appDir, file))),
-    });
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: 'index.html',
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders: (reply) => void reply.header('Cache-Control', REVALIDATE),
-    });
+    await registerAppFiles(app, opts.staticDir);
   }
 
   // Housekeeping: old failure records and long-dead sessions go; their rows serve no answer any more.

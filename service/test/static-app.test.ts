@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build, type TestApp } from './helpers';
 import { precompress } from '../../scripts/precompress.mjs';
 import { isAppFile } from '../../scripts/app-files.mjs';
-import { IMMUTABLE, REVALIDATE } from '../src/static-cache';
+import { IMMUTABLE, REVALIDATE } from '../src/app-static';
 
 const script = 'console.log("the app");\n'.repeat(200);
 
