@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appFiles, appVersionDefine } from './scripts/app-files.mjs';
+import { preloadPages } from './scripts/preload-pages.mjs';
 
 // A strict policy: scripts only from the app (the bar-code decoder needs wasm), connections only to
 // the page's own origin and the configured service and update hosts.
@@ -59,7 +60,7 @@ function localIconFont(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode), localIconFont(), appFiles()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode), localIconFont(), preloadPages(['src/pages-setup/login/account-login.vue']), appFiles()],
   define: appVersionDefine(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false },
