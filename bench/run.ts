@@ -13,6 +13,7 @@ import { benchLoading, LINES as LOAD_LINES } from './loading';
 import { benchScanOut, LINES as OUT_LINES } from './scan-out';
 import { benchDetailsTable, SIZE_LINES as DT_LINES, LOCATIONS as DT_LOCATIONS, FIRST_ROWS as DT_FIRST } from './details-table';
 import { benchUpdate } from './update';
+import { benchColdStart, LINK } from './cold-start';
 import { benchUpload, benchShrink, PICTURE_BYTES, MEGAPIXELS } from './photos';
 import { formatTable, type Row } from './table';
 import { median } from './stats';
@@ -37,6 +38,16 @@ try {
       ratioTarget: 1.5,
       absolute: 800,
     });
+    const cold = await benchColdStart(app, floors.base + START_FLOOR);
+    rows.push({
+      figure: `first start: sign-in page usable, empty cache, ${LINK.downloadThroughput * 8 / 1e6} Mbit/s and ${LINK.latency} ms, CPU 6× (median of ${cold.runs})`,
+      value: cold.app,
+      baseline: cold.floor,
+      baselineName: 'bare Vant page, same link',
+      unit: 'ms',
+      ratioTarget: 1.3,
+    });
+    notes.push(`first start: ${cold.appKB.toFixed(0)} KB over the wire to the usable sign-in page, the bare Vant page ${cold.floorKB.toFixed(0)} KB`);
     rows.push({ figure: 'scan-in page own chunk, JS and CSS, gzip', value: ownChunkGzipBytes(app, 'src/pages/scan-import/index.vue') / 1024, unit: 'KB', absolute: 40 });
   } finally {
     app.cleanup();
