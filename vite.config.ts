@@ -4,8 +4,12 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { appFiles, appVersion, appVersionDefine } from './scripts/app-files.mjs';
 import { buildSettings } from './scripts/build-settings.mjs';
+import { preloadPages } from './scripts/preload-pages.mjs';
 
 // A strict policy: scripts only from the app (the bar-code decoder needs wasm), connections only to
 // the page's own origin and the configured service and update hosts.
@@ -31,26 +35,47 @@ function csp(mode: string): Plugin {
   return { name: 'csp', transformIndexHtml: (html) => html.replace('%CSP%', policy) };
 }
 
-// Vant's icon font names a CDN copy after its embedded one; the app never fetches outside code.
+// Vant's icon font names a CDN copy after its embedded one; the app never fetches outside code. The
+// embedded copy (27 KB of base64 in the entry stylesheet, parsed at every start) becomes a file of
+// its own, fetched once and cached with the other hashed assets.
+const iconFontDir = fileURLToPath(new URL('./node_modules/.cache/tarnwick-icon-font/', import.meta.url));
 function localIconFont(): Plugin {
   return {
     name: 'local-icon-font',
     enforce: 'pre',
     transform(code, id) {
       if (!id.includes('vant') || !/\.css($|\?)/.test(id)) return;
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+      let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '');
+      out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g, (_, b64: string) => {
+        const font = Buffer.from(b64, 'base64');
+        const file = path.join(iconFontDir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`);
+        if (!existsSync(file)) {
+          mkdirSync(iconFontDir, { recursive: true });
+          writeFileSync(file, font);
+        }
+        return `url(${JSON.stringify(path.relative(path.dirname(id.replace(/\?.*$/, '')), file).split(path.sep).join('/'))})`;
+      });
+      return out;
     },
   };
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [buildSettings((m) => loadEnv(m, process.cwd(), 'VITE_'), appVersion), vue(), Components({ resolvers: [VantResolver()], dts: false }), csp(mode), localIconFont(), appFiles()],
+  plugins: [
+    buildSettings((m) => loadEnv(m, process.cwd(), 'VITE_'), appVersion),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    csp(mode),
+    localIconFont(),
+    preloadPages(['src/pages-setup/login/account-login.vue']),
+    appFiles(),
+  ],
   define: appVersionDefine(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false },
   server: { port: 5173 },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

@@ -15,6 +15,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   css?: string[];
   imports?: string[];
   dynamicImports?: string[];
@@ -54,6 +55,9 @@ export function ownChunkGzipBytes(app: BuiltApp, page: string): number {
   return [chunk.file, ...(chunk.css ?? [])].reduce((n, f) => n + gzipSync(readFileSync(path.join(app.outDir, f)), { level: 9 }).length, 0);
 }
 
+/** What a signed-out terminal loads to sign in and reach the main page: the credential packing is fetched on the tap. */
+export const SIGN_IN_AND_MAIN = ['src/pages-setup/login/account-login.vue', 'src/pages/main/index.vue', 'src/common/seal.ts'];
+
 /** gzip bytes of the entry and of the named pages' chunks, with every static import and stylesheet. */
 export function pagesGzipBytes(app: BuiltApp, pages: string[]): { bytes: number; files: string[] } {
   const files = new Set<string>();
@@ -67,9 +71,14 @@ export function pagesGzipBytes(app: BuiltApp, pages: string[]): { bytes: number;
   const entry = Object.keys(app.manifest).find((k) => app.manifest[k]?.isEntry);
   if (!entry) throw new Error('no entry chunk');
   visit(entry);
+  const pageTable = readFileSync(path.join(root, 'src/pages.ts'), 'utf8');
   for (const p of pages) {
-    if (!app.manifest[p]) throw new Error('no chunk for ' + p);
-    visit(p);
+    // a page imported statically by the page table is in the entry chunk, counted above
+    if (!app.manifest[p] && pageTable.includes(`from '@/${p.replace(/^src\//, '')}'`)) continue;
+    // a module shared by a dynamic and a static import is a chunk named after it, not keyed by its path
+    const key = app.manifest[p] ? p : Object.keys(app.manifest).find((k) => k.startsWith('_') && app.manifest[k]?.name === path.basename(p).replace(/\.\w+$/, ''));
+    if (!key) throw new Error('no chunk for ' + p);
+    visit(key);
   }
   let bytes = 0;
   for (const f of files) bytes += gzipSync(readFileSync(path.join(app.outDir, f)), { level: 9 }).length;

@@ -1,11 +1,11 @@
 // The floor pages the browser figures are divided by, built with the app's own Vite setup and
-// served by the same static plugin the reference service serves the app with.
+// served as the reference service serves the app: compressed copies, hashed names kept for good.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { registerAppFiles } from '../service/src/app-static';
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -37,7 +37,7 @@ export async function serveFloors(): Promise<Floors> {
     },
   });
   const server = Fastify();
-  await server.register(fastifyStatic, { root: outDir, prefix: '/' });
+  await registerAppFiles(server, outDir);
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     base,

@@ -2,7 +2,7 @@
 // run, their ratio, and the ratio and absolute targets. The machines are shared and vary 2–3×
 // between runs, so the ratio says whether a change helped; the absolute target says whether it is enough.
 import { existsSync } from 'node:fs';
-import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes } from './app';
+import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes, SIGN_IN_AND_MAIN } from './app';
 import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
 import { benchRecordsService, PAGES as RECORD_PAGES } from './records-service';
@@ -13,6 +13,7 @@ import { benchLoading, LINES as LOAD_LINES } from './loading';
 import { benchScanOut, LINES as OUT_LINES } from './scan-out';
 import { benchDetailsTable, SIZE_LINES as DT_LINES, LOCATIONS as DT_LOCATIONS, FIRST_ROWS as DT_FIRST } from './details-table';
 import { benchUpdate } from './update';
+import { benchColdStart, LINK } from './cold-start';
 import { benchUpload, benchShrink, PICTURE_BYTES, MEGAPIXELS } from './photos';
 import { formatTable, type Row } from './table';
 import { median } from './stats';
@@ -25,7 +26,7 @@ const floors = await serveFloors();
 try {
   const app = await buildApp();
   try {
-    const size = pagesGzipBytes(app, ['src/pages-setup/login/account-login.vue', 'src/pages/main/index.vue']);
+    const size = pagesGzipBytes(app, SIGN_IN_AND_MAIN);
     rows.push({ figure: 'sign-in + main page JS and CSS, gzip', value: size.bytes / 1024, unit: 'KB', absolute: 120 });
     const times = await mainPageInteractiveMs(app, floors.base + START_FLOOR);
     rows.push({
@@ -37,6 +38,16 @@ try {
       ratioTarget: 1.5,
       absolute: 800,
     });
+    const cold = await benchColdStart(app, floors.base + START_FLOOR);
+    rows.push({
+      figure: `first start: sign-in page usable, empty cache, ${LINK.downloadThroughput * 8 / 1e6} Mbit/s and ${LINK.latency} ms, CPU 6× (median of ${cold.runs})`,
+      value: cold.app,
+      baseline: cold.floor,
+      baselineName: 'bare Vant page, same link',
+      unit: 'ms',
+      ratioTarget: 1.3,
+    });
+    notes.push(`first start: ${cold.appKB.toFixed(0)} KB over the wire to the usable sign-in page, the bare Vant page ${cold.floorKB.toFixed(0)} KB`);
     rows.push({ figure: 'scan-in page own chunk, JS and CSS, gzip', value: ownChunkGzipBytes(app, 'src/pages/scan-import/index.vue') / 1024, unit: 'KB', absolute: 40 });
   } finally {
     app.cleanup();

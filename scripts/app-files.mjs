@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress, COMPRESSED_COPY } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,6 +34,9 @@ export function listFiles(dir) {
 /** Files the worker itself owns, and the build's record of its target; never part of a version's cache or package. */
 export const WORKER_FILES = new Set(['sw.js', 'app-files.json', 'build-info.json']);
 
+/** A file of the app's version: not the worker's own, not a compressed copy the build wrote beside one. */
+export const isAppFile = (f) => !WORKER_FILES.has(f) && !COMPRESSED_COPY.test(f);
+
 export function appFiles() {
   let outDir = 'dist';
   return {
@@ -44,7 +48,7 @@ export function appFiles() {
     closeBundle() {
       const v = appVersion();
       fs.writeFileSync(path.join(outDir, 'version.json'), JSON.stringify(v));
-      const files = listFiles(outDir).filter((f) => !WORKER_FILES.has(f));
+      const files = listFiles(outDir).filter(isAppFile);
       const identity = createHash('sha256');
       for (const f of files) identity.update(f + '\0').update(fs.readFileSync(path.join(outDir, f)));
       fs.writeFileSync(path.join(outDir, 'app-files.json'), JSON.stringify({ ...v, files }));
@@ -52,6 +56,8 @@ export function appFiles() {
       if (fs.existsSync(sw)) {
         fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace('__TARNWICK_BUILD_ID__', identity.digest('hex').slice(0, 16)));
       }
+      // last, so the copies are of the files as served
+      precompress(outDir, listFiles(outDir).filter((f) => !COMPRESSED_COPY.test(f)));
     },
   };
 }

@@ -7,6 +7,7 @@ import './styles/hit-area.css';
 import App from './App.vue';
 import { createAppContext } from './common/app-context';
 import { MAIN_PAGE } from './common/store';
+import { LOGIN_PAGE } from './common/service-client';
 import { createHeartbeat } from './common/heartbeat';
 import { lockPortrait } from './platform/device';
 import { installSimulator } from './platform/simulator';
@@ -14,9 +15,6 @@ import { registerAppWorker } from './platform/update/web';
 import { inNativeShell } from './platform/native/shell';
 import type { NativeStart } from './platform/native';
 import './platform/native/camera.css';
-
-// The entry page's code is fetched while the app starts, not after.
-void import('./pages/main/index.vue');
 
 function boot(native?: NativeStart): void {
   const ctx = createAppContext();
@@ -45,10 +43,12 @@ function boot(native?: NativeStart): void {
 
   function start(): void {
     app.mount('#app');
-    nav.reLaunch(MAIN_PAGE);
+    // A signed-out terminal opens the sign-in page at once: drawing the main page first only for the
+    // heartbeat to replace it cost a first start its longest step.
+    nav.reLaunch(store.hasLogin ? MAIN_PAGE : LOGIN_PAGE);
     lockPortrait();
     registerAppWorker(ctx.settings.serviceWorker);
-    heartbeat.launch();
+    // The launch probe and the first return to the foreground are one probe, not two at start.
     heartbeat.foreground();
   }
 

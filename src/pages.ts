@@ -2,6 +2,9 @@
 // are not built yet open a plain screen with their title and a back control.
 import type { Component } from 'vue';
 import type { PageDef } from '@/platform/navigation';
+// The start page is in the entry chunk: loaded lazily, it and its shared chunks were fetched one
+// after another while the terminal waited.
+import MainPage from '@/pages/main/index.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 const placeholder: Loader = () => import('@/components/PlaceholderPage.vue');
@@ -10,7 +13,7 @@ type Row = [path: string, title: string, bar: 'own' | 'system', flags: string, l
 
 // flags: r = pull-down refresh, s = scrolling off, t = transparent and fading in
 const rows: Row[] = [
-  ['/pages/main/index', '首页', 'own', 's', () => import('@/pages/main/index.vue')],
+  ['/pages/main/index', '首页', 'own', 's', () => Promise.resolve({ default: MainPage })],
   ['/pages/scan-code/index', '扫码入口', 'own', '', () => import('@/pages/scan-code/index.vue')],
   ['/pages/scan-import/index', '扫码入库', 'own', '', () => import('@/pages/scan-import/index.vue')],
   ['/pages/storage-of-card/index', '卡板入库', 'own', '', () => import('@/pages/storage-of-card/index.vue')],

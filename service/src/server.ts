@@ -31,6 +31,7 @@ import { warehouseHzRoutes } from './routes/warehouse-hz';
 import { driverInfoRoutes } from './routes/driverinfo';
 import { reserveRoutes } from './routes/reserve';
 import { photoRoutes, PHOTO_PREFIX } from './routes/photos';
+import { registerAppFiles } from './app-static';
 import { storageLocationGwRoutes } from './routes/storagelocationgw';
 import { zgOrderInfoGwRoutes } from './routes/zgorderinfogw';
 
@@ -201,7 +202,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     decorateReply: false,
   });
   if (opts.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', index: 'index.html', decorateReply: false });
+    await registerAppFiles(app, opts.staticDir);
   }
 
   // Housekeeping: old failure records and long-dead sessions go; their rows serve no answer any more.

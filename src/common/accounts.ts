@@ -5,9 +5,9 @@ import type { AppStore } from './store';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { CredentialStore } from '@/platform/credentials';
 import type { ServiceClient } from './service-client';
-import { LOGIN_PAGE } from './service-client';
+import { LOGIN_PAGE, loadSealing } from './service-client';
 import { readSession, isSessionRecord, sameAccount, type AccountEntry, type SessionRecord } from './session-records';
-import { SealError, type SignInKey } from './seal';
+import { SealError, type SignInKey } from './seal-types';
 
 export const BAD_SESSION_MESSAGE = '服务器返回异常，请稍后再试';
 
@@ -20,12 +20,13 @@ export type SignInOutcome =
 
 /** One sign-in with the given credentials; a network failure rejects (its toast has shown). */
 export async function signInWith(client: ServiceClient, cid: string, account: string, password: string): Promise<SignInOutcome> {
+  void loadSealing();
   const keyAnswer = await client.openInterface('/wlogin/GetRasKey');
   if (!keyAnswer.status) return { kind: 'failed', msg: keyAnswer.msg };
   const key = keyAnswer.data as SignInKey;
   let param: string;
   try {
-    param = client.sealCredentials(cid, account, password, key);
+    param = await client.sealCredentials(cid, account, password, key);
   } catch (e) {
     return { kind: 'failed', msg: e instanceof SealError ? e.message : '登录信息加密失败，请重试' };
   }

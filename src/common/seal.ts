@@ -2,21 +2,9 @@
 // empty label) over BigInt, because WebCrypto is missing on plain-http pages.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { SealError, type SignInKey } from './seal-types';
 
-export class SealError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'encoding' | 'weak-key' | 'bad-key',
-  ) {
-    super(message);
-  }
-}
-
-export interface SignInKey {
-  key: string;
-  m1: string;
-  m2: string;
-}
+export { SealError, type SignInKey } from './seal-types';
 
 /**
  * Letters, digits and - _ . ! ~ * ' ( ) ; / ? : @ & = + $ , # stay; every other character becomes

@@ -1,7 +1,10 @@
-import { describe, it, expect, vi } from 'vitest';
+import { describe, it, expect, vi, beforeAll } from 'vitest';
 import { generateKeyPairSync } from 'node:crypto';
 import { clientRig, session, settle } from '@/test/doubles';
-import { BAD_ANSWER_MESSAGE, NETWORK_MESSAGE, LAPSED_PAGE } from './service-client';
+import { BAD_ANSWER_MESSAGE, NETWORK_MESSAGE, LAPSED_PAGE, loadSealing } from './service-client';
+
+// the packing is fetched on first use; these tests step the flow by turns, not by its loading
+beforeAll(() => loadSealing());
 import { openSealed } from '../../service/src/auth/rsa';
 
 const PENDING = Symbol('pending');

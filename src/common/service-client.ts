@@ -8,7 +8,15 @@ import type { Feedback } from '@/platform/feedback';
 import type { CredentialStore } from '@/platform/credentials';
 import type { PageEntry } from '@/platform/navigation';
 import type { Sounds } from '@/platform/device';
-import { sealCredentials as seal, type SignInKey } from './seal';
+import type { SignInKey } from './seal-types';
+
+// The packing and its digest library are fetched on the first sign-in, not at every start; a
+// sign-in starts fetching it beside its key request.
+let sealing: Promise<typeof import('./seal')> | undefined;
+export function loadSealing(): Promise<typeof import('./seal')> {
+  sealing ??= import('./seal');
+  return sealing;
+}
 import { readSession, readAccInfo, isSessionRecord, type SessionRecord } from './session-records';
 import { depotTreeData, filterDecimal, arrayUnqiue } from './list-helpers';
 
@@ -175,13 +183,14 @@ export class ServiceClient {
     const { storage, credentials, nav } = this.deps;
     const toLogin = () => void nav.reLaunch(LOGIN_PAGE + '?status=10');
     try {
+      void loadSealing();
       const keyAnswer = await this.openInterface('/wlogin/GetRasKey', {}, true);
       if (!keyAnswer.status) return toLogin();
       const acc = readAccInfo(storage);
       const password = acc ? await credentials.get(acc.txt_tid, acc.txt_account) : undefined;
       if (!acc || password === undefined) return toLogin();
       const signInKey = keyAnswer.data as SignInKey;
-      const param = this.sealCredentials(acc.txt_tid, acc.txt_account, password, signInKey);
+      const param = await this.sealCredentials(acc.txt_tid, acc.txt_account, password, signInKey);
       const answer = await this.openInterface('/wlogin/LandingVerification', { key: signInKey.key, param }, true);
       if (!answer.status || !isSessionRecord(answer.data)) return toLogin();
       await new Promise<void>((resolve) =>
@@ -196,8 +205,10 @@ export class ServiceClient {
     }
   }
 
-  sealCredentials(cid: string, account: string, password: string, signInKey: SignInKey): string {
-    return seal(cid, account, password, signInKey, this.deps.deviceId());
+  /** Rejects with a `SealError` for an unusable key or text. */
+  async sealCredentials(cid: string, account: string, password: string, signInKey: SignInKey): Promise<string> {
+    const { sealCredentials } = await loadSealing();
+    return sealCredentials(cid, account, password, signInKey, this.deps.deviceId());
   }
 
   /** The third argument is accepted and ignored; one caller passes a field name there. */

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writePackage, type PackageFile } from '../../../src/common/update/package-format';
 import { NOTE_FORMAT, type SignedNote } from '../../../src/common/update/signed-note';
-import { listFiles, WORKER_FILES } from '../../../scripts/app-files.mjs';
+import { listFiles, isAppFile } from '../../../scripts/app-files.mjs';
 import { BUILD_INFO_FILE, type BuildInfo } from '../../../scripts/build-settings.mjs';
 
 export const PACKAGE_DIR = 'pkg';
@@ -56,7 +56,7 @@ export function signPackage(bytes: Uint8Array, key: KeyObject): string {
 export function buildPackage(dist: string, meta: { version: string; build: number }): Uint8Array {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new PublishError(`${dist} holds no built app (index.html); run npm run build first`);
   const files: PackageFile[] = listFiles(dist)
-    .filter((f) => !WORKER_FILES.has(f))
+    .filter(isAppFile)
     .map((f) => {
       const bytes = f === 'version.json' ? Buffer.from(JSON.stringify(meta)) : fs.readFileSync(path.join(dist, f));
       return { path: f, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), bytes };

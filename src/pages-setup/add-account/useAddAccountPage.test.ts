@@ -4,11 +4,14 @@ import { signInKeyPair } from '@/common/accounts.test-key';
 import { clientRig, session, settle } from '@/test/doubles';
 import { defineAppStore } from '@/common/store';
 import { readAccountList } from '@/common/session-records';
+import { loadSealing } from '@/common/service-client';
 import { canAddAccount, useAddAccountPage, ADDED } from './useAddAccountPage';
 
 let key: { key: string; m1: string; m2: string };
-beforeAll(() => {
+beforeAll(async () => {
   key = signInKeyPair().key;
+  // the packing is fetched on first use; these tests step the flow by turns, not by its loading
+  await loadSealing();
 });
 
 describe('when 添加 is enabled', () => {

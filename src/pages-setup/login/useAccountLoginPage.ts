@@ -4,12 +4,12 @@ import type { AppStore } from '@/common/store';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { CredentialStore } from '@/platform/credentials';
 import { refuseTop, type Feedback } from '@/platform/feedback';
-import type { ServiceClient } from '@/common/service-client';
+import { loadSealing, type ServiceClient } from '@/common/service-client';
 import type { PageEntry, Query } from '@/platform/navigation';
 import { onLoad } from '@/platform/page';
 import { readAccInfo, isSessionRecord } from '@/common/session-records';
 import { completeSignIn } from '@/common/session';
-import { SealError, type SignInKey } from '@/common/seal';
+import { SealError, type SignInKey } from '@/common/seal-types';
 
 export const LAPSED_MESSAGE = '设备授权已失效，重新登陆完成授权';
 export const PRIVACY_PAGE = '/pages-setup/user-privacy/index';
@@ -88,12 +88,13 @@ export function useAccountLoginPage(deps: LoginPageDeps) {
     if (problem) return errorToast(problem);
     lastStart = t;
     try {
+      void loadSealing();
       const keyAnswer = await client.openInterface('/wlogin/GetRasKey');
       if (!keyAnswer.status) return client.toast(keyAnswer.msg);
       const key = keyAnswer.data as SignInKey;
       let param: string;
       try {
-        param = client.sealCredentials(form.cid, form.account, form.password, key);
+        param = await client.sealCredentials(form.cid, form.account, form.password, key);
       } catch (e) {
         return errorToast(e instanceof SealError ? e.message : '登录信息加密失败，请重试');
       }

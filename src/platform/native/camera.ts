@@ -37,11 +37,13 @@ export function createNativeCamera(barcode: NativeBridge['barcode']) {
     let settled = false;
     const view = overlay(() => answerCamera({ cancelled: true }));
     document.body.appendChild(view.el);
+    document.documentElement.classList.add(ACTIVE_CLASS);
     document.body.classList.add(ACTIVE_CLASS);
 
     const finish = (r: CameraResult): CameraResult => {
       settled = true;
       view.el.remove();
+      document.documentElement.classList.remove(ACTIVE_CLASS);
       document.body.classList.remove(ACTIVE_CLASS);
       handles.forEach(drop);
       void barcode.stopScan().catch(() => undefined);

@@ -173,6 +173,7 @@ describe('native camera', () => {
     const scan = createNativeCamera(b.barcode)();
     await flush();
     expect(document.body.classList.contains(ACTIVE_CLASS)).toBe(true);
+    expect(document.documentElement.classList.contains(ACTIVE_CLASS)).toBe(true);
     expect(document.querySelector('[data-test="camera-view"]')).not.toBeNull();
     expect(b.calls).toContain(`barcode.startScan ${NATIVE_FORMATS.length}`);
     b.emit('barcode.barcodesScanned', { barcodes: [{ rawValue: ' SO123,X ' }, { rawValue: 'second' }] });
@@ -180,6 +181,7 @@ describe('native camera', () => {
     await flush();
     expect(b.calls).toContain('barcode.stopScan');
     expect(document.body.classList.contains(ACTIVE_CLASS)).toBe(false);
+    expect(document.documentElement.classList.contains(ACTIVE_CLASS)).toBe(false);
     expect(document.querySelector('[data-test="camera-view"]')).toBeNull();
     expect(b.listeners.get('barcode.barcodesScanned')?.size).toBe(0);
   });

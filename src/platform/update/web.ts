@@ -3,7 +3,9 @@
 import { MAX_PACKAGE_BYTES } from '@/common/update/package-format';
 import { REQUEST_TIMEOUT_MS } from '@/platform/http';
 import { InstallFailure, type ApkInstaller, type AppVersion, type DownloadProgress, type DownloadResult, type UpdatePlatform } from './index';
-import { checkApk, checkBuild, verifyNote, verifyPackage } from './verify';
+
+// The signature library is loaded when a version note or a package is checked, not at every start.
+const verify = () => import('./verify');
 import { fillAndSwitch } from './app-cache';
 import { createIdbSavedFiles, type SavedFiles } from './saved-files';
 
@@ -91,7 +93,7 @@ export function createWebUpdatePlatform(opts: WebUpdateOptions): UpdatePlatform 
   return {
     isIos: () => /iphone|ipad|ipod/i.test(agent),
     fullPackageOpensLink: () => !opts.apkInstaller,
-    readNote: (text, sig) => verifyNote(text, sig, opts.publicKey),
+    readNote: async (text, sig) => (await verify()).verifyNote(text, sig, opts.publicKey),
     appVersion: () => readAppVersion(base),
     async download(url, onProgress): Promise<DownloadResult> {
       return fetchWithIdle(url, async (r, abort, idle) => {
@@ -111,6 +113,7 @@ export function createWebUpdatePlatform(opts: WebUpdateOptions): UpdatePlatform 
     async installPackage(path, expect) {
       const saved = await files.read(path).catch(() => undefined);
       if (!saved) throw new InstallFailure('missing', '更新文件不存在');
+      const { checkApk, checkBuild, verifyPackage } = await verify();
       if (expect.kind === 'url') {
         if (!opts.apkInstaller) throw new InstallFailure('apk', '当前环境不支持安装包更新');
         await checkApk(saved.bytes, expect);

@@ -1,0 +1,2 @@
+export const COMPRESSED_COPY: RegExp;
+export function precompress(dir: string, files: string[]): void;
