@@ -195,8 +195,10 @@ export async function backupDatabase(db: Database.Database, to: string): Promise
   const partial = `${to}.partial-${process.pid}`;
   try {
     const { totalPages } = await db.backup(partial);
-    const copy = new Database(partial, { readonly: true });
+    const copy = new Database(partial);
     try {
+      // One self-contained file: a restore is a copy into place (serve turns WAL on again).
+      copy.pragma('journal_mode = DELETE');
       const check = copy.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new AdminError(`the copy failed its check (${String(check)}); nothing was written to ${to}`);
     } finally {
