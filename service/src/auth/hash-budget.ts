@@ -1,5 +1,6 @@
 import { Code, Refusal } from '../envelope';
 import { messages } from '../messages';
+import { defaults } from '../settings';
 
 interface Waiter {
   bytes: number;
@@ -80,8 +81,8 @@ export function setHashBudget(memoryMb: number, waitMs: number): void {
   shared = new HashBudget(memoryMb * MB, waitMs);
 }
 
-/** The process's budget; without a setting, room for four hashes of the default cost. */
+/** The process's budget; without a setting, the default (room for four hashes of the default cost). */
 export function hashBudget(): HashBudget {
-  shared ??= new HashBudget(512 * MB, 15_000);
+  shared ??= new HashBudget(defaults.hashMemoryMb * MB, defaults.hashWaitMs);
   return shared;
 }
