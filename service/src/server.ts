@@ -195,6 +195,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Whether the service is reached over TLS is the proxy's or its operator's to say.
     strictTransportSecurity: false,
+    // As frame-ancestors 'none', for browsers that read only the older header.
+    frameguard: { action: 'deny' },
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

@@ -139,6 +139,7 @@ describe('headers of the app and its files', () => {
     expect(res.headers['cache-control']).toBe('private, max-age=86400');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
     // The shell's own origin loads it: cross-origin reads stay allowed.
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
