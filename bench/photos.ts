@@ -7,6 +7,7 @@
 // to the reference service on loopback, beside the same body sent to a bare server that only
 // drains it; and the service's memory growth while 20 such uploads run at once, beside the bytes
 // those requests carry (what holding them whole would take).
+import { jpeg } from '../service/test/images';
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -251,15 +252,14 @@ function post(url: string, body: Buffer, headers: Record<string, string>): Promi
   });
 }
 
-/** One multipart body: the form fields, then six pictures of `bytes` each (a JPEG signature, then noise as compressed data reads). */
+/** One multipart body: the form fields, then six pictures of `bytes` each (a JPEG's segments around noise, as compressed data reads). */
 function uploadBody(sono: string, bytes: number): { body: Buffer; type: string } {
   const boundary = '----bench' + randomBytes(8).toString('hex');
   const chunks: Buffer[] = [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sono"\r\n\r\n${sono}\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n`)];
   for (let i = 0; i < 6; i++) {
     chunks.push(
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      randomBytes(bytes - 4),
+      jpeg(bytes, 'noise'),
       Buffer.from('\r\n'),
     );
   }

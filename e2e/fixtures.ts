@@ -2,7 +2,7 @@
 // accounts and sessions, and the worker's sign-in by hand.
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
-import { createAccount, expireSessions, withdrawDevice, setAccountPassword } from '../service/src/admin';
+import { admitDevice, createAccount, expireSessions, withdrawDevice, setAccountPassword } from '../service/src/admin';
 import { createOrderQueries } from '../service/src/db/orders';
 import { createPalletQueries } from '../service/src/db/pallets';
 import { insertTestOrders, type TestOrder as FactoryOrder } from '../service/test/order-factory';
@@ -43,6 +43,9 @@ export const service = {
   },
   withdrawDevice(deviceNo: string) {
     return withDb((d) => withdrawDevice(d, deviceNo));
+  },
+  admitDevice(deviceNo: string) {
+    return withDb((d) => admitDevice(d, deviceNo));
   },
   async setPassword(a: TestAccount, password: string) {
     await withDb((d) => setAccountPassword(d, { cid: a.cid, account: a.account, password, scryptN: 2 ** 10 }));

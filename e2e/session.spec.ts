@@ -1,4 +1,4 @@
-import { test, expect, service, signIn, LOGIN, topPage } from './fixtures';
+import { test, expect, service, signIn, fillSignIn, LOGIN, topPage } from './fixtures';
 
 test('a lapsed session during a page call leads through the blank page back to the interrupted page with a new token', async ({ page }) => {
   const a = await service.createAccount('1604', 0);
@@ -39,13 +39,23 @@ test('a failed re-authorisation lands on the sign-in page with the lapsed messag
   expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
 });
 
-test('a withdrawn device is signed in again silently', async ({ page }) => {
+test('a withdrawn device is shut out until it is admitted again', async ({ page }) => {
   const a = await service.createAccount('1634', 0);
   await signIn(page, a);
   const device = await page.evaluate(() => JSON.parse(localStorage.getItem('deviceIdentifier')!));
   service.withdrawDevice(device);
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect.poll(() => service.sessions(a).filter((s) => s.ended_at === null).length).toBeGreaterThan(0);
+  // The silent sign-in is refused: the worker lands on the sign-in page, no session is made.
+  await expect(topPage(page)).toHaveAttribute('data-path', LOGIN);
+  await expect(page.locator('.van-toast:visible').last()).toHaveText('设备授权已失效，重新登陆完成授权');
+  expect(service.sessions(a).filter((s) => s.ended_at === null)).toEqual([]);
+  await fillSignIn(page, a);
+  await page.locator('[data-test="sign-in"]').click();
+  await expect(page.locator('.van-toast:visible').last()).toHaveText('该设备已停用，请联系管理员');
+  service.admitDevice(device);
+  // A second tap within a second of the first is ignored by the page.
+  await page.waitForTimeout(1100);
+  await page.locator('[data-test="sign-in"]').click();
   await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
 });
 

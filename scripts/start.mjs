@@ -1,4 +1,4 @@
-// Builds the app and starts the reference service with its demo data, serving the app from it.
+// Builds the app and starts the reference service with its demo data (--demo), serving the app from it.
 // `npm start -- --port N` (and any other option of `serve`) is passed on to the service.
 import { spawnSync, spawn } from 'node:child_process';
 import net from 'node:net';
@@ -59,6 +59,6 @@ const build = spawnSync(path.join('node_modules', '.bin', 'vite'), ['build', '--
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const child = spawn(tsx, [...service, 'serve', '--static', 'dist', ...extra], { stdio: 'inherit' });
+const child = spawn(tsx, [...service, 'serve', '--demo', '--static', 'dist', ...extra], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { hashDigest, passwordDigest } from './auth/passwords';
 import { createAccountQueries, CTYPES, type Ctype } from './db/accounts';
 import { APP_TOKEN_PATTERN, defaults } from './settings';
@@ -122,10 +122,53 @@ export async function setAccountPassword(
   const found = q.findAccount(input.cid, input.account);
   if (!found) throw new AdminError(`no account ${input.account} in warehouse ${input.cid}`);
   const h = await hashDigest(passwordDigest(input.password), input.scryptN ?? defaults.scryptN);
-  q.setPassword(found.id, h);
+  // Whoever held the old password is signed out with it: every session answers 1002 next.
+  q.transaction(() => {
+    q.setPassword(found.id, h);
+    q.expireAccountSessions(found.id);
+  });
 }
 
-/** Withdraws a device's authorisation: its live sessions end and answer 1003 from then on. */
+function accountOf(db: Database.Database, cid: string, account: string) {
+  const q = createAccountQueries(db);
+  const found = q.findAccount(cid, account);
+  if (!found) throw new AdminError(`no account ${account} in warehouse ${cid}`);
+  return { q, found };
+}
+
+/** Stops an account: its sign-ins are refused and its live sessions end. Answers the sessions ended. */
+export function disableAccount(db: Database.Database, cid: string, account: string): number {
+  const { q, found } = accountOf(db, cid, account);
+  return q.setDisabled(found.id, true);
+}
+
+export function enableAccount(db: Database.Database, cid: string, account: string): void {
+  const { q, found } = accountOf(db, cid, account);
+  q.setDisabled(found.id, false);
+}
+
+/** Lets a withdrawn device sign in again. */
+export function admitDevice(db: Database.Database, deviceNo: string): void {
+  if (!deviceNo) throw new AdminError('--device is required');
+  const q = createAccountQueries(db);
+  const found = q.findDevice(deviceNo);
+  if (!found) throw new AdminError(`no device ${deviceNo} has signed in`);
+  if (found.withdrawn_at === null) throw new AdminError(`device ${deviceNo} is not withdrawn`);
+  q.admitDevice(deviceNo);
+}
+
+export function listAccounts(db: Database.Database, cid?: string) {
+  return createAccountQueries(db).listAccounts(cid);
+}
+
+export function listDevices(db: Database.Database, cid?: string, account?: string) {
+  return createAccountQueries(db).listDevices(cid, account);
+}
+
+/**
+ * Withdraws a device's authorisation: its live sessions end and answer 1003, and its sign-ins are
+ * refused until `admitDevice`.
+ */
 export function withdrawDevice(db: Database.Database, deviceNo: string): number {
   if (!deviceNo) throw new AdminError('--device is required');
   const result = createAccountQueries(db).withdrawDevice(deviceNo);
@@ -139,4 +182,33 @@ export function expireSessions(db: Database.Database, cid: string, account: stri
   const found = q.findAccount(cid, account);
   if (!found) throw new AdminError(`no account ${account} in warehouse ${cid}`);
   return q.expireAccountSessions(found.id);
+}
+
+/**
+ * A consistent copy of the database while the service runs on it (SQLite's online backup: the
+ * copy holds every committed write, also those still in the write-ahead log). Written beside the
+ * target and renamed into place, so a failed backup never leaves a half file under the name.
+ */
+export async function backupDatabase(db: Database.Database, to: string): Promise<{ pages: number }> {
+  if (fs.existsSync(to)) throw new AdminError(`${to} exists; choose another name or remove it first`);
+  fs.mkdirSync(path.dirname(to), { recursive: true });
+  const partial = `${to}.partial-${process.pid}`;
+  try {
+    const { totalPages } = await db.backup(partial);
+    const copy = new Database(partial);
+    try {
+      // One self-contained file: a restore is a copy into place (serve turns WAL on again).
+      copy.pragma('journal_mode = DELETE');
+      const check = copy.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new AdminError(`the copy failed its check (${String(check)}); nothing was written to ${to}`);
+    } finally {
+      copy.close();
+    }
+    fs.renameSync(partial, to);
+    return { pages: totalPages };
+  } finally {
+    fs.rmSync(partial, { force: true });
+    fs.rmSync(`${partial}-wal`, { force: true });
+    fs.rmSync(`${partial}-shm`, { force: true });
+  }
 }

@@ -4,8 +4,14 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import {
   AdminError,
+  admitDevice,
+  backupDatabase,
   createAccount,
+  disableAccount,
+  enableAccount,
   expireSessions,
+  listAccounts,
+  listDevices,
   loadOrCreateAppToken,
   parseCtype,
   setAccountPassword,
@@ -24,20 +30,41 @@ Commands:
   serve            run the warehouse service
       --port N           port (default ${defaults.port}; 0 picks a free one)
       --host H           address to listen on (default ${defaults.host})
-      --db FILE          SQLite file (default var/tarnwick.db); created and filled with demo data when empty
+      --db FILE          SQLite file (default var/tarnwick.db); created when missing
+      --demo             fill the demo warehouses, accounts, orders and daily reservations (npm start
+                         passes it); without it nothing is ever written that the operator did not put there
       --static DIR       serve the built app from DIR at /
       --files DIR        served at /file-download/ (default service/files)
       --published DIR    published updates, served at /file-download/ver/ and pkg/ first (default var/published)
       --config FILE      configuration file holding the application token (default var/config.json)
       --log-requests     log one line per request (also TARNWICK_LOG_REQUESTS=1); off by default
+      --uploads DIR      uploaded photos (default var/uploads)
+      --trust-proxy ADDR the reverse proxy's address (or a comma-separated list of addresses or
+                         CIDR ranges): its X-Forwarded-For names the client; never trusted otherwise
+      --durable          synchronous = FULL: no acknowledged write is lost to a power cut (slower writes)
+      --hash-memory MB   memory for password checks at once (default ${defaults.hashMemoryMb}; each takes 128 MB)
   app-token        print the application token, creating it if needed
       --config FILE
   create-account   add an account (and its warehouse when new)
       --cid C --account A --password P [--name N] [--c-name X] [--ctype 0|1|10] [--db FILE]
   set-password     give an account a new password
       --cid C --account A --password P [--db FILE]
-  withdraw-device  withdraw a device's authorisation; its sessions answer 1003 from then on
+  set-password ends every session of the account (they answer 1002 next).
+  list-accounts    the accounts, whether stopped, their live sessions and last sign-in
+      [--cid C] [--db FILE]
+  disable-account  stop an account: its sign-ins are refused and its sessions end
+      --cid C --account A [--db FILE]
+  enable-account   let a stopped account sign in again
+      --cid C --account A [--db FILE]
+  list-devices     the devices each account signed in on, with first and last sign-in
+      [--cid C] [--account A] [--db FILE]
+  withdraw-device  withdraw a device's authorisation: its sessions answer 1003 and its sign-ins are
+                   refused until admit-device
       --device DEVICE_NO [--db FILE]
+  admit-device     let a withdrawn device sign in again
+      --device DEVICE_NO [--db FILE]
+  backup           a consistent copy of the database, also while serve runs on it
+      --to FILE [--db FILE]
   expire-session   let all live sessions of an account lapse; their next call answers 1002
       --cid C --account A [--db FILE]
   update-key       print the public half of the update signing key (hex), creating the key if needed
@@ -79,6 +106,12 @@ const options = {
   ctype: { type: 'string' },
   device: { type: 'string' },
   'log-requests': { type: 'boolean' },
+  demo: { type: 'boolean' },
+  uploads: { type: 'string' },
+  'trust-proxy': { type: 'string' },
+  durable: { type: 'boolean' },
+  'hash-memory': { type: 'string' },
+  to: { type: 'string' },
   published: { type: 'string' },
   key: { type: 'string' },
   dist: { type: 'string' },
@@ -175,16 +208,23 @@ async function serve(values: Values): Promise<void> {
   const { buildServer } = await import('./server');
   const appToken = appTokenFromEnv() ?? loadOrCreateAppToken(path.resolve(values.config ?? defaults.configPath));
   const dbPath = path.resolve(values.db ?? defaults.dbPath);
+  const hashMemoryMb = values['hash-memory'] === undefined ? defaults.hashMemoryMb : Number(values['hash-memory']);
+  if (!Number.isInteger(hashMemoryMb) || hashMemoryMb < 1) throw new AdminError('--hash-memory must be a whole number of MB');
+  const trustProxy = values['trust-proxy'] === undefined ? undefined : parseTrustProxy(values['trust-proxy']);
   fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const app = await buildServer({
     db: dbPath,
     appToken,
-    seed: true,
+    seed: values.demo === true,
     logger: true,
     logRequests: values['log-requests'] === true || process.env.TARNWICK_LOG_REQUESTS === '1',
     staticDir: values.static,
     filesDir: values.files ?? defaults.filesDir,
     publishDir: values.published ?? defaults.publishDir,
+    uploadsDir: values.uploads === undefined ? undefined : path.resolve(values.uploads),
+    trustProxy,
+    durable: values.durable === true,
+    hashMemoryMb,
   });
   let closing = false;
   const close = async () => {
@@ -212,8 +252,31 @@ async function serve(values: Values): Promise<void> {
     const width = Math.max(...present.map((a) => a.account.length));
     for (const a of present) out.push(`  warehouse ${a.cid}  account ${a.account.padEnd(width)}  ${a.name}  ${EDITION[a.ctype]}`);
   }
+  if (app.repos.accounts.isEmpty()) {
+    out.push('no accounts yet: add one with create-account (or start with --demo for the demo data)');
+  }
   out.push('Ctrl+C stops the service.');
   process.stdout.write(out.join('\n') + '\n');
+}
+
+/** Addresses or CIDR ranges, comma-separated; a bare `true` would trust any sender, so it is refused. */
+function parseTrustProxy(value: string): string[] {
+  const list = value.split(',').map((v) => v.trim()).filter((v) => v !== '');
+  const valid = (v: string) => {
+    const [addr, bits, ...rest] = v.split('/');
+    if (rest.length > 0 || !addr || net.isIP(addr) === 0) return false;
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (net.isIPv4(addr) ? 32 : 128));
+  };
+  if (list.length === 0 || !list.every(valid)) throw new AdminError('--trust-proxy takes the proxy addresses (or CIDR ranges), comma-separated');
+  return list;
+}
+
+const when = (t: number | null) => (t === null ? '-' : new Date(t).toISOString().replace('T', ' ').slice(0, 19) + 'Z');
+
+/** Rows as aligned columns under a header. */
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  return [header, ...rows].map((r) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd()).join('\n') + '\n';
 }
 
 async function run(argv: string[]): Promise<number> {
@@ -254,6 +317,64 @@ async function run(argv: string[]): Promise<number> {
       const device = required(values, 'device');
       const ended = withDb(values, (db) => withdrawDevice(db, device));
       process.stdout.write(`device ${device} withdrawn; ${ended} live session(s) ended\n`);
+      return 0;
+    }
+    case 'list-accounts': {
+      const rows = withDb(values, (db) => listAccounts(db, values.cid));
+      if (rows.length === 0) {
+        process.stdout.write('no accounts\n');
+        return 0;
+      }
+      process.stdout.write(
+        table(
+          ['warehouse', 'account', 'name', 'edition', 'state', 'sessions', 'last sign-in'],
+          rows.map((r) => [r.cid, r.account, r.name, String(r.ctype), r.disabled_at === null ? 'active' : 'disabled', String(r.live_sessions), when(r.last_sign_in_at)]),
+        ),
+      );
+      return 0;
+    }
+    case 'disable-account': {
+      const cid = required(values, 'cid');
+      const account = required(values, 'account');
+      const ended = withDb(values, (db) => disableAccount(db, cid, account));
+      process.stdout.write(`account ${account} in warehouse ${cid} disabled; ${ended} live session(s) ended\n`);
+      return 0;
+    }
+    case 'enable-account': {
+      const cid = required(values, 'cid');
+      const account = required(values, 'account');
+      withDb(values, (db) => enableAccount(db, cid, account));
+      process.stdout.write(`account ${account} in warehouse ${cid} enabled\n`);
+      return 0;
+    }
+    case 'list-devices': {
+      const rows = withDb(values, (db) => listDevices(db, values.cid, values.account));
+      if (rows.length === 0) {
+        process.stdout.write('no device has signed in\n');
+        return 0;
+      }
+      process.stdout.write(
+        table(
+          ['warehouse', 'account', 'device', 'state', 'sessions', 'first sign-in', 'last sign-in'],
+          rows.map((r) => [r.cid, r.account, r.device_no, r.withdrawn_at === null ? 'admitted' : 'withdrawn', String(r.live_sessions), when(r.first_sign_in_at), when(r.last_sign_in_at)]),
+        ),
+      );
+      return 0;
+    }
+    case 'admit-device': {
+      const device = required(values, 'device');
+      withDb(values, (db) => admitDevice(db, device));
+      process.stdout.write(`device ${device} admitted; it may sign in again\n`);
+      return 0;
+    }
+    case 'backup': {
+      const to = values.to;
+      if (!to) throw new AdminError('--to is required');
+      const target = path.resolve(to);
+      const dbPath = path.resolve(values.db ?? defaults.dbPath);
+      if (!fs.existsSync(dbPath)) throw new AdminError(`no database at ${dbPath}`);
+      const { pages } = await withDbAsync(values, (db) => backupDatabase(db, target));
+      process.stdout.write(`backed up ${dbPath} to ${target} (${pages} pages)\n`);
       return 0;
     }
     case 'expire-session': {

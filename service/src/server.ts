@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import { publishedRoutes } from './update/routes';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
+import helmet from '@fastify/helmet';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
@@ -11,6 +12,8 @@ import { Code, Refusal, refuse } from './envelope';
 import { messages } from './messages';
 import { APP_TOKEN_PATTERN, defaults, demoPassword } from './settings';
 import { configure, openDatabase } from './db/schema';
+import { setHashBudget } from './auth/hash-budget';
+import { bodyLimitOf } from './routes/schema';
 import { createRepositories, type Repositories } from './db/repositories';
 import { seedDemo } from './db/seed';
 import { SignInKeyPool } from './auth/key-pool';
@@ -61,6 +64,19 @@ export interface ServerOptions {
   /** the clock of keys, sessions and throttling; tests move it */
   now?: () => number;
   keyRequestsPerMinute?: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client (addresses or CIDR ranges), as
+   * Fastify's trustProxy; without it the connection's own address is the client.
+   */
+  trustProxy?: string[];
+  /** synchronous = FULL (see DatabaseOptions) */
+  durable?: boolean;
+  /** memory for password hashes at once, in MB (default 512) */
+  hashMemoryMb?: number;
+  /** how long a sign-in waits for that memory before it is told the service is busy */
+  hashWaitMs?: number;
+  /** where log lines go (tests read them); standard output when not given */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -82,8 +98,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = path.resolve(opts.uploadsDir ?? defaults.uploadsDir);
   mkdirSync(uploadsDir, { recursive: true });
   const ownsDb = typeof opts.db === 'string';
-  const db = typeof opts.db === 'string' ? openDatabase(opts.db) : opts.db;
-  if (!ownsDb) configure(db);
+  const db = typeof opts.db === 'string' ? openDatabase(opts.db, { durable: opts.durable }) : opts.db;
+  if (!ownsDb) configure(db, { durable: opts.durable });
+  setHashBudget(opts.hashMemoryMb ?? defaults.hashMemoryMb, opts.hashWaitMs ?? defaults.hashWaitMs);
   const repos = createRepositories(db, now);
   const q = repos.accounts;
   if (opts.seed) await seedDemo(repos, { password: demoPassword(), scryptN });
@@ -111,8 +128,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             paths: ['req.headers.authorization', 'req.body.param', 'req.body.loginpwd', 'req.body.key', 'headers.authorization'],
             censor: '[redacted]',
           },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
+    trustProxy: opts.trustProxy && opts.trustProxy.length > 0 ? opts.trustProxy : false,
     // Fastify's own request lines (two per request) are replaced by the one line below, when asked for.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
@@ -121,18 +140,65 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.addHook('onResponse', async (request, reply) => {
       // The path only: a query string is the caller's data.
       const url = request.url.split('?')[0];
-      request.log.info({ method: request.method, url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      // Who asked: the client's address (behind a trusted proxy, the one it forwarded) and the
+      // account and device of the session or sign-in; never a token, password or digest.
+      const who = request.session ?? request.signInBy;
+      request.log.info(
+        {
+          method: request.method,
+          url,
+          statusCode: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          client: request.ip,
+          ...(who ? { cid: who.cid, account: who.account, device: who.deviceNo } : {}),
+        },
+        'request',
+      );
     });
   }
   app.decorate('repos', repos);
   app.decorate('signInKeys', keys);
   app.decorateRequest('session', null);
+  app.decorateRequest('signInBy', null);
+  // Each operation takes what its longest fields may need and no more (an overseas receipt of 2000
+  // lines is far above a lookup); routes whose body has no bounded schema keep the default limit.
+  app.addHook('onRoute', (route) => {
+    if (route.bodyLimit !== undefined) return;
+    const limit = bodyLimitOf(route.schema?.body);
+    if (limit !== undefined) route.bodyLimit = limit;
+  });
 
   // Operations take form bodies only; JSON or text bodies are refused rather than half-understood.
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 12, fields: 50 } });
   await app.register(rateLimit, { global: false });
+  await app.register(helmet, {
+    // The app's own policy (index.html) names the configured hosts; this one holds what no page of
+    // it needs loosened, and what a meta tag cannot say (frame-ancestors).
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        connectSrc: ["'self'", 'https:', 'http:'],
+        imgSrc: ["'self'", 'https:', 'http:', 'blob:', 'data:'],
+        mediaSrc: ["'self'", 'blob:', 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The shell loads photos and packages from its own origin (https://localhost): cross-origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether the service is reached over TLS is the proxy's or its operator's to say.
+    strictTransportSecurity: false,
+    // As frame-ancestors 'none', for browsers that read only the older header.
+    frameguard: { action: 'deny' },
+  });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send(refuse(error.msg, error.envelopeCode));
@@ -155,8 +221,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     keyRequestsPerMinute: opts.keyRequestsPerMinute ?? defaults.keyRequestsPerMinute,
     throttle: {
-      failureLimit: defaults.signInFailureLimit,
       windowMs: defaults.signInFailureWindowMs,
+      freeFailures: defaults.signInFreeFailures,
+      firstDelayMs: defaults.signInFirstDelayMs,
+      maxDelayMs: defaults.signInMaxDelayMs,
+      accountFailures: defaults.signInAccountFailures,
+      lockDevices: defaults.signInLockDevices,
       lockMs: defaults.signInLockMs,
     },
   };
@@ -193,7 +263,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: PHOTO_PREFIX, decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: PHOTO_PREFIX,
+    decorateReply: false,
+    // Photos of a firm's goods: no shared cache keeps them. Stored names never change content.
+    cacheControl: false,
+    setHeaders: (reply) => void reply.header('Cache-Control', 'private, max-age=86400'),
+  });
   // Only where asked (serve passes var/published): tests and benchmarks never see a developer's published update.
   if (opts.publishDir) await app.register(publishedRoutes, { publishDir: opts.publishDir, filesDir: opts.filesDir ?? defaults.filesDir });
   await app.register(fastifyStatic, {

@@ -27,13 +27,30 @@ export const defaults = {
   signInKeyTtlMs: 5 * 60 * 1000,
   /** Handed-out keys kept at most; beyond it the oldest are dropped, so a flood cannot exhaust memory. */
   maxOutstandingKeys: 20000,
-  /** Key requests per client address and minute; generating key pairs is the costly part of a sign-in. */
-  keyRequestsPerMinute: 600,
-  /** Failed sign-ins of one warehouse ID and account allowed within the window before it is locked. */
-  signInFailureLimit: 5,
+  /**
+   * Key requests per client address and minute; generating key pairs is the costly part of a
+   * sign-in. A warehouse's terminals often share one address (its NAT), so the limit is set for a
+   * few hundred terminals signing in at a shift's start, not for one; behind a reverse proxy,
+   * --trust-proxy makes each terminal's own address count.
+   */
+  keyRequestsPerMinute: 3000,
+  /**
+   * Failed sign-ins: per warehouse ID, account and device, five are free within the window; each one
+   * after doubles the next wait (5 s, 10 s … at most 5 min). The account is locked for 5 minutes
+   * only when 20 failures came from 5 or more devices, and never for a device it signed in on before.
+   */
   signInFailureWindowMs: 10 * 60 * 1000,
+  signInFreeFailures: 5,
+  signInFirstDelayMs: 5 * 1000,
+  signInMaxDelayMs: 5 * 60 * 1000,
+  signInAccountFailures: 20,
+  signInLockDevices: 5,
   signInLockMs: 5 * 60 * 1000,
   demoPassword: 'tarnwick123',
+  /** Memory for password checks running at once; each scrypt at N = 2^17 needs 128 MiB. */
+  hashMemoryMb: 512,
+  /** How long a sign-in waits for room in that memory before it is told the service is busy. */
+  hashWaitMs: 15_000,
 } as const;
 
 /** The password of the demo accounts: a setting, so a deployment can change it without touching code. */

@@ -1,13 +1,44 @@
 // Multipart picture uploads: every file part is streamed to a temporary file while its first bytes
-// are checked for an image signature and its size is counted; nothing is held whole in memory.
-// A refused request leaves nothing behind: its temporary files are removed before it is answered.
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+// are checked for an image signature and its size is counted; once written, the file's whole
+// structure is read as that kind of image. A refused request leaves nothing behind: its temporary
+// files are removed, and the rest of its body is read, before it is answered, so the connection
+// serves the next call.
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope';
 import { fill, messages } from './messages';
+import { checkImage } from './image-check';
+
+/** How temporary files are written; a seam for tests that need a full disk. */
+export const fileWriter = {
+  create: (file: string): Writable => createWriteStream(file),
+};
+
+/** A disk (or quota) that is full: the worker is told so, not that the picture is wrong. */
+const isDiskFull = (e: unknown) => ['ENOSPC', 'EDQUOT'].includes((e as NodeJS.ErrnoException | undefined)?.code ?? '');
+
+/** Resolves once the stream has closed, also when it failed (fs streams close after an error). */
+function closed(out: Writable): Promise<void> {
+  if (out.closed) return Promise.resolve();
+  return new Promise((resolve) => out.once('close', () => resolve()));
+}
+
+/** Resolves when the stream can take more, or has closed after a failure. */
+function drained(out: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done);
+      out.off('close', done);
+      resolve();
+    };
+    out.once('drain', done);
+    out.once('close', done);
+  });
+}
 
 export interface UploadLimits {
   fileMaxBytes: number;
@@ -62,6 +93,8 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
     for (const f of files.splice(0)) rmSync(f.temp, { force: true });
   };
   let refusal: Refusal | undefined;
+  /** a write failure that is not the disk being full: answered as a fault once the body is read */
+  let fault: unknown;
   let total = 0;
   let seen = 0;
   try {
@@ -79,34 +112,54 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
         continue;
       }
       const temp = path.join(incomingDir, randomBytes(16).toString('hex'));
-      const out = createWriteStream(temp);
       const entry: ReceivedFile = { part: part.fieldname, n, ext: 'jpg', temp, bytes: 0 };
       files.push(entry);
       let head = Buffer.alloc(0);
       let bad: Refusal | undefined;
+      let writeError: unknown;
+      const out = fileWriter.create(temp);
+      out.on('error', (e) => (writeError ??= e));
+      const writeFailed = () => {
+        if (writeError === undefined) return undefined;
+        if (isDiskFull(writeError)) return new Refusal(messages.storageFull);
+        fault ??= writeError;
+        return new Refusal(messages.serverError);
+      };
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
-        if (bad) continue;
+        // After a refusal the part is still read to its end, so the next part and call can follow.
+        if (bad || refusal || fault) continue;
         entry.bytes += chunk.length;
         total += chunk.length;
         if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
         if (entry.bytes > limits.fileMaxBytes) bad = new Refusal(fill(messages.photoTooLarge, { n, max: limits.fileMaxBytes / MB }));
         else if (total > limits.requestMaxBytes) bad = new Refusal(fill(messages.photoRequestTooLarge, { max: limits.requestMaxBytes / MB }));
         else if (head.length >= HEAD_BYTES && !imageKind(head)) bad = new Refusal(fill(messages.photoNotImage, { n }));
-        else if (!out.write(chunk)) await once(out, 'drain');
+        else if ((bad = writeFailed())) continue;
+        else if (!out.write(chunk)) await drained(out);
       }
       out.end();
-      await once(out, 'close');
-      if (!bad && entry.bytes === 0) bad = new Refusal(fill(messages.photoEmpty, { n }));
-      const kind = imageKind(head);
-      if (!bad && !kind) bad = new Refusal(fill(messages.photoNotImage, { n }));
-      if (kind) entry.ext = kind;
+      await closed(out);
+      bad ??= writeFailed();
+      if (!bad && !refusal && !fault) {
+        if (entry.bytes === 0) bad = new Refusal(fill(messages.photoEmpty, { n }));
+        else {
+          const image = checkImage(readFileSync(temp));
+          if (image) entry.ext = image.kind;
+          else bad = new Refusal(fill(messages.photoNotImage, { n }));
+        }
+      }
       refusal ??= bad;
     }
   } catch (e) {
     discard();
     // The parser's own limits (a field too long, too many parts) are a malformed request.
     if (e instanceof Refusal) throw e;
+    if (isDiskFull(e)) throw new Refusal(messages.storageFull);
     throw new Refusal(messages.badRequest);
+  }
+  if (fault !== undefined) {
+    discard();
+    throw fault;
   }
   if (refusal) {
     discard();

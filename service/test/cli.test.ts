@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/server';
 import { generateAppToken } from '../src/admin';
@@ -75,7 +76,8 @@ describe('command line against the file the service holds open', () => {
     expect(await probe(onOther)).toMatchObject({ code: 1000, status: true });
 
     const expired = await cli(['expire-session', '--cid', '0733', '--account', 'chen', '--db', dbFile]);
-    expect(expired).toMatchObject({ code: 0, stdout: '2 live session(s) of chen in warehouse 0733 lapsed\n' });
+    // set-password ended the session signed in with the old password; onOther is the one left.
+    expect(expired).toMatchObject({ code: 0, stdout: '1 live session(s) of chen in warehouse 0733 lapsed\n' });
     expect(await probe(onOther)).toMatchObject({ code: 1002, status: false });
   });
 
@@ -88,6 +90,10 @@ describe('command line against the file the service holds open', () => {
     [['withdraw-device', '--device', 'NEVER-SEEN'], 'no device NEVER-SEEN has signed in'],
     [['expire-session', '--cid', '1604'], '--account is required'],
     [['launch'], 'unknown command launch; see --help'],
+    [['backup'], '--to is required'],
+    [['disable-account', '--cid', '1604', '--account', 'ghost'], 'no account ghost in warehouse 1604'],
+    [['serve', '--trust-proxy', 'true', '--port', '0'], '--trust-proxy takes the proxy addresses (or CIDR ranges), comma-separated'],
+    [['serve', '--hash-memory', 'lots', '--port', '0'], '--hash-memory must be a whole number of MB'],
   ])('refuses %j with a clear message and no stack', async (args, message) => {
     const res = await cli([...args, '--db', dbFile]);
     expect(res.code).toBe(2);
@@ -117,11 +123,11 @@ describe('command line against the file the service holds open', () => {
     expect(res.stdout).toMatch(/serve[\s\S]*create-account[\s\S]*TARNWICK_NEW_PASSWORD/);
   });
 
-  it('serves on a free port with a fresh database, seeds it and closes on SIGTERM', async () => {
+  it('serves on a free port with a fresh database, seeds it with --demo and closes on SIGTERM', async () => {
     const served = path.join(dir, 'served.db');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', served, '--config', path.join(dir, 'served.json')],
+      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--demo', '--port', '0', '--db', served, '--config', path.join(dir, 'served.json')],
       // The password printed is the built-in one only when no other was set.
       { cwd: root, env: { ...process.env, TARNWICK_DEMO_PASSWORD: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
@@ -152,6 +158,112 @@ describe('command line against the file the service holds open', () => {
     const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exit).toBe(0);
+  });
+
+  it('writes no demo data without --demo, and says how to add the first account', async () => {
+    const served = path.join(dir, 'firm.db');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', served, '--config', path.join(dir, 'firm.json')],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('not started: ' + out)), 15000);
+      child.stdout.on('data', () => out.includes('Ctrl+C stops the service.') && (clearTimeout(timer), resolve()));
+    });
+    expect(out).toContain('no accounts yet: add one with create-account (or start with --demo for the demo data)\n');
+    expect(out).not.toContain('demo accounts');
+    const exit = new Promise((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    await exit;
+    const firm = new Database(served, { readonly: true });
+    try {
+      for (const table of ['warehouses', 'accounts', 'orders', 'storage_locations', 'reservation_slots', 'reservation_types']) {
+        const exists = firm.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { n: number };
+        if (exists.n === 0) continue;
+        expect([table, firm.prepare(`SELECT count(*) AS n FROM ${table}`).get()]).toEqual([table, { n: 0 }]);
+      }
+    } finally {
+      firm.close();
+    }
+  });
+
+  it('lists, stops and restarts accounts and devices while the service runs', async () => {
+    expect((await cli(['create-account', '--cid', '0733', '--account', 'ops', '--name', '运维', '--password', 'ops-pass-1', '--db', dbFile])).code).toBe(0);
+    const token = (await signIn('0733', 'ops', 'ops-pass-1', 'OPS-PDA')).data.logimappid;
+
+    const listed = await cli(['list-accounts', '--cid', '0733', '--db', dbFile]);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout.split('\n')[0]).toMatch(/^warehouse +account +name +edition +state +sessions +last sign-in$/);
+    expect(listed.stdout).toMatch(/\n0733 +ops +运维 +0 +active +1 +\d{4}-\d\d-\d\d \d\d:\d\d:\d\dZ\n/);
+
+    expect(await cli(['disable-account', '--cid', '0733', '--account', 'ops', '--db', dbFile])).toMatchObject({
+      code: 0,
+      stdout: 'account ops in warehouse 0733 disabled; 1 live session(s) ended\n',
+    });
+    expect(await probe(token)).toMatchObject({ code: 1002 });
+    expect(await signIn('0733', 'ops', 'ops-pass-1', 'OPS-PDA')).toMatchObject({ status: false, msg: '该帐号已停用，请联系管理员' });
+    expect((await cli(['list-accounts', '--cid', '0733', '--db', dbFile])).stdout).toMatch(/\n0733 +ops +运维 +0 +disabled +0 /);
+    expect((await cli(['enable-account', '--cid', '0733', '--account', 'ops', '--db', dbFile])).code).toBe(0);
+    expect((await signIn('0733', 'ops', 'ops-pass-1', 'OPS-PDA')).status).toBe(true);
+
+    expect((await cli(['withdraw-device', '--device', 'OPS-PDA', '--db', dbFile])).code).toBe(0);
+    expect(await signIn('0733', 'ops', 'ops-pass-1', 'OPS-PDA')).toMatchObject({ status: false, msg: '该设备已停用，请联系管理员' });
+    const devices = await cli(['list-devices', '--cid', '0733', '--account', 'ops', '--db', dbFile]);
+    expect(devices.stdout).toMatch(/\n0733 +ops +OPS-PDA +withdrawn +0 +\d{4}-/);
+    expect(await cli(['admit-device', '--device', 'OPS-PDA', '--db', dbFile])).toMatchObject({ code: 0, stdout: 'device OPS-PDA admitted; it may sign in again\n' });
+    expect((await signIn('0733', 'ops', 'ops-pass-1', 'OPS-PDA')).status).toBe(true);
+  });
+
+  it('backs up a consistent copy while writes go on, with what is still in the write-ahead log', async () => {
+    // A second connection writing, as the service does; its commits sit in the WAL until a checkpoint.
+    const writer = new Database(dbFile);
+    writer.pragma('busy_timeout = 5000');
+    writer.pragma('wal_autocheckpoint = 0');
+    const insert = writer.prepare('INSERT INTO warehouses (cid, c_name) VALUES (?, ?)');
+    for (let i = 0; i < 200; i++) insert.run(`BK${i}`, '备份仓');
+    expect(fs.statSync(dbFile + '-wal').size).toBeGreaterThan(0);
+    // What a file copy of the database holds while the service runs: not the rows in the WAL.
+    const plainCopy = path.join(dir, 'plain-copy.db');
+    fs.copyFileSync(dbFile, plainCopy);
+    const plain = new Database(plainCopy, { readonly: true });
+    // (Here even the schema is still in the WAL: the copy has no tables at all.)
+    const hasTable = (plain.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'warehouses'").get() as { n: number }).n > 0;
+    const held = hasTable ? (plain.prepare("SELECT count(*) AS n FROM warehouses WHERE cid LIKE 'BK%'").get() as { n: number }).n : 0;
+    expect(held).toBe(0);
+    plain.close();
+
+    const target = path.join(dir, 'backups', 'tarnwick.db');
+    let writing = true;
+    let more = 200;
+    const writes = (async () => {
+      while (writing) {
+        insert.run(`BK${more++}`, '备份仓');
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    })();
+    const done = await cli(['backup', '--to', target, '--db', dbFile]);
+    writing = false;
+    await writes;
+    writer.close();
+    expect(done.code).toBe(0);
+    expect(done.stdout).toMatch(/^backed up .+ to .+ \(\d+ pages\)\n$/);
+    expect(done.stdout.startsWith(`backed up ${dbFile} to ${target} (`)).toBe(true);
+    const copy = new Database(target, { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      const n = (copy.prepare("SELECT count(*) AS n FROM warehouses WHERE cid LIKE 'BK%'").get() as { n: number }).n;
+      expect(n).toBeGreaterThanOrEqual(200);
+      expect(n).toBeLessThanOrEqual(more);
+      expect(copy.prepare("SELECT count(*) AS n FROM accounts WHERE account = 'zhangwei'").get()).toEqual({ n: 1 });
+    } finally {
+      copy.close();
+    }
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['tarnwick.db']);
+    // Never over an earlier backup.
+    expect(await cli(['backup', '--to', target, '--db', dbFile])).toMatchObject({ code: 2, stderr: `${target} exists; choose another name or remove it first\n` });
   });
 
   it('says which port is taken and how to pick another, before any start-up work', async () => {

@@ -59,6 +59,17 @@ describe('container lookup', () => {
 });
 
 describe('container receipt', () => {
+  it('takes a container of 2000 lines sent whole, a body far above the default limit', async () => {
+    const orderno = container(Array.from({ length: 2000 }, (_, i) => `D${i % 40}`));
+    const { ds1 } = (await lookup(orderno)).data;
+    const lines = ds1.map(({ fuhe: _, ...l }: { fuhe: number }) => l);
+    const groups = Array.from({ length: 40 }, (_, i) => ({ d_code: `D${i}`, storehousegw: String(skid('A-01')) }));
+    const body = new URLSearchParams({ orderno, tid: '30001', tb_gwcustomerorder: JSON.stringify(lines), tb_storagelocationgw: JSON.stringify(groups) });
+    expect(body.toString().length).toBeGreaterThan(256 * 1024);
+    expect(await receive(orderno, lines, groups)).toEqual({ code: 1000, status: true, msg: '入仓成功', data: null });
+    expect(received(orderno)).toEqual({ yes: 1 });
+  });
+
   it('puts every line on the locations chosen for its warehouse code, in the order sent', async () => {
     const orderno = container(['ONT8', 'LGB3', 'ONT8']);
     const { ds1 } = (await lookup(orderno)).data;

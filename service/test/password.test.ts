@@ -37,6 +37,19 @@ describe('up_pwd', () => {
     expect((await t.call('/api/probe/getprobe', token)).body.status).toBe(true);
   });
 
+  it("ends the account's other sessions, which answer 1002 next, and keeps the one that changed it", async () => {
+    const here = await t.token('1634', 'liuyang', DEMO_PASSWORD, 'PWD-HERE');
+    const lost = await t.token('1634', 'liuyang', DEMO_PASSWORD, 'PWD-LOST');
+    const otherAccount = await t.token('1634', 'lina', DEMO_PASSWORD, 'PWD-LOST');
+    expect((await t.call('/api/wlogin/up_pwd', here, await sealNewPassword('changed-on-pda'))).body.status).toBe(true);
+    expect((await t.call('/api/probe/getprobe', lost)).body).toEqual({ code: 1002, status: false, msg: '登录已失效，请重新登录', data: null });
+    expect((await t.call('/api/probe/getprobe', here)).body.status).toBe(true);
+    expect((await t.call('/api/probe/getprobe', otherAccount)).body.status).toBe(true);
+    expect(db.prepare('SELECT end_reason FROM sessions WHERE token_hash = ?').get(sha256Hex(lost))).toEqual({ end_reason: 'expired' });
+    // Put back for the tests that sign in with the demo password.
+    expect((await t.call('/api/wlogin/up_pwd', here, await sealNewPassword(DEMO_PASSWORD))).body.status).toBe(true);
+  });
+
   it('changes only the signed-in account', async () => {
     const token = await t.token('1634', 'lina');
     const untouched = accountRow('1634', 'liuyang');

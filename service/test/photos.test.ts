@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addOrder, build } from './helpers';
 import { imageKind } from '../src/uploads';
+import { jpeg, png } from './images';
 
 const uploadsDir = mkdtempSync(path.join(tmpdir(), 'photos-test-'));
 const t = await build({ uploadsDir });
@@ -12,9 +13,6 @@ const { db, app } = t;
 const token = await t.token('1604', 'zhangwei');
 const other = await t.token('1634', 'lina');
 
-// Only the first bytes decide what a file is; the rest is filler.
-const jpeg = (size = 2000, fill = 1) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, fill)]);
-const png = () => Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 7)]);
 
 interface FilePart {
   name: string;

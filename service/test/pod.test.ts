@@ -1,3 +1,4 @@
+import { jpeg as jpegOfSize } from './images';
 import { mkdtempSync, readdirSync, existsSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ const { db, app } = t;
 const us = await t.token('0200', 'wangfang');
 const sz = await t.token('1604', 'zhangwei');
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 5)]);
+const jpeg = jpegOfSize(3000, 5);
 const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 
 /** The upload as the app's client sends it: the form fields, then one file part per picture. */

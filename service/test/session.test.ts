@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expireSessions, withdrawDevice } from '../src/admin';
-import { build, sha256Hex } from './helpers';
+import { admitDevice, disableAccount, enableAccount, expireSessions, listAccounts, listDevices, setAccountPassword, withdrawDevice } from '../src/admin';
+import { build, DEMO_PASSWORD, sha256Hex, TEST_SCRYPT_N } from './helpers';
 import { TOUCH_EVERY_MS } from '../src/auth/sessions';
 
 const IDLE = 60 * 60 * 1000;
@@ -80,7 +80,9 @@ describe('session token', () => {
 });
 
 describe('withdrawn device', () => {
-  it('answers 1003 for the sessions it had, while a fresh sign-in on it authorises it again', async () => {
+  const refusedDevice = { code: 1000, status: false, msg: '该设备已停用，请联系管理员', data: null };
+
+  it('answers 1003 for the sessions it had and refuses its sign-ins until it is admitted again', async () => {
     const first = await t.token('1604', 'zhangwei', undefined, 'PDA-9');
     const second = await t.token('1634', 'lina', undefined, 'PDA-9');
     const elsewhere = await t.token('1604', 'zhangwei', undefined, 'PDA-10');
@@ -93,13 +95,68 @@ describe('withdrawn device', () => {
     expect((await probe(second)).body).toEqual(withdrawn);
     expect((await probe(elsewhere)).body.status).toBe(true);
 
+    // The app's silent re-authorisation no longer brings it back.
+    t.clock.advance(60_000);
+    expect((await t.signIn('1604', 'zhangwei', DEMO_PASSWORD, 'PDA-9')).body).toEqual(refusedDevice);
+    expect(db.prepare("SELECT count(*) AS n FROM sessions WHERE device_no = 'PDA-9' AND ended_at IS NULL").get()).toEqual({ n: 0 });
+    // A wrong password on it is still only a wrong password.
+    expect((await t.signIn('1604', 'zhangwei', 'not-it', 'PDA-9')).body.msg).toBe('仓库ID、帐号或密码错误');
+
+    admitDevice(db, 'PDA-9');
     const renewed = await t.token('1604', 'zhangwei', undefined, 'PDA-9');
     expect((await probe(renewed)).body.status).toBe(true);
-    expect(db.prepare('SELECT withdrawn_at FROM devices WHERE device_no = ?').get('PDA-9')).toEqual({ withdrawn_at: null });
     expect((await probe(first)).body).toEqual(withdrawn);
   });
 
-  it('refuses to withdraw a device that never signed in', () => {
-    expect(() => withdrawDevice(db, 'NO-SUCH')).toThrow('no device NO-SUCH has signed in');
+  it.each([
+    ['withdrawing a device never seen', () => withdrawDevice(db, 'NO-SUCH'), 'no device NO-SUCH has signed in'],
+    ['admitting a device never seen', () => admitDevice(db, 'NO-SUCH'), 'no device NO-SUCH has signed in'],
+    ['admitting a device not withdrawn', () => admitDevice(db, 'PDA-10'), 'device PDA-10 is not withdrawn'],
+  ])('refuses %s', (_name, act, message) => {
+    expect(act).toThrow(message);
+  });
+});
+
+describe('disabled account', () => {
+  const refusedAccount = { code: 1000, status: false, msg: '该帐号已停用，请联系管理员', data: null };
+
+  it('ends its sessions, refuses its sign-ins with the right password only, and signs in again once enabled', async () => {
+    const a = await t.token('0200', 'wangfang', undefined, 'DIS-1');
+    const b = await t.token('0200', 'wangfang', undefined, 'DIS-2');
+    const other = await t.token('1634', 'liuyang', undefined, 'DIS-1');
+    expect(disableAccount(db, '0200', 'wangfang')).toBeGreaterThanOrEqual(2);
+    expect((await probe(a)).body).toEqual(lapsed);
+    expect((await probe(b)).body).toEqual(lapsed);
+    expect((await probe(other)).body.status).toBe(true);
+    expect((await t.signIn('0200', 'wangfang', DEMO_PASSWORD, 'DIS-1')).body).toEqual(refusedAccount);
+    // A wrong password learns nothing about the account's state.
+    expect((await t.signIn('0200', 'wangfang', 'wrong-one', 'DIS-1')).body.msg).toBe('仓库ID、帐号或密码错误');
+    expect(listAccounts(db, '0200')).toEqual([
+      { cid: '0200', account: 'wangfang', name: '王芳', ctype: 1, disabled_at: expect.any(Number), live_sessions: 0, last_sign_in_at: expect.any(Number) },
+    ]);
+
+    enableAccount(db, '0200', 'wangfang');
+    expect((await t.signIn('0200', 'wangfang', DEMO_PASSWORD, 'DIS-1')).body.status).toBe(true);
+    expect(listAccounts(db, '0200')[0]).toMatchObject({ disabled_at: null, live_sessions: 1 });
+  });
+
+  it('lists the devices of each account with first and last sign-in, and whether withdrawn', async () => {
+    t.clock.advance(60_000);
+    await t.token('0200', 'wangfang', undefined, 'LIST-B');
+    const mine = listDevices(db, '0200', 'wangfang').filter((d) => ['LIST-B', 'DIS-1', 'DIS-2'].includes(d.device_no));
+    expect(listDevices(db, '1634', 'wangfang')).toEqual([]);
+    expect(mine).toEqual([
+      { cid: '0200', account: 'wangfang', device_no: 'LIST-B', first_sign_in_at: t.clock.now(), last_sign_in_at: t.clock.now(), withdrawn_at: null, live_sessions: 1 },
+      expect.objectContaining({ device_no: 'DIS-1', live_sessions: 1, withdrawn_at: null }),
+      expect.objectContaining({ device_no: 'DIS-2', live_sessions: 0 }),
+    ]);
+  });
+});
+
+describe('set-password', () => {
+  it('ends every session of the account', async () => {
+    const token = await t.token('1634', 'lina', undefined, 'SETPW');
+    await setAccountPassword(db, { cid: '1634', account: 'lina', password: DEMO_PASSWORD, scryptN: TEST_SCRYPT_N });
+    expect((await probe(token)).body).toEqual(lapsed);
   });
 });

@@ -1,10 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { createAccount } from '../src/admin';
+import { attemptDelayMs } from '../src/db/accounts';
+import { defaults } from '../src/settings';
 import { build, credentialText, DEMO_PASSWORD, FORM, form, sealAsApp, sha256Hex, TEST_SCRYPT_N } from './helpers';
 
 const t = await build();
 const { app, db, appToken } = t;
 
+const ctxThrottle = {
+  windowMs: defaults.signInFailureWindowMs,
+  freeFailures: defaults.signInFreeFailures,
+  firstDelayMs: defaults.signInFirstDelayMs,
+  maxDelayMs: defaults.signInMaxDelayMs,
+  accountFailures: defaults.signInAccountFailures,
+  lockDevices: defaults.signInLockDevices,
+  lockMs: defaults.signInLockMs,
+};
 const wrongCredentials = { code: 1000, status: false, msg: '仓库ID、帐号或密码错误', data: null };
 const keyLapsed = { code: 1000, status: false, msg: '密钥已失效，请重试', data: null };
 
@@ -201,45 +212,88 @@ describe('malformed sealed text', () => {
 
 describe('throttling of failed sign-ins', () => {
   const locked = { code: 1005, status: false, msg: '登录失败次数过多，请5分钟后再试', data: null };
+  const slowed = (s: number) => ({ code: 1005, status: false, msg: `登录尝试次数过多，请${s}秒后再试`, data: null });
+  const failuresOf = (account: string, device: string) =>
+    db.prepare('SELECT count(*) AS n FROM sign_in_failures WHERE account = ? AND device_no = ?').get(account, device);
 
-  it('locks a warehouse ID and account for five minutes after five failures, even for the right password', async () => {
-    for (let i = 0; i < 5; i++) expect((await t.signIn('1634', 'lina', 'wrong-' + i)).body).toEqual(wrongCredentials);
-    expect((await t.signIn('1634', 'lina', DEMO_PASSWORD)).body).toEqual(locked);
-    // Another account, and the same account name in another warehouse, are not affected.
-    expect((await t.signIn('1634', 'liuyang', DEMO_PASSWORD)).body.status).toBe(true);
-    t.clock.advance(5 * 60 * 1000 - 1);
-    expect((await t.signIn('1634', 'lina', DEMO_PASSWORD)).body).toEqual(locked);
-    t.clock.advance(1);
-    expect((await t.signIn('1634', 'lina', DEMO_PASSWORD)).body.status).toBe(true);
-    expect(db.prepare("SELECT count(*) AS n FROM sign_in_failures WHERE cid = '1634' AND account = 'lina'").get()).toEqual({ n: 0 });
+  it.each([
+    [4, 0],
+    [5, 5_000],
+    [6, 10_000],
+    [9, 80_000],
+    [11, 300_000],
+    [40, 300_000],
+  ])('after %i failures a device waits %i ms', (failures, ms) => {
+    expect(attemptDelayMs(failures, ctxThrottle)).toBe(ms);
   });
 
-  it('locks unknown accounts the same way, so the lock does not reveal which exist', async () => {
-    for (let i = 0; i < 5; i++) expect((await t.signIn('1634', 'ghost', 'wrong')).body).toEqual(wrongCredentials);
-    expect((await t.signIn('1634', 'ghost', 'wrong')).body).toEqual(locked);
+  it('slows guesses from one device with growing waits, while the worker on their own terminal signs in', async () => {
+    for (let i = 0; i < 5; i++) expect((await t.signIn('1634', 'lina', 'wrong-' + i, 'THIEF')).body).toEqual(wrongCredentials);
+    // Even the right password waits on that device: the answer must not tell a guess it was right.
+    expect((await t.signIn('1634', 'lina', DEMO_PASSWORD, 'THIEF')).body).toEqual(slowed(5));
+    expect((await t.signIn('1634', 'lina', DEMO_PASSWORD, 'LINA-PDA')).body.status).toBe(true);
+    t.clock.advance(5_000);
+    expect((await t.signIn('1634', 'lina', 'wrong-5', 'THIEF')).body).toEqual(wrongCredentials);
+    t.clock.advance(9_001);
+    expect((await t.signIn('1634', 'lina', 'wrong-6', 'THIEF')).body).toEqual(slowed(1));
+    t.clock.advance(999);
+    expect((await t.signIn('1634', 'lina', DEMO_PASSWORD, 'THIEF')).body.status).toBe(true);
+    // The success clears that device's failures only.
+    expect(failuresOf('lina', 'THIEF')).toEqual({ n: 0 });
   });
 
-  it('holds against a burst: of 100 parallel wrong guesses at most 5 are verified, and the right password inside the burst is refused', async () => {
+  it('locks the account against new devices only when guesses come from many devices, never its own terminal', async () => {
+    await t.token('1604', 'zhangwei', DEMO_PASSWORD, 'ZW-OWN');
+    for (let d = 0; d < 5; d++) for (let i = 0; i < 4; i++) await t.signIn('1604', 'zhangwei', 'guess', `BOT-${d}`);
+    expect((await t.signIn('1604', 'zhangwei', DEMO_PASSWORD, 'ZW-NEW')).body).toEqual(locked);
+    expect((await t.signIn('1604', 'zhangwei', DEMO_PASSWORD, 'ZW-OWN')).body.status).toBe(true);
+    t.clock.advance(5 * 60 * 1000);
+    expect((await t.signIn('1604', 'zhangwei', DEMO_PASSWORD, 'ZW-NEW')).body.status).toBe(true);
+  });
+
+  it('treats unknown accounts the same way, so the answers do not reveal which exist', async () => {
+    for (let i = 0; i < 5; i++) expect((await t.signIn('1634', 'ghost', 'wrong', 'G-1')).body).toEqual(wrongCredentials);
+    expect((await t.signIn('1634', 'ghost', 'wrong', 'G-1')).body).toEqual(slowed(5));
+    for (let d = 2; d <= 5; d++) for (let i = 0; i < 4; i++) await t.signIn('1634', 'ghost', 'wrong', `G-${d}`);
+    expect((await t.signIn('1634', 'ghost', 'wrong', 'G-9')).body).toEqual(locked);
+    t.clock.advance(5 * 60 * 1000);
+  });
+
+  const burst = async (account: string, password: (i: number) => string, device: (i: number) => string) => {
     // Every key is fetched first, so the guesses reach the verification together.
     const keys = await Promise.all(Array.from({ length: 100 }, () => t.getKey()));
-    const post = ({ data }: (typeof keys)[number], password: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/wlogin/LandingVerification',
-        headers: { ...FORM, authorization: appToken },
-        payload: form({ key: data.key, param: sealAsApp(data.m1, data.m2, credentialText('1604', 'zhangwei', password, 'BURST')) }),
-      });
-    const answers = await Promise.all(keys.map((key, i) => post(key, i === 30 ? DEMO_PASSWORD : `guess-${i}`)));
-    const bodies = answers.map((a) => a.json());
+    const answers = await Promise.all(
+      keys.map(({ data }, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/wlogin/LandingVerification',
+          headers: { ...FORM, authorization: appToken },
+          payload: form({ key: data.key, param: sealAsApp(data.m1, data.m2, credentialText('0200', account, password(i), device(i))) }),
+        }),
+      ),
+    );
+    return answers.map((a) => a.json());
+  };
+
+  it('holds against a burst from one device: of 100 parallel guesses at most 5 are verified, the right one inside is refused', async () => {
+    const bodies = await burst('wangfang', (i) => (i === 30 ? DEMO_PASSWORD : `guess-${i}`), () => 'BURST');
     const wrong = bodies.filter((b) => b.msg === wrongCredentials.msg);
     expect(wrong.length).toBeGreaterThan(0);
     expect(wrong.length).toBeLessThanOrEqual(5);
-    for (const b of bodies) if (b.msg !== wrongCredentials.msg) expect(b).toEqual(locked);
-    expect(bodies[30]).toEqual(locked);
+    for (const b of bodies) if (b.msg !== wrongCredentials.msg) expect(b).toEqual(slowed(5));
+    expect(bodies[30]).toEqual(slowed(5));
     expect(db.prepare("SELECT count(*) AS n FROM sessions WHERE device_no = 'BURST'").get()).toEqual({ n: 0 });
-    // The lock lapses as it does after sequential failures.
+    t.clock.advance(5_000);
+    expect((await t.signIn('0200', 'wangfang', DEMO_PASSWORD, 'BURST')).body.status).toBe(true);
+  });
+
+  it('holds against a burst from a hundred devices: at most 20 are verified, the rest locked', async () => {
+    const bodies = await burst('ghost-many', (i) => `guess-${i}`, (i) => `SWARM-${i}`);
+    const wrong = bodies.filter((b) => b.msg === wrongCredentials.msg);
+    expect(wrong.length).toBeGreaterThanOrEqual(1);
+    expect(wrong.length).toBeLessThanOrEqual(20);
+    for (const b of bodies) if (b.msg !== wrongCredentials.msg) expect(b).toEqual(locked);
     t.clock.advance(5 * 60 * 1000);
-    expect((await t.signIn('1604', 'zhangwei', DEMO_PASSWORD)).body.status).toBe(true);
   });
 
   it('lets many terminals sign in with the same account at once, after a few wrong attempts too', async () => {

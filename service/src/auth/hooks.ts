@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the caller's session on routes behind the session check; null elsewhere */
     session: SessionInfo | null;
+    /** who a sign-in was for, once its credentials were read (for the request log) */
+    signInBy: { cid: string; account: string; deviceNo: string } | null;
   }
 }
 

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { cryptoPool } from './crypto-pool';
+import { hashBudget } from './hash-budget';
 
 export const SCRYPT_R = 8;
 export const SCRYPT_P = 1;
@@ -15,7 +16,9 @@ export interface PasswordHash {
 function scrypt(secret: string, salt: Buffer, n: number): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node's default ceiling of 32 MiB is below N = 2^17.
   const maxmem = 128 * n * SCRYPT_R + 16 * 1024 * 1024;
-  return cryptoPool().scrypt({ secret, salt, n, r: SCRYPT_R, p: SCRYPT_P, keyLength: KEY_LENGTH, maxmem });
+  return hashBudget().run(128 * n * SCRYPT_R, () =>
+    cryptoPool().scrypt({ secret, salt, n, r: SCRYPT_R, p: SCRYPT_P, keyLength: KEY_LENGTH, maxmem }),
+  );
 }
 
 /** The digest text the app sends: SHA-256 of the percent-encoded password, 64 lower-case hex digits. */

@@ -1,18 +1,14 @@
 import type { KeyObject } from 'node:crypto';
 import { Code, Refusal } from '../envelope';
-import { messages } from '../messages';
-import type { CooperativeEntry, Ctype, AccountQueries } from '../db/accounts';
+import { fill, messages } from '../messages';
+import type { AttemptLimits, CooperativeEntry, Ctype, AccountQueries } from '../db/accounts';
 import type { SignInKeyPool } from './key-pool';
 import { readCredentials, readNewPasswordDigest } from './credentials';
 import { hashDigest, spendVerification, verifyDigest } from './passwords';
 import { openSealed, SealedTextError } from './rsa';
-import { newSessionToken } from './sessions';
+import { newSessionToken, type SessionInfo } from './sessions';
 
-export interface ThrottleSettings {
-  failureLimit: number;
-  windowMs: number;
-  lockMs: number;
-}
+export type ThrottleSettings = AttemptLimits;
 
 export interface SignInDeps {
   accounts: AccountQueries;
@@ -73,26 +69,35 @@ const MAX_WAIT_MS = 30_000;
 
 /**
  * Reserves the attempt before its digest is compared (see `reserveAttempt`). An attempt that could
- * be the one failure too many waits until the attempts before it have ended, then is counted or
- * refused; so a burst of guesses gets at most the limit verified, and right passwords sent at once
- * with the same account all get through.
+ * be the failure that makes its device wait (or locks the account) waits until the attempts before
+ * it have ended, then is counted or refused; so a burst of guesses gets at most the free failures
+ * verified, and right passwords sent at once with the same account all get through.
  */
-async function reserveAttempt(deps: SignInDeps, cid: string, account: string): Promise<number> {
-  const { failureLimit: limit, windowMs, lockMs } = deps.throttle;
+async function reserveAttempt(deps: SignInDeps, cid: string, account: string, device: string, knownDevice: boolean): Promise<number> {
   const started = performance.now();
   for (;;) {
-    const r = deps.accounts.reserveAttempt(cid, account, { limit, windowMs, lockMs });
+    const r = deps.accounts.reserveAttempt(cid, account, device, knownDevice, deps.throttle);
     if (r.state === 'reserved') return r.id;
+    if (r.state === 'slowed') throw new Refusal(fill(messages.signInSlowed, { s: Math.ceil(r.retryAfterMs / 1000) }), Code.throttled);
     if (r.state === 'locked' || performance.now() - started > MAX_WAIT_MS) throw new Refusal(messages.signInLocked, Code.throttled);
     await nextChance(cid, account);
   }
 }
 
-export async function signIn(deps: SignInDeps, key: string, param: string): Promise<SessionRecord> {
+export async function signIn(
+  deps: SignInDeps,
+  key: string,
+  param: string,
+  noteWho?: (who: { cid: string; account: string; deviceNo: string }) => void,
+): Promise<SessionRecord> {
   const creds = readCredentials(openWithKey(deps.keys, key, param, messages.sealedUnreadable));
-  // Attempts are counted per warehouse ID and account, known or not, so the lock does not reveal
-  // which accounts exist.
-  const attempt = await reserveAttempt(deps, creds.cid, creds.account);
+  noteWho?.({ cid: creds.cid, account: creds.account, deviceNo: creds.deviceNo });
+  const device = creds.deviceNo;
+  const known = deps.accounts.findAccount(creds.cid, creds.account);
+  const knownDevice = known !== undefined && device !== '' && deps.accounts.isKnownDevice(known.id, device);
+  // Attempts are counted per warehouse ID, account and device, known or not, so the answers do not
+  // reveal which accounts exist.
+  const attempt = await reserveAttempt(deps, creds.cid, creds.account, device, knownDevice);
   let account: ReturnType<AccountQueries['findAccount']>;
   let matches = false;
   try {
@@ -100,32 +105,51 @@ export async function signIn(deps: SignInDeps, key: string, param: string): Prom
     matches = account
       ? await verifyDigest(creds.pwd, { salt: account.salt, hash: account.hash, n: account.scrypt_n })
       : await spendVerification(deps.scryptN);
-  } finally {
-    if (!matches) {
-      deps.accounts.settleFailure(attempt, creds.cid, creds.account);
-      attemptEnded(creds.cid, creds.account);
-    }
+  } catch (err) {
+    // Turned away before its digest was compared (the service was busy): no guess was made.
+    if (err instanceof Refusal) deps.accounts.dropAttempt(attempt);
+    else deps.accounts.settleFailure(attempt, creds.cid, creds.account, device);
+    attemptEnded(creds.cid, creds.account);
+    throw err;
+  }
+  if (!matches) {
+    deps.accounts.settleFailure(attempt, creds.cid, creds.account, device);
+    attemptEnded(creds.cid, creds.account);
   }
   if (!account || !matches) throw new Refusal(messages.credentialsWrong);
+  const found = account;
   const { token, tokenHash } = newSessionToken();
+  let refusal: string | null;
   try {
-    deps.accounts.transaction(() => {
-      deps.accounts.clearFailures(creds.cid, creds.account, attempt);
-      if (creds.deviceNo !== '') deps.accounts.recordDevice(creds.deviceNo);
-      deps.accounts.createSession(tokenHash, account.id, creds.deviceNo);
+    // The operator's word is read in the same transaction that makes the session, so a stop or a
+    // withdrawal that lands during the hash is never passed by.
+    refusal = deps.accounts.transaction(() => {
+      deps.accounts.clearFailures(creds.cid, creds.account, device, attempt);
+      if (deps.accounts.findAccountById(found.id)?.disabled_at !== null) return messages.accountDisabled;
+      if (device !== '' && (deps.accounts.findDevice(device)?.withdrawn_at ?? null) !== null) return messages.deviceWithdrawnSignIn;
+      if (device !== '') deps.accounts.recordDevice(found.id, device);
+      deps.accounts.createSession(tokenHash, found.id, device);
+      return null;
     });
   } finally {
     attemptEnded(creds.cid, creds.account);
   }
+  if (refusal) throw new Refusal(refusal);
   return {
     logimappid: token,
-    user: { name: account.name, c_name: account.c_name, cid: account.cid, ctype: account.ctype, account: account.account },
-    cooperativeList: deps.accounts.cooperativeList(account.cid),
+    user: { name: found.name, c_name: found.c_name, cid: found.cid, ctype: found.ctype, account: found.account },
+    cooperativeList: deps.accounts.cooperativeList(found.cid),
   };
 }
 
-export async function changePassword(deps: SignInDeps, accountId: number, key: string, loginpwd: string): Promise<void> {
+/** A new password from the app: the account's other sessions end (a lost terminal is shut out), this one stays. */
+export async function changePassword(deps: SignInDeps, session: SessionInfo, key: string, loginpwd: string): Promise<void> {
   const digest = readNewPasswordDigest(openWithKey(deps.keys, key, loginpwd, messages.passwordUnreadable));
   const hashed = await hashDigest(digest, deps.scryptN);
-  if (!deps.accounts.setPassword(accountId, hashed)) throw new Refusal(messages.sessionLapsed, Code.sessionLapsed);
+  const changed = deps.accounts.transaction(() => {
+    if (!deps.accounts.setPassword(session.accountId, hashed)) return false;
+    deps.accounts.endOtherSessions(session.accountId, session.tokenHash);
+    return true;
+  });
+  if (!changed) throw new Refusal(messages.sessionLapsed, Code.sessionLapsed);
 }

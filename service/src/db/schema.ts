@@ -521,7 +521,26 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   ) STRICT;
   CREATE INDEX order_files_by_order ON order_files (order_id, id);
-  `,];
+  `,
+  `
+  -- An operator may stop an account without deleting its records; a stopped account cannot sign in.
+  ALTER TABLE accounts ADD COLUMN disabled_at INTEGER;
+  -- Which devices each account signed in on, so an operator can see where a worker is signed in
+  -- and a device that once proved the password is not locked out by guesses from elsewhere.
+  CREATE TABLE account_devices (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    device_no TEXT NOT NULL,
+    first_sign_in_at INTEGER NOT NULL,
+    last_sign_in_at INTEGER NOT NULL,
+    PRIMARY KEY (account_id, device_no)
+  ) STRICT, WITHOUT ROWID;
+  INSERT OR IGNORE INTO account_devices (account_id, device_no, first_sign_in_at, last_sign_in_at)
+  SELECT account_id, device_no, min(created_at), max(created_at) FROM sessions WHERE device_no <> '' GROUP BY account_id, device_no;
+  -- Failed sign-ins are slowed per account and device, so the device of each attempt is kept.
+  ALTER TABLE sign_in_failures ADD COLUMN device_no TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sign_in_failures_by_device ON sign_in_failures (cid, account, device_no, failed_at);
+  `,
+];
 
 export const schemaVersion = migrations.length;
 
@@ -538,19 +557,28 @@ export function migrate(db: Database.Database): void {
   }
 }
 
+export interface DatabaseOptions {
+  /**
+   * synchronous = FULL: every commit reaches the disk before it is answered, so a power cut loses
+   * nothing acknowledged, at the cost of one sync per write. NORMAL (the default) syncs at
+   * checkpoints only: safe against a crash of the process, but a power cut may lose the last commits.
+   */
+  durable?: boolean;
+}
+
 /** Opens (or creates) the database with the settings every process on the same file must share. */
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string, opts: DatabaseOptions = {}): Database.Database {
   const db = new Database(file);
-  configure(db);
+  configure(db, opts);
   return db;
 }
 
-export function configure(db: Database.Database): void {
+export function configure(db: Database.Database, opts: DatabaseOptions = {}): void {
   // WAL lets the command line write while the service holds the file; busy_timeout makes either
   // side wait briefly for the other's write lock instead of failing at once.
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(opts.durable ? 'synchronous = FULL' : 'synchronous = NORMAL');
   migrate(db);
 }

@@ -64,3 +64,20 @@ export const envelope = {
 
 /** The response schema of an operation: the envelope, whatever the HTTP status. */
 export const answers = { default: envelope } as const;
+
+/**
+ * The body size a form schema can need: every field at its longest, percent-encoded (a character
+ * of a text is at most 9 characters so: three UTF-8 bytes of three each), with room for the field
+ * names. Undefined when a field has no bound (or there is no form schema).
+ */
+export function bodyLimitOf(schema: unknown): number | undefined {
+  if (typeof schema !== 'object' || schema === null || (schema as FormSchema).type !== 'object') return undefined;
+  const fields = Object.entries((schema as FormSchema).properties ?? {});
+  let chars = 0;
+  for (const [name, f] of fields) {
+    const longest = f.maxLength ?? (f.enum ? Math.max(0, ...f.enum.map((v) => v.length)) : undefined);
+    if (longest === undefined) return undefined;
+    chars += name.length + 2 + longest * 9;
+  }
+  return Math.max(16 * 1024, chars + 1024);
+}

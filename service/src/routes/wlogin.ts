@@ -25,7 +25,7 @@ export const wloginRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (ap
   app.post<{ Body: BodyOf<typeof signInBody> }>('/wlogin/LandingVerification', {
     config: { auth: 'app' },
     schema: { body: signInBody, response: answers },
-    handler: async (request) => ok(await signIn(deps, request.body.key, request.body.param)),
+    handler: async (request) => ok(await signIn(deps, request.body.key, request.body.param, (who) => (request.signInBy = who))),
   });
 
   app.post('/wlogin/Exitlogin', {
@@ -39,7 +39,7 @@ export const wloginRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (ap
   app.post<{ Body: BodyOf<typeof changePasswordBody> }>('/wlogin/up_pwd', {
     schema: { body: changePasswordBody, response: answers },
     handler: async (request) => {
-      await changePassword(deps, sessionOf(request).accountId, request.body.key, request.body.loginpwd);
+      await changePassword(deps, sessionOf(request), request.body.key, request.body.loginpwd);
       return ok(null, messages.passwordChanged);
     },
   });

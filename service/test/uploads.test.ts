@@ -1,0 +1,160 @@
+import { mkdtempSync, readdirSync, existsSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { checkImage } from '../src/image-check';
+import { fileWriter } from '../src/uploads';
+import { addOrder, build } from './helpers';
+import { gif, jpeg, png, webp } from './images';
+
+const uploadsDir = mkdtempSync(path.join(tmpdir(), 'uploads-test-'));
+const t = await build({ uploadsDir });
+afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
+const token = await t.token('1604', 'zhangwei');
+addOrder(t.db, { id: 9_200_001, cid: '1604', sono: 'UP-DISK-1', state: 'in_stock' });
+
+const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+/** A GIF header whose "screen" and blocks are an HTML page: what a sniffing browser would run. */
+const polyglot = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from('/*<html><script>alert(1)</script>*/=1;', 'latin1')]);
+const withByte = (buf: Buffer, at: number, value: number): Buffer => {
+  const copy = Buffer.from(buf);
+  copy[at] = value;
+  return copy;
+};
+
+describe('pictures are read through to their end', () => {
+  it.each([
+    ['a PNG', png(3, 2), { kind: 'png', width: 3, height: 2 }],
+    ['a JPEG', jpeg(3000, 1, 640, 480), { kind: 'jpg', width: 640, height: 480 }],
+    ['a JPEG with a trailer after its end, as phones write them', Buffer.concat([jpeg(800), Buffer.from('MotionPhoto_Data')]), { kind: 'jpg', width: 640, height: 480 }],
+    ['a GIF', gif(), { kind: 'gif', width: 1, height: 1 }],
+    ['a WebP', webp(4, 3), { kind: 'webp', width: 4, height: 3 }],
+  ])('takes %s', (_name, file, expected) => {
+    expect(checkImage(file)).toEqual(expected);
+  });
+
+  it.each([
+    ['a GIF/HTML polyglot', polyglot],
+    ['a GIF followed by HTML', Buffer.concat([gif(), html])],
+    ['a PNG followed by HTML', Buffer.concat([png(), html])],
+    ['a PNG with a broken checksum', withByte(png(), 20, 0x7f)],
+    ['a PNG cut short', png().subarray(0, 40)],
+    ['a JPEG signature and filler', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)])],
+    ['a JPEG without its end', jpeg(2000).subarray(0, 1990)],
+    ['a JPEG of zero width', jpeg(2000, 1, 0, 480)],
+    ['a JPEG wider than any screen', jpeg(2000, 1, 40000, 10)],
+    ['a WebP whose RIFF size lies', withByte(webp(), 4, 0x7f)],
+    ['a GIF without its trailer', gif().subarray(0, gif().length - 1)],
+    ['HTML', html],
+    ['nothing', Buffer.alloc(0)],
+  ] as [string, Buffer][])('refuses %s', (_name, file) => {
+    expect(checkImage(file)).toBeUndefined();
+  });
+});
+
+function multipart(files: Buffer[]) {
+  const boundary = '----uploads' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sono"\r\n\r\nUP-DISK-1\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n`)];
+  files.forEach((data, i) => {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), data, Buffer.from('\r\n'));
+  });
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+const stored = () => readdirSync(uploadsDir).filter((n) => n !== '.incoming');
+const incoming = () => (existsSync(path.join(uploadsDir, '.incoming')) ? readdirSync(path.join(uploadsDir, '.incoming')) : []);
+
+describe('upload refusals', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('refuses a GIF/HTML polyglot in words and keeps nothing', async () => {
+    const before = stored().length;
+    const { body, type } = multipart([jpeg(1000), polyglot]);
+    const res = await t.app.inject({ method: 'POST', url: '/api/customerorder/upso_imgfile', headers: { 'content-type': type, authorization: token }, payload: body });
+    expect(res.json()).toEqual({ code: 1000, status: false, msg: '第2张图片不是图片文件（只收jpg、png、gif、webp）', data: null });
+    expect(stored().length).toBe(before);
+    expect(incoming()).toEqual([]);
+  });
+
+  it('says the disk is full, keeps nothing, and answers the next upload on the same connection', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const post = (files: Buffer[]) =>
+      new Promise<{ body: any; reused: boolean }>((resolve, reject) => {
+        const { body, type } = multipart(files);
+        const req = http.request(`${address}/api/customerorder/upso_imgfile`, {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': type, 'content-length': body.length, authorization: token },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ body: JSON.parse(text), reused: req.reusedSocket }));
+        });
+        req.on('error', reject);
+        req.setTimeout(10_000, () => req.destroy(new Error('no answer')));
+        req.end(body);
+      });
+    try {
+      // The first picture's writes fail as a full disk does; the rest of the body still arrives.
+      const real = fileWriter.create;
+      let calls = 0;
+      vi.spyOn(fileWriter, 'create').mockImplementation((file) => {
+        if (++calls > 1) return real(file);
+        return new Writable({
+          write(_chunk, _enc, done) {
+            done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+          },
+        });
+      });
+      const before = stored().length;
+      const full = await post([jpeg(300_000), jpeg(200_000)]);
+      expect(full.body).toEqual({ code: 1000, status: false, msg: '存储空间不足，请联系管理员', data: null });
+      expect(stored().length).toBe(before);
+      expect(incoming()).toEqual([]);
+      vi.restoreAllMocks();
+
+      const next = await post([jpeg(1000)]);
+      expect(next.reused).toBe(true);
+      expect(next.body).toMatchObject({ code: 1000, status: true, msg: '上传成功' });
+      expect(stored().length).toBe(before + 1);
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
+describe('headers of the app and its files', () => {
+  it('serves photos private to the worker, never sniffed, never framed', async () => {
+    const { body, type } = multipart([png()]);
+    const up = await t.app.inject({ method: 'POST', url: '/api/customerorder/upso_imgfile', headers: { 'content-type': type, authorization: token }, payload: body });
+    const url = (up.json().data as string).split(',').pop()!;
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.headers['cache-control']).toBe('private, max-age=86400');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    // The shell's own origin loads it: cross-origin reads stay allowed.
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it("gives the operations and the version note the same policy, one that holds the app's own", async () => {
+    for (const res of [
+      await t.app.inject({ method: 'POST', url: '/api/probe/getprobe', headers: { authorization: token } }),
+      await t.app.inject({ method: 'GET', url: '/file-download/ver/ver.txt' }),
+    ]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      const policy = String(res.headers['content-security-policy']);
+      for (const part of ["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'self'"]) {
+        expect(policy).toContain(part);
+      }
+      expect(policy).not.toMatch(/'unsafe-eval'|upgrade-insecure-requests/);
+    }
+  });
+});
