@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import { parseArgs } from 'node:util';
 import {
   AdminError,
@@ -17,6 +18,7 @@ import { demoAccounts, type DemoAccount } from './db/seed';
 import type { Ctype, AccountQueries } from './db/accounts';
 import { passwordDigest, verifyDigest } from './auth/passwords';
 import { appTokenFromEnv, defaults, newPasswordFromEnv } from './settings';
+import { OriginError, originsFromEnv, parseOrigins } from './cors';
 
 const HELP = `Usage: tsx service/src/main.ts <command> [options]
 
@@ -30,6 +32,11 @@ Commands:
       --published DIR    published updates, served at /file-download/ver/ and pkg/ first (default var/published)
       --config FILE      configuration file holding the application token (default var/config.json)
       --log-requests     log one line per request (also TARNWICK_LOG_REQUESTS=1); off by default
+      --allow-origin O   an app origin granted cross-origin answers, besides the shell's own
+                         https://localhost and capacitor://localhost (repeatable; also
+                         TARNWICK_ALLOW_ORIGINS, comma-separated)
+      --tls-cert FILE    serve HTTPS with this certificate (PEM; with --tls-key)
+      --tls-key FILE     the certificate's private key (PEM)
   app-token        print the application token, creating it if needed
       --config FILE
   create-account   add an account (and its warehouse when new)
@@ -77,6 +84,9 @@ const options = {
   dist: { type: 'string' },
   note: { type: 'string', multiple: true },
   'android-link': { type: 'string' },
+  'allow-origin': { type: 'string', multiple: true },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -146,10 +156,44 @@ async function demoPasswordLine(q: AccountQueries, present: readonly DemoAccount
   return still ? `password: ${defaults.demoPassword}` : 'password: changed since the database was made';
 }
 
+/** The certificate and key of --tls-cert and --tls-key, read before anything starts. */
+function readTls(values: Values): { cert: Buffer; key: Buffer } | undefined {
+  const certFile = values['tls-cert'];
+  const keyFile = values['tls-key'];
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new AdminError('--tls-cert and --tls-key go together: give both files');
+  const read = (file: string, what: string) => {
+    try {
+      return fs.readFileSync(path.resolve(file));
+    } catch (e) {
+      throw new AdminError(`cannot read the TLS ${what} ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+    }
+  };
+  const pair = { cert: read(certFile, 'certificate'), key: read(keyFile, 'key') };
+  try {
+    // Not PEM, or a key of another certificate: said here rather than as an error of the listener.
+    tls.createSecureContext(pair);
+  } catch (e) {
+    throw new AdminError(`the TLS certificate ${certFile} and key ${keyFile} cannot be used together: ${(e as Error).message}`);
+  }
+  return pair;
+}
+
+function allowedOrigins(values: Values): string[] {
+  try {
+    return [...parseOrigins(values['allow-origin'] ?? []), ...originsFromEnv()];
+  } catch (e) {
+    if (e instanceof OriginError) throw new AdminError(`--allow-origin / TARNWICK_ALLOW_ORIGINS: ${e.message}`);
+    throw e;
+  }
+}
+
 async function serve(values: Values): Promise<void> {
   const port = values.port === undefined ? defaults.port : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new AdminError('--port must be a port number');
   const host = values.host ?? defaults.host;
+  const tls = readTls(values);
+  const allowOrigins = allowedOrigins(values);
   if (await portTaken(port, host)) throw new AdminError(portTakenMessage(port, host));
   const { buildServer } = await import('./server');
   const appToken = appTokenFromEnv() ?? loadOrCreateAppToken(path.resolve(values.config ?? defaults.configPath));
@@ -164,6 +208,8 @@ async function serve(values: Values): Promise<void> {
     staticDir: values.static,
     filesDir: values.files ?? defaults.filesDir,
     publishDir: values.published ?? defaults.publishDir,
+    allowOrigins,
+    tls,
   });
   let closing = false;
   const close = async () => {
