@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { parseOrigins, originsFromEnv } from '../src/cors';
 import { build, FORM } from './helpers';
@@ -16,7 +17,7 @@ afterAll(() => {
 
 const t = await build({ uploadsDir, staticDir, allowOrigins: ['http://localhost:5555', 'HTTPS://Wms-App.Example.com/'] });
 
-type Inject = Parameters<typeof t.app.inject>[0] & object;
+type Inject = InjectOptions & { headers?: Record<string, string> };
 
 /** Every kind of answer the app meets: success, each refusal path, 404s and files. */
 const routes: [string, number, Inject][] = [
