@@ -521,7 +521,20 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   ) STRICT;
   CREATE INDEX order_files_by_order ON order_files (order_id, id);
-  `,];
+  `,
+  `
+  -- A movement sent again under the same attempt with the same content (its answer was lost) is
+  -- answered from here instead of being recorded twice.
+  CREATE TABLE movement_attempts (
+    cid TEXT NOT NULL,
+    attempt TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    movement_id INTEGER NOT NULL REFERENCES stock_movements(id),
+    n INTEGER NOT NULL,
+    PRIMARY KEY (cid, attempt)
+  ) STRICT;
+  `,
+];
 
 export const schemaVersion = migrations.length;
 
