@@ -3,6 +3,10 @@
 import { test, expect, signInDeployed, openDeployedApp } from './fixtures';
 import { fillSignIn, service, LOGIN, orders, asTerminal, openScanEntry, scan, topPage } from '../fixtures';
 import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { openDatabase } from '../../service/src/db/schema';
+import { pictures } from '../photos-data';
 
 const NETWORK = '网络不给力，请稍后再试~';
 
@@ -81,3 +85,36 @@ for (const cut of ['before-head', 'mid-body'] as const) {
     expect(orders.lines([A.id, B.id]).map((l) => [l.sono, l.type])).toEqual([[B.sono, 0], [A.sono, 0]]);
   });
 }
+
+test('a stored photo the service names by a relative address shows from the service origin', async ({ page, deployed, link }) => {
+  const a = await service.createAccount('1604', 0);
+  const [o] = orders.create('1604', 1);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signInDeployed(page, deployed, a);
+  const [picture] = await pictures(page, 1, 120, 90);
+  const name = `deployed-${process.pid}-${o.id}.jpg`;
+  writeFileSync(path.join(process.env.E2E_UPLOADS!, name), picture!.buffer);
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    d.prepare('UPDATE orders SET ckimg = ? WHERE id = ?').run(`/file-download/photos/${name}`, o.id);
+  } finally {
+    d.close();
+  }
+
+  await asTerminal(page);
+  await openScanEntry(page, '入库');
+  await expect(topPage(page).getByText('( 1604 ) 扫码入库')).toBeVisible();
+  await scan(page, o.sono);
+  await cards(page).first().getByRole('button', { name: '图片', exact: true }).first().click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/seeEdit');
+  const img = topPage(page).locator('[data-test="photo"] img');
+  await expect(img).toHaveAttribute('src', `${deployed.serviceOrigin}/file-download/photos/${name}`);
+  // loaded, past the content policy and the cross-origin check
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(120);
+  expect(link.seen).toContainEqual({ method: 'GET', path: `/file-download/photos/${name}`, status: 200, dropped: false });
+
+  // and in the full-screen viewer
+  await topPage(page).locator('[data-test="photo"]').click();
+  const shown = page.locator('.van-image-preview img').first();
+  await expect.poll(() => shown.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(120);
+});
