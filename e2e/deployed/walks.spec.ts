@@ -36,13 +36,20 @@ test('signs in across origins when the sign-in answer is lost after the service 
   expect(calls).toContain('/api/wlogin/LandingVerification');
 });
 
-test('a signed-in app reaches the service cross-origin', async ({ page, deployed }) => {
+test('signs in across origins on a slow dock link', async ({ page, deployed, link }) => {
   const a = await service.createAccount('1604', 0);
   const failed: string[] = [];
   page.on('requestfailed', (r) => failed.push(r.url()));
+  link.delay(300);
+  link.bandwidth(400);
   await signInDeployed(page, deployed, a);
   expect(page.url().startsWith(deployed.appOrigin)).toBe(true);
   expect(failed).toEqual([]);
+  // the calls were preflighted and answered by the service through the link
+  expect(link.seen).toEqual(expect.arrayContaining([
+    { method: 'OPTIONS', path: '/api/wlogin/LandingVerification', status: 204, dropped: false },
+    { method: 'POST', path: '/api/wlogin/LandingVerification', status: 200, dropped: false },
+  ]));
 });
 
 const cards = (page: Page) => topPage(page).locator('[data-test="order-card"]');
