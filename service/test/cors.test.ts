@@ -79,6 +79,17 @@ describe('cross-origin answers', () => {
     expect(res.headers['access-control-allow-headers']).toBeUndefined();
   });
 
+  it('names the origin on a throttled answer too', async () => {
+    const slow = await build({ keyRequestsPerMinute: 1 });
+    const ask = () =>
+      slow.app.inject({ method: 'POST', url: '/api/wlogin/GetRasKey', headers: { authorization: slow.appToken, origin: 'https://localhost' }, payload: '' });
+    expect((await ask()).statusCode).toBe(200);
+    const refused = await ask();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ status: false });
+    expect(refused.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+
   it('grants the shell without any setting', async () => {
     const plain = await build();
     const res = await plain.app.inject({ method: 'GET', url: '/file-download/ver/ver.txt', headers: { origin: 'https://localhost' } });
