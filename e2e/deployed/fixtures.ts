@@ -3,8 +3,13 @@
 // e2e/fixtures.ts. The proxy is the worker's: the project runs one worker, so one test at a time
 // owns the link, and every test starts with a good one.
 import { expect, type Page } from '@playwright/test';
-import { test as base, fillSignIn, type TestAccount } from '../fixtures';
+import { test as base, fillSignIn, asTerminal, openScanEntry, topPage, type TestAccount } from '../fixtures';
+import { openDatabase } from '../../service/src/db/schema';
 import { startProxy, type Proxy } from './proxy';
+
+// The helpers of the main project that hold here unchanged: accounts, orders, scans, pages.
+export { service, orders, scan, broadcast, asTerminal, openScanEntry, topPage, fillSignIn, watchCalls, LOGIN, type TestAccount } from '../fixtures';
+export type { Proxy, DroppedAnswer, PathMatcher } from './proxy';
 
 export interface Deployed {
   /** where the app's files come from, as the shell's https://localhost */
@@ -47,4 +52,22 @@ export async function signInDeployed(page: Page, d: Deployed, a: TestAccount) {
   await fillSignIn(page, a);
   await page.locator('[data-test="sign-in"]').click();
   await expect(page.locator('.page[data-path="/pages/main/index"]')).toBeVisible({ timeout: 15000 });
+}
+
+/** Runs `fn` on the service's database (the shared test database). */
+export function withServiceDb<T>(fn: (db: ReturnType<typeof openDatabase>) => T): T {
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    return fn(d);
+  } finally {
+    d.close();
+  }
+}
+
+/** A new account of the warehouse, signed in on a SEUIC terminal in the deployed app, on the scan-in page. */
+export async function openScanInDeployed(page: Page, d: Deployed, a: TestAccount, cid = '1604') {
+  await signInDeployed(page, d, a);
+  await asTerminal(page);
+  await openScanEntry(page, '入库');
+  await expect(topPage(page).getByText(`( ${cid} ) 扫码入库`)).toBeVisible();
 }

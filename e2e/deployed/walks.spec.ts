@@ -1,11 +1,9 @@
 // Walks of the app as the shell runs it: its own origin, the service on another, and answers lost
 // on the way back after the service acted.
-import { test, expect, signInDeployed, openDeployedApp } from './fixtures';
-import { fillSignIn, service, LOGIN, orders, asTerminal, openScanEntry, scan, topPage } from '../fixtures';
-import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from '../../service/src/db/schema';
+import type { Page } from '@playwright/test';
+import { test, expect, signInDeployed, openDeployedApp, openScanInDeployed, withServiceDb, fillSignIn, service, LOGIN, orders, scan, topPage, asTerminal, openScanEntry } from './fixtures';
 import { pictures } from '../photos-data';
 
 const NETWORK = '网络不给力，请稍后再试~';
@@ -58,10 +56,7 @@ for (const cut of ['before-head', 'mid-body'] as const) {
   test(`scan-in: a confirmation whose answer is lost (${cut}) receives the orders once`, async ({ page, deployed, link }) => {
     const a = await service.createAccount('1604', 0);
     const [A, B] = orders.create('1604', 2);
-    await signInDeployed(page, deployed, a);
-    await asTerminal(page);
-    await openScanEntry(page, '入库');
-    await expect(topPage(page).getByText('( 1604 ) 扫码入库')).toBeVisible();
+    await openScanInDeployed(page, deployed, a);
     for (const o of [A, B]) {
       await scan(page, o.sono);
       await expect(cards(page).first()).toHaveAttribute('data-sono', o.sono);
@@ -101,12 +96,7 @@ test('a stored photo the service names by a relative address shows from the serv
   const [picture] = await pictures(page, 1, 120, 90);
   const name = `deployed-${process.pid}-${o.id}.jpg`;
   writeFileSync(path.join(process.env.E2E_UPLOADS!, name), picture!.buffer);
-  const d = openDatabase(process.env.E2E_DB!);
-  try {
-    d.prepare('UPDATE orders SET ckimg = ? WHERE id = ?').run(`/file-download/photos/${name}`, o.id);
-  } finally {
-    d.close();
-  }
+  withServiceDb((d) => d.prepare('UPDATE orders SET ckimg = ? WHERE id = ?').run(`/file-download/photos/${name}`, o.id));
 
   await asTerminal(page);
   await openScanEntry(page, '入库');
