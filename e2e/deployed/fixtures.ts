@@ -35,6 +35,7 @@ export const test = base.extend<{ deployed: Deployed; link: Proxy }, { workerPro
     await use(workerProxy);
     workerProxy.reset();
   },
+  // Depends on the link, so the service's origin answers before the app is opened.
   deployed: async ({ link }, use) => {
     void link;
     await use({ appOrigin: process.env.E2E_DEPLOYED_APP!, serviceOrigin: process.env.E2E_DEPLOYED_SERVICE! });
@@ -64,7 +65,7 @@ export function withServiceDb<T>(fn: (db: ReturnType<typeof openDatabase>) => T)
   }
 }
 
-/** A new account of the warehouse, signed in on a SEUIC terminal in the deployed app, on the scan-in page. */
+/** The account signed in on a SEUIC terminal in the deployed app, on the scan-in page. */
 export async function openScanInDeployed(page: Page, d: Deployed, a: TestAccount, cid = '1604') {
   await signInDeployed(page, d, a);
   await asTerminal(page);
