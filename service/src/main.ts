@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import tls from 'node:tls';
 import { parseArgs } from 'node:util';
 import {
   AdminError,
@@ -23,6 +24,7 @@ import { demoAccounts, type DemoAccount } from './db/seed';
 import type { Ctype, AccountQueries } from './db/accounts';
 import { passwordDigest, verifyDigest } from './auth/passwords';
 import { appTokenFromEnv, defaults, newPasswordFromEnv } from './settings';
+import { OriginError, originsFromEnv, parseOrigins } from './cors';
 
 const HELP = `Usage: tsx service/src/main.ts <command> [options]
 
@@ -43,6 +45,11 @@ Commands:
                          CIDR ranges): its X-Forwarded-For names the client; never trusted otherwise
       --durable          synchronous = FULL: no acknowledged write is lost to a power cut (slower writes)
       --hash-memory MB   memory for password checks at once (default ${defaults.hashMemoryMb}; each takes 128 MB)
+      --allow-origin O   an app origin granted cross-origin answers, besides the shell's own
+                         https://localhost and capacitor://localhost (repeatable; also
+                         TARNWICK_ALLOW_ORIGINS, comma-separated)
+      --tls-cert FILE    serve HTTPS with this certificate (PEM; with --tls-key)
+      --tls-key FILE     the certificate's private key (PEM)
   app-token        print the application token, creating it if needed
       --config FILE
   create-account   add an account (and its warehouse when new)
@@ -121,6 +128,9 @@ const options = {
   'service-base': { type: 'string' },
   'update-host': { type: 'string' },
   'allow-simulator': { type: 'boolean' },
+  'allow-origin': { type: 'string', multiple: true },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -200,10 +210,44 @@ async function demoPasswordLine(q: AccountQueries, present: readonly DemoAccount
   return still ? `password: ${defaults.demoPassword}` : 'password: changed since the database was made';
 }
 
+/** The certificate and key of --tls-cert and --tls-key, read before anything starts. */
+function readTls(values: Values): { cert: Buffer; key: Buffer } | undefined {
+  const certFile = values['tls-cert'];
+  const keyFile = values['tls-key'];
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new AdminError('--tls-cert and --tls-key go together: give both files');
+  const read = (file: string, what: string) => {
+    try {
+      return fs.readFileSync(path.resolve(file));
+    } catch (e) {
+      throw new AdminError(`cannot read the TLS ${what} ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+    }
+  };
+  const pair = { cert: read(certFile, 'certificate'), key: read(keyFile, 'key') };
+  try {
+    // Not PEM, or a key of another certificate: said here rather than as an error of the listener.
+    tls.createSecureContext(pair);
+  } catch (e) {
+    throw new AdminError(`the TLS certificate ${certFile} and key ${keyFile} cannot be used together: ${(e as Error).message}`);
+  }
+  return pair;
+}
+
+function allowedOrigins(values: Values): string[] {
+  try {
+    return [...parseOrigins(values['allow-origin'] ?? []), ...originsFromEnv()];
+  } catch (e) {
+    if (e instanceof OriginError) throw new AdminError(`--allow-origin / TARNWICK_ALLOW_ORIGINS: ${e.message}`);
+    throw e;
+  }
+}
+
 async function serve(values: Values): Promise<void> {
   const port = values.port === undefined ? defaults.port : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new AdminError('--port must be a port number');
   const host = values.host ?? defaults.host;
+  const tls = readTls(values);
+  const allowOrigins = allowedOrigins(values);
   if (await portTaken(port, host)) throw new AdminError(portTakenMessage(port, host));
   const { buildServer } = await import('./server');
   const appToken = appTokenFromEnv() ?? loadOrCreateAppToken(path.resolve(values.config ?? defaults.configPath));
@@ -225,6 +269,8 @@ async function serve(values: Values): Promise<void> {
     trustProxy,
     durable: values.durable === true,
     hashMemoryMb,
+    allowOrigins,
+    tls,
   });
   let closing = false;
   const close = async () => {

@@ -37,6 +37,7 @@ import { photoRoutes, PHOTO_PREFIX } from './routes/photos';
 import { registerAppFiles } from './app-static';
 import { storageLocationGwRoutes } from './routes/storagelocationgw';
 import { zgOrderInfoGwRoutes } from './routes/zgorderinfogw';
+import { registerCors } from './cors';
 
 export interface ServerOptions {
   /** file path, ':memory:' or an open database (left open on close) */
@@ -77,6 +78,10 @@ export interface ServerOptions {
   hashWaitMs?: number;
   /** where log lines go (tests read them); standard output when not given */
   logStream?: NodeJS.WritableStream;
+  /** app origins granted cross-origin answers besides the shell's own (https://localhost, capacitor://localhost) */
+  allowOrigins?: string[];
+  /** certificate and key (PEM) to serve HTTPS instead of plain HTTP */
+  tls?: { cert: Buffer | string; key: Buffer | string };
 }
 
 declare module 'fastify' {
@@ -135,7 +140,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Fastify's own request lines (two per request) are replaced by the one line below, when asked for.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    ...(opts.tls ? { https: { cert: opts.tls.cert, key: opts.tls.key } } : {}),
   });
+  // First of all hooks, so refusals of any later hook, 404s and served files carry the grant too.
+  await registerCors(app, opts.allowOrigins);
   if (opts.logger && opts.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       // The path only: a query string is the caller's data.

@@ -277,6 +277,43 @@ describe('stock movements', () => {
     expect(body.data[0]).toMatchObject({ storehouse: `${b01},${B01}`, storehousename: 'b-01,B-01', kano: 2, kbnum: 2 });
   });
 
+  describe('a submission sent again after its answer was lost', () => {
+    const linesOf = (id: number) => count(`stock_movement_lines WHERE order_id = ${id}`);
+    const row = (id: number, sono: string, ckremark = '') => ({ id, sono, skid: '', ckremark, kano: '1', goodssize: [] });
+
+    it('is answered as before and recorded once under the same attempt and content', async () => {
+      addOrder(db, { id: 91201, cid: '1604', sono: 'ATTEMPT-000000001', state: 'forecast' });
+      const fields = { type: '0', attempt: 'a1b2c3d4e5f60718', tb_churuku: [row(91201, 'ATTEMPT-000000001')] };
+      const first = await submit(fields);
+      const again = await submit(fields);
+      expect(again).toEqual(first);
+      expect(first.body).toMatchObject({ status: true, msg: '入库成功，共1单' });
+      expect(linesOf(91201)).toBe(1);
+    });
+
+    it('is recorded again with changed content, with another attempt, or with none', async () => {
+      addOrder(db, { id: 91202, cid: '1604', sono: 'ATTEMPT-000000002', state: 'forecast' });
+      await submit({ type: '0', attempt: 'b1b2c3d4e5f60718', tb_churuku: [row(91202, 'ATTEMPT-000000002')] });
+      await submit({ type: '0', attempt: 'b1b2c3d4e5f60718', tb_churuku: [row(91202, 'ATTEMPT-000000002', '改了备注')] });
+      expect(linesOf(91202)).toBe(2);
+      await submit({ type: '0', attempt: 'c1b2c3d4e5f60718', tb_churuku: [row(91202, 'ATTEMPT-000000002', '改了备注')] });
+      await submit({ type: '0', tb_churuku: [row(91202, 'ATTEMPT-000000002', '改了备注')] });
+      expect(linesOf(91202)).toBe(4);
+    });
+
+    it('keeps nothing of a refused submission, so its repeat is checked again', async () => {
+      const fields = { type: '0', attempt: 'd1b2c3d4e5f60718', tb_churuku: [row(91203, 'ATTEMPT-000000003')] };
+      expect((await submit(fields)).body).toMatchObject({ status: false });
+      addOrder(db, { id: 91203, cid: '1604', sono: 'ATTEMPT-000000003', state: 'forecast' });
+      expect((await submit(fields)).body).toMatchObject({ status: true });
+      expect(linesOf(91203)).toBe(1);
+    });
+
+    it.each(['short', 'x'.repeat(65)])('refuses the attempt %j as a bad request', async (attempt) => {
+      expect((await submit({ type: '0', attempt, tb_churuku: [row(91201, 'ATTEMPT-000000001')] })).body).toMatchObject({ status: false });
+    });
+  });
+
   let kanoOrder = 91100;
   it.each([
     ['a typed count', '2', 2, 2],

@@ -12,6 +12,7 @@ import { usePageEntry, pageDelay } from '@/platform/page';
 import { registerReceiver, onWedgeRead } from '@/platform/scanner';
 import { scanWithCamera } from '@/platform/camera';
 import { showImages } from '@/platform/images';
+import { photoAddress } from './service-address';
 import { useCodeIntake, type IntakeDeps, type IntakeHandlers } from './use-code-intake';
 
 export interface PageDeps {
@@ -54,7 +55,8 @@ export function usePageDeps(): PageDeps {
       camera: scanWithCamera,
       playError: () => client.playError(),
     },
-    showImages,
+    // Pages hand over addresses as the service gave them; the viewer needs them loadable from the page.
+    showImages: (urls, start) => showImages(urls.map((u) => photoAddress(u)), start),
   };
 }
 

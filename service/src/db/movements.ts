@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { Refusal } from '../envelope';
 import { fill, messages } from '../messages';
 import type { SessionInfo } from '../auth/sessions';
@@ -36,6 +37,8 @@ export interface MovementInput {
   rows: MovementRowInput[];
   pallets: { code: string; sono: string }[];
   transfer: Record<TransferField, string>;
+  /** the caller's identity of this submission; absent, every submission is recorded */
+  attempt?: string;
 }
 
 const doneMessage: Record<MovementType, string> = {
@@ -86,8 +89,23 @@ export function createMovementQueries(
     ),
   };
 
+  const attempts = {
+    find: db.prepare<[string, string], { digest: string; n: number }>('SELECT digest, n FROM movement_attempts WHERE cid = ? AND attempt = ?'),
+    keep: db.prepare<[string, string, string, number, number]>(
+      'INSERT OR REPLACE INTO movement_attempts (cid, attempt, digest, movement_id, n) VALUES (?, ?, ?, ?, ?)',
+    ),
+  };
+
   const record = db.transaction((session: SessionInfo, input: MovementInput): number => {
     const { cid } = session;
+    // The same attempt with the same content was recorded already: its answer was lost on the way.
+    // Changed content under an old attempt is a new submission.
+    const { attempt, ...content } = input;
+    const digest = attempt ? createHash('sha256').update(JSON.stringify(content)).digest('hex') : '';
+    if (attempt) {
+      const done = attempts.find.get(cid, attempt);
+      if (done && done.digest === digest) return done.n;
+    }
     // Every row is checked before the first write, so a refusal leaves nothing behind.
     const checked = input.rows.map((row, i) => {
       const n = i + 1;
@@ -130,6 +148,7 @@ export function createMovementQueries(
         s.left.run({ state: stateAfter[input.type], t, id: row.id, account: session.account, zzcname });
       }
     });
+    if (attempt) attempts.keep.run(cid, attempt, digest, movementId, checked.length);
     return checked.length;
   });
 

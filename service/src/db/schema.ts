@@ -540,6 +540,18 @@ export const migrations: readonly string[] = [
   ALTER TABLE sign_in_failures ADD COLUMN device_no TEXT NOT NULL DEFAULT '';
   CREATE INDEX sign_in_failures_by_device ON sign_in_failures (cid, account, device_no, failed_at);
   `,
+  `
+  -- A movement sent again under the same attempt with the same content (its answer was lost) is
+  -- answered from here instead of being recorded twice.
+  CREATE TABLE movement_attempts (
+    cid TEXT NOT NULL,
+    attempt TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    movement_id INTEGER NOT NULL REFERENCES stock_movements(id),
+    n INTEGER NOT NULL,
+    PRIMARY KEY (cid, attempt)
+  ) STRICT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

@@ -18,6 +18,8 @@ export const movementBody = formSchema(
     phone: text(32),
     carno: text(32),
     remarks: text(500),
+    // what identifies this submission, so a repeat after a lost answer is answered, not recorded again
+    attempt: { type: 'string', minLength: 8, maxLength: 64 },
   },
   ['type', 'tb_churuku', 'tb_code_plate', 'zz_cid', 'zz_cname', 'fctime', 'drivername', 'phone', 'carno', 'remarks'],
 );
@@ -137,6 +139,6 @@ export function readMovementForm(form: MovementForm): MovementInput {
   } else if (TRANSFER_FIELDS.some((f) => transfer[f] !== '')) {
     throw new Refusal(messages.transferFieldsUnexpected);
   }
-  return { type, rows, pallets, transfer };
+  return { type, rows, pallets, transfer, ...(form.attempt ? { attempt: form.attempt } : {}) };
 }
 

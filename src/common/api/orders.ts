@@ -114,13 +114,22 @@ export interface TransferFields {
 
 const NO_TRANSFER: TransferFields = { zz_cid: '', zz_cname: '', fctime: '', drivername: '', phone: '', carno: '', remarks: '' };
 
-/** Submits a stock movement; every field is always present. */
+/** A fresh identity of one submission: 128 random bits (also outside a secure context). */
+export function newAttempt(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Submits a stock movement; every field is always present. `attempt` identifies the submission, so
+ * that sending it again after a lost answer is answered from what the service recorded.
+ */
 export function churukuupdate(
   client: Caller,
   type: MovementType,
   rows: unknown[],
   plates: { code: string; sono: string }[] = [],
   transfer: Partial<TransferFields> = {},
+  attempt?: string,
 ): Promise<OpResult<undefined>> {
   const pending = client.ajax('/customerorder/churukuupdate', {
     type,
@@ -128,6 +137,7 @@ export function churukuupdate(
     tb_code_plate: JSON.stringify(plates),
     ...NO_TRANSFER,
     ...transfer,
+    ...(attempt ? { attempt } : {}),
   });
   return toResult(pending, noData);
 }

@@ -7,6 +7,7 @@ import type { Feedback } from '@/platform/feedback';
 import { InstallFailure, type DownloadProgress, type InstallExpectation, type UpdatePlatform } from '@/platform/update';
 import { needsUpdate, updateKind } from './version';
 import type { SignedNote } from './signed-note';
+import { serviceAddress } from '../service-address';
 
 export const DESCRIPTOR_PATH = '/file-download/ver/ver.json';
 export const SAVED_FILE_KEY = 'savedFilePath';
@@ -107,14 +108,7 @@ export function createUpApp(deps: UpAppDeps) {
 
   // Addresses in the descriptor may be relative to the update host; only http(s) is followed.
   function address(v: unknown): string {
-    const raw = text(v).trim();
-    if (!raw) return '';
-    try {
-      const u = new URL(raw, deps.updateHost + '/');
-      return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : '';
-    } catch {
-      return '';
-    }
+    return serviceAddress(text(v), deps.updateHost);
   }
 
   async function init(): Promise<UpdateState> {

@@ -5,15 +5,10 @@ import type { UpApp } from '@/common/update/up-app';
 import type { UpdatePlatform } from '@/platform/update';
 import type { Feedback } from '@/platform/feedback';
 import type { PackageTestDeps } from './useSetPage';
+import { serviceAddress } from '@/common/service-address';
 
 export function testAddress(raw: unknown, updateHost: string): string | undefined {
-  if (typeof raw !== 'string' || !raw.trim()) return undefined;
-  try {
-    const u = new URL(raw.trim(), updateHost + '/');
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return serviceAddress(raw, updateHost) || undefined;
 }
 
 export function packageTestDeps(

@@ -9,6 +9,7 @@ import type { UpdateState } from '@/common/update/up-app';
 import { readContinuousSetting } from '@/common/scan-setting';
 import { readAccountList, sameAccount, type AccountEntry } from '@/common/session-records';
 import { forgetAccount, switchAccount, currentAccount, type SwitchResult } from '@/common/accounts';
+import { serviceAddress } from '@/common/service-address';
 
 export const UPDATE_AVAILABLE = '有新版本更新';
 export const UP_TO_DATE = '已是最新版';
@@ -38,13 +39,7 @@ export function isOlderVersion(installed: unknown, published: unknown): boolean 
 
 /** An http(s) address, relative ones taken against `base`; anything else is no link. */
 export function knownLink(v: unknown, base: string): string {
-  if (typeof v !== 'string' || !v.trim()) return '';
-  try {
-    const u = new URL(v.trim(), base + '/');
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : '';
-  } catch {
-    return '';
-  }
+  return serviceAddress(v, base);
 }
 
 export interface VersionRow {

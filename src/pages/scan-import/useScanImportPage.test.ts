@@ -324,6 +324,32 @@ describe('submitting', () => {
     expect(await r.page.addScanFn(A.sono.toLowerCase())).toBe(false);
   });
 
+  it('confirms the same rows again under the same attempt after a lost answer, and changed rows under a new one', async () => {
+    const r = rig();
+    await listed(r);
+    const attempts = () => r.net.sent.filter((s) => s.url.endsWith('/churukuupdate')).map((s) => String(s.fields?.attempt));
+    r.net.fail();
+    await r.page.submitFn();
+    r.net.fail();
+    await r.page.submitFn();
+    r.page.orders[1]!.kano = '4';
+    r.net.answer(ok(null, '入库成功，共2单'));
+    r.net.answer(ok([]));
+    await r.page.submitFn();
+    const [first, second, third] = attempts();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toBe(first);
+    expect(third).not.toBe(first);
+    expect(r.page.orders).toHaveLength(0);
+    // the next list is a new submission
+    await settle();
+    r.net.answerWith(orderService(r, { A, B }));
+    await r.page.addScanFn(A.sono);
+    r.net.answer(ok(null, '入库成功，共1单'));
+    await r.page.submitFn();
+    expect(new Set(attempts()).size).toBe(3);
+  });
+
   it('does nothing with an empty list', async () => {
     const r = rig();
     await open(r);
