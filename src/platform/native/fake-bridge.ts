@@ -58,6 +58,8 @@ export function fakeBridge(opts: { native?: boolean; info?: object; id?: string;
     scanner: {
       register: (o) => call('scanner.register', o, () => undefined),
       unregister: (o) => call('scanner.unregister', o, () => undefined),
+      watch: (o) => call('scanner.watch', o, () => undefined),
+      unwatch: (o) => call('scanner.unwatch', o, () => undefined),
       addListener: addListener('scanner') as NativeBridge['scanner']['addListener'],
     },
     device: {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { fakeBridge } from './fake-bridge';
-import { createNativeReceivers } from './receivers';
+import { createNativeReceivers, createNativeWatch } from './receivers';
 import { readNativeDevice } from './device';
 import { createKeystoreCredentialStore } from './credentials';
 import { createNativeCamera, ACTIVE_CLASS, NATIVE_FORMATS } from './camera';
@@ -100,6 +100,42 @@ describe('native broadcast receivers', () => {
     await flush();
     b.emit('scanner.read', { action: PDA, extra: 'data', text: 'A' });
     expect(second).not.toHaveBeenCalled();
+  });
+});
+
+describe('native broadcast watch', () => {
+  const NL = 'nlscan.action.SCANNER_RESULT';
+  it('asks the plugin for each action, reports only the text extras of watched actions, and gives each watch back once', async () => {
+    const b = fakeBridge();
+    const watch = createNativeWatch(b.scanner);
+    const seen = vi.fn();
+    const off = watch([NL, PDA, ''], seen);
+    await flush();
+    b.emit('scanner.raw', { action: NL, extras: { SCAN_BARCODE1: ' SO1 ', SCAN_BARCODE_TYPE: 3 } });
+    b.emit('scanner.raw', { action: 'other.action', extras: { data: 'x' } });
+    for (const bad of [null, { action: NL }, { action: 7, extras: {} }]) b.emit('scanner.raw', bad);
+    expect(seen.mock.calls).toEqual([[{ action: NL, extras: { SCAN_BARCODE1: ' SO1 ' } }]]);
+    off();
+    off();
+    await flush();
+    b.emit('scanner.raw', { action: NL, extras: { SCAN_BARCODE1: 'late' } });
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(b.calls.filter((c) => /scanner\.(un)?watch/.test(c))).toEqual([
+      `scanner.watch ${JSON.stringify({ action: NL })}`,
+      `scanner.watch ${JSON.stringify({ action: PDA })}`,
+      `scanner.unwatch ${JSON.stringify({ action: NL })}`,
+      `scanner.unwatch ${JSON.stringify({ action: PDA })}`,
+    ]);
+  });
+
+  it('a refused watch is not given back', async () => {
+    const b = fakeBridge();
+    b.fail.add('scanner.watch');
+    const off = createNativeWatch(b.scanner)([NL], vi.fn());
+    await flush();
+    off();
+    await flush();
+    expect(b.calls.filter((c) => c.startsWith('scanner.unwatch'))).toEqual([]);
   });
 });
 
