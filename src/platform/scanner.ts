@@ -76,9 +76,10 @@ export const watchBroadcasts: BroadcastWatch = (actions, handler) => {
   return () => watchers.delete(handler);
 };
 
-/** How many receivers of the web build listen for an action now (the simulator's tests ask). */
+/** How many receivers and watchers of the web build listen for an action now (the simulator's tests ask). */
 export function listeningFor(action: string): number {
-  let n = 0;
+  // a watcher (the diagnostics page) hears every action
+  let n = watchers.size;
   for (const r of receivers) if (r.action === action) n++;
   return n;
 }
