@@ -59,6 +59,7 @@ export interface NativeBridge {
   };
   barcode: {
     requestPermissions(): Promise<{ camera: string }>;
+    openSettings(): Promise<void>;
     startScan(options: { formats?: string[] }): Promise<void>;
     stopScan(): Promise<void>;
     addListener(event: 'barcodesScanned', fn: (e: { barcodes: { rawValue: string }[] }) => void): Promise<ListenerHandle>;

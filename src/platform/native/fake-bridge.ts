@@ -103,6 +103,7 @@ export function fakeBridge(opts: { native?: boolean; info?: object; id?: string;
     },
     barcode: {
       requestPermissions: () => call('barcode.requestPermissions', undefined, () => ({ camera: 'granted' })),
+      openSettings: () => call('barcode.openSettings', undefined, () => undefined),
       startScan: (o) => call('barcode.startScan', o.formats?.length, () => undefined),
       stopScan: () => call('barcode.stopScan', undefined, () => undefined),
       addListener: addListener('barcode') as NativeBridge['barcode']['addListener'],

@@ -9,6 +9,7 @@ import { wireNativeApp, nativeClipboard, nativeMoveToBackground } from './app';
 import { answerCamera, isCameraOpen } from '../scanner';
 import { credentialKey } from '../credentials';
 import { CAMERA_FORMATS } from '../camera';
+import { CAMERA_REFUSED, CAMERA_UNAVAILABLE } from '../camera-texts';
 import { createFilesystemSavedFiles } from './files';
 import { createWebUpdatePlatform } from '../update/web';
 import { InstallFailure } from '../update';
@@ -246,15 +247,36 @@ describe('native camera', () => {
     expect(last).toBeGreaterThan(b.calls.indexOf(`barcode.startScan ${NATIVE_FORMATS.length}`));
   });
 
-  it('without camera permission it shows a notice and never starts', async () => {
+  it.each(['denied', 'prompt', undefined])('with the camera permission %s it says so, names manual entry, offers the settings and never starts', async (state) => {
     const b = fakeBridge();
-    b.barcode.requestPermissions = async () => ({ camera: 'denied' });
+    b.barcode.requestPermissions = async () => {
+      b.calls.push('barcode.requestPermissions');
+      return { camera: state as string };
+    };
     const scan = createNativeCamera(b.barcode)();
     await flush();
-    expect(document.querySelector('.native-camera__hint')?.textContent).toContain('无法使用相机');
-    expect(b.calls.some((c) => c.startsWith('barcode.startScan'))).toBe(false);
+    expect(b.calls).toContain('barcode.requestPermissions');
+    expect(document.querySelector('.native-camera__hint')?.textContent).toBe(CAMERA_REFUSED);
+    expect(CAMERA_REFUSED).toContain('输入条形码');
+    expect(b.calls.some((c) => c.startsWith('barcode.startScan') || c.startsWith('barcode.addListener'))).toBe(false);
+    const settings = document.querySelector<HTMLButtonElement>('[data-test="camera-settings"]')!;
+    expect(settings.hidden).toBe(false);
+    settings.click();
+    await flush();
+    expect(b.calls).toContain('barcode.openSettings');
     answerCamera({ cancelled: true });
     expect(await scan).toEqual({ cancelled: true });
+    expect(document.querySelector('.native-camera')).toBeNull();
+  });
+
+  it('asks for the permission before the scanner starts, and with it granted offers no settings', async () => {
+    const b = fakeBridge();
+    const scan = createNativeCamera(b.barcode)();
+    await flush();
+    expect(b.calls.indexOf('barcode.requestPermissions')).toBeLessThan(b.calls.indexOf(`barcode.startScan ${NATIVE_FORMATS.length}`));
+    expect(document.querySelector<HTMLButtonElement>('[data-test="camera-settings"]')!.hidden).toBe(true);
+    answerCamera({ cancelled: true });
+    await scan;
   });
 
   it('a scanner that fails to start leaves the view open to cancel', async () => {
@@ -262,7 +284,7 @@ describe('native camera', () => {
     b.fail.add('barcode.startScan');
     const scan = createNativeCamera(b.barcode)();
     await flush();
-    expect(document.querySelector('.native-camera__hint')?.textContent).toContain('无法使用相机');
+    expect(document.querySelector('.native-camera__hint')?.textContent).toBe(CAMERA_UNAVAILABLE);
     answerCamera({ cancelled: true });
     expect(await scan).toEqual({ cancelled: true });
   });
