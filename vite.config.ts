@@ -49,7 +49,7 @@ export default defineConfig(({ mode }) => ({
   build: { target: 'es2020', sourcemap: false },
   server: { port: 5173 },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

@@ -1,0 +1,100 @@
+import { describe, it, expect } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkCameraFeature, checkNetworkSecurity, checkPermissions, manifestFacts, pluginPermissions, readAndroidInputs } from './android-manifest.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const fixture = path.join(here, 'fixtures/android-no-camera');
+const repo = path.resolve(here, '..');
+const CAMERA_USE = [{ permission: 'android.permission.CAMERA', plugin: 'fixture-camera-scanner', why: 'camera scanning' }];
+
+/** A copy of a tree to change, removed after the test. */
+function copyOf(dir: string, paths: string[]) {
+  const tmp = mkdtempSync(path.join(tmpdir(), 'android-manifest-'));
+  for (const p of paths) cpSync(path.join(dir, p), path.join(tmp, p), { recursive: true });
+  return {
+    root: tmp,
+    edit(file: string, from: string | RegExp, to: string) {
+      const f = path.join(tmp, file);
+      const before = readFileSync(f, 'utf8');
+      const after = before.replace(from, to);
+      expect(after, `${file} changed`).not.toBe(before);
+      writeFileSync(f, after);
+    },
+    done: () => rmSync(tmp, { recursive: true, force: true }),
+  };
+}
+
+describe('the permission check of the merged manifest inputs', () => {
+  it('reads the app manifest and the manifests and annotations of the Capacitor packages it installs', () => {
+    const inputs = readAndroidInputs(fixture);
+    expect(inputs.plugins.map((p) => p.name)).toEqual(['fixture-camera-scanner']);
+    expect([...manifestFacts(inputs.app).permissions]).toEqual(['android.permission.INTERNET']);
+    expect([...pluginPermissions(inputs.plugins[0]!.sources[0]!)]).toEqual(['android.permission.CAMERA']);
+  });
+
+  it('fails a manifest that lacks CAMERA, for the app\'s own use and for the plugin that asks for it', () => {
+    const { merged, problems } = checkPermissions(readAndroidInputs(fixture), CAMERA_USE, {});
+    expect([...merged].sort()).toEqual(['android.permission.INTERNET', 'android.permission.VIBRATE']);
+    expect(problems).toEqual([
+      'android.permission.CAMERA is missing (fixture-camera-scanner: camera scanning)',
+      'android.permission.CAMERA is missing (fixture-camera-scanner asks for it)',
+    ]);
+  });
+
+  it('passes once the app declares CAMERA, and a plugin permission listed as unused is not asked for', () => {
+    const t = copyOf(fixture, ['package.json', 'android', 'plugins']);
+    try {
+      t.edit('android/app/src/main/AndroidManifest.xml', '<uses-permission android:name="android.permission.INTERNET" />', '<uses-permission android:name="android.permission.INTERNET" />\n<uses-permission android:name="android.permission.CAMERA"/>');
+      expect(checkPermissions(readAndroidInputs(t.root), CAMERA_USE, {}).problems).toEqual([]);
+      t.edit('android/app/src/main/AndroidManifest.xml', '<uses-permission android:name="android.permission.CAMERA"/>', '');
+      expect(checkPermissions(readAndroidInputs(t.root), [], { 'android.permission.CAMERA': 'not used here' }).problems).toEqual([]);
+    } finally {
+      t.done();
+    }
+  });
+
+  it('a plugin whose manifest cannot be read fails, its permissions being unknown', () => {
+    const inputs = readAndroidInputs(fixture);
+    const broken = { ...inputs, plugins: [{ ...inputs.plugins[0]!, manifest: undefined }] };
+    expect(checkPermissions(broken, [], { 'android.permission.CAMERA': 'x' }).problems).toEqual(['fixture-camera-scanner: its AndroidManifest.xml cannot be read']);
+  });
+
+  it('the app as it is declares every permission it and its plugins use, and the camera as not required', () => {
+    const inputs = readAndroidInputs(repo);
+    expect(inputs.plugins.map((p) => p.name)).toContain('@capacitor-mlkit/barcode-scanning');
+    expect(checkPermissions(inputs).problems).toEqual([]);
+    expect(checkCameraFeature(inputs.app)).toEqual([]);
+    expect(checkCameraFeature(readAndroidInputs(fixture).app)).toEqual([
+      'android.hardware.camera must be declared with android:required="false"',
+      'android.hardware.camera.autofocus must be declared with android:required="false"',
+    ]);
+  });
+});
+
+describe('the network security check', () => {
+  const FILES = ['android/app/src/main/AndroidManifest.xml', 'android/app/build.gradle', 'android/app/network-security.gradle', 'android/app/src/main/res/xml'];
+
+  it('passes the app as it is', () => {
+    expect(checkNetworkSecurity(repo)).toEqual([]);
+  });
+
+  it.each([
+    ['the manifest names no config', 'android/app/src/main/AndroidManifest.xml', /\s*android:networkSecurityConfig="[^"]*"/, '', 'the application names no network security config'],
+    ['the build does not apply the setting', 'android/app/build.gradle', "apply from: 'network-security.gradle'", '', 'android/app/build.gradle does not apply network-security.gradle'],
+    ['the default config permits cleartext', 'android/app/src/main/res/xml/network_security_config.xml', 'cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"', 'network_security_config.xml: cleartext must not be permitted'],
+    ['the default config trusts user authorities', 'android/app/src/main/res/xml/network_security_config.xml', '<certificates src="system" />', '<certificates src="system" /><certificates src="user" />', 'network_security_config.xml: user-installed authorities must not be trusted'],
+    ['the firm\'s config lacks the user authorities', 'android/app/src/main/res/xml/network_security_config_user_cas.xml', /<certificates src="user" \/>/, '', 'network_security_config_user_cas.xml: user-installed authorities are not trusted'],
+    ['the firm\'s config drops the system authorities', 'android/app/src/main/res/xml/network_security_config_user_cas.xml', '<certificates src="system" />', '', "network_security_config_user_cas.xml: the system's authorities are not trusted"],
+  ])('fails when %s', (_what, file, from, to, problem) => {
+    const t = copyOf(repo, FILES);
+    try {
+      t.edit(file, from, to);
+      expect(checkNetworkSecurity(t.root)).toContain(problem);
+    } finally {
+      t.done();
+    }
+  });
+});
