@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { checkCameraFeature, checkNetworkSecurity, checkPermissions, readAndroidInputs } from './android-manifest.mjs';
+import { bridgePlugins, checkCameraFeature, checkNetworkSecurity, checkPermissions, checkPluginWiring, readAndroidInputs } from './android-manifest.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const plugin = path.join(root, 'plugins/scanner-broadcast/android');
@@ -111,6 +111,9 @@ try {
     const included = !!dir && existsSync(path.join(plugin, 'src/main/java')) && path.resolve(root, 'android', dir) === plugin;
     record('cap sync includes the plugin project', included, dir ?? 'no include');
     record('the app depends on the plugin', read('app/capacitor.build.gradle').includes("implementation project(':tarnwick-scanner-broadcast')"));
+    const used = bridgePlugins(readFileSync(path.join(root, 'src/platform/native/capacitor.ts'), 'utf8'));
+    const wiring = checkPluginWiring(root, used);
+    record(`cap sync wires every plugin the bridge calls (${used.length})`, used.length > 0 && wiring.length === 0, wiring.join('; '));
   }
 
   // The manifest inputs cap sync merges: every permission the app and its plugins use, the camera

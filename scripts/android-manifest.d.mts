@@ -15,3 +15,5 @@ export function readAndroidInputs(root: string): AndroidInputs;
 export function checkPermissions(inputs: AndroidInputs, uses?: PermissionUse[], notUsed?: Record<string, string>): { merged: Set<string>; problems: string[] };
 export function checkCameraFeature(app: string): string[];
 export function checkNetworkSecurity(root: string): string[];
+export function bridgePlugins(bridgeSource: string): string[];
+export function checkPluginWiring(root: string, names: string[]): string[];

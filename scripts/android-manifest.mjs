@@ -175,3 +175,44 @@ export function checkNetworkSecurity(root) {
   problems.push(...checkConfigFile(path.join(xmlDir, `${user[2]}.xml`), false), ...checkConfigFile(path.join(xmlDir, `${user[1]}.xml`), true));
   return problems;
 }
+
+/** The native packages the app's bridge imports: the plugins its code calls. */
+export function bridgePlugins(bridgeSource) {
+  const names = new Set();
+  for (const m of bridgeSource.matchAll(/from\s+'([^']+)'/g)) {
+    const name = m[1];
+    if (name.startsWith('.') || name === '@capacitor/core') continue;
+    names.add(name);
+  }
+  return [...names];
+}
+
+/**
+ * Each plugin the code calls is wired as `cap update` writes it: listed with its class in
+ * capacitor.plugins.json, included as a Gradle project whose folder exists, and a dependency of
+ * the app. A plugin left out of any of them is missing at run time ("plugin is not implemented").
+ */
+export function checkPluginWiring(root, names) {
+  const read = (p) => readText(path.join(root, 'android', p)) ?? '';
+  let listed = [];
+  try {
+    listed = JSON.parse(read('app/src/main/assets/capacitor.plugins.json'));
+  } catch {
+    return ['capacitor.plugins.json cannot be read'];
+  }
+  const settings = read('capacitor.settings.gradle');
+  const build = read('app/capacitor.build.gradle');
+  const problems = [];
+  for (const name of names) {
+    const entry = Array.isArray(listed) ? listed.find((p) => p?.pkg === name) : undefined;
+    if (!entry?.classpath) {
+      problems.push(`${name} is not in capacitor.plugins.json`);
+      continue;
+    }
+    const project = name.replace(/^@/, '').replace(/\//g, '-');
+    const dir = settings.match(new RegExp(`project\\(':${project.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}'\\)\\.projectDir = new File\\('([^']+)'\\)`))?.[1];
+    if (!dir || !existsSync(path.resolve(root, 'android', dir))) problems.push(`${name} is not included as the Gradle project :${project}`);
+    if (!build.includes(`implementation project(':${project}')`)) problems.push(`the app does not depend on :${project}`);
+  }
+  return problems;
+}

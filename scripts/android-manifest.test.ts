@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkCameraFeature, checkNetworkSecurity, checkPermissions, manifestFacts, pluginPermissions, readAndroidInputs } from './android-manifest.mjs';
+import { bridgePlugins, checkCameraFeature, checkNetworkSecurity, checkPermissions, checkPluginWiring, manifestFacts, pluginPermissions, readAndroidInputs } from './android-manifest.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = path.join(here, 'fixtures/android-no-camera');
@@ -93,6 +93,40 @@ describe('the network security check', () => {
     try {
       t.edit(file, from, to);
       expect(checkNetworkSecurity(t.root)).toContain(problem);
+    } finally {
+      t.done();
+    }
+  });
+});
+
+describe('the plugin wiring check', () => {
+  const wired = (plugins: object, settings: string, build: string) => {
+    const t = copyOf(fixture, ['package.json', 'android', 'plugins']);
+    mkdirSync(path.join(t.root, 'android/app/src/main/assets'), { recursive: true });
+    writeFileSync(path.join(t.root, 'android/app/src/main/assets/capacitor.plugins.json'), JSON.stringify(plugins));
+    writeFileSync(path.join(t.root, 'android/capacitor.settings.gradle'), settings);
+    writeFileSync(path.join(t.root, 'android/app/capacitor.build.gradle'), build);
+    return t;
+  };
+  const SETTINGS = "include ':fixture-camera'\nproject(':fixture-camera').projectDir = new File('../plugins/camera-scanner/android')\n";
+  const BUILD = "dependencies {\n    implementation project(':fixture-camera')\n}\n";
+  const LISTED = [{ pkg: 'fixture/camera', classpath: 'test.camera.CameraScannerPlugin' }];
+
+  it('reads the plugins the bridge imports, not Capacitor\'s core or our own modules', () => {
+    const source = "import { Capacitor } from '@capacitor/core';\nimport { App } from '@capacitor/app';\nimport { X } from '@capacitor-mlkit/barcode-scanning';\nimport type { NativeBridge } from './bridge';";
+    expect(bridgePlugins(source)).toEqual(['@capacitor/app', '@capacitor-mlkit/barcode-scanning']);
+  });
+
+  it.each([
+    ['wired in all three', LISTED, SETTINGS, BUILD, []],
+    ['missing from the plugin list', [], SETTINGS, BUILD, ['fixture/camera is not in capacitor.plugins.json']],
+    ['not included as a project', LISTED, '', BUILD, ['fixture/camera is not included as the Gradle project :fixture-camera']],
+    ['included from a folder that does not exist', LISTED, SETTINGS.replace('camera-scanner', 'gone'), BUILD, ['fixture/camera is not included as the Gradle project :fixture-camera']],
+    ['not a dependency of the app', LISTED, SETTINGS, '', ['the app does not depend on :fixture-camera']],
+  ])('a plugin %s', (_what, listed, settings, build, problems) => {
+    const t = wired(listed, settings, build);
+    try {
+      expect(checkPluginWiring(t.root, ['fixture/camera'])).toEqual(problems);
     } finally {
       t.done();
     }
