@@ -15,7 +15,6 @@ import {
   receiverProfile,
   removeStoredProfile,
   saveStoredProfile,
-  PDA_PROFILE,
   type ProfileSource,
 } from '@/common/scanner-profiles';
 
@@ -188,7 +187,6 @@ export function useScannerDiagnosticsPage(deps: ScannerDiagnosticsDeps) {
     isAndroid,
     profile,
     pdaProfile,
-    pdaAction: PDA_PROFILE.action,
     reads,
     testText,
     listenAction,
