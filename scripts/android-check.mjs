@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { bridgePlugins, checkCameraFeature, checkNetworkSecurity, checkPermissions, checkPluginWiring, readAndroidInputs } from './android-manifest.mjs';
+import { bridgePlugins, checkCameraFeature, checkNetworkSecurity, checkPermissions, checkPluginWiring, checkSyncedBuild, readAndroidInputs } from './android-manifest.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const plugin = path.join(root, 'plugins/scanner-broadcast/android');
@@ -125,6 +125,9 @@ try {
   record('the camera is not a required feature', camera.length === 0, camera.join('; '));
   const network = checkNetworkSecurity(root);
   record('the network security config is wired', network.length === 0, network.join('; '));
+  const synced = checkSyncedBuild(root);
+  if (synced) record('the synced web build carries the https settings', synced.length === 0, synced.join('; '));
+  else results.push('note no synced web build in android/ (npm run android:sync): its settings are not checked');
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

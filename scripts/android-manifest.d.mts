@@ -17,3 +17,4 @@ export function checkCameraFeature(app: string): string[];
 export function checkNetworkSecurity(root: string): string[];
 export function bridgePlugins(bridgeSource: string): string[];
 export function checkPluginWiring(root: string, names: string[]): string[];
+export function checkSyncedBuild(root: string): string[] | undefined;

@@ -216,3 +216,22 @@ export function checkPluginWiring(root, names) {
   }
   return problems;
 }
+
+/**
+ * The settings a synced web build carries into the APK, read from its content policy: the shell
+ * serves the app from its own origin, so a build made without the service address would reach
+ * nothing, and a plain-http one is refused by the network security config. Undefined when no web
+ * build has been synced (a fresh clone).
+ */
+export function checkSyncedBuild(root) {
+  const html = readText(path.join(root, 'android/app/src/main/assets/public/index.html'));
+  if (!html) return undefined;
+  const policy = html.match(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i)?.[1];
+  if (!policy) return ['the synced index.html carries no content policy'];
+  const connect = policy.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === 'connect-src')?.slice(1) ?? [];
+  const hosts = connect.filter((s) => !s.startsWith("'"));
+  const problems = [];
+  if (!hosts.some((h) => h.startsWith('https://'))) problems.push('the synced build names no https service (built without VITE_SERVICE_BASE?)');
+  for (const h of hosts) if (!h.startsWith('https://')) problems.push(`the synced build reaches ${h}, which is not https`);
+  return problems;
+}

@@ -3,7 +3,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bridgePlugins, checkCameraFeature, checkNetworkSecurity, checkPermissions, checkPluginWiring, manifestFacts, pluginPermissions, readAndroidInputs } from './android-manifest.mjs';
+import { bridgePlugins, checkCameraFeature, checkNetworkSecurity, checkPermissions, checkPluginWiring, checkSyncedBuild, manifestFacts, pluginPermissions, readAndroidInputs } from './android-manifest.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = path.join(here, 'fixtures/android-no-camera');
@@ -130,5 +130,30 @@ describe('the plugin wiring check', () => {
     } finally {
       t.done();
     }
+  });
+});
+
+describe('the settings of a synced web build', () => {
+  const csp = (connect: string) => `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src ${connect}; img-src 'self'" /></head></html>`;
+  function synced(html?: string) {
+    const root = mkdtempSync(path.join(tmpdir(), 'android-synced-'));
+    const dir = path.join(root, 'android/app/src/main/assets/public');
+    mkdirSync(dir, { recursive: true });
+    if (html !== undefined) writeFileSync(path.join(dir, 'index.html'), html);
+    try {
+      return checkSyncedBuild(root);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    ['no build synced yet', undefined, undefined],
+    ['built for an https service', csp("'self' https://wms.example.com:8023"), []],
+    ['built without the service address', csp("'self'"), ['the synced build names no https service (built without VITE_SERVICE_BASE?)']],
+    ['built for a plain-http update host', csp("'self' https://wms.example.com http://files.example.com"), ['the synced build reaches http://files.example.com, which is not https']],
+    ['without a content policy', '<html></html>', ['the synced index.html carries no content policy']],
+  ])('%s', (_what, html, problems) => {
+    expect(synced(html)).toEqual(problems);
   });
 });
