@@ -70,8 +70,15 @@ public class ScannerBroadcastPlugin extends Plugin {
             notifyListeners("read", event);
         }
         if (book.isWatched(intent.getAction())) {
+            Map<String, String> found;
+            try {
+                found = book.textExtras(intent.getAction(), extras.keySet(), extras::get);
+            } catch (RuntimeException unreadable) {
+                // the names of a malformed parcel cannot be listed; nothing to report
+                return;
+            }
             JSObject texts = new JSObject();
-            for (Map.Entry<String, String> e : book.textExtras(intent.getAction(), extras.keySet(), extras::get).entrySet()) {
+            for (Map.Entry<String, String> e : found.entrySet()) {
                 texts.put(e.getKey(), e.getValue());
             }
             JSObject raw = new JSObject();
