@@ -4,11 +4,11 @@
 // as the web camera view, so one view is open at a time and the back key can cancel it.
 import { awaitCameraAnswer, answerCamera, type CameraResult } from '../scanner';
 import type { NativeBridge, ListenerHandle } from './bridge';
+import { CAMERA_REFUSED, CAMERA_UNAVAILABLE as NO_CAMERA } from '../camera-texts';
 
 /** The formats the web view reads, in ML Kit's names. */
 export const NATIVE_FORMATS = ['CODE_128', 'CODE_39', 'CODE_93', 'CODABAR', 'EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'ITF', 'QR_CODE', 'DATA_MATRIX', 'PDF_417'];
 export const ACTIVE_CLASS = 'barcode-scanner-active';
-import { CAMERA_REFUSED, CAMERA_UNAVAILABLE as NO_CAMERA } from '../camera-texts';
 
 function overlay(onCancel: () => void, onSettings: () => void): { el: HTMLElement; notice(text: string, settings?: boolean): void } {
   const el = document.createElement('div');
