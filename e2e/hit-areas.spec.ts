@@ -795,3 +795,26 @@ test('updated-version page with its modal, with and without the cancel button', 
   }
   s.done();
 });
+
+test('scanner diagnostics with reads, and the scanner rows of the settings page with their form', async ({ page }) => {
+  const s = screens(page);
+  const a = await service.createAccount('1604', 0);
+  await signIn(page, a);
+  await asTerminal(page, 'Newland', 'MT90');
+  await topPage(page).locator('[data-test="tab-my"]').click();
+  await topPage(page).locator('[data-test="settings"]').click();
+  await topPage(page).locator('[data-test="scanner-diagnostics"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/scanner-diagnostics/index');
+  await broadcast(page, 'nlscan.action.SCANNER_RESULT', { SCAN_BARCODE1: '4SZ2512230001XX', SCAN_STATE: 'ok' });
+  await expect(topPage(page).locator('[data-test="diag-read"]')).toHaveCount(1);
+  await s.check('scanner-diagnostics');
+  await topPage(page).locator('[data-test="diag-adopt"]').first().click();
+  await page.goBack();
+  await expect(topPage(page).locator('[data-test="scanner-profile-row"]')).toHaveCount(1);
+  await s.check('settings-scanner-rows');
+  await topPage(page).locator('[data-test="scanner-profile-add"]').click();
+  const form = page.locator('[data-test="scanner-profile-form"]');
+  await expect(form.locator('[data-test="scanner-profile-save"]')).toBeVisible();
+  await s.check('settings-scanner-form', form);
+  s.done();
+});

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { bridgePlugins, checkCameraFeature, checkNetworkSecurity, checkPermissions, checkPluginWiring, checkSyncedBuild, readAndroidInputs } from './android-manifest.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const plugin = path.join(root, 'plugins/scanner-broadcast/android');
@@ -144,7 +145,23 @@ try {
     const included = !!dir && existsSync(path.join(plugin, 'src/main/java')) && path.resolve(root, 'android', dir) === plugin;
     record('cap sync includes the plugin project', included, dir ?? 'no include');
     record('the app depends on the plugin', read('app/capacitor.build.gradle').includes("implementation project(':tarnwick-scanner-broadcast')"));
+    const used = bridgePlugins(readFileSync(path.join(root, 'src/platform/native/capacitor.ts'), 'utf8'));
+    const wiring = checkPluginWiring(root, used);
+    record(`cap sync wires every plugin the bridge calls (${used.length})`, used.length > 0 && wiring.length === 0, wiring.join('; '));
   }
+
+  // The manifest inputs cap sync merges: every permission the app and its plugins use, the camera
+  // as an optional feature, and the network security config with its build setting.
+  const inputs = readAndroidInputs(root);
+  const permissions = checkPermissions(inputs);
+  record('the manifests declare every permission used', permissions.problems.length === 0, permissions.problems.join('; '));
+  const camera = checkCameraFeature(inputs.app);
+  record('the camera is not a required feature', camera.length === 0, camera.join('; '));
+  const network = checkNetworkSecurity(root);
+  record('the network security config is wired', network.length === 0, network.join('; '));
+  const synced = checkSyncedBuild(root);
+  if (synced) record('the synced web build carries the https settings', synced.length === 0, synced.join('; '));
+  else results.push('note no synced web build in android/ (npm run android:sync): its settings are not checked');
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -51,6 +51,7 @@ const rows: Row[] = [
   ['/abroad-setup/edit-pass/index', '修改密码', 'own', '', () => import('@/abroad-setup/edit-pass/index.vue')],
   ['/abroad-setup/add-account/index', '添加帐号', 'own', '', () => import('@/abroad-setup/add-account/index.vue')],
   ['/abroad-setup/set/index', '账户设置', 'own', '', () => import('@/abroad-setup/set/index.vue')],
+  ['/pages-setup/scanner-diagnostics/index', '扫描诊断', 'own', '', () => import('@/pages-setup/scanner-diagnostics/index.vue')],
 ];
 
 export const pageTable = new Map<string, PageDef>(

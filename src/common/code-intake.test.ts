@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { isLinkShaped, cameraText, receiverProfile, scannerProfile, INTAKE_ROUTES, manualEntryUrl, type Target } from './code-intake';
+import { isLinkShaped, cameraText, INTAKE_ROUTES, manualEntryUrl, type Target } from './code-intake';
 import { useCodeIntake, type IntakeDeps } from './use-code-intake';
 import { EventHub } from './event-hub';
 import { createStorage, memoryRawStore } from '@/platform/storage';
@@ -46,27 +46,6 @@ describe('camera text', () => {
     ['SO123,more', 'whole', 'SO123,more'],
   ] as const)('%j cut at %s gives %j', (raw, cut, expected) => {
     expect(cameraText(raw, cut)).toBe(expected);
-  });
-});
-
-describe('scanner profiles and receivers', () => {
-  it.each([
-    ['SUPOIN', 'com.scanner.broadcast', 'data'],
-    ['SEUIC', 'com.android.server.scannerservice.broadcast', 'scannerdata'],
-    ['Honeywell', 'com.tarnwick.broadcast', 'tarnwickdata'],
-    ['', 'com.tarnwick.broadcast', 'tarnwickdata'],
-  ])('brand %j reads %s / %s', (brand, action, extra) => {
-    expect(scannerProfile(brand)).toEqual({ action, extra });
-  });
-
-  it.each([
-    ['brand', { brand: 'SEUIC', model: 'X', platform: 'Android' }, { action: 'com.android.server.scannerservice.broadcast', extra: 'scannerdata' }],
-    ['brand', { brand: 'SEUIC', model: 'X', platform: 'ios' }, undefined],
-    ['brand', { brand: 'SEUIC', model: 'X', platform: 'web' }, undefined],
-    ['pda', { brand: 'SEUIC', model: 'PDA', platform: 'android' }, { action: 'com.scanner.broadcast', extra: 'data' }],
-    ['pda', { brand: 'SUPOIN', model: 'T80', platform: 'android' }, undefined],
-  ] as const)('a %s receiver on %j', (kind, device, expected) => {
-    expect(receiverProfile(kind, device)).toEqual(expected);
   });
 });
 

@@ -1,32 +1,8 @@
 // Where scanned codes come from (camera, the terminal's scanner broadcasts, manual entry) and
 // where each page sends them. The routing of every code-taking page is this one table.
 import type { EventMap, EventName } from './event-hub';
-import type { DeviceInfo } from '@/platform/device';
 
-export interface ScannerProfile {
-  action: string;
-  extra: string;
-}
-
-const BRAND_PROFILES: Record<string, ScannerProfile> = {
-  SUPOIN: { action: 'com.scanner.broadcast', extra: 'data' },
-  SEUIC: { action: 'com.android.server.scannerservice.broadcast', extra: 'scannerdata' },
-};
-const DEFAULT_PROFILE: ScannerProfile = { action: 'com.tarnwick.broadcast', extra: 'tarnwickdata' };
-const PDA_PROFILE: ScannerProfile = { action: 'com.scanner.broadcast', extra: 'data' };
-
-export function scannerProfile(brand: string): ScannerProfile {
-  return BRAND_PROFILES[brand] ?? DEFAULT_PROFILE;
-}
-
-export type ReceiverKind = 'brand' | 'pda';
-
-/** The broadcast a page's receiver listens to on this device, or none (not Android, or not a PDA). */
-export function receiverProfile(kind: ReceiverKind, device: Pick<DeviceInfo, 'brand' | 'model' | 'platform'>): ScannerProfile | undefined {
-  if (String(device.platform).toLowerCase() !== 'android') return undefined;
-  if (kind === 'pda') return device.model === 'PDA' ? PDA_PROFILE : undefined;
-  return scannerProfile(device.brand);
-}
+import type { ReceiverKind } from './scanner-profiles';
 
 // Optional scheme, a host of [0-9a-z.-], a dot and 2-6 of [a-z.], a path of / letters digits _ space . -
 const LINK_SHAPE = /^(?:https?:\/\/)?[0-9a-z.-]+\.[a-z.]{2,6}[/A-Za-z0-9_ .-]*\/?$/;

@@ -13,6 +13,7 @@ import { registerReceiver, onWedgeRead } from '@/platform/scanner';
 import { scanWithCamera } from '@/platform/camera';
 import { showImages } from '@/platform/images';
 import { photoAddress } from './service-address';
+import { scansApplyToAll } from './scanner-profiles';
 import { useCodeIntake, type IntakeDeps, type IntakeHandlers } from './use-code-intake';
 
 export interface PageDeps {
@@ -43,10 +44,7 @@ export function usePageDeps(): PageDeps {
     feedback,
     navigateTo: (url) => void nav.navigateTo(url),
     navigateBack: () => nav.navigateBack(),
-    scansApplyToAll: () => {
-      const info = device.info();
-      return (String(info.platform).toLowerCase() === 'android' && info.brand === 'SUPOIN') || info.model === 'PDA';
-    },
+    scansApplyToAll: () => scansApplyToAll(device.info()),
     intake: {
       store,
       device: () => device.info(),

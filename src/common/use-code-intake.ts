@@ -9,7 +9,8 @@ import type { CameraResult, ReceiverHandler } from '@/platform/scanner';
 import { refuseTop, type Feedback } from '@/platform/feedback';
 import type { EventHub } from './event-hub';
 import { readContinuousSetting } from './scan-setting';
-import { INTAKE_ROUTES, receiverProfile, cameraText, isLinkShaped, LINK_REFUSED, manualEntryUrl, type IntakeRoute, type Target } from './code-intake';
+import { receiverProfile, readStoredProfiles } from './scanner-profiles';
+import { INTAKE_ROUTES, cameraText, isLinkShaped, LINK_REFUSED, manualEntryUrl, type IntakeRoute, type Target } from './code-intake';
 
 export interface IntakeHandlers {
   addScanFn: (text: string) => Promise<boolean> | boolean;
@@ -62,7 +63,7 @@ export function useCodeIntake(deps: IntakeDeps, handlers: IntakeHandlers, given?
   }
 
   function initBroad() {
-    receiver = route.receiver === 'none' ? undefined : receiverProfile(route.receiver, deps.device());
+    receiver = route.receiver === 'none' ? undefined : receiverProfile(route.receiver, deps.device(), readStoredProfiles(deps.storage));
   }
 
   function receiveBroad() {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { scanWithCamera, createDetector } from './camera';
+import { CAMERA_REFUSED, CAMERA_UNAVAILABLE, CAMERA_NO_DECODER } from './camera-texts';
 import { answerCamera, isCameraOpen } from './scanner';
 import { settle } from '@/test/doubles';
 
@@ -67,7 +68,7 @@ describe('camera view without a camera', () => {
     const result = scanWithCamera();
     await settle();
     expect(views()).toHaveLength(1);
-    expect(notice()).toBe('无法打开相机，请检查相机权限');
+    expect(notice()).toBe(CAMERA_UNAVAILABLE);
     expect(document.querySelector('[data-test="camera-cancel"]')?.textContent).toBe('取消');
     expect(answerCamera({ result: 'SO240101000001' })).toBe(true);
     await expect(result).resolves.toEqual({ result: 'SO240101000001' });
@@ -75,7 +76,7 @@ describe('camera view without a camera', () => {
     expect(document.body.children).toHaveLength(0);
   });
 
-  it('shows the notice when the camera is refused and closes on cancel', async () => {
+  it('says the permission was refused, with the way to manual entry, and closes on cancel', async () => {
     const getUserMedia = vi.fn(async () => {
       throw new DOMException('denied', 'NotAllowedError');
     });
@@ -83,12 +84,26 @@ describe('camera view without a camera', () => {
     const result = scanWithCamera();
     await settle();
     expect(getUserMedia).toHaveBeenCalledWith({ video: { facingMode: 'environment' }, audio: false });
-    expect(notice()).toBe('无法打开相机，请检查相机权限');
+    expect(notice()).toBe(CAMERA_REFUSED);
+    expect(notice()).toContain('输入条形码');
     (document.querySelector('[data-test="camera-cancel"]') as HTMLButtonElement).click();
     await expect(result).resolves.toEqual({ cancelled: true });
     expect(views()).toHaveLength(0);
     expect(isCameraOpen()).toBe(false);
   });
+});
+
+it('a device without a camera says so, not that the permission was refused', async () => {
+  withCamera(
+    vi.fn(async () => {
+      throw new DOMException('none', 'NotFoundError');
+    }),
+  );
+  const result = scanWithCamera();
+  await settle();
+  expect(notice()).toBe(CAMERA_UNAVAILABLE);
+  answerCamera({ cancelled: true });
+  await expect(result).resolves.toEqual({ cancelled: true });
 });
 
 describe('camera view with a camera', () => {
@@ -181,7 +196,7 @@ describe('camera view with a camera', () => {
     try {
       const result = scanWithCamera();
       await vi.advanceTimersByTimeAsync(2000);
-      expect(notice()).toBe('无法识别条码，请取消后手工输入');
+      expect(notice()).toBe(CAMERA_NO_DECODER);
       answerCamera({ cancelled: true });
       await expect(result).resolves.toEqual({ cancelled: true });
     } finally {

@@ -18,8 +18,12 @@ interface Receiver {
 const receivers = new Set<Receiver>();
 let listening = false;
 
+const watchers = new Set<(detail: BroadcastDetail) => void>();
+
 function dispatch(detail: BroadcastDetail): void {
   if (!detail || typeof detail.action !== 'string') return;
+  const extras = detail.extras && typeof detail.extras === 'object' ? { ...detail.extras } : {};
+  for (const w of [...watchers]) w({ action: detail.action, extras });
   for (const r of [...receivers]) {
     if (r.action !== detail.action) continue;
     const value = detail.extras?.[r.extraName];
@@ -49,9 +53,33 @@ export function registerReceiver(action: string, extraName: string, handler: Rec
   return () => receivers.delete(r);
 }
 
-/** How many receivers of the web build listen for an action now (the simulator's tests ask). */
+export type BroadcastWatch = (actions: readonly string[], handler: (detail: BroadcastDetail) => void) => () => void;
+let nativeWatch: BroadcastWatch | undefined;
+export function useNativeWatch(watch: BroadcastWatch): void {
+  nativeWatch = watch;
+}
+
+/** Whether every action reaches a watcher (the web's DOM events) or only the ones asked for (the shell). */
+export function watchesEveryAction(): boolean {
+  return !nativeWatch;
+}
+
+/**
+ * Every broadcast the platform can deliver, with all its extras, for setting a terminal up. The
+ * web build delivers every action; Android delivers only actions a receiver was made for, so the
+ * shell listens to `actions`.
+ */
+export const watchBroadcasts: BroadcastWatch = (actions, handler) => {
+  if (nativeWatch) return nativeWatch(actions, handler);
+  listen();
+  watchers.add(handler);
+  return () => watchers.delete(handler);
+};
+
+/** How many receivers and watchers of the web build listen for an action now (the simulator's tests ask). */
 export function listeningFor(action: string): number {
-  let n = 0;
+  // a watcher (the diagnostics page) hears every action
+  let n = watchers.size;
   for (const r of receivers) if (r.action === action) n++;
   return n;
 }

@@ -11,6 +11,12 @@ export interface ScannerReadEvent {
   text: string;
 }
 
+/** A broadcast of a watched action with all of its text extras, for setting a terminal up. */
+export interface ScannerRawEvent {
+  action: string;
+  extras: Record<string, string>;
+}
+
 export interface NativeBridge {
   isNative(): boolean;
   platform(): string;
@@ -18,6 +24,9 @@ export interface NativeBridge {
     register(options: { action: string; extra: string }): Promise<void>;
     unregister(options: { action: string; extra: string }): Promise<void>;
     addListener(event: 'read', fn: (read: ScannerReadEvent) => void): Promise<ListenerHandle>;
+    watch(options: { action: string }): Promise<void>;
+    unwatch(options: { action: string }): Promise<void>;
+    addListener(event: 'raw', fn: (raw: ScannerRawEvent) => void): Promise<ListenerHandle>;
   };
   device: {
     getInfo(): Promise<{ manufacturer: string; model: string; platform: string }>;
@@ -54,6 +63,7 @@ export interface NativeBridge {
   };
   barcode: {
     requestPermissions(): Promise<{ camera: string }>;
+    openSettings(): Promise<void>;
     startScan(options: { formats?: string[] }): Promise<void>;
     stopScan(): Promise<void>;
     addListener(event: 'barcodesScanned', fn: (e: { barcodes: { rawValue: string }[] }) => void): Promise<ListenerHandle>;

@@ -4,13 +4,13 @@
 // as the web camera view, so one view is open at a time and the back key can cancel it.
 import { awaitCameraAnswer, answerCamera, type CameraResult } from '../scanner';
 import type { NativeBridge, ListenerHandle } from './bridge';
+import { CAMERA_REFUSED, CAMERA_UNAVAILABLE as NO_CAMERA } from '../camera-texts';
 
 /** The formats the web view reads, in ML Kit's names. */
 export const NATIVE_FORMATS = ['CODE_128', 'CODE_39', 'CODE_93', 'CODABAR', 'EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'ITF', 'QR_CODE', 'DATA_MATRIX', 'PDF_417'];
 export const ACTIVE_CLASS = 'barcode-scanner-active';
-const NO_CAMERA = '无法使用相机，请取消后手工输入';
 
-function overlay(onCancel: () => void): { el: HTMLElement; notice(text: string): void } {
+function overlay(onCancel: () => void, onSettings: () => void): { el: HTMLElement; notice(text: string, settings?: boolean): void } {
   const el = document.createElement('div');
   el.className = 'native-camera';
   el.setAttribute('role', 'dialog');
@@ -26,8 +26,23 @@ function overlay(onCancel: () => void): { el: HTMLElement; notice(text: string):
   cancel.dataset.test = 'camera-cancel';
   cancel.textContent = '取消';
   cancel.addEventListener('click', onCancel);
-  el.append(hint, cancel);
-  return { el, notice: (text) => (hint.textContent = text) };
+  const settings = document.createElement('button');
+  settings.type = 'button';
+  settings.className = 'native-camera__settings';
+  settings.dataset.test = 'camera-settings';
+  settings.textContent = '去设置';
+  settings.hidden = true;
+  settings.addEventListener('click', onSettings);
+  el.append(hint, settings, cancel);
+  return {
+    el,
+    notice(text, offerSettings = false) {
+      hint.textContent = text;
+      // No picture is drawn behind a notice: it stands on a dark ground of its own.
+      el.classList.add('native-camera--notice');
+      settings.hidden = !offerSettings;
+    },
+  };
 }
 
 export function createNativeCamera(barcode: NativeBridge['barcode']) {
@@ -35,7 +50,11 @@ export function createNativeCamera(barcode: NativeBridge['barcode']) {
     const answer = awaitCameraAnswer();
     const handles: Promise<ListenerHandle | undefined>[] = [];
     let settled = false;
-    const view = overlay(() => answerCamera({ cancelled: true }));
+    // The system's app settings are where a permission refused for good is given back.
+    const view = overlay(
+      () => answerCamera({ cancelled: true }),
+      () => void barcode.openSettings().catch(() => undefined),
+    );
     document.body.appendChild(view.el);
     document.documentElement.classList.add(ACTIVE_CLASS);
     document.body.classList.add(ACTIVE_CLASS);
@@ -59,10 +78,11 @@ export function createNativeCamera(barcode: NativeBridge['barcode']) {
 
     void (async () => {
       try {
+        // Asked on the first opening; later openings get the answer given then, without a prompt.
         const permission = await barcode.requestPermissions();
         if (settled) return;
         if (permission?.camera !== 'granted' && permission?.camera !== 'limited') {
-          view.notice(NO_CAMERA);
+          view.notice(CAMERA_REFUSED, true);
           return;
         }
         listen(

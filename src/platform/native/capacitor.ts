@@ -39,6 +39,7 @@ export function capacitorBridge(): NativeBridge {
     },
     barcode: {
       requestPermissions: () => BarcodeScanner.requestPermissions(),
+      openSettings: () => BarcodeScanner.openSettings(),
       startScan: (o) => BarcodeScanner.startScan({ formats: o.formats as BarcodeFormat[] | undefined }),
       stopScan: () => BarcodeScanner.stopScan(),
       addListener: ((event: 'barcodesScanned' | 'scanError', fn: (e: unknown) => void) =>

@@ -58,6 +58,8 @@ export function fakeBridge(opts: { native?: boolean; info?: object; id?: string;
     scanner: {
       register: (o) => call('scanner.register', o, () => undefined),
       unregister: (o) => call('scanner.unregister', o, () => undefined),
+      watch: (o) => call('scanner.watch', o, () => undefined),
+      unwatch: (o) => call('scanner.unwatch', o, () => undefined),
       addListener: addListener('scanner') as NativeBridge['scanner']['addListener'],
     },
     device: {
@@ -107,6 +109,7 @@ export function fakeBridge(opts: { native?: boolean; info?: object; id?: string;
     },
     barcode: {
       requestPermissions: () => call('barcode.requestPermissions', undefined, () => ({ camera: 'granted' })),
+      openSettings: () => call('barcode.openSettings', undefined, () => undefined),
       startScan: (o) => call('barcode.startScan', o.formats?.length, () => undefined),
       stopScan: () => call('barcode.stopScan', undefined, () => undefined),
       addListener: addListener('barcode') as NativeBridge['barcode']['addListener'],

@@ -1,14 +1,14 @@
 // The native platform, chosen once at start-up: on a Capacitor device the platform layer's
 // facilities are switched to the native implementations before the app context is made; in a
 // browser nothing here runs and the web build stays as it is.
-import { useNativeReceivers } from '../scanner';
+import { useNativeReceivers, useNativeWatch } from '../scanner';
 import { useNativeCamera } from '../camera';
 import { useNativeDeviceActions, type Device } from '../device';
 import { useNativeCredentialStore } from '../credentials';
 import { reportOnline } from '../network';
 import { answerCamera, isCameraOpen } from '../scanner';
 import type { NativeBridge } from './bridge';
-import { createNativeReceivers } from './receivers';
+import { createNativeReceivers, createNativeWatch } from './receivers';
 import { createNativeCamera } from './camera';
 import { readNativeDevice } from './device';
 import { createKeystoreCredentialStore } from './credentials';
@@ -37,6 +37,7 @@ export interface NativeStart {
 export function installNativePlatform(bridge: NativeBridge): NativeStart | undefined {
   if (!bridge.isNative()) return undefined;
   useNativeReceivers(createNativeReceivers(bridge.scanner));
+  useNativeWatch(createNativeWatch(bridge.scanner));
   useNativeCamera(createNativeCamera(bridge.barcode));
   useNativeCredentialStore(createKeystoreCredentialStore(bridge.secureStorage));
   savedFiles = createFilesystemSavedFiles(bridge.files);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { fakeBridge } from './fake-bridge';
-import { createNativeReceivers } from './receivers';
+import { createNativeReceivers, createNativeWatch } from './receivers';
 import { readNativeDevice } from './device';
 import { createKeystoreCredentialStore } from './credentials';
 import { createNativeCamera, ACTIVE_CLASS, NATIVE_FORMATS } from './camera';
@@ -11,6 +11,7 @@ import { credentialKey } from '../credentials';
 import { CAMERA_FORMATS } from '../camera';
 import { createFilesystemSavedFiles, createNativeApkInstaller } from './files';
 import { createHash } from 'node:crypto';
+import { CAMERA_REFUSED, CAMERA_UNAVAILABLE } from '../camera-texts';
 import { createWebUpdatePlatform } from '../update/web';
 import { InstallFailure } from '../update';
 
@@ -101,6 +102,42 @@ describe('native broadcast receivers', () => {
     await flush();
     b.emit('scanner.read', { action: PDA, extra: 'data', text: 'A' });
     expect(second).not.toHaveBeenCalled();
+  });
+});
+
+describe('native broadcast watch', () => {
+  const NL = 'nlscan.action.SCANNER_RESULT';
+  it('asks the plugin for each action, reports only the text extras of watched actions, and gives each watch back once', async () => {
+    const b = fakeBridge();
+    const watch = createNativeWatch(b.scanner);
+    const seen = vi.fn();
+    const off = watch([NL, PDA, ''], seen);
+    await flush();
+    b.emit('scanner.raw', { action: NL, extras: { SCAN_BARCODE1: ' SO1 ', SCAN_BARCODE_TYPE: 3 } });
+    b.emit('scanner.raw', { action: 'other.action', extras: { data: 'x' } });
+    for (const bad of [null, { action: NL }, { action: 7, extras: {} }]) b.emit('scanner.raw', bad);
+    expect(seen.mock.calls).toEqual([[{ action: NL, extras: { SCAN_BARCODE1: ' SO1 ' } }]]);
+    off();
+    off();
+    await flush();
+    b.emit('scanner.raw', { action: NL, extras: { SCAN_BARCODE1: 'late' } });
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(b.calls.filter((c) => /scanner\.(un)?watch/.test(c))).toEqual([
+      `scanner.watch ${JSON.stringify({ action: NL })}`,
+      `scanner.watch ${JSON.stringify({ action: PDA })}`,
+      `scanner.unwatch ${JSON.stringify({ action: NL })}`,
+      `scanner.unwatch ${JSON.stringify({ action: PDA })}`,
+    ]);
+  });
+
+  it('a refused watch is not given back', async () => {
+    const b = fakeBridge();
+    b.fail.add('scanner.watch');
+    const off = createNativeWatch(b.scanner)([NL], vi.fn());
+    await flush();
+    off();
+    await flush();
+    expect(b.calls.filter((c) => c.startsWith('scanner.unwatch'))).toEqual([]);
   });
 });
 
@@ -213,15 +250,36 @@ describe('native camera', () => {
     expect(last).toBeGreaterThan(b.calls.indexOf(`barcode.startScan ${NATIVE_FORMATS.length}`));
   });
 
-  it('without camera permission it shows a notice and never starts', async () => {
+  it.each(['denied', 'prompt', undefined])('with the camera permission %s it says so, names manual entry, offers the settings and never starts', async (state) => {
     const b = fakeBridge();
-    b.barcode.requestPermissions = async () => ({ camera: 'denied' });
+    b.barcode.requestPermissions = async () => {
+      b.calls.push('barcode.requestPermissions');
+      return { camera: state as string };
+    };
     const scan = createNativeCamera(b.barcode)();
     await flush();
-    expect(document.querySelector('.native-camera__hint')?.textContent).toContain('无法使用相机');
-    expect(b.calls.some((c) => c.startsWith('barcode.startScan'))).toBe(false);
+    expect(b.calls).toContain('barcode.requestPermissions');
+    expect(document.querySelector('.native-camera__hint')?.textContent).toBe(CAMERA_REFUSED);
+    expect(CAMERA_REFUSED).toContain('输入条形码');
+    expect(b.calls.some((c) => c.startsWith('barcode.startScan') || c.startsWith('barcode.addListener'))).toBe(false);
+    const settings = document.querySelector<HTMLButtonElement>('[data-test="camera-settings"]')!;
+    expect(settings.hidden).toBe(false);
+    settings.click();
+    await flush();
+    expect(b.calls).toContain('barcode.openSettings');
     answerCamera({ cancelled: true });
     expect(await scan).toEqual({ cancelled: true });
+    expect(document.querySelector('.native-camera')).toBeNull();
+  });
+
+  it('asks for the permission before the scanner starts, and with it granted offers no settings', async () => {
+    const b = fakeBridge();
+    const scan = createNativeCamera(b.barcode)();
+    await flush();
+    expect(b.calls.indexOf('barcode.requestPermissions')).toBeLessThan(b.calls.indexOf(`barcode.startScan ${NATIVE_FORMATS.length}`));
+    expect(document.querySelector<HTMLButtonElement>('[data-test="camera-settings"]')!.hidden).toBe(true);
+    answerCamera({ cancelled: true });
+    await scan;
   });
 
   it('a scanner that fails to start leaves the view open to cancel', async () => {
@@ -229,7 +287,7 @@ describe('native camera', () => {
     b.fail.add('barcode.startScan');
     const scan = createNativeCamera(b.barcode)();
     await flush();
-    expect(document.querySelector('.native-camera__hint')?.textContent).toContain('无法使用相机');
+    expect(document.querySelector('.native-camera__hint')?.textContent).toBe(CAMERA_UNAVAILABLE);
     answerCamera({ cancelled: true });
     expect(await scan).toEqual({ cancelled: true });
   });

@@ -43,6 +43,8 @@ public final class ReceiverBook {
     private final IntSupplier sdkLevel;
     // action -> extra -> how many registrations want it
     private final Map<String, Map<String, Integer>> wanted = new LinkedHashMap<>();
+    // action -> how many watches want all of its text extras (setting a terminal up)
+    private final Map<String, Integer> watched = new LinkedHashMap<>();
 
     public ReceiverBook(Host host, IntSupplier sdkLevel) {
         this.host = host;
@@ -71,7 +73,7 @@ public final class ReceiverBook {
             wanted.put(action, extras);
         }
         extras.merge(extra, 1, Integer::sum);
-        if (fresh) {
+        if (fresh && !watched.containsKey(action)) {
             try {
                 host.registerAction(action, receiverFlags(sdkLevel.getAsInt()));
             } catch (RuntimeException e) {
@@ -79,6 +81,56 @@ public final class ReceiverBook {
                 throw e;
             }
         }
+    }
+
+    /** Counts one more watch of the action; shares the action's receiver with its profiles. */
+    public synchronized void watch(String action) {
+        if (action == null || action.isEmpty()) throw new IllegalArgumentException("action is required");
+        boolean live = wanted.containsKey(action) || watched.containsKey(action);
+        watched.merge(action, 1, Integer::sum);
+        if (!live) {
+            try {
+                host.registerAction(action, receiverFlags(sdkLevel.getAsInt()));
+            } catch (RuntimeException e) {
+                watched.remove(action);
+                throw e;
+            }
+        }
+    }
+
+    /** Drops one watch; the receiver goes when neither a watch nor a profile wants the action. */
+    public synchronized void unwatch(String action) {
+        Integer n = action == null ? null : watched.get(action);
+        if (n == null) return;
+        if (n > 1) {
+            watched.put(action, n - 1);
+            return;
+        }
+        watched.remove(action);
+        if (!wanted.containsKey(action)) host.unregisterAction(action);
+    }
+
+    public synchronized boolean isWatched(String action) {
+        return action != null && watched.containsKey(action);
+    }
+
+    /**
+     * The text extras of a broadcast of a watched action, by name, as they arrived; empty when the
+     * action is not watched. Extras of other types, or that cannot be read, are left out.
+     */
+    public Map<String, String> textExtras(String action, Iterable<String> names, Function<String, Object> extraValue) {
+        Map<String, String> out = new LinkedHashMap<>();
+        if (!isWatched(action) || names == null) return out;
+        for (String name : names) {
+            Object value;
+            try {
+                value = extraValue.apply(name);
+            } catch (RuntimeException unreadable) {
+                continue;
+            }
+            if (name != null && value instanceof CharSequence) out.put(name, value.toString());
+        }
+        return out;
     }
 
     /** Drops one registration; the receiver goes with the action's last one. Unknown profiles are ignored. */
@@ -93,14 +145,17 @@ public final class ReceiverBook {
         extras.remove(extra);
         if (extras.isEmpty()) {
             wanted.remove(action);
-            host.unregisterAction(action);
+            if (!watched.containsKey(action)) host.unregisterAction(action);
         }
     }
 
     /** Drops every receiver, as when the plugin goes away. */
     public synchronized void clear() {
-        List<String> actions = new ArrayList<>(wanted.keySet());
+        java.util.Set<String> all = new java.util.LinkedHashSet<>(wanted.keySet());
+        all.addAll(watched.keySet());
+        List<String> actions = new ArrayList<>(all);
         wanted.clear();
+        watched.clear();
         for (String action : actions) {
             try {
                 host.unregisterAction(action);
@@ -110,8 +165,11 @@ public final class ReceiverBook {
         }
     }
 
+    /** The actions that have a receiver now. */
     public synchronized List<String> actions() {
-        return Collections.unmodifiableList(new ArrayList<>(wanted.keySet()));
+        java.util.Set<String> all = new java.util.LinkedHashSet<>(wanted.keySet());
+        all.addAll(watched.keySet());
+        return Collections.unmodifiableList(new ArrayList<>(all));
     }
 
     public synchronized int count(String action, String extra) {

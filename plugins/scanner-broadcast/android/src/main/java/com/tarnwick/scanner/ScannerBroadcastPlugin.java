@@ -69,6 +69,23 @@ public class ScannerBroadcastPlugin extends Plugin {
             event.put("text", read.text);
             notifyListeners("read", event);
         }
+        if (book.isWatched(intent.getAction())) {
+            Map<String, String> found;
+            try {
+                found = book.textExtras(intent.getAction(), extras.keySet(), extras::get);
+            } catch (RuntimeException unreadable) {
+                // the names of a malformed parcel cannot be listed; nothing to report
+                return;
+            }
+            JSObject texts = new JSObject();
+            for (Map.Entry<String, String> e : found.entrySet()) {
+                texts.put(e.getKey(), e.getValue());
+            }
+            JSObject raw = new JSObject();
+            raw.put("action", intent.getAction());
+            raw.put("extras", texts);
+            notifyListeners("raw", raw);
+        }
     }
 
     @PluginMethod
@@ -90,6 +107,27 @@ public class ScannerBroadcastPlugin extends Plugin {
     @PluginMethod
     public void unregister(PluginCall call) {
         book.remove(call.getString("action"), call.getString("extra"));
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void watch(PluginCall call) {
+        String action = call.getString("action");
+        if (action == null || action.isEmpty()) {
+            call.reject("action is required");
+            return;
+        }
+        try {
+            book.watch(action);
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject("receiver refused: " + e.getMessage());
+        }
+    }
+
+    @PluginMethod
+    public void unwatch(PluginCall call) {
+        book.unwatch(call.getString("action"));
         call.resolve();
     }
 

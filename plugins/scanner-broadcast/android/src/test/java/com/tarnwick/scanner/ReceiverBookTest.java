@@ -8,6 +8,7 @@ import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.Set;
 import org.junit.Before;
 import org.junit.Test;
 
@@ -59,6 +60,58 @@ public class ReceiverBookTest {
         List<String> out = new ArrayList<>();
         for (ReceiverBook.Read r : book.reads(action, extras::get)) out.add(r.extra + "=" + r.text);
         return out;
+    }
+
+    @Test
+    public void aWatchSharesTheActionsReceiverWithItsProfilesAndOutlivesThem() {
+        book.add(PDA, "data");
+        book.watch(PDA);
+        book.watch("nlscan.action.SCANNER_RESULT");
+        assertEquals(List.of("register " + PDA + " 2", "register nlscan.action.SCANNER_RESULT 2"), host.calls);
+
+        book.remove(PDA, "data");
+        assertTrue("the watch keeps the receiver", host.live.containsKey(PDA));
+        book.watch(PDA);
+        book.unwatch(PDA);
+        assertTrue(host.live.containsKey(PDA));
+        book.unwatch(PDA);
+        assertEquals(Set.of("nlscan.action.SCANNER_RESULT"), host.live.keySet());
+
+        book.add("nlscan.action.SCANNER_RESULT", "SCAN_BARCODE1");
+        book.unwatch("nlscan.action.SCANNER_RESULT");
+        assertTrue("the profile keeps the receiver", host.live.containsKey("nlscan.action.SCANNER_RESULT"));
+        book.unwatch("never.watched");
+        book.unwatch(null);
+        assertEquals(List.of("register " + PDA + " 2", "register nlscan.action.SCANNER_RESULT 2", "unregister " + PDA), host.calls);
+    }
+
+    @Test
+    public void aWatchedActionReportsEveryTextExtraAndNothingElse() {
+        String action = "nlscan.action.SCANNER_RESULT";
+        Map<String, Object> e = extras("SCAN_BARCODE1", " SO1 ", "SCAN_BARCODE_TYPE", 3, "raw", new byte[] { 1 }, "SCAN_STATE", "ok");
+        assertEquals(Map.of(), book.textExtras(action, e.keySet(), e::get));
+        book.watch(action);
+        assertEquals(Map.of("SCAN_BARCODE1", " SO1 ", "SCAN_STATE", "ok"), book.textExtras(action, e.keySet(), e::get));
+        Map<String, String> unreadable = book.textExtras(action, List.of("bad", "SCAN_STATE"), name -> {
+            if (name.equals("bad")) throw new RuntimeException("BadParcelableException");
+            return e.get(name);
+        });
+        assertEquals(Map.of("SCAN_STATE", "ok"), unreadable);
+        assertEquals(List.of(), texts(action, e));
+        book.clear();
+        assertEquals(Map.of(), host.live);
+        assertEquals(Map.of(), book.textExtras(action, e.keySet(), e::get));
+    }
+
+    @Test
+    public void aRefusedWatchLeavesNothingBehind() {
+        host.refuseRegister = true;
+        assertThrows(SecurityException.class, () -> book.watch(PDA));
+        assertThrows(IllegalArgumentException.class, () -> book.watch(""));
+        host.refuseRegister = false;
+        assertEquals(List.of(), book.actions());
+        book.watch(PDA);
+        assertEquals(List.of(PDA), book.actions());
     }
 
     @Test
