@@ -11,6 +11,7 @@ import type { Sounds } from '@/platform/device';
 import { sealCredentials as seal, type SignInKey } from './seal';
 import { readSession, readAccInfo, isSessionRecord, type SessionRecord } from './session-records';
 import { depotTreeData, filterDecimal, arrayUnqiue } from './list-helpers';
+import { readErrorVibration, ERROR_VIBRATION_PATTERN } from './error-vibration';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -55,6 +56,8 @@ export interface ServiceClientDeps {
   credentials: CredentialStore;
   deviceId: () => string;
   sounds: Sounds;
+  /** vibrates where the device can; absent where it cannot */
+  vibrate?: (pattern: readonly number[]) => void;
   writeClipboard: (text: string) => Promise<boolean>;
   pickImages: (count: number) => Promise<Blob[] | undefined>;
   readFile: (uri: string | Blob) => Promise<Blob>;
@@ -258,8 +261,10 @@ export class ServiceClient {
     this.deps.sounds.play('/static/mp3/ok.mp3');
   }
 
+  /** The error sound, and the error's vibration unless the worker switched it off. */
   playError(): void {
     this.deps.sounds.play('/static/mp3/error.mp3');
+    if (this.deps.vibrate && readErrorVibration(this.deps.storage)) this.deps.vibrate(ERROR_VIBRATION_PATTERN);
   }
 
   depotTreeData = depotTreeData;
