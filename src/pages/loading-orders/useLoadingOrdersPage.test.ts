@@ -130,6 +130,22 @@ describe('counting pallets', () => {
     expect(r.storage.get<LoadLine[]>(REVIEW_KEY)![0]).toMatchObject({ sono: '4A', kanumber: 3, signMark: 1, orderno: 'ZG1' });
   });
 
+  it('refusals of quick successive scans show in the order of the scans, one error sound each', async () => {
+    const r = await rig({ holdAt: 1 });
+    await scan(r, 'ZG1');
+    r.sounds.play.mockClear();
+    r.broadcast('4B'); // no pallets: its review goes out, and is answered last
+    r.broadcast('4Z');
+    r.broadcast('4Y');
+    await settle();
+    expect(r.fb.events.filter((e) => e.startsWith('alert:'))).toEqual([]);
+    r.release(refused('订单4B：尚未入库'));
+    await settle();
+    expect(r.fb.events.filter((e) => e.startsWith('alert:'))).toEqual(['alert:订单4B：尚未入库', 'alert:扫码货物,不属于当前装柜', 'alert:扫码货物,不属于当前装柜']);
+    expect(sounds(r)).toEqual(['error', 'error', 'error']);
+    expect(lineOf(r, '4B').fuhe).toBe(0);
+  });
+
   it('one label broadcast twice in the same millisecond counts one pallet; a scan during its review in flight sends no second review', async () => {
     const r = await rig({ holdAt: 1 });
     await scan(r, 'ZG1');
