@@ -16,6 +16,20 @@ export function refuseCode(client: ServiceClient, feedback: Feedback, message: s
   return false;
 }
 
+export const REVIEW_UNCONFIRMED = '复核未确认, 请重新扫码';
+
+/**
+ * One rule for the review pages: what the worker hears and sees of a review that was not
+ * accepted is the error sound and a message, the service's own or, when no answer came, that the
+ * review is not confirmed (it may or may not have been recorded; scanning again is safe). A lapsed
+ * session has its own page; the sound still says the scan did not go through.
+ */
+export function reviewFailed(client: ServiceClient, feedback: Feedback, result: { msg: string; lost: boolean }, sono?: string): void {
+  client.playError();
+  if (result.msg) void feedback.alert(result.msg, '提示', '确定');
+  else if (result.lost) void feedback.alert((sono ? '[' + sono + '] ' : '') + REVIEW_UNCONFIRMED, '提示', '确定');
+}
+
 /**
  * Outcomes of scans told in the order the scans came: lookups and reviews answer in any order, but
  * a worker matches each error sound and message to the label just scanned. Each scan takes a turn

@@ -4,7 +4,8 @@ import { describe, it, expect } from 'vitest';
 import { demoLoadNumbers, demoLoadSono } from '../../../service/src/db/seed-loads';
 import { settle } from '@/test/doubles';
 import { referenceService, servicePageRig } from '@/test/service-page-rig';
-import { useLoadingOrdersPage, REVIEW_UNCONFIRMED } from './useLoadingOrdersPage';
+import { useLoadingOrdersPage } from './useLoadingOrdersPage';
+import { REVIEW_UNCONFIRMED } from '@/common/work-page';
 
 const { service, session } = await referenceService();
 const { db } = service;

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { useLoadingOrdersPage, RESTORED, KEPT_DROPPED, STORE_DROPPED, REVIEW_UNCONFIRMED } from './useLoadingOrdersPage';
+import { useLoadingOrdersPage, RESTORED, KEPT_DROPPED, STORE_DROPPED } from './useLoadingOrdersPage';
+import { REVIEW_UNCONFIRMED } from '@/common/work-page';
 import { KEPT_KEY, REVIEW_KEY, type LoadLine } from './rules';
 import { settle, type SentRequest } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';

@@ -4,7 +4,7 @@
 import { ref, computed, watch, reactive, toRaw } from 'vue';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { onLoad, onHide, onUnload, onBackPress, onPullDownRefresh, stopPullDownRefresh, whileShown, pageDelay } from '@/platform/page';
-import { refuseCode, refuseTop, confirmTop, orderCardActions, confirmRemoval, photoText, scanTurns } from '@/common/work-page';
+import { refuseCode, refuseTop, confirmTop, orderCardActions, confirmRemoval, photoText, scanTurns, reviewFailed as reviewFailedOf } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
 import { lookupOrder } from '@/common/api/orders';
@@ -21,7 +21,6 @@ export const START_TEXT = '00分00秒';
 export const RESTORED = '已为您恢复未完成装柜草稿';
 export const KEPT_DROPPED = '保存的装柜草稿已损坏，已丢弃';
 export const STORE_DROPPED = '保存的复核记录已损坏，已丢弃';
-export const REVIEW_UNCONFIRMED = '复核未确认, 请重新扫码';
 const HIGHLIGHT_MS = 5000;
 const IDLE_WAIT_MS = 500;
 
@@ -209,15 +208,8 @@ export function useLoadingOrdersPage(deps: PageDeps) {
 
   const takeTurn = scanTurns();
 
-  /**
-   * What the worker hears and sees of a review that was not accepted: the error sound and a
-   * message, the service's own or, when no answer came, that the review is not confirmed.
-   */
-  function reviewFailed(answer: { msg: string; lost: boolean }, sono?: string) {
-    client.playError();
-    if (answer.msg) void feedback.alert(answer.msg, '提示', '确定');
-    else if (answer.lost) void feedback.alert((sono ? '[' + sono + '] ' : '') + REVIEW_UNCONFIRMED, '提示', '确定');
-  }
+  const reviewFailed = (result: { msg: string; lost: boolean }, sono?: string) => reviewFailedOf(client, feedback, result, sono);
+
 
   async function toReview(sono: string): Promise<void> {
     // One label delivered twice in the same millisecond is one read.

@@ -6,7 +6,8 @@ import { addOrder } from '../../../service/test/helpers';
 import { unsavedCount } from '@/platform/navigation';
 import { settle } from '@/test/doubles';
 import { referenceService, servicePageRig } from '@/test/service-page-rig';
-import { useScanExportPage, REVIEW_UNCONFIRMED } from './useScanExportPage';
+import { useScanExportPage } from './useScanExportPage';
+import { REVIEW_UNCONFIRMED } from '@/common/work-page';
 
 const { service, session } = await referenceService();
 const { db } = service;

@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { CameraResult } from '@/platform/scanner';
 import { onLoad, onUnload, onPullDownRefresh, stopPullDownRefresh, pageDelay, declareUnsaved } from '@/platform/page';
 import { refuseTop, confirmTop } from '@/platform/feedback';
-import { refuseCode, reportSubmission, scanTurns, type TellOutcome } from '@/common/work-page';
+import { refuseCode, reportSubmission, scanTurns, reviewFailed as reviewFailedOf, type TellOutcome } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
 import { isLinkShaped, cameraText } from '@/common/code-intake';
@@ -37,7 +37,6 @@ export const TASK_UNREADABLE = '出库指令数据有误, 请返回指令列表�
 export const ADD_LINK_REFUSED = '很抱歉, 不支持第三方链接扫码';
 export const CHOOSE_DESTINATION = '请选择转仓目的地';
 export const NOT_ALL_REVIEWED = '还有未复核的SO, 无法提交';
-export const REVIEW_UNCONFIRMED = '复核未确认, 请重新扫码';
 
 /** Reads the `task` query: a JSON object naming its instruction, or a text saying what is wrong. */
 export function readTask(raw: string | undefined): OutboundTask | string {
@@ -251,16 +250,8 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     return result;
   }
 
-  /**
-   * What the worker hears and sees of a review that was not accepted: the error sound and a
-   * message, the service's own or, when no answer came, that the review is not confirmed. A lapsed
-   * session has its own page; the sound still says the scan did not go through.
-   */
-  function reviewFailed(result: { msg: string; lost: boolean }, sono?: string) {
-    client.playError();
-    if (result.msg) dialog(result.msg);
-    else if (result.lost) dialog((sono ? '[' + sono + '] ' : '') + REVIEW_UNCONFIRMED);
-  }
+  const reviewFailed = (result: { msg: string; lost: boolean }, sono?: string) => reviewFailedOf(client, feedback, result, sono);
+
 
   let highlightRun = 0;
   function showReviewed(line: OutboundTaskLine) {
@@ -344,13 +335,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
   /** A scanned or typed code: looked up, then the SO of the first record is reviewed. */
   async function addScanFn(text: string): Promise<boolean> {
     const tell = takeTurn();
-    let found: Awaited<ReturnType<typeof lookupOrder>>;
-    try {
-      found = await lookupOrder(client, text, outboundType.value as LookupType);
-    } catch (e) {
-      tell();
-      throw e;
-    }
+    const found = await lookupOrder(client, text, outboundType.value as LookupType);
     if (!found.ok) {
       const msg = found.msg;
       tell(msg ? () => refuse(msg) : undefined);
