@@ -2,6 +2,7 @@
 // page waits for the worker, calls lapsing at once, and list loads answered out of order.
 import { test, expect, service, topPage, orders, scan, holdFirstCall, watchCalls } from './fixtures';
 import type { Page, Request } from '@playwright/test';
+import { dbRows } from './loads';
 import {
   createTask, inStock, movementOf, taskLinesOf, LIST, SCAN_OUT, openList, taskCard, search, dialog, card, execute, review, pullDown, holdNextAnswer, searchDuringLoad,
   type MadeTask,
@@ -93,7 +94,7 @@ test.describe('a scan while scan-out waits for the worker', () => {
     ]);
   });
 
-  test('the submission asked, then an SO off the instruction is scanned: it is reviewed at the service, and exactly the listed SOs go out', async ({ page }) => {
+  test('the submission asked, then an SO off the instruction is scanned: it is refused by name, nothing is written for it, and exactly the listed SOs go out', async ({ page }) => {
     const [a, b] = orders.create('1604', 2);
     const [off] = orders.create('1604', 1);
     inStock([off.id]);
@@ -104,8 +105,11 @@ test.describe('a scan while scan-out waits for the worker', () => {
     await review(page, b.sono, b.sono);
     await topPage(page).locator('[data-test="submit"]').click();
     await expect(dialog(page)).toContainText('确认出库');
-    await reviewAgain(page, off.sono);
+    await scan(page, off.sono);
+    await expect(dialog(page)).toContainText(`[${off.sono}]单号没有出库指令`);
+    await dialog(page).locator('.van-dialog__confirm').click();
     expect(await listed(page)).toEqual([[a.sono, '1'], [b.sono, '1']]);
+    expect(dbRows('SELECT fhkbnum FROM orders WHERE id = ?', off.id)).toEqual([{ fhkbnum: 0 }]);
     await expect(dialog(page)).toContainText('确认出库');
     const answered = page.waitForResponse((r) => r.url().includes('/customerorder/churukuupdate'));
     await dialog(page).locator('.van-dialog__confirm').click();

@@ -127,6 +127,7 @@ export const messages = {
   loadAlreadyLoaded: '装柜号 {orderno} 已经装柜',
   loadLeftOverWrong: '余货剩余量必须是数字',
   loadLineMissing: '装柜明细缺少SO：{sono}',
+  loadLineUnreviewed: 'SO [ {sono} ] 尚未复核，不能装柜确认',
   loadRowWrongShape: '装柜明细第{row}行格式错误',
   loadCompleted: '装柜确认成功',
   reserveTypeUnknown: '没有找到该预约类型',

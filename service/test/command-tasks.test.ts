@@ -114,6 +114,74 @@ describe('reviews', () => {
   });
 });
 
+describe('reviews that name their instruction', () => {
+  // One SO of three pallets on two open instructions, and one SO on the outbound one only.
+  addOrder(db, { id: 95201, cid: '1604', sono: 'TW-0000000000001', state: 'in_stock', kbnum: 3 });
+  addOrder(db, { id: 95202, cid: '1604', sono: 'TW-0000000000002', state: 'in_stock', kbnum: 1 });
+  const addTo = (taskid: number, sono: string, optype: string) =>
+    call('/CommandTask/add_taskdetailed', sz, { taskid: String(taskid), tb_sono: [{ sono }], optype });
+  const review = (taskid: number | string, rows: unknown[], fields: Record<string, string> = {}) =>
+    call('/zgorderinfo/zgfh', sz, { tb_fhsono: rows, fhstatus: '已复核', orderno: '', taskid: String(taskid), ...fields });
+  const mark = (taskid: number, sonos: string[], zlfhstatus: string, fhtype: string) =>
+    call('/Common/IDATA', sz, {
+      proc: 'app_update_commtask_fhstatus', type: 'up', params: [{ tb_sono: sonos.map((sono) => ({ sono })), zlfhstatus, fhtype, taskid: String(taskid) }],
+    });
+  const logCount = () => (db.prepare('SELECT count(*) AS n FROM order_reviews').get() as { n: number }).n;
+  let outbound: any;
+  let transfer: any;
+
+  it('prepares the two instructions', async () => {
+    outbound = await taskOf('周一美森柜');
+    transfer = await taskOf('转仓 & 补货');
+    expect(await addTo(outbound.taskid, 'TW-0000000000001', '出仓')).toEqual(done('添加成功'));
+    expect(await addTo(transfer.taskid, 'TW-0000000000001', '中转')).toEqual(done('添加成功'));
+    expect(await addTo(outbound.taskid, 'TW-0000000000002', '出仓')).toEqual(done('添加成功'));
+  });
+
+  it('refuses a review of an SO the named instruction does not hold, naming it, and writes nothing', async () => {
+    const before = { order: orderRow('TW-0000000000002'), logs: logCount() };
+    expect(await review(transfer.taskid, [{ sono: 'tw-0000000000002', fhtime: '2026-01-05 08:00' }])).toEqual(refused('指令中没有SO [ TW-0000000000002 ]'));
+    expect({ order: orderRow('TW-0000000000002'), logs: logCount() }).toEqual(before);
+    expect(await review('abc', [{ sono: 'TW-0000000000002', fhtime: '2026-01-05 08:00' }])).toEqual(refused('指令号不正确'));
+  });
+
+  it.each([
+    ['the first pallet', 1, 1],
+    ['the first pallet again, after its answer was lost', 1, 1],
+    ['the second pallet', 2, 2],
+    ['the second pallet again', 2, 2],
+    ['the third pallet', 3, 3],
+  ])('counts %s once (sent as pallet %i: %i reviewed)', async (_what, fhkbnum, counted) => {
+    expect(await review(outbound.taskid, [{ sono: 'TW-0000000000001', fhtime: '2026-01-05 08:00', fhkbnum }])).toEqual(done('复核成功'));
+    expect(orderRow('TW-0000000000001').fhkbnum).toBe(counted);
+  });
+
+  it('refuses a pallet count that is no whole number above 0', async () => {
+    expect(await review(outbound.taskid, [{ sono: 'TW-0000000000001', fhtime: '2026-01-05 08:00', fhkbnum: '2' }])).toEqual(refused('第1行数据格式错误'));
+    expect(await review(outbound.taskid, [{ sono: 'TW-0000000000001', fhtime: '2026-01-05 08:00', fhkbnum: 0 }])).toEqual(refused('第1行数据格式错误'));
+  });
+
+  it('a whole review counts every pallet, and its state write changes only the named instruction’s lines', async () => {
+    const sonos = ['TW-0000000000001', 'TW-0000000000002'];
+    expect(await call('/zgorderinfo/zgfh', sz, { tb_fhsono: [{ sono: sonos[0], fhtime: '' }], fhstatus: '未复核', orderno: '', taskid: String(outbound.taskid) })).toEqual(
+      done('已取消复核'),
+    );
+    expect(await review(outbound.taskid, sonos.map((sono) => ({ sono, fhtime: '2026-01-05 08:10' })), { fhtype: 'all' })).toEqual(done('复核成功'));
+    expect(sonos.map((sono) => orderRow(sono).fhkbnum)).toEqual([3, 1]);
+    const count = (await lines(sz, outbound.taskid)).length;
+    expect(await mark(outbound.taskid, sonos, '已复核', 'all')).toEqual({ code: 1000, status: true, msg: '操作成功', data: [{ changes: count }] });
+    expect(lineRow('TW-0000000000001')).toEqual([
+      { task: outbound.taskid, fhstatus: '已复核' },
+      { task: transfer.taskid, fhstatus: '未复核' },
+    ]);
+    const transferBefore = (await lines(sz, transfer.taskid)).map((l) => l.fhstatus);
+    expect(await mark(outbound.taskid, ['TW-0000000000001'], '未复核', '')).toMatchObject({ data: [{ changes: 1 }] });
+    expect(await mark(transfer.taskid, sonos, '未复核', 'all')).toMatchObject({ status: true });
+    expect(lineRow('TW-0000000000002')).toEqual([{ task: outbound.taskid, fhstatus: '已复核' }]);
+    expect((await lines(sz, transfer.taskid)).map((l) => l.fhstatus)).toEqual(transferBefore);
+  });
+});
+
 describe('adding and taking off SOs', () => {
   it('adds an SO in stock with the task’s own optype, and refuses the wrong optype, a repeat and an order not in stock', async () => {
     addOrder(db, { id: 95001, cid: '1604', sono: 'ADD-0000000000001', state: 'in_stock', kbnum: 1 });

@@ -136,6 +136,8 @@ describe('refusals of the gateway', () => {
     ['SO rows of the wrong shape', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: ['4SZ2512230001XX'], zlfhstatus: '已复核', fhtype: '' }], undefined, '参数tb_sono格式不正确'],
     ['an SO list as text', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: '[{"sono":"x"}]', zlfhstatus: '已复核', fhtype: '' }], undefined, '参数tb_sono格式不正确'],
     ['a review without fhtype', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: [], zlfhstatus: '已复核' }], undefined, '缺少参数：fhtype'],
+    ['a task id that is no number', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: [], zlfhstatus: '已复核', fhtype: 'all', taskid: '1 OR 1=1' }], undefined, '参数taskid格式不正确'],
+    ['a task id sent as a number', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: [], zlfhstatus: '已复核', fhtype: 'all', taskid: 12 }], undefined, '参数taskid格式不正确'],
   ])('refuses %s', async (_, proc, type, params, basetype, msg) => {
     const lines = db.prepare('SELECT * FROM command_task_lines ORDER BY id').all();
     expect(await gateway(sz, proc, type, params, basetype)).toEqual(refused(msg));

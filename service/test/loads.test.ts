@@ -74,6 +74,17 @@ describe('load lookup', () => {
   });
 });
 
+describe('load reviews', () => {
+  it('a review sent again for an SO the load already holds as reviewed counts no second pallet', async () => {
+    const pallets = () => (db.prepare('SELECT fhkbnum FROM orders WHERE sono = ?').get(so(6)) as { fhkbnum: number }).fhkbnum;
+    const before = pallets();
+    await review(so(6), SZ.second);
+    await review(so(6), SZ.second, '已复核', '2026-01-05 08:11');
+    expect(pallets()).toBe(before + 1);
+    expect((await lookup(SZ.second)).data.orderlist.find((l: any) => l.sono === so(6))).toMatchObject({ fuhe: 1, fhtime: '2026-01-05 08:11' });
+  });
+});
+
 describe('load completion', () => {
   it.each([
     ['not JSON', '{', '字段 tb_sono_taxes 不是JSON'],
@@ -92,7 +103,28 @@ describe('load completion', () => {
     expect(await complete(SZ.open, [], { tcyh: '3x' })).toEqual(refused('余货剩余量必须是数字'));
   });
 
+  it('refuses while a line going into the container has no review, naming the SO, and leaves the load open', async () => {
+    const rows = [
+      { sono: so(1), taxesfile: 0, sort: 1, ckremarks: '', fhtime: '' },
+      { sono: so(2), taxesfile: 1, sort: null, ckremarks: null, fhtime: '' },
+      { sono: so(3), taxesfile: 0, sort: 3, ckremarks: '', fhtime: '' },
+    ];
+    await review(so(1), SZ.open);
+    // reviewed once and cancelled again: no review stands
+    await review(so(3), SZ.open);
+    await review(so(3), SZ.open, '未复核');
+    const before = lineRows(SZ.open);
+    expect(await complete(SZ.open, rows)).toEqual(refused(`SO [ ${so(3)} ] 尚未复核，不能装柜确认`));
+    expect(lineRows(SZ.open)).toEqual(before);
+    expect(db.prepare('SELECT wczg, completed_at FROM loads WHERE orderno = ?').get(SZ.open)).toEqual({ wczg: 0, completed_at: null });
+    // a review under another load number does not count for this one
+    await review(so(3), SZ.second);
+    expect((await complete(SZ.open, rows)).msg).toBe(`SO [ ${so(3)} ] 尚未复核，不能装柜确认`);
+  });
+
   it('records loaded, taken-off and hand-added lines, the left-over choice, and then refuses a second completion', async () => {
+    await review(so(1), SZ.open);
+    await review(so(3), SZ.open);
     const hand = db.prepare("SELECT sono FROM orders WHERE cid = '1604' AND state = 'in_stock' AND sono NOT LIKE '%LD%' LIMIT 1").get() as { sono: string };
     const rows = [
       { sono: hand.sono, taxesfile: null, sort: '', ckremarks: '', fhtime: '' },

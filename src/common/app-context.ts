@@ -5,7 +5,7 @@ import { createStorage, type KeyValueStorage } from '@/platform/storage';
 import { createCredentialStore, type CredentialStore } from '@/platform/credentials';
 import { createFetchHttp } from '@/platform/http';
 import { createVantFeedback, type Feedback } from '@/platform/feedback';
-import { createDevice, webSounds, writeClipboard, moveToBackground, type Device } from '@/platform/device';
+import { createDevice, webSounds, vibrate, writeClipboard, moveToBackground, type Device } from '@/platform/device';
 import { pickImages, readFile } from '@/platform/images';
 import { Navigator, browserHistory, leaveQuestion } from '@/platform/navigation';
 import { defineAppStore, type AppStore } from './store';
@@ -64,6 +64,7 @@ export function createAppContext(): AppContext {
     credentials,
     deviceId: () => device.info().identifier,
     sounds: webSounds,
+    vibrate,
     writeClipboard,
     pickImages,
     readFile,

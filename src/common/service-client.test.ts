@@ -345,6 +345,20 @@ describe('feedback', () => {
     expect(rig.sounds.play.mock.calls).toEqual([['/static/mp3/ok.mp3'], ['/static/mp3/ok.mp3'], ['/static/mp3/error.mp3']]);
   });
 
+  it.each([
+    ['never set', undefined, 1],
+    ['switched on', { switchCheck: true }, 1],
+    ['switched off', { switchCheck: false }, 0],
+    ['unreadable', 'yes', 1],
+  ])('an error vibrates its own pattern when the setting is %s, and OK never vibrates', (_what, stored, errorPulses) => {
+    const rig = clientRig();
+    if (stored !== undefined) rig.storage.set('errorVibration', stored);
+    rig.client.playOk();
+    rig.client.playError();
+    expect(rig.vibrate.mock.calls).toEqual(Array.from({ length: errorPulses }, () => [[120, 80, 120]]));
+    expect(rig.sounds.play).toHaveBeenLastCalledWith('/static/mp3/error.mp3');
+  });
+
   it('adds the time to the version note address', () => {
     const rig = clientRig();
     expect(rig.client.updatedUrl()).toMatch(/^http:\/\/svc\.test\/file-download\/ver\/ver\.txt\?verstion=\d{13}$/);

@@ -19,6 +19,7 @@ export function loadSealing(): Promise<typeof import('./seal')> {
 }
 import { readSession, readAccInfo, isSessionRecord, type SessionRecord } from './session-records';
 import { depotTreeData, filterDecimal, arrayUnqiue } from './list-helpers';
+import { readErrorVibration, ERROR_VIBRATION_PATTERN } from './error-vibration';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -63,6 +64,8 @@ export interface ServiceClientDeps {
   credentials: CredentialStore;
   deviceId: () => string;
   sounds: Sounds;
+  /** vibrates where the device can; absent where it cannot */
+  vibrate?: (pattern: readonly number[]) => void;
   writeClipboard: (text: string) => Promise<boolean>;
   pickImages: (count: number) => Promise<Blob[] | undefined>;
   readFile: (uri: string | Blob) => Promise<Blob>;
@@ -269,8 +272,10 @@ export class ServiceClient {
     this.deps.sounds.play('/static/mp3/ok.mp3');
   }
 
+  /** The error sound, and the error's vibration unless the worker switched it off. */
   playError(): void {
     this.deps.sounds.play('/static/mp3/error.mp3');
+    if (this.deps.vibrate && readErrorVibration(this.deps.storage)) this.deps.vibrate(ERROR_VIBRATION_PATTERN);
   }
 
   depotTreeData = depotTreeData;

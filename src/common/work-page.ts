@@ -16,6 +16,50 @@ export function refuseCode(client: ServiceClient, feedback: Feedback, message: s
   return false;
 }
 
+export const REVIEW_UNCONFIRMED = '复核未确认, 请重新扫码';
+
+/**
+ * One rule for the review pages: what the worker hears and sees of a review that was not
+ * accepted is the error sound and a message, the service's own or, when no answer came, that the
+ * review is not confirmed (it may or may not have been recorded; scanning again is safe). A lapsed
+ * session has its own page; the sound still says the scan did not go through.
+ */
+export function reviewFailed(client: ServiceClient, feedback: Feedback, result: { msg: string; lost: boolean }, sono?: string): void {
+  client.playError();
+  if (result.msg) void feedback.alert(result.msg, '提示', '确定');
+  else if (result.lost) void feedback.alert((sono ? '[' + sono + '] ' : '') + REVIEW_UNCONFIRMED, '提示', '确定');
+}
+
+/**
+ * Outcomes of scans told in the order the scans came: lookups and reviews answer in any order, but
+ * a worker matches each error sound and message to the label just scanned. Each scan takes a turn
+ * when it arrives and tells its outcome through it once (telling nothing still ends the turn). A
+ * turn waits for the earlier ones at most `maxWaitMs`, so one call left hanging on a bad network
+ * does not hold every later message back.
+ */
+export function scanTurns(maxWaitMs = 4000) {
+  let last: Promise<void> = Promise.resolve();
+  return function takeTurn() {
+    const before = last;
+    let release!: () => void;
+    last = new Promise<void>((resolve) => (release = resolve));
+    let told = false;
+    return function tell(show?: () => void): void {
+      if (told) return;
+      told = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxWaitMs)));
+      void Promise.race([before, waited]).then(() => {
+        clearTimeout(timer);
+        show?.();
+        release();
+      });
+    };
+  };
+}
+
+export type TellOutcome = ReturnType<ReturnType<typeof scanTurns>>;
+
 /**
  * Shows the answer to a submission: success sound and toast at the top, or the error sound and
  * toast. Resolves true only on success; a failure the worker was already told of (network, lapsed

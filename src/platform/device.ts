@@ -79,9 +79,9 @@ export const webSounds: Sounds = {
   },
 };
 
-export function vibrate(ms = 15): void {
+export function vibrate(ms: number | readonly number[] = 15): void {
   try {
-    navigator.vibrate?.(ms);
+    navigator.vibrate?.(typeof ms === 'number' ? ms : [...ms]);
   } catch {
     /* not supported */
   }

@@ -105,6 +105,7 @@ export function clientRig() {
   const nav = testNavigator();
   const credentials = createMemoryCredentialStore();
   const sounds = { play: vi.fn() };
+  const vibrate = vi.fn<(pattern: readonly number[]) => void>();
   const pickImages = vi.fn<(n: number) => Promise<Blob[] | undefined>>();
   const client = new ServiceClient({
     settings: testSettings,
@@ -115,11 +116,12 @@ export function clientRig() {
     credentials,
     deviceId: () => 'device-1',
     sounds,
+    vibrate,
     writeClipboard: async () => true,
     pickImages,
     readFile: async (uri) => (typeof uri === 'string' ? new Blob([uri]) : uri),
   });
-  return { raw, storage, fb, net, nav, credentials, sounds, pickImages, client };
+  return { raw, storage, fb, net, nav, credentials, sounds, vibrate, pickImages, client };
 }
 
 export const session = (token = 'tok-1') => ({

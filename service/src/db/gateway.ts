@@ -8,6 +8,8 @@ import { MAX_CODE_LENGTH } from './orders';
  */
 export type ParamSpec =
   | { kind: 'text'; max: number; min?: number; cooperating?: true }
+  /** the digits of a record's id, bound as null when the caller leaves it out */
+  | { kind: 'optionalId' }
   | { kind: 'choice'; values: readonly string[] }
   | { kind: 'sonoList'; max: number };
 
@@ -45,20 +47,22 @@ export const procedures: Readonly<Record<string, Procedure>> = {
           ORDER BY o.id, g.position`,
   },
   // The review state of the command-task lines of the listed SOs; with fhtype "all", of every line
-  // of each task that holds one of them.
+  // of each task that holds one of them. Named, only that task's lines change: one SO may stand on
+  // two open instructions, and a review on one must not rewrite the other.
   app_update_commtask_fhstatus: {
     type: 'up',
     params: {
       tb_sono: { kind: 'sonoList', max: 500 },
       zlfhstatus: { kind: 'choice', values: ['已复核', '未复核'] },
       fhtype: { kind: 'choice', values: ['', 'all'] },
+      taskid: { kind: 'optionalId' },
     },
     sql: `UPDATE command_task_lines SET fhstatus = @zlfhstatus, updated_at = @now
           WHERE id IN (
             SELECT l.id FROM command_task_lines l
             JOIN command_tasks t ON t.id = l.task_id
             JOIN orders o ON o.id = l.order_id
-            WHERE t.cid = @cid AND (
+            WHERE t.cid = @cid AND (@taskid IS NULL OR l.task_id = CAST(@taskid AS INTEGER)) AND (
               (@fhtype = '' AND EXISTS (SELECT 1 FROM json_each(@tb_sono) j WHERE o.sono = j.value COLLATE NOCASE))
               OR (@fhtype = 'all' AND l.task_id IN (
                 SELECT l2.task_id FROM command_task_lines l2 JOIN orders o2 ON o2.id = l2.order_id
@@ -88,7 +92,7 @@ export function createGateway(db: Database.Database, now: () => number = Date.no
      * Runs a registered procedure for the caller's warehouse with parameters already read against
      * its entry. Reads answer their rows, writes one row with the number of rows changed.
      */
-    run(name: string, cid: string, params: Readonly<Record<string, string>>): unknown[] {
+    run(name: string, cid: string, params: Readonly<Record<string, string | null>>): unknown[] {
       const proc = procedures[name]!;
       const bound = { ...params, cid, now: now() };
       const statement = statements.get(name)!;

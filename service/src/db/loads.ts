@@ -108,6 +108,7 @@ export function createLoadQueries(db: Database.Database, now: () => number = Dat
     const onLoad = new Map(s.lines.all(load.id).map((line) => [line.sono.toUpperCase(), line]));
     const seen = new Set<string>();
     const updates: { lineId: number; row: CompletionRow; taxesfile: 0 | 1 | null }[] = [];
+    const unreviewed: string[] = [];
     for (const row of input.rows) {
       const key = row.sono.toUpperCase();
       const line = onLoad.get(key);
@@ -116,6 +117,8 @@ export function createLoadQueries(db: Database.Database, now: () => number = Dat
         const taxesfile = row.taxesfile === 1 && seen.has(key) ? 0 : row.taxesfile === null ? 0 : row.taxesfile;
         seen.add(key);
         updates.push({ lineId: line.ID, row, taxesfile });
+        // What goes into the container must have been checked: its review under this load stands.
+        if (taxesfile === 0 && line.fhstatus !== '已复核') unreviewed.push(line.sono);
       } else if (row.taxesfile === null) {
         const order = s.order.get(cid, row.sono);
         if (!order) throw new Refusal(fill(messages.reviewOrderUnknown, { sono: row.sono }));
@@ -129,6 +132,7 @@ export function createLoadQueries(db: Database.Database, now: () => number = Dat
     }
     const missing = [...onLoad.values()].find((line) => !seen.has(line.sono.toUpperCase()));
     if (missing) throw new Refusal(fill(messages.loadLineMissing, { sono: missing.sono }));
+    if (unreviewed.length > 0) throw new Refusal(fill(messages.loadLineUnreviewed, { sono: unreviewed[0]! }));
     for (const { lineId, row, taxesfile } of updates) s.finishLine.run(taxesfile, row.sort, row.ckremarks, row.fhtime, lineId);
     s.complete.run(input.tcyh, input.tcremarks, now(), accountId, load.id);
   });

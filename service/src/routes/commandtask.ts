@@ -19,7 +19,7 @@ const addBody = formSchema({ taskid, tb_sono: text(40_000), optype: { type: 'str
 const removeBody = formSchema({ sono: { ...sono, minLength: 1 }, taskid }, ['sono']);
 
 /** Task ids come as the digits of a number, whether the app held them as numbers or as texts. */
-function readTaskId(value: string): number {
+export function readTaskId(value: string): number {
   if (!/^\d{1,15}$/.test(value) || Number(value) === 0) throw new Refusal(messages.taskIdWrong);
   return Number(value);
 }

@@ -12,7 +12,7 @@ export const gatewayBody = formSchema(
 
 export type GatewayForm = BodyOf<typeof gatewayBody>;
 
-function readParams(proc: Procedure, text: string, cooperatingTids: ReadonlySet<string>): Record<string, string> {
+function readParams(proc: Procedure, text: string, cooperatingTids: ReadonlySet<string>): Record<string, string | null> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -24,11 +24,18 @@ function readParams(proc: Procedure, text: string, cooperatingTids: ReadonlySet<
   const names = Object.keys(proc.params);
   const unknown = Object.keys(given).find((k) => !names.includes(k));
   if (unknown !== undefined) throw new Refusal(fill(messages.paramUnknown, { name: unknown.slice(0, 40) }));
-  const bound: Record<string, string> = {};
+  const bound: Record<string, string | null> = {};
   for (const [name, spec] of Object.entries(proc.params)) {
+    const wrong = () => new Refusal(fill(messages.paramWrongType, { name }));
+    if (spec.kind === 'optionalId') {
+      const value = given[name];
+      if (value === undefined || value === '') bound[name] = null;
+      else if (typeof value === 'string' && /^\d{1,15}$/.test(value)) bound[name] = value;
+      else throw wrong();
+      continue;
+    }
     if (!Object.hasOwn(given, name)) throw new Refusal(fill(messages.paramMissing, { name }));
     const value = given[name];
-    const wrong = () => new Refusal(fill(messages.paramWrongType, { name }));
     if (spec.kind === 'sonoList') {
       if (!Array.isArray(value) || value.length > spec.max) throw wrong();
       const sonos = value.map((row) => {
@@ -56,7 +63,7 @@ function readParams(proc: Procedure, text: string, cooperatingTids: ReadonlySet<
  * `basetype` must be its own, and `params` must hold exactly its parameters. Answers the procedure's
  * name and the values to bind.
  */
-export function readGatewayForm(form: GatewayForm, cooperatingTids: ReadonlySet<string>): { name: string; params: Record<string, string> } {
+export function readGatewayForm(form: GatewayForm, cooperatingTids: ReadonlySet<string>): { name: string; params: Record<string, string | null> } {
   const proc = Object.hasOwn(procedures, form.proc) ? procedures[form.proc]! : undefined;
   if (!proc) throw new Refusal(messages.procUnknown);
   if (form.type !== proc.type) throw new Refusal(messages.procTypeWrong);

@@ -4,11 +4,19 @@ import { fill, messages } from '../messages';
 import { sessionOf } from '../auth/hooks';
 import { MAX_CODE_LENGTH } from '../db/orders';
 import { hasKeys, isPlainObject, readJsonList } from './form-lists';
+import { readTaskId } from './commandtask';
 import { answers, formSchema, text, type BodyOf } from './schema';
 import type { RouteContext } from './context';
 
 const reviewBody = formSchema(
-  { tb_fhsono: text(60_000), fhstatus: { type: 'string', enum: ['已复核', '未复核'] }, orderno: text(MAX_CODE_LENGTH) },
+  {
+    tb_fhsono: text(60_000),
+    fhstatus: { type: 'string', enum: ['已复核', '未复核'] },
+    orderno: text(MAX_CODE_LENGTH),
+    // Scan-out names its instruction; without one (older callers, container loading) none is checked.
+    taskid: text(20),
+    fhtype: { type: 'string', enum: ['', 'all'] },
+  },
   ['tb_fhsono', 'fhstatus'],
 );
 
@@ -18,14 +26,15 @@ function readRows(value: string, reviewing: boolean) {
   const rows = readJsonList(value, 'tb_fhsono', 500);
   if (rows.length === 0) throw new Refusal(messages.reviewEmpty);
   return rows.map((row, i) => {
-    if (!isPlainObject(row) || !hasKeys(row, ['sono', 'fhtime'])) throw new Refusal(fill(messages.rowWrongShape, { row: i + 1 }));
-    const { sono, fhtime } = row;
+    if (!isPlainObject(row) || !hasKeys(row, ['sono', 'fhtime'], ['fhkbnum'])) throw new Refusal(fill(messages.rowWrongShape, { row: i + 1 }));
+    const { sono, fhtime, fhkbnum } = row;
     if (typeof sono !== 'string' || sono === '' || sono.length > MAX_CODE_LENGTH || typeof fhtime !== 'string') {
       throw new Refusal(fill(messages.rowWrongShape, { row: i + 1 }));
     }
+    if (fhkbnum !== undefined && !(Number.isSafeInteger(fhkbnum) && (fhkbnum as number) >= 1)) throw new Refusal(fill(messages.rowWrongShape, { row: i + 1 }));
     // A review carries its time; a cancellation carries none.
     if (reviewing ? !TIMESTAMP.test(fhtime) : fhtime !== '') throw new Refusal(messages.reviewTimeWrong);
-    return { sono, fhtime };
+    return fhkbnum === undefined ? { sono, fhtime } : { sono, fhtime, fhkbnum: fhkbnum as number };
   });
 }
 
@@ -38,7 +47,13 @@ export const zgOrderInfoRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = asyn
       const { body } = request;
       const session = sessionOf(request);
       const reviewing = body.fhstatus === '已复核';
-      reviews.review(session.cid, session.accountId, { rows: readRows(body.tb_fhsono, reviewing), fhstatus: body.fhstatus, orderno: body.orderno ?? '' });
+      reviews.review(session.cid, session.accountId, {
+        rows: readRows(body.tb_fhsono, reviewing),
+        fhstatus: body.fhstatus,
+        orderno: body.orderno ?? '',
+        ...(body.taskid === undefined || body.taskid === '' ? {} : { taskid: readTaskId(body.taskid) }),
+        whole: body.fhtype === 'all',
+      });
       return ok(null, reviewing ? messages.reviewed : messages.reviewCancelled);
     },
   });

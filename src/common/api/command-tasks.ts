@@ -1,5 +1,5 @@
 // Outbound instructions and their lines, reviews of SOs, and the lists a transfer picks from.
-import { BAD_ANSWER_MESSAGE } from '../service-client';
+import { BAD_ANSWER_MESSAGE, isLapsedFailure } from '../service-client';
 import { toResult, noData, type Caller, type OpResult } from './result';
 
 /** One outbound instruction as the instruction list answers it. */
@@ -73,24 +73,50 @@ export function timestampText(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
+/** An SO to review, with the reviewed pallets this review brings it to when the caller counts them. */
+export interface ReviewLine {
+  sono: string;
+  fhkbnum?: number;
+}
+
+/** What a review's instruction adds to it: the instruction, and whether it reviews all of it. */
+export interface ReviewScope {
+  taskid?: OutboundTask['taskid'];
+  fhtype?: '' | 'all';
+}
+
+/**
+ * How a review ended. `lost`: it was sent and no answer came (network failure, time-out), so the
+ * service may have recorded it; sent again with the same pallet count, it is not counted twice.
+ */
+export type ReviewResult = { ok: true; data: undefined; msg: string } | { ok: false; msg: string; lost: boolean };
+
 /**
  * Sends a review (or its cancellation) of SOs. Accepted only with status true and code 1000; every
  * other answer is a refusal carrying the service's text.
  */
-export async function sendReview(client: Caller, mode: ReviewMode, sonos: string[], now: Date, orderno = ''): Promise<OpResult<undefined>> {
+export async function sendReview(
+  client: Caller,
+  mode: ReviewMode,
+  lines: readonly (string | ReviewLine)[],
+  now: Date,
+  orderno = '',
+  scope: ReviewScope = {},
+): Promise<ReviewResult> {
   const fhtime = mode === '复核' ? timestampText(now) : '';
-  const pending = client.ajax('/zgorderinfo/zgfh', {
-    tb_fhsono: JSON.stringify(sonos.map((sono) => ({ sono, fhtime }))),
-    fhstatus: mode === '复核' ? '已复核' : '未复核',
-    orderno,
-  });
-  if (!pending) return { ok: false, msg: '' };
+  const rows = lines.map((l) => (typeof l === 'string' ? { sono: l, fhtime } : { ...l, fhtime }));
+  const fields: Record<string, string> = { tb_fhsono: JSON.stringify(rows), fhstatus: mode === '复核' ? '已复核' : '未复核', orderno };
+  if (scope.taskid !== undefined) fields.taskid = String(scope.taskid);
+  if (scope.fhtype) fields.fhtype = scope.fhtype;
+  const pending = client.ajax('/zgorderinfo/zgfh', fields);
+  if (!pending) return { ok: false, msg: '', lost: false };
   try {
     const env = await pending;
     if (env.status && env.code === 1000) return { ok: true, data: undefined, msg: env.msg };
-    return { ok: false, msg: env.msg || BAD_ANSWER_MESSAGE };
-  } catch {
-    return { ok: false, msg: '' };
+    return { ok: false, msg: env.msg || BAD_ANSWER_MESSAGE, lost: false };
+  } catch (e) {
+    // A lapsed session was refused before anything was recorded; any other failure may have acted.
+    return { ok: false, msg: '', lost: !isLapsedFailure(e) };
   }
 }
 

@@ -29,9 +29,10 @@ describe('counting a pallet', () => {
     [undefined, 3, 1, 0, false, '第1次复核'],
     [1, 3, 2, 0, false, '第2次复核'],
     [2, 3, 3, 0, true, '全部复核完成'],
-    [3, 3, 3, 1, true, '全部复核完成'],
+    // counted in full: marked reviewed only once the service accepts the review, never here
+    [3, 3, 3, 0, true, '全部复核完成'],
     [undefined, 0, undefined, 0, true, '全部复核完成'],
-    [0, 0, 0, 1, true, '全部复核完成'],
+    [0, 0, 0, 0, true, '全部复核完成'],
     [undefined, undefined, 1, 0, true, '全部复核完成'],
     ['2', 3, 1, 0, false, '第1次复核'],
     [undefined, '2', 1, 0, false, '第1次复核'],
@@ -48,9 +49,9 @@ describe('counting a pallet', () => {
     expect(nextSignMark([line('a', { signMark: 5 }), line('b'), line('c', { signMark: 2 })])).toBe(6);
   });
 
-  it('an entry replaces the earlier one of its SO, folding case, and names the load', () => {
-    const store = putEntry([line('4ab', { kanumber: 1, orderno: 'ZG1' })], line('4AB', { kanumber: 2, insert: true }), 'ZG1');
-    expect(store).toEqual([expect.objectContaining({ sono: '4AB', kanumber: 2, orderno: 'ZG1' })]);
+  it('an entry replaces the earlier one of its SO on its load, folding case, and names the load; another load’s entry stays', () => {
+    const store = putEntry([line('4ab', { kanumber: 1, orderno: 'ZG1' }), line('4AB', { kanumber: 1, orderno: 'ZG2' })], line('4AB', { kanumber: 2, insert: true }), 'zg1');
+    expect(store).toEqual([expect.objectContaining({ sono: '4AB', kanumber: 2, orderno: 'zg1' }), expect.objectContaining({ sono: '4AB', kanumber: 1, orderno: 'ZG2' })]);
   });
 
   it.each([

@@ -44,12 +44,10 @@ export function shownLines<L extends LoadLine>(lines: readonly L[]): { line: L; 
  * and the toast text.
  */
 export function countPallet(line: LoadLine): { due: boolean; toast: string } {
+  // An SO counted in full stays as it is: only the service's acceptance of its review marks it
+  // reviewed, so a scan after a refused or lost review sends the review again.
   if (isNumber(line.kanumber)) {
     if (line.kanumber < num(line.kano)) line.kanumber += 1;
-    else {
-      line.fuhe = 1;
-      line.fhstatus = '已复核';
-    }
   } else if (Number(line.kano) !== 0) {
     line.kanumber = 1;
   } else {
@@ -70,19 +68,30 @@ export function nextSignMark(store: readonly ReviewEntry[]): number {
   return marks.length > 0 ? Math.max(...marks) + 1 : store.filter(isReviewed).length + 1;
 }
 
-/** Writes the line's snapshot into the store, replacing an earlier entry of its SO. */
+const ofLoad = (e: ReviewEntry, orderno: string) => sameCode(String(e.orderno ?? ''), orderno);
+
+/**
+ * The store holds the counts of every load worked on, each entry naming its load: a mistaken
+ * label of another load must not erase this one's counts, and going back to a load finds them.
+ */
+export const entriesOf = (store: readonly ReviewEntry[], orderno: string) => store.filter((e) => ofLoad(e, orderno));
+
+/** Writes the line's snapshot into the store, replacing an earlier entry of its SO on that load. */
 export function putEntry(store: ReviewEntry[], line: LoadLine, orderno: string): ReviewEntry[] {
   // The snapshot names the load it was counted on, also for a line added by hand (which has none).
   const entry = { ...line, orderno };
-  const at = store.findIndex((e) => sameCode(e.sono, line.sono));
+  const at = store.findIndex((e) => sameCode(e.sono, line.sono) && ofLoad(e, orderno));
   if (at >= 0) store[at] = entry;
   else store.push(entry);
   return store;
 }
 
-export function dropEntry(store: ReviewEntry[], sono: string): ReviewEntry[] {
-  return store.filter((e) => !sameCode(e.sono, sono));
+export function dropEntry(store: ReviewEntry[], sono: string, orderno: string): ReviewEntry[] {
+  return store.filter((e) => !(sameCode(e.sono, sono) && ofLoad(e, orderno)));
 }
+
+/** The store without the entries of one load. */
+export const dropLoad = (store: ReviewEntry[], orderno: string): ReviewEntry[] => store.filter((e) => !ofLoad(e, orderno));
 
 /**
  * Warehouse "0200" reviews one SO at a time: the first entry of another SO that is counted in
@@ -111,7 +120,7 @@ export function rebuildLines(service: readonly LoadLine[], bin: readonly LoadLin
  * and numbered in list order. Answers the store to save.
  */
 export function applyReviewStore(lines: LoadLine[], store: ReviewEntry[], orderno: string): ReviewEntry[] {
-  const mine = store.filter((e) => sameCode(String(e.orderno ?? ''), orderno));
+  const mine = entriesOf(store, orderno);
   if (mine.length > 0) {
     for (const line of lines) {
       const entry = mine.find((e) => sameCode(e.sono, line.sono));
@@ -123,10 +132,12 @@ export function applyReviewStore(lines: LoadLine[], store: ReviewEntry[], ordern
     return store;
   }
   const next = [...store];
+  let entered = 0;
   for (const line of lines) {
     if (line.fhstatus !== '已复核') continue;
     line.fuhe = 1;
-    if (line.signMark === undefined) line.signMark = next.length + 1;
+    if (line.signMark === undefined) line.signMark = entered + 1;
+    entered++;
     next.push({ ...line, orderno });
   }
   return next;

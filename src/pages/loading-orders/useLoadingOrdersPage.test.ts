@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
 import { useLoadingOrdersPage, RESTORED, KEPT_DROPPED, STORE_DROPPED } from './useLoadingOrdersPage';
+import { REVIEW_UNCONFIRMED } from '@/common/work-page';
 import { KEPT_KEY, REVIEW_KEY, type LoadLine } from './rules';
 import { settle, type SentRequest } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
@@ -109,20 +110,41 @@ describe('counting pallets', () => {
     expect(r.page.shown.value.map((v) => [v.line.sono, v.index])).toEqual([['4A', 2], ['4B', 0], ['MC', 1]]);
   });
 
-  it('a refused review and a network failure lose no count: the next scan sends the review again', async () => {
+  it('a refused review and a network failure mark nothing: error sound and message, and the next scan sends the review again', async () => {
     const r = await rig({ fail: [2] });
     r.service.reviews.push(refused('订单4A：尚未入库'));
     await scan(r, 'ZG1');
     for (let i = 0; i < 3; i++) await scan(r, '4A');
-    expect(r.fb.events).toContain('alert:订单4A：尚未入库');
-    expect(lineOf(r, '4A')).toMatchObject({ kanumber: 3, fuhe: 0 });
+    expect(r.fb.events.at(-1)).toBe('alert:订单4A：尚未入库');
+    expect(sounds(r).slice(-2)).toEqual(['ok', 'error']);
+    expect(lineOf(r, '4A')).toMatchObject({ kanumber: 3, fuhe: 0, fhstatus: '未复核' });
     await scan(r, '4A'); // the network fails on this one
-    expect(lineOf(r, '4A')).toMatchObject({ kanumber: 3, fuhe: 1, fhstatus: '已复核' });
+    expect(r.fb.events.at(-1)).toBe('alert:[4A] ' + REVIEW_UNCONFIRMED);
+    expect(sounds(r).at(-1)).toBe('error');
+    expect(lineOf(r, '4A')).toMatchObject({ kanumber: 3, fuhe: 0, fhstatus: '未复核' });
     expect(lineOf(r, '4A').signMark).toBeUndefined();
+    expect(r.page.canComplete.value).toBe(false);
     await scan(r, '4A');
     expect(lineOf(r, '4A')).toMatchObject({ kanumber: 3, fuhe: 1, signMark: 1 });
+    expect(sounds(r).at(-1)).toBe('ok');
     expect(paths(r).filter((p) => p.endsWith('/zgfh'))).toHaveLength(3);
     expect(r.storage.get<LoadLine[]>(REVIEW_KEY)![0]).toMatchObject({ sono: '4A', kanumber: 3, signMark: 1, orderno: 'ZG1' });
+  });
+
+  it('refusals of quick successive scans show in the order of the scans, one error sound each', async () => {
+    const r = await rig({ holdAt: 1 });
+    await scan(r, 'ZG1');
+    r.sounds.play.mockClear();
+    r.broadcast('4B'); // no pallets: its review goes out, and is answered last
+    r.broadcast('4Z');
+    r.broadcast('4Y');
+    await settle();
+    expect(r.fb.events.filter((e) => e.startsWith('alert:'))).toEqual([]);
+    r.release(refused('订单4B：尚未入库'));
+    await settle();
+    expect(r.fb.events.filter((e) => e.startsWith('alert:'))).toEqual(['alert:订单4B：尚未入库', 'alert:扫码货物,不属于当前装柜', 'alert:扫码货物,不属于当前装柜']);
+    expect(sounds(r)).toEqual(['error', 'error', 'error']);
+    expect(lineOf(r, '4B').fuhe).toBe(0);
   });
 
   it('one label broadcast twice in the same millisecond counts one pallet; a scan during its review in flight sends no second review', async () => {
@@ -141,10 +163,10 @@ describe('counting pallets', () => {
     r.broadcast('4A');
     await settle();
     expect(paths(r).filter((p) => p.endsWith('/zgfh'))).toHaveLength(1);
-    expect(lineOf(r, '4A')).toMatchObject({ kanumber: 3, fuhe: 1 });
+    expect(lineOf(r, '4A')).toMatchObject({ kanumber: 3, fuhe: 0 });
     r.release(ok(null, '复核成功'));
     await settle();
-    expect(lineOf(r, '4A').signMark).toBe(1);
+    expect(lineOf(r, '4A')).toMatchObject({ fuhe: 1, signMark: 1 });
   });
 
   it.each([
@@ -204,17 +226,29 @@ describe('the load lookup', () => {
     expect(lineOf(r, '4E')).toMatchObject({ fuhe: 1, signMark: 1 });
   });
 
-  it('the review store of another load is kept through a refused lookup and dropped once another load is accepted', async () => {
+  it.each([
+    ['the scanner', async (r: Awaited<ReturnType<typeof rig>>, code: string) => scan(r, code)],
+    ['the camera', async (r: Awaited<ReturnType<typeof rig>>, code: string) => {
+      r.cameraAnswers.push({ result: code });
+      await r.page.scanCodeFn();
+      await settle();
+    }],
+  ])('a mistaken label of another load, by %s, keeps the counts of the first, which shows them as they were when scanned again', async (_by, read) => {
     const r = await rig();
     await scan(r, 'ZG1');
     await scan(r, '4A');
-    await r.page.addScanFn('ZG404');
-    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)).toHaveLength(1);
-    await r.page.addScanFn('ZG2');
-    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => e.sono)).toEqual(['4E']);
-    // going back to the first load applies nothing of the second load's store
-    await r.page.addScanFn('ZG1');
-    expect(lineOf(r, '4A').kanumber).toBeUndefined();
+    await scan(r, '4B');
+    await read(r, 'ZG2');
+    expect(r.page.loadNumber.value).toBe('ZG2');
+    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => [e.orderno, e.sono])).toEqual([['ZG1', '4A'], ['ZG1', '4B'], ['ZG2', '4E']]);
+    await read(r, 'ZG1');
+    expect(r.page.lines.value.map((l) => [l.sono, l.kanumber ?? 0, l.fuhe, l.signMark])).toEqual([['4A', 1, 0, undefined], ['4B', 0, 1, 1], ['MC', 0, 0, undefined]]);
+    // completing the first load removes its counts only
+    await scan(r, 'MC');
+    for (let i = 0; i < 2; i++) await scan(r, '4A');
+    r.page.toSubmitFn();
+    expect(await r.page.submitFn()).toBe(true);
+    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => [e.orderno, e.sono])).toEqual([['ZG2', '4E']]);
   });
 
   it('a refresh keeps counts, numbers and the remarks entered by the worker', async () => {
@@ -323,6 +357,30 @@ describe('keeping the load', () => {
     expect(again.page.lines.value.map((l) => [l.sono, l.kanumber, l.fuhe, l.signMark])).toEqual([['4A', 1, 0, undefined], ['4B', undefined, 1, 1]]);
     expect(again.page.bin.value.map((l) => l.sono)).toEqual(['MC']);
     expect(again.page.loadNumber.value).toBe('ZG1');
+  });
+
+  it('after a restore, 刷新 keeps the SOs added by hand, reviewed or not, and the completion sends them', async () => {
+    const orders = { '4NEW': [{ sono: '4NEW', d_code: 'ONT8', goodsnum: 3 }], '4OLD': [{ sono: '4OLD' }] };
+    const r = await rig({ service: fakeService(LOADS(), orders) });
+    await scan(r, 'ZG1');
+    await r.page.addSonoFn('4NEW');
+    await r.page.addSonoFn('4OLD');
+    await scan(r, '4OLD'); // no pallet count: reviewed by its first scan
+    r.nav.backPressed();
+    r.page.keepAndLeave();
+    const again = await rig({ raw: r.raw.data, service: fakeService(LOADS(), orders) });
+    again.page.refreshFn();
+    await settle();
+    expect(toasts(again)).toContain('数据已更新到最新');
+    expect(again.page.lines.value.map((l) => [l.sono, !!l.insert, l.fuhe])).toEqual([['4NEW', true, 0], ['4OLD', true, 1], ['4A', false, 0], ['4B', false, 0], ['MC', false, 0]]);
+    await scan(again, '4NEW');
+    await scan(again, '4B');
+    await scan(again, 'MC');
+    for (let i = 0; i < 3; i++) await scan(again, '4A');
+    again.page.toSubmitFn();
+    expect(await again.page.submitFn()).toBe(true);
+    const rows = JSON.parse(String(again.net.sent.find((s) => s.url.endsWith('/zgcomplete'))!.fields!.tb_sono_taxes));
+    expect(rows.map((row: { sono: string; taxesfile: unknown }) => [row.sono, row.taxesfile])).toEqual([['4NEW', null], ['4OLD', null], ['4A', 0], ['4B', 0], ['MC', 0]]);
   });
 
   it('a count reaches the draft when the page is next idle, or at once when it is covered', async () => {

@@ -4,15 +4,15 @@
 import { ref, computed, watch, reactive, toRaw } from 'vue';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { onLoad, onHide, onUnload, onBackPress, onPullDownRefresh, stopPullDownRefresh, whileShown, pageDelay } from '@/platform/page';
-import { refuseCode, refuseTop, confirmTop, orderCardActions, confirmRemoval, photoText } from '@/common/work-page';
+import { refuseCode, refuseTop, confirmTop, orderCardActions, confirmRemoval, photoText, scanTurns, reviewFailed as reviewFailedOf } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
 import { lookupOrder } from '@/common/api/orders';
 import type { OrderRecord } from '@/common/records';
-import { sendReview, timestampText } from '@/common/api/command-tasks';
+import { sendReview, timestampText, type ReviewResult } from '@/common/api/command-tasks';
 import { lookupLoad, completeLoad } from '@/common/api/loads';
 import {
-  KEPT_KEY, REVIEW_KEY, applyReviewStore, blockingEntry, completionRows, countPallet, dropEntry, elapsedText, isReviewed,
+  KEPT_KEY, REVIEW_KEY, applyReviewStore, blockingEntry, completionRows, countPallet, dropEntry, dropLoad, elapsedText, entriesOf, isReviewed,
   isSoNumber, nextSignMark, putEntry, readKeptLoad, readReviewStore, rebuildLines, shownLines, type KeptLoad, type LoadHeader,
   type LoadLine, type ReviewEntry,
 } from './rules';
@@ -77,6 +77,12 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   }
   const saveStore = (store: ReviewEntry[]) => storage.set(REVIEW_KEY, store);
   const writeEntry = (line: LoadLine) => saveStore(putEntry(readStore(), line, loadNumber.value));
+  /** The entries of the load on the page go; other loads keep their counts. */
+  const dropThisLoad = () => {
+    const rest = dropLoad(readStore(), loadNumber.value);
+    if (rest.length === 0) storage.remove(REVIEW_KEY);
+    else saveStore(rest);
+  };
 
   // Elapsed time since loading started, rebuilt every second while the page is on top.
   const tick = () => {
@@ -129,7 +135,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     bin.value = [];
     handAdded = [];
     completionShown.value = false;
-    storage.remove(REVIEW_KEY);
+    dropThisLoad();
     leftOver.value = '无余货';
     tcyh.value = '';
     tcremarks.value = '';
@@ -167,12 +173,9 @@ export function useLoadingOrdersPage(deps: PageDeps) {
       return false;
     }
     const sameLoad = loadNumber.value !== '' && sameCode(loadNumber.value, code);
-    let store = readStore();
-    // The old store is discarded only now that another load has been accepted, whatever the source.
-    if (store.length > 0 && !store.some((e) => sameCode(String(e.orderno ?? ''), code))) {
-      storage.remove(REVIEW_KEY);
-      store = [];
-    }
+    // Another load's number (a mistaken label, by camera or scanner alike) leaves the counts of the
+    // load worked on in the store under its own number, for when the worker scans it again.
+    const store = readStore();
     const rebuilt = rebuildLines(orderlist, bin.value, handAdded);
     if (sameLoad) {
       // A refresh keeps the remarks the worker entered.
@@ -203,65 +206,58 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   const inFlight = new Set<string>();
   let lastRead = { text: '', at: -1 };
 
+  const takeTurn = scanTurns();
+
+  const reviewFailed = (result: { msg: string; lost: boolean }, sono?: string) => reviewFailedOf(client, feedback, result, sono);
+
+
   async function toReview(sono: string): Promise<void> {
     // One label delivered twice in the same millisecond is one read.
     const at = Date.now();
     if (lastRead.text === sono && lastRead.at === at) return;
     lastRead = { text: sono, at };
-    if (headers.value.length === 0) {
-      refuse('请先扫码装柜订单');
-      return;
-    }
-    if (lines.value.length === 0) {
-      client.playError();
-      return;
-    }
+    const tell = takeTurn();
+    if (headers.value.length === 0) return tell(() => refuse('请先扫码装柜订单'));
+    if (lines.value.length === 0) return tell(() => client.playError());
     const line = lines.value.find((l) => sameCode(l.sono, sono));
-    if (!line) {
-      refuse('扫码货物,不属于当前装柜');
-      return;
-    }
+    if (!line) return tell(() => refuse('扫码货物,不属于当前装柜'));
     if (cid.value === '0200') {
-      const blocker = blockingEntry(readStore(), line.sono);
-      if (blocker) {
-        refuse('请先把' + blocker.sono + '货物复核完成!');
-        return;
-      }
+      const blocker = blockingEntry(entriesOf(readStore(), loadNumber.value), line.sono);
+      if (blocker) return tell(() => refuse('请先把' + blocker.sono + '货物复核完成!'));
     }
     const counted = countPallet(line);
     writeEntry(line);
     keepSoon();
     feedback.toast(counted.toast, { icon: 'success', duration: 4000 });
-    ok();
-    if (!counted.due) return;
+    // A pallet counted on the page is the page's own record; the review that completes the SO is
+    // the service's, and only its acceptance sounds OK.
+    if (!counted.due) {
+      ok();
+      return tell();
+    }
     const key = foldCode(line.sono);
-    if (inFlight.has(key)) return;
+    if (inFlight.has(key)) return tell();
     inFlight.add(key);
     const noted = new Date();
     const orderno = loadNumber.value;
-    const sent = sendReview(client, '复核', [line.sono], noted, orderno);
-    // Shown right after sending, in the same update as the count: a timer here would wait for the
-    // count's frame to be drawn first, and the worker would see the highlight a frame late.
-    showReviewed(line);
-    let answer: Awaited<typeof sent>;
+    let answer: ReviewResult;
     try {
-      answer = await sent;
+      answer = await sendReview(client, '复核', [line.sono], noted, orderno);
     } finally {
       inFlight.delete(key);
     }
-    if (!answer.ok) {
-      if (answer.msg) void feedback.alert(answer.msg, '提示', '确定');
-      return;
-    }
+    if (!answer.ok) return tell(() => reviewFailed(answer, line.sono));
+    tell();
     // Only this line and its own entry change: the load may have been replaced meanwhile.
-    if (!listed(line) || !sameCode(loadNumber.value, orderno)) return;
+    if (!listed(line) || !sameCode(loadNumber.value, orderno)) return ok();
     line.fhtime = timestampText(noted);
     line.fuhe = 1;
     line.fhstatus = '已复核';
-    if (line.signMark === undefined) line.signMark = nextSignMark(dropEntry(readStore(), line.sono));
+    if (line.signMark === undefined) line.signMark = nextSignMark(dropEntry(entriesOf(readStore(), orderno), line.sono, orderno));
     writeEntry(line);
     keepSoon();
     feedback.toast(line.sono + '复核成功', { icon: 'success', duration: 4000 });
+    showReviewed(line);
   }
 
   function showReviewed(line: LoadLine) {
@@ -276,13 +272,10 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   async function wholeReviewFn() {
     const sent = lines.value.map((l) => l.sono);
     const answer = await sendReview(client, '复核', sent, new Date(), loadNumber.value);
-    if (!answer.ok) {
-      if (answer.msg) refuse(answer.msg);
-      return;
-    }
+    if (!answer.ok) return reviewFailed(answer);
     if (lines.value.length === 0) return;
     let store = readStore();
-    let next = nextSignMark(store);
+    let next = nextSignMark(entriesOf(store, loadNumber.value));
     const now = timestampText(new Date());
     for (const line of lines.value) {
       if (Number(line.fuhe) !== 0) continue;
@@ -309,13 +302,10 @@ export function useLoadingOrdersPage(deps: PageDeps) {
 
   async function resetReviewFn() {
     const answer = await sendReview(client, '取消', lines.value.map((l) => l.sono), new Date(), loadNumber.value);
-    if (!answer.ok) {
-      if (answer.msg) refuse(answer.msg);
-      return;
-    }
+    if (!answer.ok) return reviewFailed(answer);
     for (const line of lines.value) clearLine(line, true);
     for (const line of bin.value) clearLine(line, false);
-    storage.remove(REVIEW_KEY);
+    dropThisLoad();
     keepSoon();
     ok();
     feedback.toast('清空复核成功', { icon: 'success', duration: 1200 });
@@ -324,13 +314,10 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   async function clearOneReview(line: LoadLine) {
     const sono = line.sono;
     const answer = await sendReview(client, '取消', [sono], new Date(), loadNumber.value);
-    if (!answer.ok) {
-      if (answer.msg) refuse(answer.msg);
-      return;
-    }
+    if (!answer.ok) return reviewFailed(answer, sono);
     for (const l of lines.value) if (sameCode(l.sono, sono)) clearLine(l, true);
     for (const l of bin.value) if (sameCode(l.sono, sono)) clearLine(l, false);
-    saveStore(dropEntry(readStore(), sono));
+    saveStore(dropEntry(readStore(), sono, loadNumber.value));
     keepSoon();
     ok();
     feedback.toast('清空复核成功', { icon: 'success', duration: 1200 });
@@ -375,7 +362,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     lines.value = lines.value.filter((l) => !sameCode(l.sono, line.sono));
     handAdded = handAdded.filter((l) => !sameCode(l.sono, line.sono));
     bin.value.unshift(line);
-    saveStore(dropEntry(readStore(), line.sono));
+    saveStore(dropEntry(readStore(), line.sono, loadNumber.value));
     keepNow();
     ok();
     feedback.toast('移出成功');
@@ -394,13 +381,13 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   }
 
   function removeLoad() {
+    dropThisLoad();
     stopClock();
     loadNumber.value = '';
     headers.value = [];
     lines.value = [];
     bin.value = [];
     handAdded = [];
-    storage.remove(REVIEW_KEY);
     storage.remove(KEPT_KEY);
     ok();
   }
@@ -514,7 +501,9 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     headers.value = kept.zginfo;
     lines.value = kept.orderlist;
     bin.value = kept.recyclelist;
-    handAdded = [];
+    // The lines added by hand stay the worker's through a refresh, as before the page was left;
+    // each went to the front of the lines when added, so their adding order is the reverse.
+    handAdded = kept.orderlist.filter((l) => l.insert === true).reverse();
     loadNumber.value = orderno;
     startClock();
     ok();

@@ -239,8 +239,8 @@ describe('reviews', () => {
     expect(paths(r).slice(before)).toEqual(['/customerorder/scanningcodefba', '/zgorderinfo/zgfh', '/Common/IDATA', '/CommandTask/taskdetailed']);
     const [lookup, review, write] = r.net.sent.slice(before);
     expect(lookup!.fields).toEqual({ fbano: 'fba15xyz', type: 1 });
-    expect(review!.fields).toEqual({ tb_fhsono: JSON.stringify([{ sono: 'SO-A', fhtime: '2026-01-05 08:05' }]), fhstatus: '已复核', orderno: '' });
-    expect(JSON.parse(String(write!.fields!.params))).toEqual([{ tb_sono: [{ sono: 'SO-A' }], zlfhstatus: '已复核', fhtype: '' }]);
+    expect(review!.fields).toEqual({ tb_fhsono: JSON.stringify([{ sono: 'SO-A', fhkbnum: 1, fhtime: '2026-01-05 08:05' }]), fhstatus: '已复核', orderno: '', taskid: '7' });
+    expect(JSON.parse(String(write!.fields!.params))).toEqual([{ tb_sono: [{ sono: 'SO-A' }], zlfhstatus: '已复核', fhtype: '', taskid: '7' }]);
     expect(r.page.shownLines.value[0]).toMatchObject({ sono: 'SO-A', ck: 1, fhkbnum: 1 });
     expect(r.fb.events).toContain('toast:SO-A数据已更新到最新');
   });
@@ -253,6 +253,23 @@ describe('reviews', () => {
     expect(paths(r).slice(before)).toEqual(['/customerorder/scanningcode', '/zgorderinfo/zgfh']);
     expect(r.fb.events.at(-1)).toBe('alert:该订单已出库');
     expect(r.page.lines.value.map((l) => l.ck)).toEqual([0, 0]);
+  });
+
+  it('refusals of quick successive scans show in the order of the scans, one error sound each', async () => {
+    const r = await rig(OUT, fakeService([line(1, 'SO-A'), line(2, 'SO-B')]), { answers: 3 });
+    r.sounds.play.mockClear();
+    const first = r.net.hold(); // the first scan's lookup answers last
+    r.net.answerWith(() => refused('没有找到该订单: X-2'));
+    r.net.answerWith(() => refused('没有找到该订单: X-3'));
+    void r.page.addScanFn('X-1');
+    void r.page.addScanFn('X-2');
+    void r.page.addScanFn('X-3');
+    await settle();
+    expect(r.fb.events.filter((e) => e.startsWith('alert:'))).toEqual([]);
+    first(refused('没有找到该订单: X-1'));
+    await settle();
+    expect(r.fb.events.filter((e) => e.startsWith('alert:'))).toEqual(['alert:没有找到该订单: X-1', 'alert:没有找到该订单: X-2', 'alert:没有找到该订单: X-3']);
+    expect(r.sounds.play.mock.calls).toEqual([['/static/mp3/error.mp3'], ['/static/mp3/error.mp3'], ['/static/mp3/error.mp3']]);
   });
 
   it('a local-review task checks that a line holds the SO before sending anything, and keeps its reviews under its own task', async () => {
@@ -373,12 +390,19 @@ describe('submission', () => {
     expect(r.net.sent.filter((s) => s.url.endsWith('/scanningcode')).at(-1)!.fields).toEqual({ sono: 'SO-A', type: 3 });
   });
 
-  it('a transfer fixed to a destination is refused while the destination list is empty', async () => {
-    const r = await rig({ ...MOVE, zz_cid: '0200', zz_cname: '' }, Object.assign(reviewedLines(), {}));
+  it.each([
+    ['a fixed destination', { zz_cid: '0200', zz_cname: '' }, { zz_cid: '0200', zz_cname: '' }],
+    ['no fixed destination', {}, undefined],
+  ])('a transfer with %s while the destination list came back empty', async (_what, fixed, sent) => {
+    const r = await rig({ ...MOVE, ...fixed }, reviewedLines(), {});
     r.page.destinations.value = [];
     await r.page.submitFn();
-    expect(r.fb.events.at(-1)).toBe('toast:请选择转仓目的地');
-    expect(r.page.fixedDestinationLabel.value).toBe('0200');
+    const submitted = r.net.sent.find((s) => s.url.endsWith('/churukuupdate'));
+    if (sent) expect(submitted!.fields).toMatchObject({ type: 2, ...sent });
+    else {
+      expect(submitted).toBeUndefined();
+      expect(r.fb.events.at(-1)).toBe('toast:请选择转仓目的地');
+    }
   });
 
   it('a transfer sends the fixed destination, the picked driver, the remark and the departure time', async () => {

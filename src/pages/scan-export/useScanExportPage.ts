@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { CameraResult } from '@/platform/scanner';
 import { onLoad, onUnload, onPullDownRefresh, stopPullDownRefresh, pageDelay, declareUnsaved } from '@/platform/page';
 import { refuseTop, confirmTop } from '@/platform/feedback';
-import { refuseCode, reportSubmission } from '@/common/work-page';
+import { refuseCode, reportSubmission, scanTurns, reviewFailed as reviewFailedOf, type TellOutcome } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
 import { isLinkShaped, cameraText } from '@/common/code-intake';
@@ -19,6 +19,8 @@ import {
   removeTaskLine,
   sendReview,
   transferDestinations,
+  type ReviewLine,
+  type ReviewResult,
   driverList,
   timestampText,
   type OutboundTask,
@@ -224,29 +226,32 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
   }
 
   /**
-   * Sends a review or its cancellation. `accepted` hears of the acceptance at once. For task types
-   * 1 and 2 the instruction's own review state is then written through the gateway, and the caller
-   * reloads only after that write has been answered, so the reload shows it.
+   * Sends a review or its cancellation of the given SOs for this instruction. `accepted` hears of
+   * the acceptance at once. For task types 1 and 2 the instruction's own review state is then
+   * written through the gateway, and the caller reloads only after that write has been answered, so
+   * the reload shows it. A refusal or failure is answered for the caller to tell.
    */
-  async function FHFun(mode: ReviewMode, sonos: string[], fhtype: '' | 'all' = '', accepted?: () => void): Promise<boolean> {
-    const result = await sendReview(client, mode, sonos, clock());
-    if (!result.ok) {
-      if (result.msg) dialog(result.msg);
-      return false;
-    }
+  async function FHFun(mode: ReviewMode, sent: (string | ReviewLine)[], fhtype: '' | 'all' = '', accepted?: () => void): Promise<ReviewResult> {
+    const t = task.value;
+    const result = await sendReview(client, mode, sent, clock(), '', { taskid: t?.taskid, fhtype });
+    if (!result.ok) return result;
     accepted?.();
     if (serviceReview.value) {
       // The mark a review shows is drawn before this write starts: on a slow terminal, starting a
       // request costs about a frame.
       if (accepted) await afterPaint();
       await callProcedure(client, 'app_update_commtask_fhstatus', {
-        tb_sono: sonos.map((sono) => ({ sono })),
+        tb_sono: sent.map((l) => ({ sono: typeof l === 'string' ? l : l.sono })),
         zlfhstatus: mode === '复核' ? '已复核' : '未复核',
         fhtype,
+        taskid: String(t?.taskid ?? ''),
       });
     }
-    return true;
+    return result;
   }
+
+  const reviewFailed = (result: { msg: string; lost: boolean }, sono?: string) => reviewFailedOf(client, feedback, result, sono);
+
 
   let highlightRun = 0;
   function showReviewed(line: OutboundTaskLine) {
@@ -271,44 +276,80 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     lines.value = lines.value.map((l) => (sameCode(l.sono, sono) && l.ck !== 1 ? { ...l, ck: 1, fhstatus: '已复核' } : l));
   }
 
-  async function toReview(sono: string): Promise<void> {
-    if (lines.value.length === 0) return;
+  // Each scan of an SO counts one pallet, and names the count it brings the SO to: the service
+  // counts a review naming a count it already holds only once. So the page keeps, by SO, the
+  // highest count it has sent, and the count of a review whose answer never came: the next scan
+  // of that SO sends that count again, as the pallet may or may not have been recorded.
+  const sentCounts = new Map<string, number>();
+  const unconfirmed = new Map<string, number>();
+  const inFlight = ref(0);
+
+  function nextCount(line: OutboundTaskLine): number {
+    const key = foldCode(line.sono);
+    const lost = unconfirmed.get(key);
+    if (lost !== undefined) return lost;
+    const count = Math.max(num(line.fhkbnum), sentCounts.get(key) ?? 0) + 1;
+    sentCounts.set(key, count);
+    return count;
+  }
+
+  async function toReview(sono: string, tell: TellOutcome = (show) => show?.()): Promise<void> {
     const t = task.value;
-    if (!t) return;
-    if (!serviceReview.value) {
-      // Checked before anything is sent: a review of an SO this instruction does not hold would
-      // be recorded at the service with nothing to show for it here.
-      if (!lines.value.some((l) => sameCode(l.sono, sono))) {
+    if (lines.value.length === 0 || !t) return tell();
+    // Checked before anything is sent: a review of an SO this instruction does not hold would be
+    // counted on the order, which another instruction may hold.
+    const held = lines.value.find((l) => sameCode(l.sono, sono));
+    if (!held) {
+      return tell(() => {
         client.playError();
         dialog('[' + sono + ']单号没有出库指令');
-        return;
-      }
+      });
     }
-    if (serviceReview.value) {
-      if (!(await FHFun('复核', [sono], '', () => markReviewed(sono)))) return;
-      return getTaskdeFn(true, sono);
+    const key = foldCode(sono);
+    const count = nextCount(held);
+    inFlight.value++;
+    let result: ReviewResult;
+    try {
+      result = await FHFun('复核', [{ sono: held.sono, fhkbnum: count }], '', serviceReview.value ? () => markReviewed(sono) : undefined);
+    } finally {
+      inFlight.value--;
     }
-    if (!(await FHFun('复核', [sono]))) return;
-    const held = lines.value.filter((l) => sameCode(l.sono, sono));
-    if (held.length === 0) return;
+    if (!result.ok) {
+      if (result.lost) unconfirmed.set(key, count);
+      else unconfirmed.delete(key);
+      return tell(() => reviewFailed(result, held.sono));
+    }
+    unconfirmed.delete(key);
+    tell();
+    if (serviceReview.value) return getTaskdeFn(true, sono);
+    const listed = lines.value.filter((l) => sameCode(l.sono, sono));
+    if (listed.length === 0) return;
     lines.value = lines.value.map((l) => (sameCode(l.sono, sono) ? { ...l, ck: 1 } : l));
     feedback.toast(sono + '复核成功', { duration: 4000 });
-    showReviewed(held[0]!);
+    showReviewed(listed[0]!);
     reviewStore.add(storage, t.taskid, [sono]);
   }
 
+  const takeTurn = scanTurns();
+
   /** A scanned or typed code: looked up, then the SO of the first record is reviewed. */
   async function addScanFn(text: string): Promise<boolean> {
+    const tell = takeTurn();
     const found = await lookupOrder(client, text, outboundType.value as LookupType);
-    if (!found.ok) return found.msg ? refuse(found.msg) : false;
-    void toReview(found.data.order.sono);
+    if (!found.ok) {
+      const msg = found.msg;
+      tell(msg ? () => refuse(msg) : undefined);
+      return false;
+    }
+    void toReview(found.data.order.sono, tell);
     return true;
   }
 
   async function wholeReviewFn(): Promise<void> {
     const t = task.value;
     if (!t || lines.value.length === 0) return;
-    if (!(await FHFun('复核', lines.value.map((l) => l.sono), 'all'))) return;
+    const result = await FHFun('复核', lines.value.map((l) => l.sono), 'all');
+    if (!result.ok) return reviewFailed(result);
     feedback.toast('全部复核完成', { duration: 4000 });
     if (serviceReview.value) return getTaskdeFn(true);
     const newly = lines.value.filter((l) => l.ck === 0).map((l) => l.sono);
@@ -319,7 +360,11 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
   async function resetReviewFn(): Promise<void> {
     const t = task.value;
     if (!t || lines.value.length === 0) return;
-    if (!(await FHFun('取消', lines.value.map((l) => l.sono), 'all'))) return;
+    const result = await FHFun('取消', lines.value.map((l) => l.sono), 'all');
+    if (!result.ok) return reviewFailed(result);
+    // The counts start again from none; a lost review before the cancellation is undone by it.
+    sentCounts.clear();
+    unconfirmed.clear();
     reviewStore.clear(storage, t.taskid);
     feedback.toast('已清空所有复核', { duration: 4000 });
     if (serviceReview.value) return getTaskdeFn(true);
@@ -416,12 +461,13 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     if (!canSubmit.value) return refuseTop(feedback, NOT_ALL_REVIEWED, 3000);
     let transfer: Partial<TransferFields> = {};
     if (outboundType.value === 2) {
-      const chosen = destinations.value[destIndex.value];
-      if (!chosen) return refuseTop(feedback, CHOOSE_DESTINATION, 3000);
+      // A destination the instruction fixes needs no list: the list may well come back empty.
       const fixed = fixedDestination.value;
+      const chosen = destinations.value[destIndex.value];
+      if (!fixed && !chosen) return refuseTop(feedback, CHOOSE_DESTINATION, 3000);
       transfer = {
-        zz_cid: fixed ? fixed.cid : String(chosen.cid ?? ''),
-        zz_cname: fixed ? fixed.name : String(chosen.c_name ?? ''),
+        zz_cid: fixed ? fixed.cid : String(chosen?.cid ?? ''),
+        zz_cname: fixed ? fixed.name : String(chosen?.c_name ?? ''),
         fctime: fctime.value,
         drivername: drivername.value,
         phone: phone.value,
@@ -478,8 +524,10 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     void getRolloverList();
   }
 
-  // Reviewed SOs not yet submitted are the page's unsaved work.
-  declareUnsaved(() => lines.value.filter((l) => l.ck === 1).length, entry);
+  // Reviews the service holds (and this instruction's local marks, kept in storage) outlive the
+  // page; what leaving loses is a review still on its way and the memory of one whose answer never
+  // came, whose next scan must send the same count again.
+  declareUnsaved(() => inFlight.value + unconfirmed.size, entry);
   onLoad(open, entry);
   onPullDownRefresh(() => void getTaskdeFn(true), entry);
   onUnload(() => void deps.hub.emit('out-emit-export', true), entry);
