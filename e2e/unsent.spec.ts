@@ -1,5 +1,5 @@
 // A worker's unsent list over a reload of the app, and a scan made while the network is down.
-import { test, expect, orders, asTerminal, scan, openScanEntry, openScanIn, topPage } from './fixtures';
+import { test, expect, orders, service, signIn, asTerminal, scan, openScanEntry, openScanIn, topPage, receivedOnPallets, openPalletOut } from './fixtures';
 import type { Page } from '@playwright/test';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -124,4 +124,83 @@ test('a pending scan the service refuses when looked up again is shown and not k
   await expect(page.locator('.van-dialog:visible')).toContainText('没有找到该订单');
   await expect(pendingLines(page)).toHaveCount(0);
   await expect(cards(page)).toHaveCount(0);
+});
+
+test('one order on two pallets comes back after a reload as one order on both, and is received once', async ({ page }, info) => {
+  const [A] = orders.create('1634', 1);
+  const a = await service.createAccount('1634', 0);
+  await signIn(page, a);
+  await asTerminal(page);
+  await openScanEntry(page, '卡板入库');
+  await page.locator('[data-test="pallet-count"] input').fill('2');
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  const pallets = topPage(page).locator('[data-test="pallet-card"]');
+  await expect(pallets).toHaveCount(2);
+  const codes = await pallets.evaluateAll((els) => els.map((e) => e.getAttribute('data-code')!));
+  await scan(page, A.sono);
+  await expect(topPage(page).locator(`[data-test="pallet-order"][data-sono="${A.sono}"]`)).toHaveCount(2);
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('unsent:storage-of-card:')).length)).toBe(1);
+
+  await page.reload();
+  await asTerminal(page);
+  await openScanEntry(page, '卡板入库');
+  const offer = page.locator('.van-dialog:visible');
+  await expect(offer).toContainText('上次有 1 条未提交的记录');
+  // the pallet count is asked only once the offer is answered, and not at all when pallets came back
+  await expect(page.locator('[data-test="pallet-count"] input')).toBeHidden();
+  await offer.locator('.van-dialog__confirm').click();
+  await expect(pallets).toHaveCount(2);
+  expect(await pallets.evaluateAll((els) => els.map((e) => e.getAttribute('data-code')!))).toEqual(codes);
+  await expect(topPage(page).locator(`[data-test="pallet-order"][data-sono="${A.sono}"]`)).toHaveCount(2);
+  await expect(page.locator('[data-test="pallet-count"] input')).toBeHidden();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('pallets-restored-360.png') });
+
+  await topPage(page).locator('[data-test="submit"]').click();
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(page.locator('.van-toast:visible').last()).toContainText('成功');
+  const lines = orders.lines([A.id]);
+  expect(lines).toHaveLength(1);
+  expect(lines[0]!.pallets.sort()).toEqual([...codes].sort());
+});
+
+test.describe('a scan in a dead zone on the other lookup pages', () => {
+  test('batch location entry: the mark waits as "待查询" and its orders are listed when the network returns', async ({ page, context }, info) => {
+    const [A] = orders.create('1604', 1);
+    const a = await service.createAccount('1604', 0);
+    await signIn(page, a);
+    await asTerminal(page);
+    await openScanEntry(page, '批量录入库位');
+    await expect(topPage(page).getByText('( 1604 ) 批量录入库位')).toBeVisible();
+    await context.setOffline(true);
+    await scan(page, A.sono);
+    await expect(pendingLines(page)).toHaveCount(1);
+    await expect(pendingLines(page).first()).toContainText(A.sono);
+    await page.waitForTimeout(2500);
+    await page.screenshot({ path: info.outputPath('batch-pending-360.png') });
+    await context.setOffline(false);
+    await expect(topPage(page).getByText(A.sono, { exact: true })).toBeVisible();
+    await expect(pendingLines(page)).toHaveCount(0);
+  });
+
+  test('pallet scan-out: the pallet code waits as "待查询" and its pallet is listed when the network returns', async ({ page, context }, info) => {
+    const [A] = orders.create('1604', 1);
+    const a = await service.createAccount('1604', 0);
+    const [code] = receivedOnPallets(a, [[A]]);
+    await signIn(page, a);
+    await asTerminal(page);
+    await openPalletOut(page, '1604');
+    await context.setOffline(true);
+    // one label read twice in the dead zone is one line
+    await scan(page, code!);
+    await scan(page, code!);
+    await page.waitForTimeout(300);
+    await expect(pendingLines(page)).toHaveCount(1);
+    await page.waitForTimeout(2500);
+    await page.screenshot({ path: info.outputPath('pallet-out-pending-360.png') });
+    await context.setOffline(false);
+    await expect(topPage(page).locator('[data-test="pallet-card"]')).toHaveCount(1);
+    await expect(topPage(page).locator('[data-test="pallet-code"]')).toHaveText(code!);
+    await expect(pendingLines(page)).toHaveCount(0);
+  });
 });

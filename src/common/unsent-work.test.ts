@@ -307,3 +307,33 @@ describe('what a restored scan-in list carries', () => {
     expect(sentTo(again, c.lookupPath)).toEqual([]);
   });
 });
+
+describe('scans while the offer is open', () => {
+  const c = cases[0]!;
+  it('a scan that lands while the worker reads the offer stays, the kept list comes after it, and nothing doubles', async () => {
+    const r = await openPage(c);
+    r.net.answer(ok([A]));
+    await r.page.addScanFn(A.sono);
+    r.net.answer(ok([B]));
+    await r.page.addScanFn(B.sono);
+    await settle();
+
+    const again = pageRig(c.path);
+    for (const [k, v] of r.raw.data) if (k.startsWith('unsent:')) again.raw.data.set(k, v);
+    let answer!: (yes: boolean) => void;
+    again.fb.feedback.confirm = (m) => (m.startsWith('上次') ? new Promise<boolean>((res) => (answer = res)) : Promise.resolve(true));
+    const opened = await openPage(c, again);
+    const C = { id: 3, sono: 'SZ2512230000003C' };
+    opened.net.answer(ok([C]));
+    expect(await opened.page.addScanFn(C.sono)).toBe(true);
+    opened.net.answer(ok([A]));
+    expect(await opened.page.addScanFn(A.sono)).toBe(true);
+    await settle();
+    // the kept list is not overwritten while the worker has not answered
+    expect(JSON.parse(opened.raw.data.get(keyOf(c))!).data.orders.map((o: { sono: string }) => o.sono)).toEqual([B.sono, A.sono]);
+    answer(true);
+    await settle();
+    expect(c.listed(opened.page)).toEqual([A.sono, C.sono, B.sono]);
+    expect(JSON.parse(opened.raw.data.get(keyOf(c))!).data.orders.map((o: { sono: string }) => o.sono)).toEqual([A.sono, C.sono, B.sono]);
+  });
+});
