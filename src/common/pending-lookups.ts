@@ -39,8 +39,8 @@ export function usePendingLookups(deps: PendingDeps, lookUp: (code: string) => P
   const has = (code: string) => lines.some((l) => sameCode(l.code, code));
 
   /**
-   * Records how a lookup of `code` ended: a network failure keeps (or adds) its pending line; any
-   * answer of the service, accepted or refused, takes it off. True when the code is now pending.
+   * Records how a lookup of `code` ended: a network failure keeps (or adds) its pending line; an
+   * answer of the service, accepted or refused, takes it off. True when the code is (still) pending.
    */
   function settle(code: string, result: OpResult<unknown> | undefined): boolean {
     if (result && isNetworkFailure(result)) {
@@ -50,6 +50,9 @@ export function usePendingLookups(deps: PendingDeps, lookUp: (code: string) => P
       }
       return true;
     }
+    // Nothing answered for the code itself (a lapsed session renewed meanwhile, no session): a
+    // waiting line stays for the next try, and a new scan is left to be scanned again as before.
+    if (result && !result.ok && result.msg === '') return has(code);
     const at = lines.findIndex((l) => sameCode(l.code, code));
     if (at >= 0) {
       lines.splice(at, 1);

@@ -32,6 +32,7 @@ export interface KeptList<S> {
 
 export const RESTORED_UNSENT = '已为您恢复未提交的记录';
 export const UNSENT_UNREADABLE = '保存的未提交记录已损坏，已丢弃';
+export const UNSENT_NOT_KEPT = '本机存储已满，未提交的记录无法保存，请尽快提交';
 
 function clock(ms: number): string {
   const d = new Date(ms);
@@ -79,13 +80,21 @@ export function useUnsentList<S>(deps: UnsentListDeps, opts: UnsentListOptions<S
   let pending = false;
   // Until the worker has answered the offer, the stored list is not overwritten by a new one.
   let offering = false;
+  let full = false;
 
   function writeNow() {
     pending = false;
     if (!key || offering) return;
     const data = opts.save();
-    if (data === undefined) storage.remove(key);
-    else storage.set(key, { savedAt: Date.now(), data } satisfies KeptList<S>);
+    try {
+      if (data === undefined) storage.remove(key);
+      else storage.set(key, { savedAt: Date.now(), data } satisfies KeptList<S>);
+      full = false;
+    } catch {
+      // A full storage must not break the page: the worker is told once, and the list stays listed.
+      if (!full) feedback.toast(UNSENT_NOT_KEPT, { position: 'top', icon: 'fail', duration: 4000 });
+      full = true;
+    }
   }
 
   function changed() {

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { settle } from '@/test/doubles';
 import { pageRig, type PageRig } from '@/test/page-rig';
 import type { PageDeps } from './page-deps';
-import { unsentKey, RESTORED_UNSENT, UNSENT_UNREADABLE } from './unsent-list';
+import { unsentKey, RESTORED_UNSENT, UNSENT_UNREADABLE, UNSENT_NOT_KEPT } from './unsent-list';
 import { unsavedCount } from '@/platform/navigation';
 import { useScanImportPage } from '@/pages/scan-import/useScanImportPage';
 import { useStorageOfCardPage } from '@/pages/storage-of-card/useStorageOfCardPage';
@@ -335,5 +335,25 @@ describe('scans while the offer is open', () => {
     await settle();
     expect(c.listed(opened.page)).toEqual([A.sono, C.sono, B.sono]);
     expect(JSON.parse(opened.raw.data.get(keyOf(c))!).data.orders.map((o: { sono: string }) => o.sono)).toEqual([A.sono, C.sono, B.sono]);
+  });
+});
+
+describe('a full storage', () => {
+  const c = cases[0]!;
+  it('says once that the list cannot be kept, and keeps it listed', async () => {
+    const r = await openPage(c);
+    const setItem = r.raw.setItem;
+    r.raw.setItem = (k, v) => {
+      if (k.startsWith('unsent:')) throw new DOMException('quota', 'QuotaExceededError');
+      setItem(k, v);
+    };
+    r.net.answer(ok([A]));
+    await r.page.addScanFn(A.sono);
+    await settle();
+    r.net.answer(ok([B]));
+    await r.page.addScanFn(B.sono);
+    await settle();
+    expect(c.listed(r.page)).toEqual([B.sono, A.sono]);
+    expect(r.fb.events.filter((e) => e === 'toast:' + UNSENT_NOT_KEPT)).toHaveLength(1);
   });
 });
