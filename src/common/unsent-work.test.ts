@@ -357,3 +357,28 @@ describe('a full storage', () => {
     expect(r.fb.events.filter((e) => e === 'toast:' + UNSENT_NOT_KEPT)).toHaveLength(1);
   });
 });
+
+describe('a waiting code of pallet scan-in', () => {
+  const c = cases[1]!;
+  it('waits on while no pallet is ticked, and lands on the ticked pallets once one is', async () => {
+    const r = await openPage(c);
+    const page = r.page as ReturnType<typeof useStorageOfCardPage>;
+    r.net.fail();
+    await page.addScanFn(A.sono);
+    page.setSelectAll(false);
+    r.hub.emit('service-reached', true);
+    await settle();
+    expect(sentTo(r, c.lookupPath)).toHaveLength(1);
+    expect(page.pendingLines).toHaveLength(1);
+    await page.retryPending();
+    expect(r.fb.events.at(-1)).toBe('alert:至少选一个卡板');
+    expect(page.pendingLines).toHaveLength(1);
+
+    page.setTick(page.pallets[1]!, true);
+    r.net.answer(ok([A]));
+    r.hub.emit('service-reached', true);
+    await settle();
+    expect(c.listed(page)).toEqual([page.pallets[1]!.kano + ':' + A.sono]);
+    expect(page.pendingLines).toEqual([]);
+  });
+});

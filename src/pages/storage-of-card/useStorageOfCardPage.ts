@@ -114,7 +114,14 @@ export function useStorageOfCardPage(deps: PageDeps) {
     },
     sources: [pallets],
   });
-  const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
+  // A waiting code is looked up again only onto ticked pallets: with none ticked its order would
+  // land nowhere and the scan be gone, so it waits on.
+  const hasTicked = () => pallets.some((p) => p.ck === 1);
+  const queue = usePendingLookups(deps, async (code) => void (hasTicked() && (await addScanFn(code))), keep.changed);
+  async function retryPending(): Promise<void> {
+    if (!hasTicked()) return modal(pallets.length === 0 ? '请生成卡板数再进行SO添加' : '至少选一个卡板');
+    return queue.retryAll();
+  }
   /** Field edits of listed pallets and orders: the list is written again when the page is next idle. */
   const edits = <A extends unknown[], R>(fn: (...a: A) => R) => (...a: A): R => {
     const r = fn(...a);
@@ -380,7 +387,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
     viewPhotos,
     submitFn,
     pendingLines: queue.lines,
-    retryPending: queue.retryAll,
+    retryPending,
     removePendingLookup: queue.remove,
   };
 }
