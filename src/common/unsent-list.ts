@@ -24,6 +24,9 @@ export function unsentKey(page: string, cid: string, account: string): string {
   return 'unsent:' + page + ':' + JSON.stringify([cid, account]);
 }
 
+/** A record as JSON gives it back: an object that is not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
 /** What is stored: when it was last written, and the page's own form of its list. */
 export interface KeptList<S> {
   savedAt: number;

@@ -9,7 +9,7 @@ import { searchSo } from '@/common/api/orders';
 import { getLocations, updateSoStorehouse } from '@/common/api/locations';
 import { dataOr } from '@/common/api/result';
 import { refuseCode, refuseTop, reportSubmission, confirmRemoval, photoText } from '@/common/work-page';
-import { useUnsentList } from '@/common/unsent-list';
+import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 import { matchPending, pendingToast, confirmPending, restorePendingTicks, removePending as removePendingLocation, untickAll } from '@/common/location-rules';
 
@@ -28,8 +28,6 @@ export interface BatchLocationKept {
   mode: LocationMode;
   lookups: PendingLookup[];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function countKeptBatchLocation(data: unknown): number | undefined {
   if (!isRecord(data) || !Array.isArray(data.orders) || !Array.isArray(data.locations)) return undefined;

@@ -8,7 +8,7 @@ import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { TakenCodes, sameCode } from '@/common/taken-codes';
 import { churukuupdate, palletRows } from '@/common/api/orders';
 import { lookupPallets, type PalletRecord } from '@/common/api/pallets';
-import { useUnsentList } from '@/common/unsent-list';
+import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, photoText } from '@/common/work-page';
 
@@ -21,8 +21,6 @@ export interface PalletOutKept {
   pallets: OutboundPallet[];
   lookups: PendingLookup[];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function countKeptPalletOut(data: unknown): number | undefined {
   if (!isRecord(data) || !Array.isArray(data.pallets)) return undefined;

@@ -14,7 +14,7 @@ import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
-import { useUnsentList } from '@/common/unsent-list';
+import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 
 
@@ -34,7 +34,6 @@ export interface ScanImportKept {
   pending: PendingLookup[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const isKeptOrder = (o: unknown): o is InboundOrder =>
   isRecord(o) && typeof o.sono === 'string' && typeof o.takenAs === 'string' && Array.isArray(o.goodssize) && Array.isArray(o.remarksList);
 

@@ -13,7 +13,7 @@ import { dataOr } from '@/common/api/result';
 import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, remarkActions, photoText } from '@/common/work-page';
 import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations, removeLocation } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
-import { useUnsentList } from '@/common/unsent-list';
+import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 
 const REOPEN_MS = 300;
@@ -38,8 +38,6 @@ export interface PalletInKept {
   orders: PalletOrder[];
   lookups: PendingLookup[];
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function countKeptPalletIn(data: unknown): number | undefined {
   if (!isRecord(data) || !Array.isArray(data.pallets) || !Array.isArray(data.orders)) return undefined;
