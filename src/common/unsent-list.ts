@@ -160,8 +160,18 @@ export function useUnsentList<S>(deps: UnsentListDeps, opts: UnsentListOptions<S
   onUnload(flush, entry);
   onDiscard(drop, entry);
 
+  /** An action that edits fields of listed records: the list is written again when the page is next idle. */
+  const edits =
+    <A extends unknown[], R>(fn: (...a: A) => R) =>
+    (...a: A): R => {
+      const r = fn(...a);
+      changed();
+      return r;
+    };
+
   return {
     changed,
+    edits,
     flush,
     /** At once: after a submission the service accepted, a restart must not offer what it holds. */
     saveNow: writeNow,

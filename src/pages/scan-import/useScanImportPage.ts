@@ -126,12 +126,7 @@ export function useScanImportPage(deps: PageDeps) {
     sources: [orders],
   });
   const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
-  /** Field edits of listed orders: the list is written again when the page is next idle. */
-  const edits = <A extends unknown[], R>(fn: (...a: A) => R) => (...a: A): R => {
-    const r = fn(...a);
-    keep.changed();
-    return r;
-  };
+  const { edits } = keep;
 
   const duplicate = (sono: string, fba?: string) => '该订单已扫码添加到列表中\nSO:' + sono + (fba === undefined ? '' : '\nFBA:' + fba);
 

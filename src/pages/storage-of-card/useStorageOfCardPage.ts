@@ -120,12 +120,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
     if (!hasTicked()) return modal(pallets.length === 0 ? '请生成卡板数再进行SO添加' : '至少选一个卡板');
     return queue.retryAll();
   }
-  /** Field edits of listed pallets and orders: the list is written again when the page is next idle. */
-  const edits = <A extends unknown[], R>(fn: (...a: A) => R) => (...a: A): R => {
-    const r = fn(...a);
-    keep.changed();
-    return r;
-  };
+  const { edits } = keep;
 
   function listChanged() {
     recount();
