@@ -1,6 +1,6 @@
 // Start-up, in this order: the UI kit and the store, the message tables and the language, the
 // service client and the event hub, then the app object and the entry page.
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import './styles/hit-area.css';
@@ -10,6 +10,7 @@ import { MAIN_PAGE } from './common/store';
 import { LOGIN_PAGE } from './common/service-client';
 import { createHeartbeat } from './common/heartbeat';
 import { lockPortrait } from './platform/device';
+import { isOnline } from './platform/network';
 import { installSimulator } from './platform/simulator';
 import { registerAppWorker } from './platform/update/web';
 import { inNativeShell } from './platform/native/shell';
@@ -30,7 +31,10 @@ function boot(native?: NativeStart): void {
     hasPage: () => nav.stack.length > 0,
     redirectTo: (url) => nav.redirectTo(url),
     reLaunch: (url) => nav.reLaunch(url),
+    reached: () => void ctx.hub.emit('service-reached', true),
   });
+  // The network coming back is checked at once, not at the next beat.
+  watch(isOnline, (online) => online && heartbeat.probe());
 
   function shown(): void {
     nav.appShown();

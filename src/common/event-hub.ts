@@ -40,6 +40,8 @@ export interface EventMap {
   'details-emit_depot': DepotChange;
   'reserve-emit-delivery': true;
   'out-emit-export': true;
+  /** The heartbeat was answered: the service can be reached again. */
+  'service-reached': true;
 }
 
 export type EventName = keyof EventMap;

@@ -41,6 +41,20 @@ describe('heartbeat', () => {
     expect(deps.probe).toHaveBeenCalledTimes(3);
   });
 
+  it('tells of each probe the service answered, and of none that failed', async () => {
+    const { deps, beat } = rig({ signedIn: true, path: '/x' });
+    const reached = vi.fn();
+    const told = createHeartbeat({ ...deps, reached });
+    deps.probe.mockReturnValueOnce(Promise.reject({ kind: 'network', message: 'down' }));
+    told.probe();
+    await vi.runOnlyPendingTimersAsync();
+    expect(reached).not.toHaveBeenCalled();
+    told.probe();
+    await vi.runOnlyPendingTimersAsync();
+    expect(reached).toHaveBeenCalledTimes(1);
+    beat.background();
+  });
+
   it('ignores a failed probe', async () => {
     const { deps, beat } = rig({ signedIn: true, path: '/x' });
     deps.probe.mockReturnValueOnce(Promise.reject(new Error('network')));

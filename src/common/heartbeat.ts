@@ -12,6 +12,8 @@ export interface HeartbeatDeps {
   hasPage: () => boolean;
   redirectTo: (url: string) => void;
   reLaunch: (url: string) => void;
+  /** Told of each probe the service answered, so pages can send what waited for the network. */
+  reached?: () => void;
 }
 
 export function createHeartbeat(deps: HeartbeatDeps, intervalMs = HEARTBEAT_MS) {
@@ -21,7 +23,7 @@ export function createHeartbeat(deps: HeartbeatDeps, intervalMs = HEARTBEAT_MS) 
     if (deps.hasLogin()) {
       const pending = deps.probe();
       // The answer is not used; a network failure has already shown its toast.
-      if (pending) pending.catch(() => undefined);
+      if (pending) pending.then(() => deps.reached?.(), () => undefined);
       return;
     }
     if (deps.currentPath() === LOGIN_PAGE) return;

@@ -213,14 +213,31 @@ describe('leaving a page that holds unsubmitted entries', () => {
     expect(r.nav.currentPath()).toBe('/a');
   });
 
-  it('leaves on yes', async () => {
-    const r = guarded(true);
+  it.each([
+    [true, ['discard', 'unload']],
+    [false, []],
+  ])('leaves on yes (%s) and tells the page its entries go first; nothing on no', async (answer, expected) => {
+    const r = guarded(answer);
+    const told: string[] = [];
     r.b.hooks.unsaved.push(() => 2);
+    r.b.hooks.discard.push(() => told.push('discard'));
+    r.b.hooks.unload.push(() => told.push('unload'));
     r.nav.backPressed();
     await tick();
     await tick();
-    expect(r.nav.currentPath()).toBe('/a');
-    expect(r.history.index()).toBe(1);
+    expect(told).toEqual(expected);
+    expect(r.nav.currentPath()).toBe(answer ? '/a' : '/b');
+    if (answer) expect(r.history.index()).toBe(1);
+  });
+
+  it('a page closed by a new start (sign-out, lapsed sign-in) is not told to discard', () => {
+    const r = guarded(true);
+    const told: string[] = [];
+    r.b.hooks.unsaved.push(() => 2);
+    r.b.hooks.discard.push(() => told.push('discard'));
+    r.nav.reLaunch('/a');
+    expect(told).toEqual([]);
+    expect(r.b.closed).toBe(true);
   });
 });
 

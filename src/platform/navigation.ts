@@ -26,6 +26,8 @@ export interface PageHooks {
   pageScroll: ((e: { scrollTop: number }) => void)[];
   /** Readers of how many unsubmitted entries the page holds; leaving asks first when any has some. */
   unsaved: (() => number)[];
+  /** Run when the worker has chosen to leave the page and discard its unsubmitted entries. */
+  discard: (() => void)[];
 }
 
 export interface PageEntry {
@@ -51,7 +53,7 @@ export function parseUrl(url: string): { path: string; query: Query } {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], unsaved: [] };
+  return { load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], unsaved: [], discard: [] };
 }
 
 function run<T extends unknown[]>(fns: ((...a: T) => unknown)[], ...args: T): void {
@@ -225,7 +227,9 @@ export class Navigator {
     void new Promise<void>((r) => setTimeout(r, 0)).then(() => ask(count)).then(
       (leave) => {
         this.asking = false;
-        if (leave && this.top() === top) this.navigateBack(1);
+        if (!leave || this.top() !== top) return;
+        run(top.hooks.discard);
+        this.navigateBack(1);
       },
       () => (this.asking = false),
     );

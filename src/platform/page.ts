@@ -58,6 +58,8 @@ export const onReachBottom = hook('reachBottom') as (fn: () => void, entry?: Pag
 export const onPageScroll = hook('pageScroll') as (fn: (e: { scrollTop: number }) => void, entry?: PageEntry) => () => void;
 /** Declares how many unsubmitted entries the page holds; leaving it with any asks first. */
 export const declareUnsaved = hook('unsaved') as (read: () => number, entry?: PageEntry) => () => void;
+/** Runs when the worker answered the leave question with leaving, so the page's entries go. */
+export const onDiscard = hook('discard') as (fn: () => void, entry?: PageEntry) => () => void;
 
 export function stopPullDownRefresh(entry: PageEntry = usePageEntry()): void {
   entry.refreshing = false;

@@ -22,7 +22,7 @@ describe('storage locations', () => {
 
   it.each([
     ['a refusal', (r: ReturnType<typeof signedIn>) => r.net.answer({ code: 1000, status: false, msg: '无权限', data: null }), { ok: false, msg: '无权限' }],
-    ['a network failure', (r: ReturnType<typeof signedIn>) => r.net.fail(), { ok: false, msg: '' }],
+    ['a network failure', (r: ReturnType<typeof signedIn>) => r.net.fail(), { ok: false, msg: '', network: true }],
     ['an answer without a list', (r: ReturnType<typeof signedIn>) => r.net.answer(ok('none')), { ok: true, data: [], msg: 'ok' }],
   ])('gives no locations on %s', async (_, script, expected) => {
     const rig = signedIn();

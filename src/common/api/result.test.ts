@@ -25,10 +25,10 @@ describe('one result for every way a call ends', () => {
     expect(await call(rig)).toEqual(expected);
   });
 
-  it.each(['network', 'timeout'] as const)('a %s failure: nothing more to show, the client has shown its toast', async (kind) => {
+  it.each(['network', 'timeout'] as const)('a %s failure: marked as one, nothing more to show, the client has shown its toast', async (kind) => {
     const rig = signedIn();
     rig.net.fail(kind);
-    expect(await call(rig)).toEqual({ ok: false, msg: '' });
+    expect(await call(rig)).toEqual({ ok: false, msg: '', network: true });
     expect(rig.fb.events.filter((e) => e.startsWith('toast:'))).toEqual(['toast:' + NETWORK_MESSAGE]);
   });
 

@@ -2,12 +2,16 @@
 // was never sent), a rejection (network failure, time-out, or a lapsed session whose silent
 // re-authorisation has run), or an envelope. Pages get one shape and never a rejection.
 import { BAD_ANSWER_MESSAGE, type Envelope, type ServiceClient } from '../service-client';
+import { isHttpFailure } from '@/platform/http';
 
 /**
  * `msg` is the service's message to show, or '' when there is nothing to show because the worker
  * has already been told (the client's network toast, the re-authorisation) or nothing was sent.
  */
-export type OpResult<T> = { ok: true; data: T; msg: string } | { ok: false; msg: string };
+export type OpResult<T> = { ok: true; data: T; msg: string } | { ok: false; msg: string; network?: true };
+
+/** A call that never reached the service, or whose answer never came back (network, time-out). */
+export const isNetworkFailure = (r: OpResult<unknown>) => !r.ok && r.network === true;
 
 /** What the operations need of the service client. */
 export type Caller = Pick<ServiceClient, 'ajax'>;
@@ -27,8 +31,8 @@ export async function toResult<T>(pending: Promise<Envelope<unknown>> | false, r
   let env: Envelope<unknown>;
   try {
     env = await pending;
-  } catch {
-    return { ok: false, msg: '' };
+  } catch (e) {
+    return isHttpFailure(e) ? { ok: false, msg: '', network: true } : { ok: false, msg: '' };
   }
   // A refusal without a text would leave the worker with nothing to go on.
   if (!env.status) return { ok: false, msg: env.msg || BAD_ANSWER_MESSAGE };

@@ -1,6 +1,6 @@
 // The batch location page: shipping marks scanned into a list, locations collected into a pending
 // area by scan or picker, and written to all listed orders at once, added or replacing.
-import { ref, reactive, computed } from 'vue';
+import { ref, reactive, computed, toRaw } from 'vue';
 import type { OrderRecord, StorageLocation } from '@/common/records';
 import { onLoad, declareUnsaved } from '@/platform/page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
@@ -9,6 +9,8 @@ import { searchSo } from '@/common/api/orders';
 import { getLocations, updateSoStorehouse } from '@/common/api/locations';
 import { dataOr } from '@/common/api/result';
 import { refuseCode, refuseTop, reportSubmission, confirmRemoval, photoText } from '@/common/work-page';
+import { useUnsentList, isRecord } from '@/common/unsent-list';
+import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 import { matchPending, pendingToast, confirmPending, restorePendingTicks, removePending as removePendingLocation, untickAll } from '@/common/location-rules';
 
 export type LocationMode = '追加' | '覆盖';
@@ -17,6 +19,23 @@ export const NO_ORDERS_FOR_MARK = '未查询到该唛头的订单';
 export interface MarkedOrder extends OrderRecord {
   /** the shipping mark that brought the order */
   takenAs: string;
+}
+
+/** The page as kept on the device: orders, chosen locations, mode, and the marks still to look up. */
+export interface BatchLocationKept {
+  orders: MarkedOrder[];
+  locations: StorageLocation[];
+  mode: LocationMode;
+  lookups: PendingLookup[];
+}
+
+export function countKeptBatchLocation(data: unknown): number | undefined {
+  if (!isRecord(data) || !Array.isArray(data.orders) || !Array.isArray(data.locations)) return undefined;
+  if (!data.orders.every((o) => isRecord(o) && typeof o.sono === 'string' && typeof o.takenAs === 'string')) return undefined;
+  if (!data.locations.every((l) => isRecord(l) && (typeof l.skid === 'string' || typeof l.skid === 'number'))) return undefined;
+  if (data.mode !== '追加' && data.mode !== '覆盖') return undefined;
+  const lookups = readPendingLines(data.lookups);
+  return lookups ? data.orders.length + data.locations.length + lookups.length : undefined;
 }
 
 export function useBatchLocationPage(deps: PageDeps) {
@@ -32,11 +51,40 @@ export function useBatchLocationPage(deps: PageDeps) {
   const batchMenuShown = ref(false);
   const canSubmit = computed(() => orders.length > 0 && pending.length > 0);
 
+  const keep = useUnsentList<BatchLocationKept>(deps, {
+    page: 'batch-location',
+    save: () =>
+      orders.length === 0 && pending.length === 0 && queue.lines.length === 0
+        ? undefined
+        : { orders: orders.map((o) => toRaw(o)), locations: pending.map((l) => toRaw(l)), mode: mode.value, lookups: [...queue.lines] },
+    count: countKeptBatchLocation,
+    restore(data) {
+      // A mark listed again meanwhile keeps its new orders; the kept ones of it are left out.
+      const listedNow = new Set(data.orders.filter((o) => taken.has(o.takenAs)).map((o) => o.takenAs));
+      for (const o of data.orders) {
+        if (listedNow.has(o.takenAs)) continue;
+        taken.hold(o.takenAs);
+        orders.push({ ...o });
+      }
+      for (const l of data.locations) if (!pending.some((p) => String(p.skid) === String(l.skid))) pending.push({ ...l });
+      restorePendingTicks(pending, locations.value);
+      mode.value = data.mode;
+      queue.restore(readPendingLines(data.lookups) ?? []);
+    },
+    sources: [orders, pending, mode],
+  });
+  const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
+
   async function addScanFn(text: string): Promise<boolean> {
     // Nothing listed under a mark (refused, failed, lapsed, or no order found) leaves it free.
     const outcome = await taken.during(text, () => searchSo(client, text), (a) => a.ok && a.data.length > 0);
-    if (outcome.repeat) return refuseCode(client, feedback, '该订单已扫码添加到列表中\n唛头:' + text);
+    // A repeat is an answer too: the mark is listed, or its search is on its way and settles itself.
+    if (outcome.repeat) return queue.settle(text, undefined), refuseCode(client, feedback, '该订单已扫码添加到列表中\n唛头:' + text);
     const answer = outcome.result;
+    if (queue.settle(text, answer)) {
+      client.playError();
+      return false;
+    }
     if (!answer) return false;
     if (!answer.ok) return answer.msg ? refuseCode(client, feedback, answer.msg) : false;
     const found = answer.data;
@@ -100,7 +148,10 @@ export function useBatchLocationPage(deps: PageDeps) {
     if (!pendingUpload) return;
     try {
       const env = (await pendingUpload) as { status?: boolean; msg?: string; data?: unknown };
-      if (env.status) order.ckimg = photoText(env.data);
+      if (env.status) {
+        order.ckimg = photoText(env.data);
+        keep.changed();
+      }
       else refuseTop(feedback, env.msg || '上传失败');
     } catch {
       /* the network toast has been shown; the photos stay as they were */
@@ -149,6 +200,7 @@ export function useBatchLocationPage(deps: PageDeps) {
       if (at >= 0) pending.splice(at, 1);
     }
     untickAll(locations.value);
+    keep.saveNow();
     void reloadLocations();
   }
 
@@ -161,8 +213,11 @@ export function useBatchLocationPage(deps: PageDeps) {
 
   const openBatchMenu = () => (batchMenuShown.value = true);
 
-  declareUnsaved(() => orders.length, deps.entry);
-  onLoad(() => void reloadLocations(), deps.entry);
+  declareUnsaved(() => orders.length + queue.lines.length, deps.entry);
+  onLoad(() => {
+    void keep.offer();
+    void reloadLocations();
+  }, deps.entry);
 
   return {
     cid,
@@ -190,5 +245,8 @@ export function useBatchLocationPage(deps: PageDeps) {
     takePhotos,
     viewPhotos,
     submitFn,
+    pendingLines: queue.lines,
+    retryPending: queue.retryAll,
+    removePendingLookup: queue.remove,
   };
 }

@@ -1,6 +1,6 @@
 // The pallet scan-out page: pallets scanned by the codes pallet scan-in gave them, listed with
 // their orders, and sent out of stock as one outbound movement with the pallet of each order.
-import { reactive, ref, computed } from 'vue';
+import { reactive, ref, computed, toRaw } from 'vue';
 import type { OrderRecord } from '@/common/records';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { onLoad, declareUnsaved } from '@/platform/page';
@@ -8,11 +8,26 @@ import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { TakenCodes, sameCode } from '@/common/taken-codes';
 import { churukuupdate, palletRows } from '@/common/api/orders';
 import { lookupPallets, type PalletRecord } from '@/common/api/pallets';
+import { useUnsentList, isRecord } from '@/common/unsent-list';
+import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, photoText } from '@/common/work-page';
 
 export type OutboundPallet = PalletRecord;
 
 const EMPTY_TOAST_MS = 4000;
+
+/** The list as kept on the device: the pallets with their orders, and the codes still to look up. */
+export interface PalletOutKept {
+  pallets: OutboundPallet[];
+  lookups: PendingLookup[];
+}
+
+export function countKeptPalletOut(data: unknown): number | undefined {
+  if (!isRecord(data) || !Array.isArray(data.pallets)) return undefined;
+  if (!data.pallets.every((p) => isRecord(p) && typeof p.code === 'string' && Array.isArray(p.orderlist))) return undefined;
+  const lookups = readPendingLines(data.lookups);
+  return lookups ? data.pallets.length + lookups.length : undefined;
+}
 
 export function useCardBoardDeliveryPage(deps: PageDeps) {
   const { client, feedback, hub, entry } = deps;
@@ -26,6 +41,19 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
   const listedCode = (code: string) => pallets.some((p) => sameCode(p.code, code));
   const refuseRepeat = (code: string) => refuseCode(client, feedback, '已添加卡板码' + code);
 
+  const keep = useUnsentList<PalletOutKept>(deps, {
+    page: 'card-board-delivery',
+    save: () => (pallets.length === 0 && queue.lines.length === 0 ? undefined : { pallets: pallets.map((p) => toRaw(p)), lookups: [...queue.lines] }),
+    count: countKeptPalletOut,
+    restore(data) {
+      // Listed in the order they were added: the kept ones came first.
+      pallets.unshift(...data.pallets.filter((p) => !listedCode(p.code) && p.orderlist.length > 0));
+      queue.restore(readPendingLines(data.lookups) ?? []);
+    },
+    sources: [pallets],
+  });
+  const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
+
   /** Pallets left without orders leave the list, each with its own toast. */
   function dropEmpty() {
     for (const p of [...pallets]) {
@@ -37,10 +65,15 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
 
   async function addScanFn(text: string): Promise<boolean> {
     const code = String(text);
-    if (listedCode(code)) return refuseRepeat(code);
+    // A repeat is an answer too: the pallet is listed, or its lookup is on its way and settles itself.
+    if (listedCode(code)) return queue.settle(code, undefined), refuseRepeat(code);
     const outcome = await pending.during(code, () => lookupPallets(client, code), () => false);
-    if (outcome.repeat) return refuseRepeat(code);
+    if (outcome.repeat) return queue.settle(code, undefined), refuseRepeat(code);
     const found = outcome.result;
+    if (queue.settle(code, found)) {
+      client.playError();
+      return false;
+    }
     if (!found || !found.ok) return found?.msg ? refuseCode(client, feedback, found.msg) : false;
     // Every returned pallet is compared with the list as it is now, not only the first: a pallet
     // listed meanwhile or named twice in one answer is listed once.
@@ -70,6 +103,7 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
     if (at < 0) return;
     pallet.orderlist.splice(at, 1);
     dropEmpty();
+    keep.changed();
   }
 
 
@@ -79,6 +113,7 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
   function imagesChanged(e: ImageChange) {
     if (e.type === 'examine') return;
     for (const p of pallets) for (const o of p.orderlist) if (sameCode(o.sono, String(e.sono ?? ''))) o.ckimg = photoText(e.ckimg);
+    keep.changed();
   }
 
   // What is sent is what is listed when the worker confirms; only that leaves the list.
@@ -97,10 +132,14 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
     }
     if (!done) return;
     for (const p of sent) if (isListed(p)) pallets.splice(pallets.indexOf(p), 1);
+    keep.saveNow();
   }
 
-  declareUnsaved(() => pallets.length, entry);
-  onLoad(() => onPageEvent(hub, 'upfile-emit-code', imagesChanged, entry), entry);
+  declareUnsaved(() => pallets.length + queue.lines.length, entry);
+  onLoad(() => {
+    onPageEvent(hub, 'upfile-emit-code', imagesChanged, entry);
+    void keep.offer();
+  }, entry);
 
   return {
     cid,
@@ -115,5 +154,8 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
     removeOrder,
     viewPhotos,
     submitFn,
+    pendingLines: queue.lines,
+    retryPending: queue.retryAll,
+    removePendingLookup: queue.remove,
   };
 }

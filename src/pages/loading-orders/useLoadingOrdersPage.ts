@@ -7,6 +7,7 @@ import { onLoad, onHide, onUnload, onBackPress, onPullDownRefresh, stopPullDownR
 import { refuseCode, refuseTop, confirmTop, orderCardActions, confirmRemoval, photoText, scanTurns, reviewFailed as reviewFailedOf } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
+import { whenIdle } from '@/common/unsent-list';
 import { lookupOrder } from '@/common/api/orders';
 import type { OrderRecord } from '@/common/records';
 import { sendReview, timestampText, type ReviewResult } from '@/common/api/command-tasks';
@@ -22,13 +23,8 @@ export const RESTORED = '已为您恢复未完成装柜草稿';
 export const KEPT_DROPPED = '保存的装柜草稿已损坏，已丢弃';
 export const STORE_DROPPED = '保存的复核记录已损坏，已丢弃';
 const HIGHLIGHT_MS = 5000;
-const IDLE_WAIT_MS = 500;
 
-/** Runs `fn` when the thread is next idle (at the latest after IDLE_WAIT_MS), or on a plain timer. */
-export function whenIdle(fn: () => void) {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
-  else setTimeout(fn, 0);
-}
+export { whenIdle };
 
 export type LeftOver = '无余货' | '有余货';
 

@@ -272,7 +272,7 @@ describe('reviews', () => {
     expect(r.sounds.play.mock.calls).toEqual([['/static/mp3/error.mp3'], ['/static/mp3/error.mp3'], ['/static/mp3/error.mp3']]);
   });
 
-  it('a local-review task checks that a line holds the SO before sending anything, and keeps its reviews under its own task', async () => {
+  it('a local-review task checks that a line holds the SO before sending anything, and keeps its reviews under its own task and account', async () => {
     const r = await rig(LOCAL);
     r.storage.set(REVIEW_STORE, { '99': ['SO-X'] });
     const before = r.net.sent.length;
@@ -282,7 +282,8 @@ describe('reviews', () => {
     await r.page.toReview('so-b');
     expect(paths(r).slice(before)).toEqual(['/zgorderinfo/zgfh']);
     expect(r.page.lines.value.map((l) => l.ck)).toEqual([0, 1]);
-    expect(r.storage.get(REVIEW_STORE)).toEqual({ '99': ['SO-X'], '10': ['so-b'] });
+    // kept per warehouse and account as well as per task
+    expect(r.storage.get(REVIEW_STORE)).toEqual({ '99': ['SO-X'], [JSON.stringify(['1604', 'zhang', '10'])]: ['so-b'] });
     await r.page.resetReviewFn();
     expect(r.storage.get(REVIEW_STORE)).toEqual({ '99': ['SO-X'] });
     expect(r.page.lines.value.map((l) => l.ck)).toEqual([0, 0]);
@@ -434,5 +435,25 @@ describe('transfer lists and leaving', () => {
     r.nav.navigateBack();
     await settle();
     expect(told).toBe(true);
+  });
+});
+
+describe('local reviews kept over a restart', () => {
+  const mine = JSON.stringify(['1604', 'zhang', '10']);
+  it.each([
+    ['this account’s', { [mine]: ['SO-B'] }, [0, 1], true],
+    ['another account’s', { [JSON.stringify(['1604', 'li', '10'])]: ['SO-B'] }, [0, 0], false],
+    ['an earlier build’s, kept per task only,', { '10': ['SO-B'] }, [0, 1], true],
+  ])('%s reviews mark the lines when the page opens again, say so, and send nothing', async (_who, stored, marks, said) => {
+    const r = await rig(LOCAL, undefined, { stored });
+    expect(r.page.lines.value.map((l) => l.ck)).toEqual(marks);
+    expect(r.fb.events.includes('toast:已为您恢复本机未提交的复核 1 条')).toBe(said);
+    expect(paths(r)).not.toContain('/zgorderinfo/zgfh');
+  });
+
+  it('an earlier build’s reviews move under this account on the next review', async () => {
+    const r = await rig(LOCAL, undefined, { stored: { '10': ['SO-B'], '99': ['SO-X'] } });
+    await r.page.toReview('SO-A');
+    expect(r.storage.get(REVIEW_STORE)).toEqual({ '99': ['SO-X'], [mine]: ['SO-B', 'SO-A'] });
   });
 });

@@ -30,6 +30,7 @@ import {
   type DriverEntry,
 } from '@/common/api/command-tasks';
 import { taskKind } from './task-kinds';
+import { accountReviews, restoredReviewsText } from './kept-reviews';
 
 export const REVIEW_STORE = 'exportReview';
 export const NO_TASK_DATA = '该指令没有任何数据, 无法进行下一步操作';
@@ -133,6 +134,8 @@ function afterPaint(): Promise<void> {
 export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new Date()) {
   const { client, feedback, storage, entry } = deps;
   const cid = String(deps.session()?.user?.cid ?? '');
+  const reviews = accountReviews(reviewStore, storage, deps.session());
+  let reviewsOffered = false;
   const task = shallowRef<OutboundTask | undefined>();
   const taskError = ref('');
   const kind = computed(() => (task.value ? taskKind(task.value) : taskKind({ tasktype: NaN })));
@@ -191,12 +194,16 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     const toast = wantedToast;
     wantedToast = undefined;
     if (result.ok) {
-      const local = new Set(reviewStore.read(storage, t.taskid).map(foldCode));
+      const local = new Set(reviews.read(t.taskid).map(foldCode));
       const marked = result.data.map((l) => {
         const raised = l.fhstatus === '已复核' || local.has(foldCode(l.sono));
         return { ...l, ck: raised ? 1 : num(l.ck) };
       });
       lines.value = mergeLines(lines.value, marked.filter((l) => l.ck === 0 || l.ck === 1));
+      // Reviews kept on the device from an earlier opening are said once, not silently applied.
+      const restored = reviewsOffered ? 0 : result.data.filter((l) => l.fhstatus !== '已复核' && local.has(foldCode(l.sono))).length;
+      reviewsOffered = true;
+      if (restored > 0 && !toast) feedback.toast(restoredReviewsText(restored), { duration: 3000 });
       if (result.data.length === 0 && !toast) refuseTop(feedback, result.msg || NO_TASK_DATA, 3000);
     } else if (result.msg && !toast) {
       refuseTop(feedback, result.msg, 3000);
@@ -327,7 +334,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     lines.value = lines.value.map((l) => (sameCode(l.sono, sono) ? { ...l, ck: 1 } : l));
     feedback.toast(sono + '复核成功', { duration: 4000 });
     showReviewed(listed[0]!);
-    reviewStore.add(storage, t.taskid, [sono]);
+    reviews.add(t.taskid, [sono]);
   }
 
   const takeTurn = scanTurns();
@@ -354,7 +361,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     if (serviceReview.value) return getTaskdeFn(true);
     const newly = lines.value.filter((l) => l.ck === 0).map((l) => l.sono);
     lines.value = lines.value.map((l) => (l.ck === 0 ? { ...l, ck: 1, fhstatus: '已复核' } : l));
-    reviewStore.add(storage, t.taskid, newly);
+    reviews.add(t.taskid, newly);
   }
 
   async function resetReviewFn(): Promise<void> {
@@ -365,7 +372,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     // The counts start again from none; a lost review before the cancellation is undone by it.
     sentCounts.clear();
     unconfirmed.clear();
-    reviewStore.clear(storage, t.taskid);
+    reviews.clear(t.taskid);
     feedback.toast('已清空所有复核', { duration: 4000 });
     if (serviceReview.value) return getTaskdeFn(true);
     lines.value = lines.value.map((l) => ({ ...l, ck: 0, fhstatus: '未复核' }));
@@ -492,7 +499,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     // by identity and SO: a reload meanwhile may have brought a submitted line as a new object
     const submitted = new Set(sent.map(lineKey));
     lines.value = lines.value.filter((l) => !submitted.has(lineKey(l)));
-    reviewStore.clear(storage, t.taskid);
+    reviews.clear(t.taskid);
   }
 
   /** "移除": asks, then takes the SO off this instruction; bound to the SO, not a list position. */

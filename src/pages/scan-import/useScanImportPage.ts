@@ -1,6 +1,6 @@
 // The scan-in page: orders scanned one by one, checked against the service, given locations,
 // pallet counts, sizes, remarks and photos, and submitted as received into stock.
-import { ref, reactive, shallowReactive, computed } from 'vue';
+import { ref, reactive, shallowReactive, computed, toRaw } from 'vue';
 import type { OrderRecord, RemarkPreset, SizeRow, StorageLocation } from '@/common/records';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { useTicks } from '@/common/use-ticks';
@@ -14,6 +14,8 @@ import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
+import { useUnsentList, isRecord } from '@/common/unsent-list';
+import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 
 
 /** An order on the scan-in list, with the worker's edits kept in the record itself. */
@@ -24,6 +26,22 @@ export interface InboundOrder extends OrderRecord {
   otherNotes: string;
   /** the code under which the order was taken, so that removing it frees exactly that code */
   takenAs: string;
+}
+
+/** The list as kept on the device: the orders with the worker's edits, and the codes still to look up. */
+export interface ScanImportKept {
+  orders: InboundOrder[];
+  pending: PendingLookup[];
+}
+
+const isKeptOrder = (o: unknown): o is InboundOrder =>
+  isRecord(o) && typeof o.sono === 'string' && typeof o.takenAs === 'string' && Array.isArray(o.goodssize) && Array.isArray(o.remarksList);
+
+/** How many entries a stored list holds, or undefined when it is of another shape. */
+export function countKeptScanImport(data: unknown): number | undefined {
+  if (!isRecord(data) || !Array.isArray(data.orders) || !data.orders.every(isKeptOrder)) return undefined;
+  const pending = readPendingLines(data.pending);
+  return pending ? data.orders.length + pending.length : undefined;
 }
 
 export const emptySizeRow = (): SizeRow => ({ length: '', width: '', height: '', qty: '', weight: '', boxno: '' });
@@ -91,11 +109,31 @@ export function useScanImportPage(deps: PageDeps) {
     client.playOk();
   }
 
+  // The list outlives the app: kept as it changes, offered back on the next opening.
+  const keep = useUnsentList<ScanImportKept>(deps, {
+    page: 'scan-import',
+    save: () => (orders.length === 0 && queue.lines.length === 0 ? undefined : { orders: orders.map((o) => toRaw(o)), pending: [...queue.lines] }),
+    count: countKeptScanImport,
+    restore(data) {
+      // Kept orders come after what was scanned meanwhile (newer); one already listed again is skipped.
+      for (const o of data.orders) {
+        if (!taken.reserve(o.takenAs)) continue;
+        orders.push(reactive({ ...o, ck: o.ck === 1 ? 1 : 0 }) as InboundOrder);
+      }
+      recount();
+      queue.restore(readPendingLines(data.pending) ?? []);
+    },
+    sources: [orders],
+  });
+  const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
+  const { edits } = keep;
+
   const duplicate = (sono: string, fba?: string) => '该订单已扫码添加到列表中\nSO:' + sono + (fba === undefined ? '' : '\nFBA:' + fba);
 
   async function addScanFn(text: string): Promise<boolean> {
     if (isFbaCode(text)) {
       const found = await lookupOrder(client, text, 0, 'fba');
+      if (queue.settle(text, found)) return waitForNetwork();
       if (!found.ok) return found.msg ? refuse(found.msg) : false;
       // compared when the answer arrives, after any earlier answer has been added
       if (!taken.reserve(found.data.order.sono)) return refuse(duplicate(found.data.order.sono, text));
@@ -104,12 +142,20 @@ export function useScanImportPage(deps: PageDeps) {
     }
     // reserved before the lookup, so a repeat during the lookup is refused at once
     const outcome = await taken.during(text, () => lookupOrder(client, text, 0, 'so'), (found) => found.ok);
-    if (outcome.repeat) return refuse(duplicate(text));
+    // A repeat is an answer too: the code is listed, or its lookup is on its way and settles itself.
+    if (outcome.repeat) return queue.settle(text, undefined), refuse(duplicate(text));
     const found = outcome.result;
+    if (queue.settle(text, found)) return waitForNetwork();
     if (!found) return false;
     if (!found.ok) return found.msg ? refuse(found.msg) : false;
     take(found.data.order, text);
     return true;
+  }
+
+  /** A scan whose lookup never reached the service stays as a pending line: the error sound says it was not taken. */
+  function waitForNetwork(): false {
+    client.playError();
+    return false;
   }
 
   function remove(order: InboundOrder) {
@@ -130,9 +176,7 @@ export function useScanImportPage(deps: PageDeps) {
     places.matchDepotFn(text);
   }
 
-  function confirmMatch() {
-    return places.confirmMatch(matchTargets?.filter((o) => listed(o)));
-  }
+  const confirmMatch = edits(() => places.confirmMatch(matchTargets?.filter((o) => listed(o))));
 
   function openCardPicker(order: InboundOrder) {
     if (!listed(order)) return;
@@ -141,12 +185,12 @@ export function useScanImportPage(deps: PageDeps) {
     cardPicker.value = { order, list };
   }
 
-  function confirmCardPicker() {
+  const confirmCardPicker = edits(() => {
     const p = cardPicker.value;
     const o = listed(p?.order);
     if (p && o) replaceLocations(o, p.list);
     cardPicker.value = undefined;
-  }
+  });
 
   function cancelCardPicker() {
     const p = cardPicker.value;
@@ -155,12 +199,14 @@ export function useScanImportPage(deps: PageDeps) {
     cardPicker.value = undefined;
   }
 
-  function removeTag(order: InboundOrder, skid: StorageLocation['skid']) {
+  const removeTag = edits((order: InboundOrder, skid: StorageLocation['skid']) => {
     if (listed(order)) removeLocation(order, skid, locations.value);
-  }
+  });
 
   // Remarks and pallet count
-  const { togglePreset, otherNotesBlur } = remarkActions<InboundOrder>(true);
+  const remarks = remarkActions<InboundOrder>(true);
+  const togglePreset = edits(remarks.togglePreset);
+  const otherNotesBlur = edits(remarks.otherNotesBlur);
 
   // The whole-number cuts run 300 ms after each input, confirm or leaving of the field.
   const CUT_DELAY_MS = 300;
@@ -168,6 +214,7 @@ export function useScanImportPage(deps: PageDeps) {
   function cutPalletCount(order: InboundOrder) {
     pageDelay(() => {
       if (order.kano !== undefined) order.kano = wholeNumber(order.kano);
+      keep.changed();
     }, CUT_DELAY_MS, entry);
   }
 
@@ -199,9 +246,9 @@ export function useScanImportPage(deps: PageDeps) {
     return false;
   }
 
-  function sizesBack() {
+  const sizesBack = edits(() => {
     if (sizesPass()) sizeEditor.value = undefined;
-  }
+  });
 
   function sizesSave() {
     const ed = sizeEditor.value;
@@ -209,6 +256,7 @@ export function useScanImportPage(deps: PageDeps) {
     const o = listed(ed.order);
     if (o) o.goodssize = ed.rows;
     sizeEditor.value = undefined;
+    keep.changed();
   }
 
   // Photos and other pages. The photo pages report back by SO number: the list may have shifted.
@@ -218,6 +266,7 @@ export function useScanImportPage(deps: PageDeps) {
     if (e.type === 'examine') return;
     const o = orders.find((x) => sameCode(x.sono, String(e.sono ?? '')));
     if (o) o.ckimg = photoText(e.ckimg);
+    keep.changed();
   }
 
   // Submission: what is sent is what is listed when the worker confirms.
@@ -243,6 +292,7 @@ export function useScanImportPage(deps: PageDeps) {
     unanswered = undefined;
     // Orders scanned while the submission ran stay listed.
     for (const o of sent) remove(o);
+    keep.saveNow();
     void reloadLocations();
   }
 
@@ -260,11 +310,13 @@ export function useScanImportPage(deps: PageDeps) {
     pagePickerShown.value = true;
   }
 
-  declareUnsaved(() => orders.length, entry);
+  declareUnsaved(() => orders.length + queue.lines.length, entry);
   onLoad(async () => {
     onPageEvent(hub, 'upfile-emit-code', imagesChanged, entry);
+    const offered = keep.offer();
     await reloadLocations();
     presets.value = dataOr(await getRemarkPresets(client), []);
+    await offered;
   }, entry);
 
   return {
@@ -289,14 +341,14 @@ export function useScanImportPage(deps: PageDeps) {
     matchDepotFn,
     confirmMatch,
     closeMatch,
-    setTick,
-    setSelectAll,
+    setTick: edits(setTick),
+    setSelectAll: edits(setSelectAll),
     askRemove,
     remove,
     openBatchMenu,
     scanLocation,
     openPagePicker,
-    confirmPagePicker,
+    confirmPagePicker: edits(confirmPagePicker),
     cancelPagePicker,
     openCardPicker,
     confirmCardPicker,
@@ -318,5 +370,8 @@ export function useScanImportPage(deps: PageDeps) {
     containerList,
     submitFn,
     reloadLocations,
+    pendingLines: queue.lines,
+    retryPending: queue.retryAll,
+    removePendingLookup: queue.remove,
   };
 }

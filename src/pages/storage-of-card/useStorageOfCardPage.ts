@@ -1,6 +1,6 @@
 // The pallet scan-in page: pallets made on the device, orders scanned onto the ticked pallets,
 // locations, remarks and photos per order, and one submission with the pallet pairing.
-import { ref, reactive, computed } from 'vue';
+import { ref, reactive, computed, toRaw } from 'vue';
 import type { OrderRecord, RemarkPreset, StorageLocation } from '@/common/records';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { useTicks } from '@/common/use-ticks';
@@ -13,6 +13,8 @@ import { dataOr } from '@/common/api/result';
 import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, remarkActions, photoText } from '@/common/work-page';
 import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations, removeLocation } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
+import { useUnsentList, isRecord } from '@/common/unsent-list';
+import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 
 const REOPEN_MS = 300;
 
@@ -25,6 +27,26 @@ export interface InboundPallet {
   kano: string;
   ck: 0 | 1;
   soList: PalletOrder[];
+}
+
+/**
+ * The pallets as kept on the device. An order that lies on several pallets is one record, so the
+ * orders are kept once and each pallet names them by their place in `orders`.
+ */
+export interface PalletInKept {
+  pallets: { kano: string; ck: 0 | 1; orders: number[] }[];
+  orders: PalletOrder[];
+  lookups: PendingLookup[];
+}
+
+export function countKeptPalletIn(data: unknown): number | undefined {
+  if (!isRecord(data) || !Array.isArray(data.pallets) || !Array.isArray(data.orders)) return undefined;
+  const orders = data.orders;
+  if (!orders.every((o) => isRecord(o) && typeof o.sono === 'string' && Array.isArray(o.remarksList) && typeof o.otherNotes === 'string')) return undefined;
+  const indexOk = (i: unknown) => Number.isInteger(i) && (i as number) >= 0 && (i as number) < orders.length;
+  if (!data.pallets.every((p) => isRecord(p) && typeof p.kano === 'string' && Array.isArray(p.orders) && p.orders.every(indexOk))) return undefined;
+  const lookups = readPendingLines(data.lookups);
+  return lookups ? orders.length + lookups.length : undefined;
 }
 
 /**
@@ -62,6 +84,43 @@ export function useStorageOfCardPage(deps: PageDeps) {
   const modal = (text: string) => void feedback.alert(text, '提示', '确定');
   const isListed = (p: InboundPallet | undefined) => !!p && pallets.includes(p);
   const orderListed = (o: PalletOrder) => pallets.some((p) => p.soList.includes(o));
+
+  const keep = useUnsentList<PalletInKept>(deps, {
+    page: 'storage-of-card',
+    save() {
+      const orders = ordersOf(pallets);
+      if (orders.length === 0 && queue.lines.length === 0) return undefined;
+      const at = new Map(orders.map((o, i) => [o, i]));
+      return {
+        pallets: pallets.map((p) => ({ kano: p.kano, ck: p.ck, orders: p.soList.map((o) => at.get(o)!) })),
+        orders: orders.map((o) => toRaw(o)),
+        lookups: [...queue.lines],
+      };
+    },
+    count: countKeptPalletIn,
+    restore(data) {
+      // An order listed again meanwhile stays the one record it is on the pallets now.
+      const orders = data.orders.map((o) => listed(o.id) ?? reactive({ ...o }));
+      const taken = new Set(pallets.map((p) => p.kano));
+      const kept = data.pallets
+        .filter((p) => !taken.has(p.kano))
+        .map((p) => ({ kano: p.kano, ck: p.ck === 1 ? 1 : 0, soList: p.orders.map((i) => orders[i]!) }) as InboundPallet);
+      // Listed in the order they were made: the kept ones came first.
+      pallets.unshift(...kept);
+      recount();
+      queue.restore(readPendingLines(data.lookups) ?? []);
+    },
+    sources: [pallets],
+  });
+  // A waiting code is looked up again only onto ticked pallets: with none ticked its order would
+  // land nowhere and the scan be gone, so it waits on.
+  const hasTicked = () => pallets.some((p) => p.ck === 1);
+  const queue = usePendingLookups(deps, async (code) => void (hasTicked() && (await addScanFn(code))), keep.changed);
+  async function retryPending(): Promise<void> {
+    if (!hasTicked()) return modal(pallets.length === 0 ? '请生成卡板数再进行SO添加' : '至少选一个卡板');
+    return queue.retryAll();
+  }
+  const { edits } = keep;
 
   function listChanged() {
     recount();
@@ -122,6 +181,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
   function removeOrder(pallet: InboundPallet, order: PalletOrder) {
     const at = pallet.soList.indexOf(order);
     if (at >= 0) pallet.soList.splice(at, 1);
+    keep.changed();
   }
 
   // Scanning
@@ -149,6 +209,10 @@ export function useStorageOfCardPage(deps: PageDeps) {
 
   async function addScanFn(text: string): Promise<boolean> {
     const found = await lookupOrder(client, text, 0);
+    if (queue.settle(text, found)) {
+      client.playError();
+      return false;
+    }
     if (!found.ok) return found.msg ? refuseCode(client, feedback, found.msg) : false;
     // placed on the pallets ticked when the answer arrives
     const record: PalletOrder = listed(found.data.order.id) ?? { ...found.data.order, remarksList: copyPresets(presets.value), otherNotes: '' };
@@ -158,11 +222,14 @@ export function useStorageOfCardPage(deps: PageDeps) {
       if (p.soList.some((o) => sameCode(o.sono, record.sono))) modal('卡板码' + p.kano + '\n已添加该SO:' + record.sono);
       else p.soList.push(record);
     }
+    keep.changed();
     client.playOk();
     return true;
   }
 
-  const { togglePreset, otherNotesBlur } = remarkActions<PalletOrder>(false);
+  const remarks = remarkActions<PalletOrder>(false);
+  const togglePreset = edits(remarks.togglePreset);
+  const otherNotesBlur = edits(remarks.otherNotesBlur);
 
   // Locations
   function openPalletPicker(pallet: InboundPallet) {
@@ -180,6 +247,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
     if (pp.pallet.soList.length === 0) return;
     confirmAddToOrders(pp.list, pp.pallet.soList);
     palletPicker.value = undefined;
+    keep.changed();
   }
 
   const cancelPalletPicker = () => (palletPicker.value = undefined);
@@ -194,13 +262,14 @@ export function useStorageOfCardPage(deps: PageDeps) {
     const op = orderPicker.value;
     if (op && orderListed(op.order)) addLocations(op.order, tickedLocations(op.list));
     orderPicker.value = undefined;
+    keep.changed();
   }
 
   const cancelOrderPicker = () => (orderPicker.value = undefined);
 
-  function removeTag(order: PalletOrder, skid: StorageLocation['skid']) {
+  const removeTag = edits((order: PalletOrder, skid: StorageLocation['skid']) => {
     if (orderListed(order)) removeLocation(order, skid, locations.value);
-  }
+  });
 
   // Photos: the index the photo pages carry is the pallet's place; answers match by SO number.
   const cards = orderCardActions(deps, (o: PalletOrder) => pallets.findIndex((p) => p.soList.includes(o)));
@@ -209,6 +278,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
   function imagesChanged(e: ImageChange) {
     if (e.type === 'examine') return;
     for (const o of ordersOf(pallets)) if (sameCode(o.sono, String(e.sono ?? ''))) o.ckimg = photoText(e.ckimg);
+    keep.changed();
   }
 
   // Submission: what is sent is what is listed when the worker confirms.
@@ -234,6 +304,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
       if (pallet.soList.length === 0) pallets.splice(pallets.indexOf(pallet), 1);
     }
     listChanged();
+    keep.saveNow();
     void reloadLocations();
   }
 
@@ -248,12 +319,15 @@ export function useStorageOfCardPage(deps: PageDeps) {
     pagePickerShown.value = true;
   }
 
-  declareUnsaved(() => ordersOf(pallets).length, entry);
+  declareUnsaved(() => ordersOf(pallets).length + queue.lines.length, entry);
   onLoad(async () => {
     onPageEvent(hub, 'upfile-emit-code', imagesChanged, entry);
+    const offered = keep.offer();
     await reloadLocations();
     presets.value = dataOr(await getRemarkPresets(client), []);
-    countDialog.shown = true;
+    await offered;
+    // Restored pallets need no count first.
+    if (pallets.length === 0) countDialog.shown = true;
   }, entry);
 
   return {
@@ -278,8 +352,8 @@ export function useStorageOfCardPage(deps: PageDeps) {
     confirmCount,
     cancelCount,
     closeCountDialog,
-    setTick,
-    setSelectAll,
+    setTick: edits(setTick),
+    setSelectAll: edits(setSelectAll),
     askRemovePallet,
     removeOrder,
     continueScanFn,
@@ -288,12 +362,12 @@ export function useStorageOfCardPage(deps: PageDeps) {
     togglePreset,
     otherNotesBlur,
     matchDepotFn,
-    confirmMatch,
+    confirmMatch: edits(confirmMatch),
     closeMatch,
     openBatchMenu,
     scanLocation,
     openPagePicker,
-    confirmPagePicker,
+    confirmPagePicker: edits(confirmPagePicker),
     cancelPagePicker,
     openPalletPicker,
     confirmPalletPicker,
@@ -305,5 +379,8 @@ export function useStorageOfCardPage(deps: PageDeps) {
     takePhotos,
     viewPhotos,
     submitFn,
+    pendingLines: queue.lines,
+    retryPending,
+    removePendingLookup: queue.remove,
   };
 }
