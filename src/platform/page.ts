@@ -119,12 +119,15 @@ export function pageDelay(fn: () => void, ms: number, entry: PageEntry = usePage
  * back key then runs `close` (which may ask first) instead of leaving the page. Layers close newest
  * first.
  */
-export function useBackLayer(isOpen: () => boolean, close: () => void, entry: PageEntry = usePageEntry()): void {
+export function useBackLayer(isOpen: () => boolean, close: () => void, entry: PageEntry | undefined = inject(PAGE, undefined)): void {
+  // A component drawn outside a page (a component test) has no back key to answer.
+  if (!entry) return;
+  const layers = entry.layers;
   let remove: (() => void) | undefined;
   const stop = watch(
     isOpen,
     (open) => {
-      if (open && !remove) remove = openLayer(entry.layers, close);
+      if (open && !remove) remove = openLayer(layers, close);
       else if (!open && remove) {
         remove();
         remove = undefined;
