@@ -47,6 +47,7 @@ Commands:
       --dist DIR         the built app (default dist)  --published DIR  --key FILE
       --note TEXT        a row of the release notes (may be repeated)
       --android-link URL the full Android package's address, for a full update
+      --current          publish the built app as the current version and build (offers no update)
   --help           this text
 
 The password of create-account and set-password may come from the environment variable
@@ -77,6 +78,7 @@ const options = {
   dist: { type: 'string' },
   note: { type: 'string', multiple: true },
   'android-link': { type: 'string' },
+  current: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -255,6 +257,7 @@ async function run(argv: string[]): Promise<number> {
           key,
           notes: values.note,
           androidLink: values['android-link'],
+          current: values.current,
         });
       } catch (e) {
         if (e instanceof PublishError) throw new AdminError(e.message);

@@ -97,6 +97,8 @@ export interface PublishOptions {
   androidLink?: string;
   iosLink?: string;
   enforceable?: boolean;
+  /** Publish the built app under its own version and build: a first note that offers no update. */
+  current?: boolean;
 }
 
 export interface Published {
@@ -117,10 +119,13 @@ export function publishUpdate(opts: PublishOptions): Published {
   if (builtVersion.length < 2 || !Number.isSafeInteger(builtBuild)) throw new PublishError(`${opts.dist}/version.json is missing or malformed; run npm run build first`);
   const last = readJson(path.join(opts.publishDir, DESCRIPTOR_FILE));
   const lastBuild = Number(last?.androidVersionCode);
-  const build = Math.max(builtBuild, Number.isSafeInteger(lastBuild) ? lastBuild : 0) + 1;
   const lastVersion = parts(last?.androidVertion);
   const sameLine = lastVersion[0] === builtVersion[0] && lastVersion[1] === builtVersion[1];
-  const patch = Math.max(builtVersion[2] ?? 0, sameLine ? (lastVersion[2] ?? 0) : 0) + 1;
+  // Nothing older than what is published is ever published again as current.
+  if (opts.current && Number.isSafeInteger(lastBuild) && lastBuild > builtBuild)
+    throw new PublishError(`build ${lastBuild} is published already, above the built app's ${builtBuild}`);
+  const build = opts.current ? builtBuild : Math.max(builtBuild, Number.isSafeInteger(lastBuild) ? lastBuild : 0) + 1;
+  const patch = opts.current ? (builtVersion[2] ?? 0) : Math.max(builtVersion[2] ?? 0, sameLine ? (lastVersion[2] ?? 0) : 0) + 1;
   const version = `${builtVersion[0]}.${builtVersion[1]}.${patch}`;
 
   const bytes = buildPackage(opts.dist, { version, build });
