@@ -2,7 +2,7 @@
 // reference service: it closes the topmost layer first, a dialog before the pop-up beneath it, the
 // size editor asks before it drops changes, and only with nothing open is the page left.
 import type { Page } from '@playwright/test';
-import { test, expect, service, signIn, asTerminal, topPage, orders } from './fixtures';
+import { test, expect, service, signIn, asTerminal, topPage, orders, openScanIn, scan } from './fixtures';
 
 const PATH = '/pages/detailList/detailsTable';
 const CID = '1604';
@@ -85,4 +85,28 @@ test('back closes the main page’s pop-up instead of sending the app away, and 
   await page.goBack();
   await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0);
   await expect(topPage(page)).toHaveAttribute('data-path', '/pages-setup/set/index');
+});
+
+test('scan-in: back is the size editor’s "返回" (an unfinished line keeps it open), then the leave guard asks', async ({ page }) => {
+  await openScanIn(page);
+  const [o] = orders.create(CID, 1);
+  await scan(page, o.sono);
+  const card = topPage(page).locator(`[data-test="order-card"][data-sono="${o.sono}"]`);
+  await card.locator('[data-test="sizes"]').click();
+  const sizes = page.locator('.sizes:visible');
+  await expect(sizes).toBeVisible();
+  await page.locator('[data-test="sizes-add"]').click();
+  await page.goBack();
+  await expect(page.locator('.van-toast:visible')).toContainText('核查明细信息.');
+  await expect(sizes).toBeVisible();
+  await page.locator('[data-test="size-remove"]').click();
+  await page.goBack();
+  await expect(sizes).toHaveCount(0);
+  await expect(question(page)).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
+  // nothing open any more: now the page's guard asks about the listed order
+  await page.goBack();
+  await expect(question(page)).toContainText('还有 1 条未提交的记录');
+  await question(page).locator('.van-dialog__cancel').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
 });
