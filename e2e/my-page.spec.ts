@@ -165,6 +165,30 @@ test('the edition switch of a ctype 10 account, to overseas and back', async ({ 
   expect(await stored(page, 'versionStatus')).toBe(0);
 });
 
+test('a switch opens the edition of the account switched to, and a restart keeps it', async ({ page }) => {
+  const home = await service.createAccount('1604', 0, '国内员');
+  const abroad = await service.createAccount('1604', 1, '海外员');
+  await signIn(page, home);
+  await logout(page);
+  await signInAgain(page, abroad);
+  const main = page.locator(`.page[data-path="${MAIN}"] .main`);
+  await expect(main).toHaveAttribute('data-edition', 'overseas');
+
+  for (const [to, edition] of [
+    [home, 'domestic'],
+    [abroad, 'overseas'],
+  ] as const) {
+    await topPage(page).locator('[data-test="tab-my"]').click();
+    await topPage(page).locator('[data-test="switch-account"]').click();
+    await row(page, to.account).click();
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+    await expect.poll(() => signedInAs(page)).toBe(to.account);
+    await expect(main).toHaveAttribute('data-edition', edition);
+    await page.reload();
+    await expect(main).toHaveAttribute('data-edition', edition);
+  }
+});
+
 test('the share pop-up shows and copies only known links', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const a = await service.createAccount('1604', 0);

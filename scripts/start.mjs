@@ -4,6 +4,8 @@ import { spawnSync, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { existsSync } from 'node:fs';
+import { stopWith } from './stop-with.mjs';
 
 const tsx = path.join('node_modules', '.bin', 'tsx');
 const service = ['service/src/main.ts'];
@@ -59,6 +61,15 @@ const build = spawnSync(path.join('node_modules', '.bin', 'vite'), ['build', '--
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
+// A fresh var/ has no version note: the built app is published once as the current build (no
+// update offered), so the My page's version row and "分享下载" work at once. Its download link is the
+// app's own address. The demo build carries the simulator, which publish refuses unless told.
+if (!existsSync(path.join('var', 'published', 'ver', 'ver.json'))) {
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const link = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+  const published = spawnSync(tsx, [...service, 'publish-update', '--current', '--allow-simulator', ...(port === 0 ? [] : ['--android-link', link])], { encoding: 'utf8' });
+  if (published.status !== 0) process.stderr.write(published.stderr);
+}
+
 const child = spawn(tsx, [...service, 'serve', '--demo', '--static', 'dist', ...extra], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+stopWith(child);

@@ -88,6 +88,8 @@ Commands:
       --allow-simulator  publish a build with the device simulator (a demo on this machine only)
                    The build's dist/build-info.json must name this service base, update host and
                    key (and this service's application token), or nothing is published.
+      --android-link URL the full Android package's address, for a full update
+      --current          publish the built app as the current version and build (offers no update)
   --help           this text
 
 The password of create-account and set-password may come from the environment variable
@@ -131,6 +133,7 @@ const options = {
   'allow-origin': { type: 'string', multiple: true },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
+  current: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -450,6 +453,7 @@ async function run(argv: string[]): Promise<number> {
             appToken: appTokenFromEnv() ?? readAppToken(path.resolve(values.config ?? defaults.configPath)),
             allowSimulator: values['allow-simulator'] === true,
           },
+          current: values.current,
         });
       } catch (e) {
         if (e instanceof PublishError) throw new AdminError(e.message);

@@ -127,7 +127,8 @@ describe('command line against the file the service holds open', () => {
     const served = path.join(dir, 'served.db');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--demo', '--port', '0', '--db', served, '--config', path.join(dir, 'served.json')],
+      // Its own published folder: the working tree's var/published holds what `npm start` published.
+      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--demo', '--port', '0', '--db', served, '--config', path.join(dir, 'served.json'), '--published', path.join(dir, 'published')],
       // The password printed is the built-in one only when no other was set.
       { cwd: root, env: { ...process.env, TARNWICK_DEMO_PASSWORD: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );

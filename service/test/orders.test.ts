@@ -185,6 +185,20 @@ describe('search by shipping mark or FBA number', () => {
     });
   });
 
+  it.each([
+    ['a trailing CR/LF', '4SZ2512230001XX\r\n', 'SO'],
+    ['blanks around it', ' \t4sz2512230001xx ', 'SO'],
+    ['full-width letters and digits', '４ＳＺ２５１２２３０００１ＸＸ', 'SO'],
+    ['a full-width blank after it', '4SZ2512230001XX\u3000', 'SO'],
+    ['a full-width FBA number', 'ＦＢＡ１５Ｋ３ＺＱ９Ｘ１Ａ\n', 'FBA'],
+  ])('finds an order searched with %s', async (_, sono, optype) => {
+    expect(sonos((await t.call('/api/customerorder/search_so', sz, { sono, optype })).body)).toEqual(['4SZ2512230001XX']);
+  });
+
+  it('refuses a search of blanks only as an empty one', async () => {
+    expect(await t.call('/api/customerorder/search_so', sz, { sono: ' \u3000\r\n' })).toEqual(refused('请输入单号'));
+  });
+
   it('searches FBA numbers with optype FBA, and SO numbers otherwise', async () => {
     expect(sonos((await t.call('/api/customerorder/search_so', sz, { sono: 'fba151g4nuc0l', optype: 'FBA' })).body)).toEqual([
       '9SZ2512240031AM',

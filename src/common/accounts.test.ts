@@ -64,6 +64,32 @@ describe('switching to a remembered account', () => {
     expect(r.reLaunch).toHaveBeenCalledWith('/pages/main/index');
   });
 
+  it.each([
+    ['a domestic account from the overseas edition', 1, 0],
+    ['an overseas account from the domestic edition', 0, 1],
+    ['an account of both editions from the overseas edition', 1, 10],
+  ])('sets the edition from the account switched to: %s', async (_name, before, ctype) => {
+    const r = rig();
+    r.store.setVersionStatus(before);
+    r.net.answer(ok());
+    r.net.answer(ok(key));
+    r.net.answer(ok({ logimappid: 'tok-li', user: { name: '李四', c_name: '东莞仓', cid: '1634', ctype, account: 'li' }, cooperativeList: [] }));
+    expect(await switchAccount(r.deps, other)).toBe('switched');
+    expect(r.store.versionStatus).toBe(ctype);
+    // Written at once, so the next start opens the same home.
+    expect(r.storage.get('versionStatus')).toBe(ctype);
+  });
+
+  it('keeps the edition when the switch is refused', async () => {
+    const r = rig();
+    r.store.setVersionStatus(1);
+    r.net.answer(ok());
+    r.net.answer(ok(key));
+    r.net.answer(refused('帐号或密码错误'));
+    expect(await switchAccount(r.deps, other)).toBe('refused');
+    expect(r.storage.get('versionStatus')).toBe(1);
+  });
+
   it('stays signed in when the logout call cannot reach the service', async () => {
     const r = rig();
     r.net.fail();

@@ -8,6 +8,7 @@ import type { ServiceClient } from './service-client';
 import { LOGIN_PAGE, loadSealing } from './service-client';
 import { readSession, isSessionRecord, sameAccount, type AccountEntry, type SessionRecord } from './session-records';
 import { SealError, type SignInKey } from './seal-types';
+import { setEditionFromAccount } from './session';
 
 export const BAD_SESSION_MESSAGE = '服务器返回异常，请稍后再试';
 
@@ -114,6 +115,7 @@ export async function switchAccount(deps: SwitchDeps, entry: AccountEntry): Prom
     return 'signed-out';
   }
   if (outcome.kind === 'signed-in') {
+    setEditionFromAccount(store, outcome.record);
     store.add_account({ name: outcome.record.user.name, c_name: outcome.record.user.c_name, txt_tid: cid, txt_account: account });
     store.login(outcome.record);
     return 'switched';

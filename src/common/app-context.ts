@@ -41,7 +41,8 @@ export function createAppContext(): AppContext {
   const settings = readSettings();
   const storage = createStorage(window.localStorage);
   const credentials = createCredentialStore();
-  const feedback = createVantFeedback();
+  // The shown dialog is the first layer the back key closes.
+  const feedback = createVantFeedback({ openLayer: (close) => nav.openDialogLayer(close) });
   const device = createDevice(storage);
   const hub = new EventHub();
   const nav = new Navigator({

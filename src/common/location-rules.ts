@@ -6,6 +6,8 @@ import { depotTreeData, arrayUnqiue } from './list-helpers';
 
 export const PICKER_TITLE = '选择库位';
 export const PICKER_EMPTY = '还没录入明细,去添加明细信息吧.';
+/** The search box's hint: it filters the current area by a part of the location's name. */
+export const PICKER_SEARCH_HINT = '输入库位名称筛选本区库位';
 export const MATCH_TITLE_BATCH = '扫码批量入库';
 export const MATCH_SCANNED_PREFIX = '扫码结果：';
 export const MATCH_NONE_NOTICE = '没匹配到该库位,请到后台核实库位信息';

@@ -41,7 +41,8 @@ export function usePageDeps(): PageDeps {
     session: () => store.userInfo,
     storage,
     hub,
-    feedback,
+    // Dialogs a page asks for belong to it: they wait while it is covered and go when it closes.
+    feedback: feedback.ownedBy?.(entry) ?? feedback,
     navigateTo: (url) => void nav.navigateTo(url),
     navigateBack: () => nav.navigateBack(),
     scansApplyToAll: () => scansApplyToAll(device.info()),

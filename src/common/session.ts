@@ -14,10 +14,18 @@ export interface SessionDeps {
   reLaunch: (url: string) => void;
 }
 
+/**
+ * The edition an account opens comes from the account's type, the same whether the worker signed
+ * in or switched to it, and is stored at once so a restart opens the same home.
+ */
+export function setEditionFromAccount(store: Pick<AppStore, 'setVersionStatus'>, record: SessionRecord): void {
+  store.setVersionStatus(record.user.ctype);
+}
+
 /** What a successful sign-in stores, in this order, before the main page opens. */
 export function completeSignIn(deps: SessionDeps, cid: string, account: string, password: string, record: SessionRecord): void {
   const { store, storage, credentials } = deps;
-  store.setVersionStatus(record.user.ctype);
+  setEditionFromAccount(store, record);
   storage.setDeferred('accInfo', { txt_tid: cid, txt_account: account });
   // The credential write does not hold up the sign-in; a failure only means no silent re-sign-in.
   credentials.set(cid, account, password).catch(() => undefined);

@@ -10,6 +10,15 @@ export function foldCode(code: string): string {
 export const sameCode = (a: string, b: string) => foldCode(a) === foldCode(b);
 
 /**
+ * A searched code as the service reads it: full-width letters, digits and signs (a terminal with a
+ * Chinese input method, or a label printed so) folded to their ASCII forms, and blanks and the
+ * CR/LF that scanners in keyboard mode append dropped from both ends.
+ */
+export function searchedCode(text: string): string {
+  return text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ').trim();
+}
+
+/**
  * A code is reserved before its lookup, so a repeat during the lookup is refused at once; it is
  * released when the lookup ends without a listed order (refused, failed, lapsed) and when the
  * order it brought is removed. Reservations are counted, so two holders of one code (marks that

@@ -141,3 +141,17 @@ export function remarkActions<O extends { remarksList: RemarkPreset[]; otherNote
     },
   };
 }
+
+/**
+ * What a submission's confirmation says under its title: what will be sent, so the worker
+ * confirms a known amount rather than a bare word.
+ */
+export const submitQuestion = {
+  scanIn: (orders: number) => `将 ${orders} 个订单提交入库，确认后发送给仓库系统。`,
+  palletsIn: (pallets: number, orders: number) => `将 ${pallets} 个卡板上的 ${orders} 个订单提交入库，确认后发送给仓库系统。`,
+  palletsOut: (pallets: number) => `将 ${pallets} 个卡板提交出库，确认后发送给仓库系统。`,
+  locations: (orders: number, locations: number, mode: string) =>
+    `将待定区的 ${locations} 个库位${mode === '覆盖' ? '覆盖' : '追加'}到 ${orders} 个订单，确认后发送给仓库系统。`,
+  containerIn: (orderno: string) => `柜号 ${orderno} 将提交入仓，确认后发送给仓库系统。`,
+  containerOut: (lines: number) => `将 ${lines} 个唛头提交出仓，确认后发送给仓库系统。`,
+};

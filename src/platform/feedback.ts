@@ -1,5 +1,5 @@
 // Toasts, the touch-blocking indicator, dialogs and action sheets of the web build (Vant).
-import { showToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast, showDialog, showConfirmDialog, closeDialog } from 'vant';
 
 export interface ToastOptions {
   duration?: number;
@@ -13,6 +13,8 @@ export interface Feedback {
   hideLoading(): void;
   alert(message: string, title?: string, button?: string): Promise<void>;
   confirm(message: string, opts?: { title?: string; confirm?: string; cancel?: string }): Promise<boolean>;
+  /** The same feedback, whose dialogs belong to this page (see dialogQueue). */
+  ownedBy?(owner: DialogOwner): Feedback;
 }
 
 /** A refusal at the top of the screen: the fail icon, 3 s unless told. */
@@ -68,58 +70,169 @@ function createIndicator() {
 /** How long a call may run before the indicator's box shows (touches are blocked from the start). */
 export const INDICATOR_DELAY_MS = 250;
 
+/** The page a dialog belongs to, as the page stack keeps it. */
+export interface DialogOwner {
+  readonly closed: boolean;
+  readonly shown: boolean;
+  readonly hooks: { show: (() => void)[]; unload: (() => void)[] };
+}
+
+export interface DialogQueueOptions {
+  /** Makes the shown dialog the top layer of the back key; returns its removal. */
+  openLayer?: (close: () => void) => () => void;
+  /** Takes the shown dialog off the screen without an answer. */
+  closeShown?: () => void;
+}
+
+interface Queued {
+  owner?: DialogOwner;
+  show: () => Promise<unknown>;
+  /** What the caller gets for a dialog that was never answered: dropped, or closed by the back key. */
+  unanswered: unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  detach: () => void;
+  /** Set while shown: ends it without an answer. */
+  end?: () => void;
+}
+
 /**
  * Dialogs one after another: Vant shows one dialog at a time and a newer one replaces the one
  * shown, so two messages at about the same time (two refused scans, one per pallet) would leave
  * the worker only the last.
+ *
+ * A dialog of a page opens only while that page is on top: one asked for by a page that is covered
+ * waits until the worker is back on it (a refusal is still news when they return, and nothing
+ * about another page opens over this one), and later dialogs of other pages do not wait behind it.
+ * A dialog of a page that was closed is dropped, and one shown when its page closes is taken away:
+ * nobody is left to act on the answer.
  */
-export function dialogQueue() {
-  let last: Promise<unknown> = Promise.resolve();
-  return function inTurn<T>(show: () => Promise<T>): Promise<T> {
-    const next = last.then(show, show);
-    last = next.catch(() => undefined);
-    return next;
+export function dialogQueue(opts: DialogQueueOptions = {}) {
+  const waiting: Queued[] = [];
+  let current: Queued | undefined;
+
+  function pump(): void {
+    if (current) return;
+    for (let i = 0; i < waiting.length; ) {
+      const item = waiting[i]!;
+      if (item.owner?.closed) {
+        waiting.splice(i, 1);
+        item.detach();
+        item.resolve(item.unanswered);
+      } else if (item.owner && !item.owner.shown) {
+        i++;
+      } else {
+        waiting.splice(i, 1);
+        start(item);
+        return;
+      }
+    }
+  }
+
+  function start(item: Queued): void {
+    current = item;
+    let over = false;
+    let removeLayer = () => {};
+    const finish = (settle: () => void) => {
+      if (over) return;
+      over = true;
+      removeLayer();
+      item.detach();
+      current = undefined;
+      settle();
+      pump();
+    };
+    item.end = () => {
+      opts.closeShown?.();
+      finish(() => item.resolve(item.unanswered));
+    };
+    removeLayer = opts.openLayer?.(item.end) ?? removeLayer;
+    let shown: Promise<unknown>;
+    try {
+      shown = item.show();
+    } catch (e) {
+      shown = Promise.reject(e);
+    }
+    shown.then(
+      (v) => finish(() => item.resolve(v)),
+      (e) => finish(() => item.reject(e)),
+    );
+  }
+
+  return function inTurn<T>(show: () => Promise<T>, owner?: DialogOwner, unanswered?: T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const item: Queued = { owner, show, unanswered, resolve: resolve as (v: unknown) => void, reject, detach: () => {} };
+      if (owner) {
+        const changed = () => {
+          if (current === item && owner.closed) item.end?.();
+          else pump();
+        };
+        owner.hooks.show.push(changed);
+        owner.hooks.unload.push(changed);
+        item.detach = () => {
+          for (const list of [owner.hooks.show, owner.hooks.unload]) {
+            const at = list.indexOf(changed);
+            if (at >= 0) list.splice(at, 1);
+          }
+        };
+      }
+      waiting.push(item);
+      pump();
+    });
   };
 }
 
-export function createVantFeedback(): Feedback {
-  const inTurn = dialogQueue();
-  // One message at a time: a newer message replaces the one still shown instead of covering it.
+export function createVantFeedback(opts: Pick<DialogQueueOptions, 'openLayer'> = {}): Feedback {
+  const inTurn = dialogQueue({ ...opts, closeShown: closeDialog });
   const indicator = createIndicator();
   let pending = 0;
-  return {
-    toast(text, { duration = 2000, position = 'middle', icon = 'none' } = {}) {
-      showToast({
-        message: text,
-        duration,
-        position,
-        type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
-        className: 'app-toast',
-        wordBreak: 'break-word',
-      });
-    },
-    showLoading(text) {
-      pending++;
-      indicator.show(text);
-    },
-    hideLoading() {
-      pending = Math.max(0, pending - 1);
-      if (pending === 0) indicator.hide();
-    },
-    alert(message, title = '提示', button = '确定') {
-      return inTurn(async () => {
-        await showDialog({ title, message, confirmButtonText: button, messageAlign: 'center' });
-      });
-    },
-    confirm(message, { title, confirm = '确定', cancel = '取消' } = {}) {
-      return inTurn(async () => {
-        try {
-          await showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel });
-          return true;
-        } catch {
-          return false;
-        }
-      });
-    },
+  // One message at a time: a newer message replaces the one still shown instead of covering it.
+  const toast: Feedback['toast'] = (text, { duration = 2000, position = 'middle', icon = 'none' } = {}) => {
+    showToast({
+      message: text,
+      duration,
+      position,
+      type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+      className: 'app-toast',
+      wordBreak: 'break-word',
+    });
   };
+  const showLoading = (text: string) => {
+    pending++;
+    indicator.show(text);
+  };
+  const hideLoading = () => {
+    pending = Math.max(0, pending - 1);
+    if (pending === 0) indicator.hide();
+  };
+  function feedbackOf(owner?: DialogOwner): Feedback {
+    return {
+      toast,
+      showLoading,
+      hideLoading,
+      alert(message, title = '提示', button = '确定') {
+        // The back key answers a dialog through the page stack, never by Vant's own popstate close,
+        // which would leave the dialog's promise, and every dialog after it, waiting for ever.
+        return inTurn(async () => {
+          await showDialog({ title, message, confirmButtonText: button, messageAlign: 'center', closeOnPopstate: false });
+        }, owner);
+      },
+      confirm(message, { title, confirm = '确定', cancel = '取消' } = {}) {
+        return inTurn(
+          async () => {
+            try {
+              await showConfirmDialog({ title, message, confirmButtonText: confirm, cancelButtonText: cancel, closeOnPopstate: false });
+              return true;
+            } catch {
+              return false;
+            }
+          },
+          owner,
+          false,
+        );
+      },
+      ownedBy: (page) => feedbackOf(page),
+    };
+  }
+  return feedbackOf();
 }

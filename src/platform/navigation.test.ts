@@ -241,6 +241,75 @@ describe('leaving a page that holds unsubmitted entries', () => {
   });
 });
 
+describe('the back key closes the topmost layer first', () => {
+  function layered() {
+    const history = fakeHistory();
+    const asked: number[] = [];
+    const exit = vi.fn();
+    const nav = new Navigator({
+      pages: new Map([['/a', def('/a')], ['/b', def('/b')]]),
+      fallback: (p) => def(p),
+      history: history.port,
+      onExitRequest: exit,
+      confirmLeave: async (n) => (asked.push(n), false),
+    });
+    const a = nav.navigateTo('/a');
+    nav.pageMounted(a);
+    const b = nav.navigateTo('/b');
+    nav.pageMounted(b);
+    b.hooks.unsaved.push(() => 2);
+    const closed: string[] = [];
+    const layer = (list: (() => void)[], name: string) => {
+      const close = () => {
+        closed.push(name);
+        list.splice(list.indexOf(close), 1);
+      };
+      list.push(close);
+    };
+    const dialog = (name: string) => {
+      const remove = nav.openDialogLayer(() => (closed.push(name), remove()));
+    };
+    return { nav, history, asked, exit, a, b, closed, layer, dialog };
+  }
+
+  it.each([
+    ['the back control', (r: ReturnType<typeof layered>) => r.nav.backPressed()],
+    ['the browser back button', (r: ReturnType<typeof layered>) => r.history.back()],
+  ])('%s: a dialog, then the newest pop-up, then the older one, and only then the leave guard', async (_name, back) => {
+    const r = layered();
+    r.layer(r.b.layers, 'picker');
+    r.layer(r.b.layers, 'size editor');
+    r.dialog('confirm');
+    for (const expected of [['confirm'], ['confirm', 'size editor'], ['confirm', 'size editor', 'picker']]) {
+      back(r);
+      await tick();
+      await tick();
+      expect(r.closed).toEqual(expected);
+      expect(r.asked).toEqual([]);
+      expect(r.nav.currentPath()).toBe('/b');
+    }
+    back(r);
+    await tick();
+    await tick();
+    expect(r.asked).toEqual([2]);
+    expect(r.nav.currentPath()).toBe('/b');
+  });
+
+  it('closes a pop-up of the bottom page instead of sending the app away', async () => {
+    const r = layered();
+    r.nav.navigateBack();
+    await tick();
+    r.layer(r.a.layers, 'account switcher');
+    r.history.back();
+    await tick();
+    expect(r.closed).toEqual(['account switcher']);
+    expect(r.exit).not.toHaveBeenCalled();
+    r.history.back();
+    await tick();
+    expect(r.exit).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('removing a page from the middle of the stack', () => {
   it('closes it and keeps the top page and the history consistent', async () => {
     const { nav, history, log, open } = rig();

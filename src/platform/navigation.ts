@@ -42,6 +42,8 @@ export interface PageEntry {
   closed: boolean;
   shown: boolean;
   refreshing: boolean;
+  /** Closers of the page's open layers (pop-ups, pickers, editors), in the order they opened. */
+  layers: (() => void)[];
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
@@ -110,6 +112,15 @@ export function unsavedCount(entry: PageEntry): number {
   return n;
 }
 
+/** Adds a layer's closer to a list of open layers; returns its removal. */
+export function openLayer(list: (() => void)[], close: () => void): () => void {
+  list.push(close);
+  return () => {
+    const at = list.lastIndexOf(close);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
 export const leaveQuestion = (count: number) => `还有 ${count} 条未提交的记录，离开本页将全部丢弃。确定离开吗？`;
 
 export class Navigator {
@@ -119,6 +130,8 @@ export class Navigator {
   private expectedPops = 0;
   private appVisible = true;
   private asking = false;
+  /** Closers of the app's open dialogs, which stand over every page layer. */
+  private readonly dialogs: (() => void)[] = [];
 
   constructor(private readonly opts: NavigatorOptions) {
     opts.history?.onPop((state) => this.onPop(state));
@@ -187,9 +200,26 @@ export class Navigator {
     }
   }
 
+  /** Makes an open dialog the first thing the back key closes; returns its removal. */
+  openDialogLayer(close: () => void): () => void {
+    return openLayer(this.dialogs, close);
+  }
+
+  /**
+   * The back key closes the topmost layer first: a dialog, then the top page's newest pop-up;
+   * only with none open is the page asked and left. True when a layer took the key.
+   */
+  private closeTopLayer(top: PageEntry | undefined): boolean {
+    const close = this.dialogs[this.dialogs.length - 1] ?? top?.layers[top.layers.length - 1];
+    if (!close) return false;
+    close();
+    return true;
+  }
+
   /** The back key or the browser's back button. */
   backPressed(): void {
     const top = this.top();
+    if (this.closeTopLayer(top)) return;
     if (top && top.hooks.backPress.some((fn) => fn() === true)) return;
     if (top && this.stack.length > 1 && this.guardLeave(top)) return;
     this.navigateBack(1);
@@ -265,8 +295,8 @@ export class Navigator {
     const inThisRun = state?.tw === this.generation && typeof state.depth === 'number';
     if (inThisRun && state!.depth! < depth) {
       const top = this.top();
-      if (top && (top.hooks.backPress.some((fn) => fn() === true) || this.guardLeave(top))) {
-        this.opts.history?.push(this.state(), this.hash(top));
+      if (this.closeTopLayer(top) || (top && (top.hooks.backPress.some((fn) => fn() === true) || this.guardLeave(top)))) {
+        if (top) this.opts.history?.push(this.state(), this.hash(top));
         return;
       }
       this.popPages(depth - state!.depth!);
@@ -276,7 +306,7 @@ export class Navigator {
     // Back past the bottom page, or forward into pages that no longer exist: stay where we are.
     const top = this.top();
     if (top) this.opts.history?.push(this.state(), this.hash(top));
-    if (!inThisRun || state!.depth! < depth) this.opts.onExitRequest?.();
+    if ((!inThisRun || state!.depth! < depth) && !this.closeTopLayer(top)) this.opts.onExitRequest?.();
   }
 
   private popPages(n: number): void {
@@ -299,6 +329,7 @@ export class Navigator {
       closed: false,
       shown: false,
       refreshing: false,
+      layers: markRaw([]),
     }) as PageEntry;
   }
 

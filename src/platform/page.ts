@@ -2,8 +2,8 @@
 // events, timers) attaches through these so the page's show, hide and close release it. Like
 // Vant's onMountedOrActivated, a hook registered late still runs (onLoad after the load, onShow
 // and whileShown while shown), and a hook goes away with the component that registered it.
-import { inject, provide, getCurrentInstance, onBeforeUnmount, type InjectionKey } from 'vue';
-import type { PageEntry, PageHooks, Query } from './navigation';
+import { inject, provide, getCurrentInstance, onBeforeUnmount, watch, type InjectionKey } from 'vue';
+import { openLayer, type PageEntry, type PageHooks, type Query } from './navigation';
 
 const PAGE: InjectionKey<PageEntry> = Symbol('page');
 
@@ -113,5 +113,32 @@ export function pageWait(ms: number, entry: PageEntry = usePageEntry()): Promise
 export function pageDelay(fn: () => void, ms: number, entry: PageEntry = usePageEntry()): void {
   void pageWait(ms, entry).then((onTop) => {
     if (onTop) fn();
+  });
+}
+
+/**
+ * Makes a pop-up, picker or editor of the page a layer of the back key while `isOpen` holds: the
+ * back key then runs `close` (which may ask first) instead of leaving the page. Layers close newest
+ * first.
+ */
+export function useBackLayer(isOpen: () => boolean, close: () => void, entry: PageEntry | undefined = inject(PAGE, undefined)): void {
+  // A component drawn outside a page (a component test) has no back key to answer.
+  if (!entry) return;
+  const layers = entry.layers;
+  let remove: (() => void) | undefined;
+  const stop = watch(
+    isOpen,
+    (open) => {
+      if (open && !remove) remove = openLayer(layers, close);
+      else if (!open && remove) {
+        remove();
+        remove = undefined;
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  );
+  releaseOnUnmount(() => {
+    stop();
+    remove?.();
   });
 }

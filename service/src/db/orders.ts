@@ -170,6 +170,14 @@ export interface LocationUpdate {
   mode: LocationMode;
 }
 
+/**
+ * A searched text as a worker meant it: full-width letters, digits and signs folded to ASCII, and
+ * the blanks and CR/LF a scanner or a keyboard leaves at either end dropped.
+ */
+export function searchedText(text: string): string {
+  return text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ').trim();
+}
+
 function checkCode(text: string): void {
   if (text === '') throw new Refusal(messages.codeEmpty);
   if (text.length > MAX_CODE_LENGTH) throw new Refusal(fill(messages.codeTooLong, { max: MAX_CODE_LENGTH }));
@@ -270,7 +278,8 @@ export function createOrderQueries(
       return takeFor(s.byFbano.all(cid, fbano), type, messages.fbaOrderNotFound);
     },
     /** The orders of a shipping mark or an FBA number, in any state; possibly none. */
-    search(cid: string, text: string, by: 'SO' | 'FBA'): OrderRecord[] {
+    search(cid: string, typed: string, by: 'SO' | 'FBA'): OrderRecord[] {
+      const text = searchedText(typed);
       checkCode(text);
       return (by === 'FBA' ? s.byFbano.all(cid, text) : s.searchSono.all({ cid, text })).map(toRecord);
     },

@@ -63,6 +63,19 @@ describe('publishUpdate', () => {
     expect(JSON.parse(Buffer.from(files[2]!.bytes).toString())).toEqual({ version: '1.0.7', build: 101 });
   });
 
+  it('publishes the built app as the current build, which offers no update; later ones go above it', () => {
+    const dist = fakeDist();
+    const publishDir = tmp();
+    const key = KEY;
+    const current = publishUpdate({ dist, publishDir, key, current: true, androidLink: 'http://127.0.0.1:8023/' });
+    expect([current.build, current.version]).toEqual([100, '1.0.6']);
+    expect(JSON.parse(fs.readFileSync(path.join(publishDir, 'ver', 'ver.txt'), 'utf8'))).toEqual({ ver: '1.0.6', androidLink: 'http://127.0.0.1:8023/' });
+    expect(current.descriptor).toMatchObject({ androidVersionCode: '100', androidLink: 'http://127.0.0.1:8023/' });
+    const next = publishUpdate({ dist, publishDir, key });
+    expect([next.build, next.version]).toEqual([101, '1.0.7']);
+    expect(() => publishUpdate({ dist, publishDir, key, current: true })).toThrow(PublishError);
+  });
+
   it('starts above the built app when the last descriptor is unreadable', () => {
     const dist = fakeDist('1.0.6', 140);
     const publishDir = tmp();

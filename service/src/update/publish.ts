@@ -114,6 +114,8 @@ export interface PublishOptions {
   enforceable?: boolean;
   /** an Android package published as a full update of the built app's own build number */
   apk?: string;
+  /** Publish the built app under its own version and build: a first note that offers no update. */
+  current?: boolean;
 }
 
 const origin = (v: string | undefined) => (v ?? '').trim().replace(/\/+$/, '');
@@ -190,6 +192,11 @@ export function publishUpdate(opts: PublishOptions): Published {
     }
     build = builtBuild;
     version = builtVersion.join('.');
+  } else if (opts.current) {
+    // Nothing older than what is published is ever published again as current.
+    if (lastPublished > builtBuild) throw new PublishError(`build ${lastPublished} is published already, above the built app's ${builtBuild}`);
+    build = builtBuild;
+    version = `${builtVersion[0]}.${builtVersion[1]}.${builtVersion[2] ?? 0}`;
   } else {
     build = Math.max(builtBuild, lastPublished) + 1;
     const lastVersion = parts(last?.androidVertion);

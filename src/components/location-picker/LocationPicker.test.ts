@@ -36,7 +36,7 @@ describe('LocationPicker', () => {
   it('draws one tab per area, the current area heading and its tags, each with its tone', () => {
     const { wrapper } = openPicker(warehouse(), 'SO123');
     expect(wrapper.get('.location-picker__title').text()).toBe('SO123');
-    expect(wrapper.find('.van-search input').attributes('placeholder') ?? '').toBe('');
+    expect(wrapper.find('.van-search input').attributes('placeholder')).toBe('输入库位名称筛选本区库位');
     expect(wrapper.findAll('.location-picker__tab').map((t) => t.text())).toEqual(['A', 'B']);
     expect(wrapper.get('.location-picker__tab--on').text()).toBe('A');
     expect(wrapper.get('.location-picker__heading').text()).toBe('A');

@@ -6,7 +6,7 @@ import type { StorageLocation } from '@/common/records';
 import type { KeyValueStorage } from '@/platform/storage';
 import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
-import { refuseCode, reportSubmission, confirmRemoval } from '@/common/work-page';
+import { refuseCode, reportSubmission, confirmRemoval, submitQuestion } from '@/common/work-page';
 import { sameCode } from '@/common/taken-codes';
 import { copyLocations, tickedLocations } from '@/common/location-rules';
 import { dataOr } from '@/common/api/result';
@@ -174,7 +174,7 @@ export function useScanCabinetPage(deps: PageDeps) {
     const header = shown.value!;
     submitting.value = true;
     try {
-      if (!(await feedback.confirm('入仓确认'))) return;
+      if (!(await feedback.confirm(submitQuestion.containerIn(String(header.orderno ?? '')), { title: '入仓确认' }))) return;
       // The confirmation was for the container shown when it opened (looked up again, it is still
       // that container), and the gate is asked again.
       if (!isShown(header) || !canSubmit.value) return;

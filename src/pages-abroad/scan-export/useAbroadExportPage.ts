@@ -3,7 +3,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { declareUnsaved } from '@/platform/page';
-import { refuseTop, confirmTop, confirmRemoval } from '@/common/work-page';
+import { refuseTop, confirmTop, confirmRemoval, submitQuestion } from '@/common/work-page';
 import { sameCode } from '@/common/taken-codes';
 import { lookupOutbound, shipOutbound, type ContainerOutLine } from '@/common/api/overseas';
 
@@ -52,7 +52,7 @@ export function useAbroadExportPage(deps: PageDeps) {
     if (lines.value.length === 0 || submitting.value) return;
     submitting.value = true;
     try {
-      if (!(await feedback.confirm('', { title: '确认出库' }))) return;
+      if (!(await feedback.confirm(submitQuestion.containerOut(lines.value.length), { title: '确认出库' }))) return;
       const sentFano = fano.value;
       const sent = lines.value;
       if (sent.length === 0) return;

@@ -80,6 +80,25 @@ describe('pending locations', () => {
 
 describe('submitting', () => {
   it.each([
+    ['追加', '将待定区的 2 个库位追加到 1 个订单，确认后发送给仓库系统。'],
+    ['覆盖', '将待定区的 2 个库位覆盖到 1 个订单，确认后发送给仓库系统。'],
+  ] as const)('in mode %s asks under "库位录入": %s', async (mode, question) => {
+    const r = rig();
+    await open(r);
+    r.net.answer(ok([{ id: 1, sono: 'A' }]));
+    await r.page.addScanFn('MARK000000000004');
+    r.page.locations.value[0]!.checked = true;
+    r.page.locations.value[1]!.checked = true;
+    r.page.confirmPicker();
+    r.page.mode.value = mode;
+    const asked: [string, unknown][] = [];
+    r.deps.feedback.confirm = async (m, o) => (asked.push([m, o?.title]), false);
+    await r.page.submitFn();
+    expect(asked).toEqual([[question, '库位录入']]);
+    expect(r.net.sent.some((s) => s.url.endsWith('/update_so_storehouse'))).toBe(false);
+  });
+
+  it.each([
     ['追加', "'12','34'", 1],
     ['覆盖', '12,34', 0],
   ] as const)('in mode %s sends %s and mode %i, then empties the lists', async (mode, storehouse, sentMode) => {

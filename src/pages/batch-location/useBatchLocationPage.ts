@@ -8,7 +8,7 @@ import { TakenCodes } from '@/common/taken-codes';
 import { searchSo } from '@/common/api/orders';
 import { getLocations, updateSoStorehouse } from '@/common/api/locations';
 import { dataOr } from '@/common/api/result';
-import { refuseCode, refuseTop, reportSubmission, confirmRemoval, photoText } from '@/common/work-page';
+import { refuseCode, refuseTop, reportSubmission, confirmRemoval, photoText, submitQuestion } from '@/common/work-page';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 import { matchPending, pendingToast, confirmPending, restorePendingTicks, removePending as removePendingLocation, untickAll } from '@/common/location-rules';
@@ -171,7 +171,7 @@ export function useBatchLocationPage(deps: PageDeps) {
   const submitting = ref(false);
   async function submitFn() {
     if (!canSubmit.value || submitting.value) return;
-    if (!(await feedback.confirm('库位录入'))) return;
+    if (!(await feedback.confirm(submitQuestion.locations(orders.length, pending.length, mode.value), { title: '库位录入' }))) return;
     const sent = [...orders];
     const chosen = [...pending];
     submitting.value = true;

@@ -10,7 +10,7 @@ import { churukuupdate, palletRows } from '@/common/api/orders';
 import { lookupPallets, type PalletRecord } from '@/common/api/pallets';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
-import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, photoText } from '@/common/work-page';
+import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, photoText, submitQuestion } from '@/common/work-page';
 
 export type OutboundPallet = PalletRecord;
 
@@ -119,7 +119,7 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
   // What is sent is what is listed when the worker confirms; only that leaves the list.
   async function submitFn() {
     if (pallets.length === 0 || submitting.value) return;
-    if (!(await feedback.confirm('确认出库'))) return;
+    if (!(await feedback.confirm(submitQuestion.palletsOut(pallets.length), { title: '确认出库' }))) return;
     if (pallets.length === 0 || submitting.value) return;
     const sent = [...pallets];
     const { rows, plates } = palletRows(sent.map((p) => ({ kano: p.code, soList: p.orderlist })));

@@ -90,7 +90,7 @@ async function openPage(first: ReservationSlot[] = [slot(1, 'ZC003', 'ZC004'), s
 async function openWithZone() {
   const r = await openPage();
   const card = r.card(0);
-  card.selectConfirm(0);
+  card.selectConfirm(ZONES[0]);
   return { r, card };
 }
 
@@ -224,7 +224,7 @@ describe('calling the next vehicle', () => {
     const r = await openPage();
     const confirm = vi.spyOn(r.fb.feedback, 'confirm');
     const card = r.card(0);
-    card.selectConfirm(1);
+    card.selectConfirm(ZONES[1]);
     r.net.answer(ok(null, '已呼叫 ZC004 到 B区卸货口 卸货'));
     r.net.answer(ok([slot(1, 'ZC004', 'ZC005')]));
     await card.toCallFn();
@@ -240,7 +240,7 @@ describe('calling the next vehicle', () => {
     const r = await openPage();
     const confirm = vi.spyOn(r.fb.feedback, 'confirm');
     const card = r.card(0);
-    card.selectConfirm(0);
+    card.selectConfirm(ZONES[0]);
     const held = r.net.hold();
     const first = card.toCallFn();
     const second = card.toCallFn();
@@ -273,7 +273,7 @@ describe('calling the next vehicle', () => {
     const r = await openPage();
     vi.spyOn(r.fb.feedback, 'confirm').mockResolvedValue(false);
     const card = r.card(0);
-    card.selectConfirm(0);
+    card.selectConfirm(ZONES[0]);
     await card.toCallFn();
     expect(r.sentTo('/clicknextno')).toEqual([]);
   });
@@ -358,7 +358,7 @@ describe('reminders', () => {
   ])('sends the slot’s sjid %s and shows the answer', async (_n, zoneIndex, fields, answer, tip) => {
     const r = await openPage();
     const card = r.card(0);
-    if (zoneIndex !== undefined) card.selectConfirm(zoneIndex);
+    if (zoneIndex !== undefined) card.selectConfirm(ZONES[zoneIndex]);
     const held = r.net.hold();
     const reminding = card.toRemindFn();
     void card.toRemindFn();
@@ -391,11 +391,22 @@ describe('the unloading zone', () => {
     expect(r.fb.toasts.map((t) => t.text)).toEqual([ZONE_MISSING]);
   });
 
+  it('the zone confirmed is the one picked, also when the zones were reloaded in another order meanwhile', async () => {
+    const r = await openPage();
+    const card = r.card(0);
+    card.openPicker();
+    r.page.zones.value = [ZONES[1]!, ZONES[0]!];
+    card.selectConfirm(ZONES[0]);
+    expect(card.zone.value).toBe('A区1号月台');
+    expect(card.pickerIndex.value).toBe(1);
+    expect(r.storage.get(UNLOADING_ZONE_KEY)).toBe('A区1号月台');
+  });
+
   it('a zone chosen in one card is stored and cards made later start with it', async () => {
     const r = await openPage();
     const first = r.card(0);
     const other = r.card(1);
-    first.selectConfirm(1);
+    first.selectConfirm(ZONES[1]);
     expect(r.storage.get(UNLOADING_ZONE_KEY)).toBe('B区卸货口');
     expect(other.zone.value).toBe('');
     expect(r.card(1).zone.value).toBe('B区卸货口');

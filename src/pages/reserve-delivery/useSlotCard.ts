@@ -4,7 +4,7 @@
 import { ref, computed } from 'vue';
 import type { PageDeps } from '@/common/page-deps';
 import { refuseTop } from '@/platform/feedback';
-import { callNextVehicle, remindVehicle, type ReservationSlot } from '@/common/api/reservations';
+import { callNextVehicle, remindVehicle, type ReservationSlot, type UnloadingZone } from '@/common/api/reservations';
 import type { ReserveDetailsPage } from './useReserveDetailsPage';
 import { callQuestion, canRemind, mainAction, zonePosition } from './slot-display';
 
@@ -14,6 +14,7 @@ export const QUEUE_MOVED = '车次已更新，请重新确认';
 export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: ReserveDetailsPage, slot: () => ReservationSlot) {
   const { client, feedback } = deps;
   const zone = ref(page.startingZone());
+  /** The picker's highlighted zone, by label: a reload of the zones leaves it on the same zone. */
   const pickerIndex = ref(zonePosition(page.zones.value, zone.value));
   const pickerShown = ref(false);
   /** from the tap until its call has answered: one call per tap, however often it is tapped */
@@ -31,12 +32,12 @@ export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: R
     if (page.zones.value.length === 0) void page.getZoneList();
   }
 
-  function selectConfirm(index: number) {
+  /** The zone chosen, as a record: the zones may have been reloaded while the picker was open. */
+  function selectConfirm(picked: UnloadingZone | undefined) {
     pickerShown.value = false;
-    const picked = page.zones.value[index];
     if (!picked) return;
     zone.value = picked.names;
-    pickerIndex.value = index;
+    pickerIndex.value = zonePosition(page.zones.value, picked.names);
     page.storeZone(picked.names);
   }
 

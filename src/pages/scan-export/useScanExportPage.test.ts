@@ -408,7 +408,7 @@ describe('submission', () => {
 
   it('a transfer sends the fixed destination, the picked driver, the remark and the departure time', async () => {
     const r = await rig({ ...MOVE, zz_cid: '0200', zz_cname: '洛杉矶海外仓' }, reviewedLines());
-    r.page.chooseDriver(0);
+    r.page.chooseDriver(r.page.drivers.value[0]);
     r.page.carno.value = '粤B2';
     r.page.remark.value = 'a&b';
     r.page.departureConfirmFn(['2026', '01', '06', '08', '05']);
@@ -416,6 +416,42 @@ describe('submission', () => {
     expect(r.net.sent.find((s) => s.url.endsWith('/churukuupdate'))!.fields).toMatchObject({
       type: 2, zz_cid: '0200', zz_cname: '洛杉矶海外仓', fctime: '2026-01-06 08:05', drivername: '陈师傅', phone: '138', carno: '粤B2', remarks: 'a&b',
     });
+  });
+});
+
+describe('the destination and driver pickers answer the record chosen', () => {
+  const reviewedLines = () => fakeService([line(1, 'SO-A', { fhstatus: '已复核', fhkbnum: 1 })]);
+  const places = [
+    { cid: '1634', c_name: '东莞二号仓' },
+    { cid: '1700', c_name: '广州仓' },
+  ];
+  const people = [
+    { drivername: '陈师傅', phone: '138', carno: '粤B1' },
+    { drivername: '王师傅', phone: '139', carno: '粤B2' },
+  ];
+  it.each([
+    ['reordered', (l: typeof places) => [l[1]!, l[0]!]],
+    ['grown at its head', (l: typeof places) => [{ cid: '1800', c_name: '佛山仓' }, ...l]],
+  ])('a destination and driver chosen stay chosen when the lists are %s before the submission', async (_how, reload) => {
+    const r = await rig(MOVE, reviewedLines());
+    r.page.destinations.value = places;
+    r.page.drivers.value = people;
+    r.page.chooseDestination(places[1]);
+    r.page.chooseDriver(people[1]);
+    r.page.destinations.value = reload(places);
+    r.page.drivers.value = [...people].reverse();
+    expect(r.page.chosenDestination.value).toEqual(places[1]);
+    await r.page.submitFn();
+    expect(r.net.sent.find((s) => s.url.endsWith('/churukuupdate'))!.fields).toMatchObject({
+      zz_cid: '1700', zz_cname: '广州仓', drivername: '王师傅', phone: '139', carno: '粤B2',
+    });
+  });
+
+  it('the first destination counts as chosen until the worker picks one', async () => {
+    const r = await rig(MOVE, reviewedLines());
+    r.page.destinations.value = places;
+    await r.page.submitFn();
+    expect(r.net.sent.find((s) => s.url.endsWith('/churukuupdate'))!.fields).toMatchObject({ zz_cid: '1634', zz_cname: '东莞二号仓' });
   });
 });
 

@@ -147,9 +147,12 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
   const outboundType = ref<number>(0);
   const refreshing = ref(false);
   const destinations = shallowRef<TransferDestination[]>([]);
-  const destIndex = ref(0);
+  /** The destination the worker picked: a record, so a reloaded list cannot turn it into another. */
+  const pickedDestination = shallowRef<TransferDestination>();
+  /** Until one is picked, the first of the list is the chosen destination. */
+  const chosenDestination = computed(() => pickedDestination.value ?? destinations.value[0]);
   const drivers = shallowRef<DriverEntry[]>([]);
-  const driverIndex = ref(0);
+  const pickedDriver = shallowRef<DriverEntry>();
   const drivername = ref('');
   const phone = ref('');
   const carno = ref('');
@@ -431,14 +434,13 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     } else shown(people.msg);
   }
 
-  function chooseDestination(index: number) {
-    if (destinations.value[index]) destIndex.value = index;
+  function chooseDestination(d: TransferDestination | undefined) {
+    if (d) pickedDestination.value = d;
   }
 
-  function chooseDriver(index: number) {
-    const d = drivers.value[index];
+  function chooseDriver(d: DriverEntry | undefined) {
     if (!d) return;
-    driverIndex.value = index;
+    pickedDriver.value = d;
     drivername.value = String(d.drivername ?? '');
     phone.value = String(d.phone ?? '');
     carno.value = String(d.carno ?? '');
@@ -470,7 +472,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     if (outboundType.value === 2) {
       // A destination the instruction fixes needs no list: the list may well come back empty.
       const fixed = fixedDestination.value;
-      const chosen = destinations.value[destIndex.value];
+      const chosen = chosenDestination.value;
       if (!fixed && !chosen) return refuseTop(feedback, CHOOSE_DESTINATION, 3000);
       transfer = {
         zz_cid: fixed ? fixed.cid : String(chosen?.cid ?? ''),
@@ -552,9 +554,9 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     canSubmit,
     refreshing,
     destinations,
-    destIndex,
+    chosenDestination,
     drivers,
-    driverIndex,
+    pickedDriver,
     drivername,
     phone,
     carno,

@@ -350,6 +350,17 @@ describe('submitting', () => {
     expect(new Set(attempts()).size).toBe(3);
   });
 
+  it('asks under the title "确认入库" how many orders will be sent, and sends nothing on no', async () => {
+    const r = rig();
+    await listed(r);
+    const asked: [string, unknown][] = [];
+    r.deps.feedback.confirm = async (m, o) => (asked.push([m, o?.title]), false);
+    await r.page.submitFn();
+    expect(asked).toEqual([['将 2 个订单提交入库，确认后发送给仓库系统。', '确认入库']]);
+    expect(r.net.sent.some((s) => s.url.endsWith('/churukuupdate'))).toBe(false);
+    expect(r.page.orders).toHaveLength(2);
+  });
+
   it('does nothing with an empty list', async () => {
     const r = rig();
     await open(r);

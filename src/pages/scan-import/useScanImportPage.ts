@@ -5,7 +5,7 @@ import type { OrderRecord, RemarkPreset, SizeRow, StorageLocation } from '@/comm
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
 import { useTicks } from '@/common/use-ticks';
 import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
-import { refuseCode, refuseTop, reportSubmission, orderCardActions, confirmRemoval, remarkActions, photoText } from '@/common/work-page';
+import { refuseCode, refuseTop, reportSubmission, orderCardActions, confirmRemoval, remarkActions, photoText, submitQuestion } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { TakenCodes, sameCode } from '@/common/taken-codes';
 import { filterDecimal } from '@/common/list-helpers';
@@ -276,7 +276,7 @@ export function useScanImportPage(deps: PageDeps) {
   let unanswered: { attempt: string; rows: string } | undefined;
   async function submitFn() {
     if (orders.length === 0 || submitting.value) return;
-    if (!(await feedback.confirm('确认入库'))) return;
+    if (!(await feedback.confirm(submitQuestion.scanIn(orders.length), { title: '确认入库' }))) return;
     const sent = [...orders];
     const rows = sent.map(inboundRow);
     const text = JSON.stringify(rows);

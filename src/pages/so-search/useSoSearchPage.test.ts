@@ -47,16 +47,41 @@ describe('the search page', () => {
     expect(searches(r)).toHaveLength(0);
   });
 
-  it('searches a code with blanks around it as typed, lists the orders and clears the field', async () => {
+  it('lists the orders found and clears the field', async () => {
     const r = await rig('SO');
     r.net.answer(ok([A, B]));
-    r.page.keyword.value = ' SZ1 ';
+    r.page.keyword.value = 'SZ1';
     r.page.searchFn();
     await settle();
-    expect(searches(r)[0]!.fields!.sono).toBe(' SZ1 ');
     expect(r.page.dataList.map((o) => o.sono)).toEqual([A.sono, B.sono]);
     expect(r.page.keyword.value).toBe('');
     expect(r.fb.events.some((e) => e.startsWith('show:'))).toBe(true);
+  });
+
+  // What a keyboard-mode scanner, a Chinese input method or a label printed in full width sends
+  // must still be found: the service compares half-width text without regard to ASCII case.
+  it.each([
+    ['a trailing CR/LF', 'SZ2512230000001A\r\n', 'SZ2512230000001A'],
+    ['blanks around it', '  SZ2512230000001A\t', 'SZ2512230000001A'],
+    ['full-width letters and digits', 'ＳＺ２５１２２３００００００１Ａ', 'SZ2512230000001A'],
+    ['full-width signs and blanks', '\u3000ＭＡＲＫ－１\u3000', 'MARK-1'],
+    ['blanks inside, kept', 'SZ 1', 'SZ 1'],
+  ])('searches a code with %s as the service reads it', async (_what, typed, sent) => {
+    const r = await rig('SO');
+    r.net.answer(ok([]));
+    r.page.keyword.value = typed;
+    r.page.searchFn();
+    await settle();
+    expect(searches(r)[0]!.fields).toEqual({ sono: sent, optype: 'SO' });
+    expect(r.fb.events).toContain('alert:没有查询到任何数据\n唛头:' + sent);
+  });
+
+  it('folds a hardware scan the same way', async () => {
+    const r = await rig('FBA');
+    r.net.answer(ok([A]));
+    r.broadcast('ＦＢＡ15K3ZQ9X1A\r\n');
+    await settle();
+    expect(searches(r)[0]!.fields).toEqual({ sono: 'FBA15K3ZQ9X1A', optype: 'FBA' });
   });
 
   it.each([

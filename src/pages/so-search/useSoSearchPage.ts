@@ -6,6 +6,7 @@ import type { Query } from '@/platform/navigation';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { searchSo } from '@/common/api/orders';
 import { refuseCode } from '@/common/work-page';
+import { searchedCode } from '@/common/taken-codes';
 import { cameraText, isLinkShaped, LINK_REFUSED } from '@/common/code-intake';
 import { onLoad, onPageScroll } from '@/platform/page';
 import { useOrderCardHost } from '@/components/order-card/useOrderCardHost';
@@ -36,7 +37,8 @@ export function useSoSearchPage(deps: PageDeps) {
 
   let latest = 0;
   /** Searches for a code; resolves true when orders were found and this was still the latest search. */
-  async function addScanFn(code: string): Promise<boolean> {
+  async function addScanFn(scanned: string): Promise<boolean> {
+    const code = searchedCode(scanned);
     const ask = ++latest;
     dataList.splice(0, dataList.length);
     const found = await searchSo(client, code, formType.value || 'SO');

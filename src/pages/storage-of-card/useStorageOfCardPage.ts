@@ -10,7 +10,7 @@ import { sameCode } from '@/common/taken-codes';
 import { lookupOrder, churukuupdate, palletRows } from '@/common/api/orders';
 import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
-import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, remarkActions, photoText } from '@/common/work-page';
+import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, remarkActions, photoText, submitQuestion } from '@/common/work-page';
 import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations, removeLocation } from '@/common/location-rules';
 import { usePageLocations } from '@/common/use-page-locations';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
@@ -285,7 +285,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
   const submitting = ref(false);
   async function submitFn() {
     if (!hasOrders.value || submitting.value) return;
-    if (!(await feedback.confirm('确认入库'))) return;
+    if (!(await feedback.confirm(submitQuestion.palletsIn(pallets.length, ordersOf(pallets).length), { title: '确认入库' }))) return;
     const sent = pallets.map((p) => ({ pallet: p, orders: [...p.soList] }));
     const { rows, plates } = palletRows(sent.map(({ pallet, orders }) => ({ kano: pallet.kano, soList: orders })));
     submitting.value = true;

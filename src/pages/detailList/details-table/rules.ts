@@ -9,6 +9,7 @@ import { maskedCustomerName } from '@/common/order-display';
 import { wholeNumber } from '@/pages/scan-import/useScanImportPage';
 
 export const SIZE_CHECK_FAILED = '核查明细信息.';
+export const SIZES_DISCARD_QUESTION = '尺寸明细已修改，尚未保存。返回将放弃这些修改，确定返回吗？';
 /** What the editor's inputs hold, and what the service keeps of a value. */
 export const SIZE_MAX_CHARS = 10;
 /** The warehouse whose workers record weights only. */

@@ -301,6 +301,33 @@ describe('the manual picker', () => {
   });
 });
 
+describe('the back key on the size editor', () => {
+  const SIZES = [{ boxno: '1', qty: '2', weight: '1.5', cbm: '0.1', length: 1, width: 2, height: 3 }];
+  it.each([
+    ['unchanged', (_r: Rig) => undefined, true, [], undefined],
+    ['with a line added, the worker discarding', (r: Rig) => r.page.addSizeFn(), true, ['尺寸明细已修改'], undefined],
+    ['with a weight changed, the worker keeping it', (r: Rig) => void (r.page.editor.value!.goodssize[0]!.weight = '9'), false, ['尺寸明细已修改'], '9'],
+  ])('%s: closes the editor, never the page', async (_what, change, discard, asked, weightAfter) => {
+    const r = rig();
+    await open(r, { sizes: ok(SIZES) });
+    const questions: string[] = [];
+    r.deps.feedback.confirm = async (m) => (questions.push(m), discard);
+    r.page.opentSize();
+    change(r);
+    r.nav.backPressed();
+    await settle();
+    expect(questions.map((q) => q.slice(0, 7))).toEqual(asked);
+    expect(r.nav.currentPath()).toBe('/pages/detailList/detailsTable');
+    expect(r.page.editor.value?.goodssize[0]?.weight).toBe(weightAfter);
+    expect(r.page.tableData.value).toEqual(SIZES);
+    // the next back, with the editor closed, leaves the page
+    if (!discard) r.page.cloneSizeFn();
+    r.nav.backPressed();
+    await settle();
+    expect(r.nav.currentPath()).toBe('/pages/main/index');
+  });
+});
+
 describe('the size editor', () => {
   const saved = [{ boxno: '', qty: '1', weight: '3', length: '0', width: '0', height: '0', cbm: '0' }];
 

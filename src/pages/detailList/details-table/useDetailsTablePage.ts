@@ -3,7 +3,7 @@
 // only while the location tab is current. Closing reports the locations and totals to the opener.
 import { ref, shallowRef, reactive, computed, watch } from 'vue';
 import type { OrderRecord, StorageLocation } from '@/common/records';
-import { onLoad, onUnload, pageDelay } from '@/platform/page';
+import { onLoad, onUnload, pageDelay, useBackLayer } from '@/platform/page';
 import { refuseTop } from '@/platform/feedback';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { searchSo, EMPTY_LOOKUP_MESSAGE } from '@/common/api/orders';
@@ -12,7 +12,7 @@ import { getSizeInfo, saveGoodsSize, type SizeLine } from '@/common/api/sizes';
 import { sameCode } from '@/common/taken-codes';
 import { addLocations, replaceLocations, splitList, tickOrderLocations, matchDepot, MENU_PICK, MENU_SCAN } from '@/common/location-rules';
 import { wholeNumber } from '@/pages/scan-import/useScanImportPage';
-import { basicInfoLines, checkSizeLines, depotPayload, emptySizeLine, queryIndex, sizeLinesOut, sizeTotals, SIZE_CHECK_FAILED } from './rules';
+import { basicInfoLines, checkSizeLines, depotPayload, emptySizeLine, queryIndex, sizeLinesOut, sizeTotals, SIZE_CHECK_FAILED, SIZES_DISCARD_QUESTION } from './rules';
 
 export const TAB_SIZES = 0;
 export const TAB_INFO = 1;
@@ -183,6 +183,16 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     editor.value = undefined;
   }
 
+  /** The back key on the size editor: lines changed and not saved are dropped only on the worker's yes. */
+  async function leaveSizes(): Promise<void> {
+    const ed = editor.value;
+    if (!ed) return;
+    const changed = JSON.stringify(ed.goodssize) !== JSON.stringify(tableData.value);
+    if (changed && !(await feedback.confirm(SIZES_DISCARD_QUESTION, { title: '提示', confirm: '放弃修改', cancel: '继续编辑' }))) return;
+    if (editor.value === ed) editor.value = undefined;
+  }
+  useBackLayer(() => editor.value !== undefined, () => void leaveSizes(), entry);
+
   // Locations
   function toMoreListFn() {
     if (tab.value === TAB_LOCATIONS) sheetShown.value = true;
@@ -340,6 +350,7 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     qtyFilter,
     editSize,
     cloneSizeFn,
+    leaveSizes,
     toMoreListFn,
     moreListFn,
     toMatchDepotFn,
