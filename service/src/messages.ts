@@ -81,6 +81,7 @@ export const messages = {
   todoAlreadyDone: '该待办任务已完成',
   todoDone: '任务已完成',
   pageIndexWrong: '页码不正确（应为1到{max}的整数）',
+  pageAfterWrong: '翻页位置不正确（应为订单记录号）',
   pageSizeWrong: '每页条数不正确（应为1到{max}的整数）',
   detailListKindWrong: '明细类型不正确（1 入库，2 出库）',
   inventoryKindWrong: '盘点类型不正确',
