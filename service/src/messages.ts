@@ -174,6 +174,7 @@ export const messages = {
   photoDeleted: '删除成功',
   photoRemarkTooLong: '查验备注过长（最多{max}个字符）',
   photoIdsWrong: '要删除的图片列表格式错误',
+  photoUploadIdsWrong: '图片编号列表不正确（每张图片一个编号）',
 } as const;
 
 export type MessageName = keyof typeof messages;
