@@ -109,15 +109,16 @@ test('the in list reads page after page to its end; a pull-down starts again fro
   // the list had ended; the no-more line stays
   await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
 
-  // an order comes in between page 1 and page 2: everything moves down one place, so page 2
-  // begins with the last order of page 1, which is not listed twice
-  madeOrders(cid, 1, 'in', Date.now());
+  // an order comes in between page 1 and page 2: page 2 is asked after the last order held, so it
+  // begins with the order after it, none twice and none left out; the newcomer shows on refresh
+  const [arrived] = madeOrders(cid, 1, 'in', Date.now());
   await toBottom(page);
-  await expect(page.locator('.van-toast').getByText('本页有1条重复记录，已略过')).toBeVisible();
-  await expectCount(page, 19);
-  const now = await listed(page);
-  expect(new Set(now).size).toBe(now.length);
-  expect(now).toEqual(made.slice(0, 19));
+  await expectCount(page, 20);
+  expect(await listed(page)).toEqual(made.slice(0, 20));
+  await expect(page.locator('.van-toast').getByText(/重复记录/)).toHaveCount(0);
+  await toTop(page);
+  await pullDown(page);
+  await expect.poll(async () => (await listed(page))[0]).toBe(arrived);
 });
 
 test('a bottom reach while a page is loading asks once; a refresh meanwhile drops the late page', async ({ page }) => {
