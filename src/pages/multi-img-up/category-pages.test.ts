@@ -34,11 +34,14 @@ describe('category upload', () => {
       [1, 0.5],
       [1, 0.5],
     ]);
+    // each picture's id, in the order of the parts
+    const idOf = (prefix: 'kuwei' | 'weight', i: number) => page.sections.find((x) => x.prefix === prefix)!.list.images.value[i]!.id;
+    const ids = [idOf('kuwei', 0), idOf('kuwei', 1), idOf('weight', 0)];
     r.net.answer(ok(null, '上传成功'));
     await page.toUploadFn();
     const sent = r.net.sent.at(-1)!;
     expect(sent.url).toMatch(/\/customerorder\/add_customerorderfile$/);
-    expect(sent.fields).toEqual({ sono: 'SZ1' });
+    expect(sent.fields).toEqual({ sono: 'SZ1', tb_photoid: ids });
     expect(sent.parts!.map((x) => x.name)).toEqual(['kuwei0', 'kuwei1', 'weight0']);
     expect(events).toEqual([{ sono: 'SZ1', index: 4, imgexist: true }]);
     expect(r.nav.top()?.path).toBe('/pages/so-search/index');

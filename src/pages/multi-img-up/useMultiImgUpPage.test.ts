@@ -110,7 +110,7 @@ describe('photo upload', () => {
       await vi.advanceTimersByTimeAsync(0);
       const sent = r.net.sent.at(-1)!;
       expect(sent.url).toMatch(/\/customerorder\/upso_imgfile$/);
-      expect(sent.fields).toEqual({ sono: 'SZ1', type: 1 });
+      expect(sent.fields).toEqual({ sono: 'SZ1', type: 1, tb_photoid: page.images.value.map((im) => im.id) });
       expect(sent.parts!.map((x) => x.name)).toEqual(['前 面1', '1']);
       expect(events).toEqual([{ sono: 'SZ1', ckimg: ['u/a.jpg', 'u/b.jpg', 'u/c.jpg'], index: 2 }]);
       expect(page.canUpload.value).toBe(false);
@@ -168,6 +168,28 @@ describe('photo upload', () => {
   });
 });
 
+describe('an upload sent again', () => {
+  it('after a lost answer sends each picture with the id it was sent with; one added since has its own', async () => {
+    const { r, page } = await open();
+    await page.listChangeFn([photo(), photo()]);
+    const ids = page.images.value.map((im) => im.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id) => /^[0-9a-f]{32}$/.test(id))).toBe(true);
+    r.net.fail();
+    await page.submitFn();
+    page.images.value[1]!.name = '侧面';
+    await page.listChangeFn([photo()]);
+    r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg,u/c.jpg' });
+    await page.submitFn();
+    const [first, second] = r.net.sent.map((s) => s.fields!.tb_photoid as string[]);
+    expect(first).toEqual(ids);
+    expect(second!.slice(0, 2)).toEqual(ids);
+    expect(second).toHaveLength(3);
+    expect(ids).not.toContain(second![2]);
+    expect(r.net.sent[1]!.parts!.map((x) => x.name)).toEqual(['0', '侧面', '2']);
+  });
+});
+
 describe('inspection upload', () => {
   it('asks for the remark, sends it (empty too), tells the card and goes back at once', async () => {
     const { r, page, events } = await open('type=examine&sono=SZ1&index=1&ckimglength=0');
@@ -178,7 +200,7 @@ describe('inspection upload', () => {
     r.net.answer({ code: 1000, status: false, msg: '第1张图片过大（每张最多5MB）', data: null });
     await page.fnCheckTheRemark();
     expect(page.remarkShown.value).toBe(true);
-    expect(r.net.sent.at(-1)!.fields).toEqual({ sono: 'SZ1', type: 1, checkremark: '' });
+    expect(r.net.sent.at(-1)!.fields).toEqual({ sono: 'SZ1', type: 1, checkremark: '', tb_photoid: [page.images.value[0]!.id] });
     page.remark.value = '外箱破损';
     r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'c/1.jpg' });
     await page.fnCheckTheRemark();

@@ -6,7 +6,7 @@ import { pageLater } from '@/common/page-deps';
 import { onLoad, onUnload } from '@/platform/page';
 import { refuseTop, confirmTop } from '@/platform/feedback';
 import type { PhotoPlatform, PickSource } from '@/common/photos/platform';
-import { usePickedList } from '@/common/photos/picked-list';
+import { usePickedList, photoIdsField } from '@/common/photos/picked-list';
 import { pickLimit, partNames, photoList, uploadSteps } from '@/common/photos/rules';
 import { asEnvelope } from '@/common/service-client';
 import { pageTitle } from '@/common/photos/title';
@@ -68,7 +68,7 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     if (!files) return { ok: false };
     uploading.value = true;
     try {
-      const pending = client.uploadFile2(path, fields, files);
+      const pending = client.uploadFile2(path, { ...fields, ...photoIdsField(images.value) }, files);
       if (pending === false) return { ok: false };
       const answer = asEnvelope(await pending);
       const listed = answer.status && typeof answer.data === 'string' ? photoList(answer.data) : undefined;

@@ -5,7 +5,7 @@ import type { PageDeps } from '@/common/page-deps';
 import { onLoad, onUnload } from '@/platform/page';
 import { refuseTop, confirmTop } from '@/platform/feedback';
 import type { PhotoPlatform, PickSource } from '@/common/photos/platform';
-import { usePickedList } from '@/common/photos/picked-list';
+import { usePickedList, photoIdsField } from '@/common/photos/picked-list';
 import { categorySteps } from '@/common/photos/rules';
 import { asEnvelope } from '@/common/service-client';
 import { pageTitle } from '@/common/photos/title';
@@ -63,10 +63,13 @@ export function useUploadCategoryPage(deps: PageDeps, photos: PhotoPlatform) {
 
   async function toUploadFn(): Promise<void> {
     if (!canUpload.value) return;
-    const files = sections.flatMap((s) => s.list.images.value.map((im, i) => ({ name: `${s.prefix}${i}`, uri: im.blob })));
+    const images = sections.flatMap((s) => s.list.images.value.map((im, i) => ({ name: `${s.prefix}${i}`, uri: im.blob, id: im.id })));
+    const files = images.map(({ name, uri }) => ({ name, uri }));
     uploading.value = true;
     try {
-      const pending = client.uploadFile2(UPLOAD_CATEGORIES, { sono: sono.value }, files);
+      // No pictures, no ids: the request without any image goes as it always has.
+      const fields = images.length > 0 ? { sono: sono.value, ...photoIdsField(images) } : { sono: sono.value };
+      const pending = client.uploadFile2(UPLOAD_CATEGORIES, fields, files);
       if (pending === false) return;
       const answer = asEnvelope(await pending);
       if (!answer.status) {
