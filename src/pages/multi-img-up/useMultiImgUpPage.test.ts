@@ -190,6 +190,55 @@ describe('an upload sent again', () => {
   });
 });
 
+describe('an upload on a slow link', () => {
+  it('shows each picture going out and the whole, instead of the blocking indicator, and clears once answered', async () => {
+    const { r, page } = await open();
+    await page.listChangeFn([photo(), photo()]);
+    const [a, b] = page.images.value.map((im) => im.blob.size);
+    const held = r.net.hold();
+    const sending = page.submitFn();
+    await settle();
+    expect(page.progress.value).toEqual({ loaded: 0, total: a! + b!, photos: [{ sent: 0, size: a }, { sent: 0, size: b }] });
+    const { onProgress } = r.net.sent.at(-1)!.watch!;
+    // the body: 30 bytes of headers before each picture and for the fields
+    onProgress!({ loaded: 30 + a! + 30 + 10, total: a! + b! + 90 });
+    expect(page.progress.value!.photos).toEqual([{ sent: a, size: a }, { sent: 10, size: b }]);
+    expect(r.fb.events.filter((e) => e.startsWith('show:'))).toEqual([]);
+    held({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg' });
+    await sending;
+    expect(page.progress.value).toBeUndefined();
+  });
+
+  it('a cancel stops it at once, says so without the network toast, keeps the pictures, and they go again under the same ids', async () => {
+    const { r, page, events } = await open();
+    await page.listChangeFn([photo(), photo()]);
+    const ids = page.images.value.map((im) => im.id);
+    r.net.hold();
+    const sending = page.submitFn();
+    await settle();
+    page.cancelUpload();
+    await sending;
+    expect(r.fb.toasts.map((t) => t.text)).toEqual(['已取消上传，图片仍在列表中']);
+    expect([page.uploading.value, page.progress.value, page.images.value.length, page.canUpload.value, events]).toEqual([false, undefined, 2, true, []]);
+    r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg' });
+    await page.submitFn();
+    expect(r.net.sent.map((s) => s.fields!.tb_photoid)).toEqual([ids, ids]);
+    expect(events).toHaveLength(1);
+  });
+
+  it('leaving the page cancels its upload', async () => {
+    const { r, page } = await open();
+    await page.listChangeFn([photo()]);
+    r.net.hold();
+    const sending = page.submitFn();
+    await settle();
+    const { signal } = r.net.sent.at(-1)!.watch!;
+    r.nav.navigateBack();
+    await sending;
+    expect(signal!.aborted).toBe(true);
+  });
+});
+
 describe('inspection upload', () => {
   it('asks for the remark, sends it (empty too), tells the card and goes back at once', async () => {
     const { r, page, events } = await open('type=examine&sono=SZ1&index=1&ckimglength=0');

@@ -10,6 +10,10 @@ import { usePickedList, photoIdsField } from '@/common/photos/picked-list';
 import { pickLimit, partNames, photoList, uploadSteps } from '@/common/photos/rules';
 import { asEnvelope } from '@/common/service-client';
 import { pageTitle } from '@/common/photos/title';
+import { photoProgress, type UploadState } from '@/common/photos/progress';
+import { isCancelled } from '@/platform/http';
+
+export const UPLOAD_CANCELLED = '已取消上传，图片仍在列表中';
 
 export const UPLOAD_PHOTOS = '/customerorder/upso_imgfile';
 export const UPLOAD_INSPECTION = '/customerorder/goods_inspection';
@@ -29,6 +33,9 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
   const uploading = shallowRef(false);
   /** After a successful upload the page only waits to close: nothing can be sent twice. */
   const uploaded = shallowRef(false);
+  /** The running upload's progress, shown by the page in place of the blocking indicator. */
+  const progress = shallowRef<UploadState | undefined>();
+  let cancelling: AbortController | undefined;
   const remarkShown = shallowRef(false);
   const remark = ref('');
 
@@ -67,20 +74,40 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     const files = uploadFiles();
     if (!files) return { ok: false };
     uploading.value = true;
+    const sizes = images.value.map((im) => im.blob.size);
+    const total = sizes.reduce((a, b) => a + b, 0);
+    progress.value = { loaded: 0, total, photos: photoProgress(0, total, sizes) };
+    const controller = new AbortController();
+    cancelling = controller;
     try {
-      const pending = client.uploadFile2(path, { ...fields, ...photoIdsField(images.value) }, files);
+      // Silent: the page shows the progress with a cancel button, which a blocking indicator would cover.
+      const pending = client.uploadFile2(path, { ...fields, ...photoIdsField(images.value) }, files, true, {
+        signal: controller.signal,
+        onProgress: ({ loaded, total: body }) => {
+          if (cancelling === controller) progress.value = { loaded, total: body, photos: photoProgress(loaded, body, sizes) };
+        },
+      });
       if (pending === false) return { ok: false };
       const answer = asEnvelope(await pending);
       const listed = answer.status && typeof answer.data === 'string' ? photoList(answer.data) : undefined;
       if (answer.status && listed) confirmTop(feedback, answer.msg || '上传成功');
       else refuseTop(feedback, answer.status ? '服务器返回异常，请稍后再试' : answer.msg);
       return { ok: listed !== undefined, list: listed };
-    } catch {
-      // The client has said the network failed; the pictures stay listed to be sent again.
+    } catch (e) {
+      // The client has said the network failed; the pictures stay listed to be sent again, under
+      // the same ids, so what the service may have stored already is not stored twice.
+      if (isCancelled(e) && isOpen()) refuseTop(feedback, UPLOAD_CANCELLED);
       return { ok: false };
     } finally {
+      if (cancelling === controller) cancelling = undefined;
+      progress.value = undefined;
       uploading.value = false;
     }
+  }
+
+  /** Stops the running upload; the pictures stay listed. */
+  function cancelUpload(): void {
+    cancelling?.abort();
   }
 
   async function submitFn(): Promise<void> {
@@ -120,7 +147,10 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     limit.value = pickLimit(query.ckimglength);
     examine.value = query.type === 'examine';
   }, entry);
-  onUnload(() => list.clear(), entry);
+  onUnload(() => {
+    cancelUpload();
+    list.clear();
+  }, entry);
 
   return {
     title,
@@ -133,6 +163,8 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     uploading,
     uploaded,
     canUpload,
+    progress,
+    cancelUpload,
     remarkShown,
     remark,
     chooseImage,
