@@ -283,3 +283,49 @@ test('the slots scroll under the bar; a drag down refreshes only with the list a
   await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('数据已更新到最新');
   await page.context().close();
 });
+
+test('a call whose answer is lost after the service called: no second call until the queue is read again, then the vehicle really next', async ({ browser }) => {
+  const q = arrangeType();
+  const page = await terminal(browser, await service.createAccount('1604', 0));
+  await openSlots(page, q.typeno);
+  await slotCard(page).locator('[data-test="zone"]').click();
+  await page.locator('.van-popup--bottom:visible .van-picker__confirm').click();
+
+  // the service calls the vehicle; its answer never reaches the terminal
+  await page.route('**/reserve/clicknextno', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  }, { times: 1 });
+  // and the read right after is lost too, so the button has to wait for the next one
+  await page.route('**/reserve/getreservetime', (route) => route.abort('connectionreset'), { times: 1 });
+  await slotCard(page).locator('[data-test="call"]').click();
+  await expect(page.locator('.van-dialog:visible')).toContainText(`呼叫下一预约号${q.no(2)}`);
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(page.locator('.van-toast:visible').last()).toHaveText('网络不给力，请稍后再试~');
+  expect(bookings(q.slotId).map((r: any) => [r.apptno, r.called, r.done])).toEqual([
+    [q.no(1), 1, 1],
+    [q.no(2), 1, 0],
+    [q.no(3), 0, 0],
+    [q.no(4), 0, 0],
+  ]);
+  // the card still shows the old queue, and offers no call on it
+  await expect(slotCard(page).locator('[data-test="next"]')).toHaveText(q.no(2));
+  await expect(slotCard(page).locator('[data-test="call"]')).toBeDisabled();
+  await page.screenshot({ path: 'test-results/reserve-after-lost-answer.png' });
+
+  await page.clock.runFor(15_000);
+  await expect(slotCard(page).locator('[data-test="current"]')).toHaveText(q.no(2));
+  await expect(slotCard(page).locator('[data-test="next"]')).toHaveText(q.no(3));
+  await expect(slotCard(page).locator('[data-test="call"]')).toBeEnabled();
+  await slotCard(page).locator('[data-test="call"]').click();
+  await expect(page.locator('.van-dialog:visible')).toContainText(`呼叫下一预约号${q.no(3)}`);
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('数据已更新到最新');
+  expect(bookings(q.slotId).map((r: any) => [r.apptno, r.called, r.done])).toEqual([
+    [q.no(1), 1, 1],
+    [q.no(2), 1, 1],
+    [q.no(3), 1, 0],
+    [q.no(4), 0, 0],
+  ]);
+  await page.context().close();
+});
