@@ -10,10 +10,10 @@ import { usePickedList, photoIdsField } from '@/common/photos/picked-list';
 import { pickLimit, partNames, photoList, uploadSteps } from '@/common/photos/rules';
 import { asEnvelope } from '@/common/service-client';
 import { pageTitle } from '@/common/photos/title';
-import { photoProgress, type UploadState } from '@/common/photos/progress';
+import { useUploadProgress, UPLOAD_CANCELLED } from '@/common/photos/use-upload-progress';
 import { isCancelled } from '@/platform/http';
 
-export const UPLOAD_CANCELLED = '已取消上传，图片仍在列表中';
+export { UPLOAD_CANCELLED };
 
 export const UPLOAD_PHOTOS = '/customerorder/upso_imgfile';
 export const UPLOAD_INSPECTION = '/customerorder/goods_inspection';
@@ -34,8 +34,7 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
   /** After a successful upload the page only waits to close: nothing can be sent twice. */
   const uploaded = shallowRef(false);
   /** The running upload's progress, shown by the page in place of the blocking indicator. */
-  const progress = shallowRef<UploadState | undefined>();
-  let cancelling: AbortController | undefined;
+  const sending = useUploadProgress();
   const remarkShown = shallowRef(false);
   const remark = ref('');
 
@@ -74,19 +73,10 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     const files = uploadFiles();
     if (!files) return { ok: false };
     uploading.value = true;
-    const sizes = images.value.map((im) => im.blob.size);
-    const total = sizes.reduce((a, b) => a + b, 0);
-    progress.value = { loaded: 0, total, photos: photoProgress(0, total, sizes) };
-    const controller = new AbortController();
-    cancelling = controller;
+    const watch = sending.start(images.value.map((im) => im.blob.size));
     try {
       // Silent: the page shows the progress with a cancel button, which a blocking indicator would cover.
-      const pending = client.uploadFile2(path, { ...fields, ...photoIdsField(images.value) }, files, true, {
-        signal: controller.signal,
-        onProgress: ({ loaded, total: body }) => {
-          if (cancelling === controller) progress.value = { loaded, total: body, photos: photoProgress(loaded, body, sizes) };
-        },
-      });
+      const pending = client.uploadFile2(path, { ...fields, ...photoIdsField(images.value) }, files, true, watch);
       if (pending === false) return { ok: false };
       const answer = asEnvelope(await pending);
       const listed = answer.status && typeof answer.data === 'string' ? photoList(answer.data) : undefined;
@@ -99,16 +89,13 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
       if (isCancelled(e) && isOpen()) refuseTop(feedback, UPLOAD_CANCELLED);
       return { ok: false };
     } finally {
-      if (cancelling === controller) cancelling = undefined;
-      progress.value = undefined;
+      sending.end();
       uploading.value = false;
     }
   }
 
   /** Stops the running upload; the pictures stay listed. */
-  function cancelUpload(): void {
-    cancelling?.abort();
-  }
+  const cancelUpload = sending.cancel;
 
   async function submitFn(): Promise<void> {
     if (!canUpload.value) return;
@@ -163,7 +150,7 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     uploading,
     uploaded,
     canUpload,
-    progress,
+    progress: sending.progress,
     cancelUpload,
     remarkShown,
     remark,
