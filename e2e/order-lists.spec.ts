@@ -4,6 +4,8 @@
 import { test, expect, service, signIn, topPage, scan, type TestAccount } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 import { freshCid, madeOrders, madeOrdersWithIds, placeOrder } from './order-lists-data';
+import { openDatabase } from '../service/src/db/schema';
+import { createTodoQueries } from '../service/src/db/todos';
 
 test.use({ hasTouch: true });
 
@@ -109,15 +111,16 @@ test('the in list reads page after page to its end; a pull-down starts again fro
   // the list had ended; the no-more line stays
   await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
 
-  // an order comes in between page 1 and page 2: everything moves down one place, so page 2
-  // begins with the last order of page 1, which is not listed twice
-  madeOrders(cid, 1, 'in', Date.now());
+  // an order comes in between page 1 and page 2: page 2 is asked after the last order held, so it
+  // begins with the order after it, none twice and none left out; the newcomer shows on refresh
+  const [arrived] = madeOrders(cid, 1, 'in', Date.now());
   await toBottom(page);
-  await expect(page.locator('.van-toast').getByText('本页有1条重复记录，已略过')).toBeVisible();
-  await expectCount(page, 19);
-  const now = await listed(page);
-  expect(new Set(now).size).toBe(now.length);
-  expect(now).toEqual(made.slice(0, 19));
+  await expectCount(page, 20);
+  expect(await listed(page)).toEqual(made.slice(0, 20));
+  await expect(page.locator('.van-toast').getByText(/重复记录/)).toHaveCount(0);
+  await toTop(page);
+  await pullDown(page);
+  await expect.poll(async () => (await listed(page))[0]).toBe(arrived);
 });
 
 test('a bottom reach while a page is loading asks once; a refresh meanwhile drops the late page', async ({ page }) => {
@@ -244,3 +247,29 @@ test('back from the details table of the third in-card, that card shows its new 
   expect(await listed(page)).toEqual(made.map((o) => o.sono));
 });
 
+
+test('a to-do completed on page 1 of the command tasks hides no order of page 2', async ({ page }) => {
+  const cid = freshCid();
+  const a = await service.createAccount(cid, 0);
+  const made = madeOrdersWithIds(cid, 15);
+  const d = openDatabase(process.env.E2E_DB!);
+  try {
+    const todos = createTodoQueries(d);
+    for (const o of made) todos.add(o.id, '盘点后拍照');
+  } finally {
+    d.close();
+  }
+  await openList(page, a, '指令任务', '/pages/inventory-check/to_doTasks');
+  await expectCount(page, 10);
+  // the worker completes the only to-do of the first order: it leaves the service's list
+  const first = topPage(page).locator(`[data-test="import-detail"][data-sono="${made[0]!.sono}"]`);
+  await first.locator('[data-test="todos"]').click();
+  await page.locator('[data-test="todo-done"]').click();
+  await expect(page.locator('.van-toast').getByText('任务已处理完成')).toBeVisible();
+  await expect(first.locator('[data-test="todos"]')).toHaveCount(0);
+
+  await toBottom(page);
+  await expectCount(page, 15);
+  // the order that left stays until a refresh; the one after page 1 is not skipped
+  expect(await listed(page)).toEqual(made.map((o) => o.sono));
+});

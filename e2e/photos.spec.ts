@@ -155,6 +155,29 @@ test.describe('photos from a scan-in card', () => {
   });
 });
 
+test('an upload whose answer is lost after the service stored it, sent again, is stored once', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  const { card } = await upOnCard(page, o.sono);
+  await card.getByText('拍照', { exact: true }).click();
+  await pick(page, await pictures(page, 2, 300, 200));
+  await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(2);
+
+  // the service receives the upload and stores it; its answer never reaches the terminal
+  await page.route('**/customerorder/upso_imgfile', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  }, { times: 1 });
+  await topPage(page).locator('[data-test="upload"]').click();
+  await expect(toast(page)).toHaveText('网络不给力，请稍后再试~');
+  const stored = listOf(orderRow(o.id).ckimg);
+  expect(stored).toHaveLength(2);
+
+  await topPage(page).locator('[data-test="upload"]').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
+  expect(listOf(orderRow(o.id).ckimg)).toEqual(stored);
+  expect(storedFiles().filter((n) => stored.map(fileOf).includes(n))).toHaveLength(2);
+});
+
 async function openSearch(page: Page): Promise<TestAccount> {
   const a = await service.createAccount(CID, 0);
   await signIn(page, a);

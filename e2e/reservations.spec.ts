@@ -150,7 +150,7 @@ test('the refresh stops while another page is on top and when the page closes; c
   await page.context().close();
 });
 
-test('a stored zone that no longer exists is not offered, and a refused call keeps the list', async ({ browser }) => {
+test('a stored zone that no longer exists is not offered, and a call refused as the queue moved reads the queue again', async ({ browser }) => {
   const q = arrangeType();
   const page = await terminal(browser, await service.createAccount('1604', 0));
   await page.evaluate(() => localStorage.setItem('unloading_zone', JSON.stringify('拆除的卸货区')));
@@ -167,13 +167,15 @@ test('a stored zone that no longer exists is not offered, and a refused call kee
   await picker.locator('.van-picker__confirm').click();
   await slotCard(page).locator('[data-test="call"]').click();
   await page.locator('.van-dialog:visible .van-dialog__confirm').click();
-  await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('该时段暂无可呼叫车次');
+  // the service calls only the number confirmed, and names what the queue holds now
+  await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('车次已变化：该时段已无等候车次，请刷新后再操作');
   await expect(topPage(page).locator('[data-test="tip"]')).toHaveAttribute('data-kind', 'error');
-  await expect(slotCard(page).locator('[data-test="next"]')).toHaveText(q.no(2));
+  await expect(topPage(page).locator('[data-test="empty"]')).toHaveText('暂无可呼叫车次');
+  expect(bookings(q.slotId).every((r: any) => r.done === 1)).toBe(true);
   await page.context().close();
 });
 
-test('two terminals confirming a call at the same moment call two vehicles in turn, skipping none', async ({ browser }) => {
+test('two terminals confirming the same number at the same moment call that vehicle once, and both are told its number', async ({ browser }) => {
   const q = arrangeType();
   const [a, b] = await Promise.all([service.createAccount('1604', 0), service.createAccount('1604', 0)]);
   const terminals = await Promise.all([terminal(browser, a), terminal(browser, b)]);
@@ -187,17 +189,19 @@ test('two terminals confirming a call at the same moment call two vehicles in tu
   const answers = terminals.map((p) => p.waitForResponse((r) => r.url().includes('/reserve/clicknextno')));
   await Promise.all(terminals.map((p) => p.locator('.van-dialog:visible .van-dialog__confirm').click()));
   const msgs = await Promise.all(answers.map(async (r) => ((await (await r).json()) as { msg: string }).msg));
-  expect(msgs.sort()).toEqual([`已呼叫 ${q.no(2)} 到 A区1号月台 卸货`, `已呼叫 ${q.no(3)} 到 A区1号月台 卸货`].sort());
+  // neither terminal calls a vehicle its worker did not confirm
+  expect(msgs).toEqual([`已呼叫 ${q.no(2)} 到 A区1号月台 卸货`, `已呼叫 ${q.no(2)} 到 A区1号月台 卸货`]);
   expect(bookings(q.slotId).map((r: any) => [r.apptno, r.called, r.done])).toEqual([
     [q.no(1), 1, 1],
-    [q.no(2), 1, 1],
-    [q.no(3), 1, 0],
+    [q.no(2), 1, 0],
+    [q.no(3), 0, 0],
     [q.no(4), 0, 0],
   ]);
   for (const p of terminals) {
     await p.clock.runFor(15_000);
-    await expect(slotCard(p).locator('[data-test="current"]')).toHaveText(q.no(3));
-    await expect(slotCard(p).locator('[data-test="call"]')).toHaveText('完成');
+    await expect(slotCard(p).locator('[data-test="current"]')).toHaveText(q.no(2));
+    await expect(slotCard(p).locator('[data-test="next"]')).toHaveText(q.no(3));
+    await expect(slotCard(p).locator('[data-test="call"]')).toHaveText('呼叫下一车次');
     await p.context().close();
   }
 });
@@ -277,5 +281,51 @@ test('the slots scroll under the bar; a drag down refreshes only with the list a
   await dragDown(page, 180, 300, 600);
   await (await refreshed).finished();
   await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('数据已更新到最新');
+  await page.context().close();
+});
+
+test('a call whose answer is lost after the service called: no second call until the queue is read again, then the vehicle really next', async ({ browser }) => {
+  const q = arrangeType();
+  const page = await terminal(browser, await service.createAccount('1604', 0));
+  await openSlots(page, q.typeno);
+  await slotCard(page).locator('[data-test="zone"]').click();
+  await page.locator('.van-popup--bottom:visible .van-picker__confirm').click();
+
+  // the service calls the vehicle; its answer never reaches the terminal
+  await page.route('**/reserve/clicknextno', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  }, { times: 1 });
+  // and the read right after is lost too, so the button has to wait for the next one
+  await page.route('**/reserve/getreservetime', (route) => route.abort('connectionreset'), { times: 1 });
+  await slotCard(page).locator('[data-test="call"]').click();
+  await expect(page.locator('.van-dialog:visible')).toContainText(`呼叫下一预约号${q.no(2)}`);
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(page.locator('.van-toast:visible').last()).toHaveText('网络不给力，请稍后再试~');
+  expect(bookings(q.slotId).map((r: any) => [r.apptno, r.called, r.done])).toEqual([
+    [q.no(1), 1, 1],
+    [q.no(2), 1, 0],
+    [q.no(3), 0, 0],
+    [q.no(4), 0, 0],
+  ]);
+  // the card still shows the old queue, and offers no call on it
+  await expect(slotCard(page).locator('[data-test="next"]')).toHaveText(q.no(2));
+  await expect(slotCard(page).locator('[data-test="call"]')).toBeDisabled();
+  await page.screenshot({ path: 'test-results/reserve-after-lost-answer.png' });
+
+  await page.clock.runFor(15_000);
+  await expect(slotCard(page).locator('[data-test="current"]')).toHaveText(q.no(2));
+  await expect(slotCard(page).locator('[data-test="next"]')).toHaveText(q.no(3));
+  await expect(slotCard(page).locator('[data-test="call"]')).toBeEnabled();
+  await slotCard(page).locator('[data-test="call"]').click();
+  await expect(page.locator('.van-dialog:visible')).toContainText(`呼叫下一预约号${q.no(3)}`);
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await expect(topPage(page).locator('[data-test="tip"]')).toHaveText('数据已更新到最新');
+  expect(bookings(q.slotId).map((r: any) => [r.apptno, r.called, r.done])).toEqual([
+    [q.no(1), 1, 1],
+    [q.no(2), 1, 1],
+    [q.no(3), 1, 0],
+    [q.no(4), 0, 0],
+  ]);
   await page.context().close();
 });

@@ -85,6 +85,7 @@ export const messages = {
   todoAlreadyDone: '该待办任务已完成',
   todoDone: '任务已完成',
   pageIndexWrong: '页码不正确（应为1到{max}的整数）',
+  pageAfterWrong: '翻页位置不正确（应为订单记录号）',
   pageSizeWrong: '每页条数不正确（应为1到{max}的整数）',
   detailListKindWrong: '明细类型不正确（1 入库，2 出库）',
   inventoryKindWrong: '盘点类型不正确',
@@ -138,6 +139,9 @@ export const messages = {
   reserveNothingToCall: '该时段暂无可呼叫车次',
   reserveCalled: '已呼叫 {apptno} 到 {xhname} 卸货',
   reserveClosed: '{apptno} 已完成卸货',
+  reserveQueueMovedNext: '车次已变化：下一车次是 {next}，请确认后再呼叫',
+  reserveQueueMovedNone: '车次已变化：该时段已无等候车次，请刷新后再操作',
+  reserveQueueMovedCurrent: '车次已变化：正在卸货的是 {current}，请刷新后再操作',
   reserveBookingUnknown: '没有找到该车次',
   reserveNotUnloading: '{apptno} 已不在卸货，无需提醒',
   reserveReminded: '已提醒 {apptno}',
@@ -176,6 +180,7 @@ export const messages = {
   photoDeleted: '删除成功',
   photoRemarkTooLong: '查验备注过长（最多{max}个字符）',
   photoIdsWrong: '要删除的图片列表格式错误',
+  photoUploadIdsWrong: '图片编号列表不正确（每张图片一个编号）',
 } as const;
 
 export type MessageName = keyof typeof messages;

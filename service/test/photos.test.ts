@@ -185,6 +185,102 @@ describe('sixty pictures per order', () => {
   });
 });
 
+describe('an upload sent again after its answer was lost', () => {
+  const ids = (...n: number[]) => JSON.stringify(n.map((i) => `photo-id-${String(i).padStart(4, '0')}`));
+  const parts = (n: number) => Array.from({ length: n }, (_, i) => ({ name: String(i), data: jpeg(2000, i + 1) }));
+  const idRows = (sono: string) =>
+    db.prepare('SELECT list, photoid FROM photo_upload_ids WHERE order_id = (SELECT id FROM orders WHERE cid = ? AND sono = ?) ORDER BY list, photoid').all('1604', sono);
+
+  it.each([
+    ['photos', 'upso_imgfile', 'ckimg', {}],
+    ['inspection photos', 'goods_inspection', 'cyimg', { checkremark: '破损' }],
+  ] as const)('stores the %s once and answers the repeat with the same list', async (_name, route, column, extra) => {
+    const sono = order(`PH-ID-${column}`);
+    const before = stored();
+    const first = await upload(route, { sono, type: '1', ...extra, tb_photoid: ids(1, 2, 3) }, parts(3));
+    expect(first).toMatchObject({ code: 1000, status: true, msg: '上传成功' });
+    const repeat = await upload(route, { sono, type: '1', ...extra, tb_photoid: ids(1, 2, 3) }, parts(3));
+    expect(repeat).toEqual(first);
+    expect(orderRow(sono)[column]).toBe(first.data);
+    expect(first.data.split(',')).toHaveLength(3);
+    expect(stored().filter((n) => !before.includes(n))).toHaveLength(3);
+    expect(incoming()).toEqual([]);
+    expect(idRows(sono)).toEqual([1, 2, 3].map((i) => ({ list: column, photoid: `photo-id-000${i}` })));
+  });
+
+  it('a repeat with photos added since stores only the new ones, after the first', async () => {
+    const sono = order('PH-ID-ADD');
+    const first = await upload('upso_imgfile', { sono, type: '1', tb_photoid: ids(1, 2) }, parts(2));
+    const again = await upload('upso_imgfile', { sono, type: '1', tb_photoid: ids(1, 2, 3) }, parts(3));
+    expect(again.status).toBe(true);
+    const list = again.data.split(',');
+    expect(list).toHaveLength(3);
+    expect(list.slice(0, 2).join(',')).toBe(first.data);
+    // the photo stored is the third part's bytes
+    expect(readFileSync(fileOnDisk(list[2]!))).toEqual(jpeg(2000, 3));
+  });
+
+  it('the sixty-photo cap counts photos stored, not tries: a repeat at the cap goes through', async () => {
+    const sono = order('PH-ID-CAP', photos(58));
+    const first = await upload('upso_imgfile', { sono, type: '1', tb_photoid: ids(1, 2) }, parts(2));
+    expect(first.status).toBe(true);
+    expect(await upload('upso_imgfile', { sono, type: '1', tb_photoid: ids(1, 2) }, parts(2))).toEqual(first);
+    expect(orderRow(sono).ckimg.split(',')).toHaveLength(60);
+    expect(await upload('upso_imgfile', { sono, type: '1', tb_photoid: ids(1, 2, 3) }, parts(3))).toMatchObject({
+      status: false,
+      msg: '该订单最多60张图片，已有60张，本次最多还能上传0张',
+    });
+  });
+
+  it('two sends of one upload at once store it once', async () => {
+    const sono = order('PH-ID-RACE');
+    const answers = await Promise.all([0, 1].map(() => upload('upso_imgfile', { sono, type: '1', tb_photoid: ids(1, 2) }, parts(2))));
+    expect(answers[0]).toEqual(answers[1]);
+    expect(orderRow(sono).ckimg.split(',')).toHaveLength(2);
+    expect(incoming()).toEqual([]);
+  });
+
+  it('a photo deleted after its upload does not come back with a late repeat', async () => {
+    const sono = order('PH-ID-DEL');
+    const first = await upload('upso_imgfile', { sono, type: '1', tb_photoid: ids(1, 2) }, parts(2));
+    const [keep] = first.data.split(',');
+    expect((await call('del_imgfile', { sono, ckimg: keep })).status).toBe(true);
+    expect(await upload('upso_imgfile', { sono, type: '1', tb_photoid: ids(1, 2) }, parts(2))).toMatchObject({ status: true, data: keep });
+  });
+
+  it('category photos are stored once per id, with their sections', async () => {
+    const sono = order('PH-ID-CAT');
+    const files = [{ name: 'kuwei0', data: jpeg() }, { name: 'weight0', data: png() }];
+    expect((await upload('add_customerorderfile', { sono, tb_photoid: ids(1, 2) }, files)).status).toBe(true);
+    expect(await upload('add_customerorderfile', { sono, tb_photoid: ids(1, 2) }, files)).toEqual({ code: 1000, status: true, msg: '上传成功', data: null });
+    expect((await call('get_customerorderfile', { sono })).data.map((f: { filetype: string }) => f.filetype)).toEqual(['库位', '重量']);
+  });
+
+  it('without ids every upload is stored, as before', async () => {
+    const sono = order('PH-ID-NONE');
+    await upload('upso_imgfile', { sono, type: '1' }, parts(2));
+    await upload('upso_imgfile', { sono, type: '1', tb_photoid: '' }, parts(2));
+    expect(orderRow(sono).ckimg.split(',')).toHaveLength(4);
+  });
+
+  it.each([
+    ['not JSON', '[photo-id-0001'],
+    ['not a list', JSON.stringify({ 0: 'photo-id-0001' })],
+    ['fewer ids than files', ids(1)],
+    ['more ids than files', ids(1, 2, 3)],
+    ['an id too short', JSON.stringify(['abc', 'photo-id-0002'])],
+    ['an id with other characters', JSON.stringify(['../../etc/passwd', 'photo-id-0002'])],
+    ['an id that is no text', JSON.stringify([1234567890, 'photo-id-0002'])],
+  ])('refuses ids that are %s and stores nothing', async (_name, tb_photoid) => {
+    const sono = order(`PH-ID-BAD-${_name.length}-${tb_photoid.length}`);
+    const before = stored();
+    expect(await upload('upso_imgfile', { sono, type: '1', tb_photoid }, parts(2))).toEqual({
+      code: 1000, status: false, msg: '图片编号列表不正确（每张图片一个编号）', data: null,
+    });
+    expect([orderRow(sono).ckimg, stored(), incoming()]).toEqual(['', before, []]);
+  });
+});
+
 describe('photo deletion', () => {
   it('keeps the listed pictures, removes the others from the order and from disk', async () => {
     const sono = order('PH-DEL-1');

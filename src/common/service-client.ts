@@ -2,8 +2,8 @@
 // It keeps nothing between calls: each authenticated call reads the stored session afresh.
 import type { Settings } from './settings';
 import type { KeyValueStorage } from '@/platform/storage';
-import type { Http, FormFields, HttpFailure, UploadPart } from '@/platform/http';
-import { isHttpFailure } from '@/platform/http';
+import type { Http, FormFields, HttpFailure, UploadPart, UploadWatch } from '@/platform/http';
+import { isCancelled, isHttpFailure } from '@/platform/http';
 import type { Feedback } from '@/platform/feedback';
 import type { CredentialStore } from '@/platform/credentials';
 import type { PageEntry } from '@/platform/navigation';
@@ -225,12 +225,17 @@ export class ServiceClient {
     });
   }
 
-  uploadFile2(path: string, data: FormFields, files: UploadFile[], silent = false): Promise<unknown> | false {
+  /**
+   * @param watch progress of the body and a cancel, for a page that shows its own progress (and
+   * then passes `silent`, so no touch-blocking indicator hides its cancel button). A cancelled
+   * upload fails with kind "cancelled" and no network toast.
+   */
+  uploadFile2(path: string, data: FormFields, files: UploadFile[], silent = false, watch: UploadWatch = {}): Promise<unknown> | false {
     const session = readSession(this.deps.storage);
     if (!session) return false;
     if (!silent) this.deps.feedback.showLoading('正在上传...');
     return Promise.all(files.map(async (f) => ({ name: f.name, file: await this.deps.readFile(f.uri) }))).then(
-      (parts) => this.upload(path, data, parts, silent, session.logimappid, true),
+      (parts) => this.upload(path, data, parts, silent, session.logimappid, true, watch),
       (e) => {
         if (!silent) this.deps.feedback.hideLoading();
         this.deps.feedback.toast('读取图片失败');
@@ -239,16 +244,18 @@ export class ServiceClient {
     );
   }
 
-  private async upload(path: string, data: FormFields, parts: UploadPart[], silent: boolean, token: string, indicatorShown = false): Promise<unknown> {
+  private async upload(path: string, data: FormFields, parts: UploadPart[], silent: boolean, token: string, indicatorShown = false, watch: UploadWatch = {}): Promise<unknown> {
     const { http, feedback } = this.deps;
     if (!silent && !indicatorShown) feedback.showLoading('正在上传...');
     let envelope: Envelope;
     try {
-      const answer = await http.upload(this.interfaceUrl() + path, { fields: data, parts, headers: { Authorization: token } });
+      const answer = await http.upload(this.interfaceUrl() + path, { fields: data, parts, headers: { Authorization: token }, ...watch });
       if (!silent) feedback.hideLoading();
       envelope = asEnvelope(answer.body);
     } catch (e) {
       if (!silent) feedback.hideLoading();
+      // The worker cancelled: nothing to tell but what the page says.
+      if (isCancelled(e)) throw e;
       feedback.toast(NETWORK_MESSAGE);
       throw isHttpFailure(e) && e.body !== undefined ? asEnvelope(e.body) : e;
     }

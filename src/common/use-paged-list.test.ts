@@ -137,4 +137,17 @@ describe('a paged list', () => {
     await list.refresh();
     expect(list.items.map((r) => r.sono)).toEqual(['SO1', 'SO2']);
   });
+
+  it('asks each page after the last record answered, a page of repeats included, and a refresh after none', async () => {
+    const pages = [[1, 2], [2, 3], [3], [4], []];
+    const afters: (number | undefined)[] = [];
+    let call = 0;
+    const list = usePagedList<number>(async (_p, after) => (afters.push(after), { ok: true, msg: '', data: pages[call++] ?? [] }), { keysOf: (n) => [String(n)] });
+    for (let i = 0; i < 4; i++) await list.more();
+    // [3] was all repeats: the next page is still asked after 3, not after the 3 listed from [2, 3]
+    expect(afters).toEqual([undefined, 2, 3, 3]);
+    expect(list.items).toEqual([1, 2, 3, 4]);
+    await list.refresh();
+    expect(afters.at(-1)).toBeUndefined();
+  });
 });

@@ -1,6 +1,8 @@
 // A list read page by page: idle, loading, done (no more pages) or error, with refresh and more
 // at the bottom. Answers are matched to the request that asked for them, so an answer that comes
 // back after a refresh never lands in the new list, and one page is never asked for twice at once.
+// Each page is asked for with the last record of the page before it, so a service that pages
+// after that record hides nothing when an order leaves or joins the list between two pages.
 import { ref, shallowReactive, computed } from 'vue';
 import type { OpResult } from './api/result';
 
@@ -26,7 +28,10 @@ export interface PagedListOptions<T> {
   onNotice?: (msg: string) => void;
 }
 
-export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResult<readonly T[] | typeof NOT_A_LIST>>, opts: PagedListOptions<T> = {}) {
+/** Loads one page: its number, and the last record of the page before it (none for page 1). */
+export type PageLoader<T> = (pageindex: number, after: T | undefined) => Promise<OpResult<readonly T[] | typeof NOT_A_LIST>>;
+
+export function usePagedList<T>(loadPage: PageLoader<T>, opts: PagedListOptions<T> = {}) {
   const items = shallowReactive<T[]>([]);
   const state = ref<PagedState>('idle');
   const pageindex = ref(1);
@@ -38,6 +43,8 @@ export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResul
   let generation = 0;
   let inFlight: Promise<void> | undefined;
   const seen = new Set<string>();
+  /** The last record the service answered, repeats included: a page of repeats still moves on. */
+  let last: T | undefined;
 
   /** The records of a page not listed yet, their keys taken. */
   function fresh(page: readonly T[]): T[] {
@@ -56,7 +63,7 @@ export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResul
     const asked = pageindex.value;
     const gen = generation;
     state.value = 'loading';
-    const result = await loadPage(asked);
+    const result = await loadPage(asked, last);
     if (gen !== generation) return;
     if (!result.ok) {
       state.value = 'error';
@@ -77,6 +84,7 @@ export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResul
     if (page.length > 0) {
       const added = fresh(page);
       items.push(...added);
+      last = page[page.length - 1];
       pageindex.value = asked + 1;
       state.value = 'idle';
       if (added.length < page.length) opts.onNotice?.(repeatsMessage(page.length - added.length));
@@ -103,6 +111,7 @@ export function usePagedList<T>(loadPage: (pageindex: number) => Promise<OpResul
     inFlight = undefined;
     items.splice(0, items.length);
     seen.clear();
+    last = undefined;
     pageindex.value = 1;
     return more();
   }

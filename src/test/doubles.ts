@@ -1,7 +1,7 @@
 // Small stand-ins for the platform in unit tests: they record what the worker would see.
 import { vi } from 'vitest';
 import type { Feedback } from '@/platform/feedback';
-import type { Http, HttpAnswer, FormFields, UploadPart } from '@/platform/http';
+import type { Http, HttpAnswer, FormFields, UploadPart, UploadWatch } from '@/platform/http';
 import { Navigator, type PageDef } from '@/platform/navigation';
 import { createStorage, memoryRawStore } from '@/platform/storage';
 import { createMemoryCredentialStore } from '@/platform/credentials';
@@ -37,6 +37,8 @@ export interface SentRequest {
   fields?: FormFields;
   headers?: Record<string, string>;
   parts?: UploadPart[];
+  /** an upload's progress report and cancel, as the page handed them in */
+  watch?: UploadWatch;
 }
 
 /** An HTTP double answering from a queue of scripted answers or failures. */
@@ -51,7 +53,16 @@ export function scriptedHttp() {
   };
   const http: Http = {
     request: (url, o) => next({ url, method: o.method, fields: o.fields, headers: o.headers }),
-    upload: (url, o) => next({ url, fields: o.fields, headers: o.headers, parts: o.parts }),
+    upload: (url, o) => {
+      const answered = next({ url, fields: o.fields, headers: o.headers, parts: o.parts, watch: { onProgress: o.onProgress, signal: o.signal } });
+      const signal = o.signal;
+      if (!signal) return answered;
+      // A cancel ends the upload at once, as the browser's does, whatever the script answers later.
+      return new Promise<HttpAnswer>((resolve, reject) => {
+        signal.addEventListener('abort', () => reject({ kind: 'cancelled', message: 'upload cancelled' }));
+        answered.then(resolve, reject);
+      });
+    },
     getText: async () => '',
   };
   return {

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 
 export type PhotoList = 'ckimg' | 'cyimg';
+/** The lists photo ids are kept for: the two photo lists and the category photos. */
+export type IdList = PhotoList | 'file';
 
 export interface PhotoOrder {
   id: number;
@@ -31,6 +33,11 @@ export function createPhotoQueries(db: Database.Database, now: () => number = Da
     fileOf: db.prepare<[number, number], { fileurl: string }>('SELECT fileurl FROM order_files WHERE order_id = ? AND id = ?'),
     deleteFile: db.prepare<[number, number]>('DELETE FROM order_files WHERE order_id = ? AND id = ?'),
     flag: db.prepare<[number, number]>('UPDATE orders SET imgexist = 1, updated_at = ? WHERE id = ?'),
+    hasId: db.prepare<[number, string, string], { n: number }>('SELECT 1 AS n FROM photo_upload_ids WHERE order_id = ? AND list = ? AND photoid = ?'),
+    addId: db.prepare<[number, string, string, number]>('INSERT OR IGNORE INTO photo_upload_ids (order_id, list, photoid, created_at) VALUES (?, ?, ?, ?)'),
+  };
+  const rememberIds = (id: number, list: IdList, ids: readonly string[]) => {
+    for (const pid of ids) s.addId.run(id, list, pid, now());
   };
   const write = (id: number, list: PhotoList, text: string) => (list === 'ckimg' ? s.setCk : s.setCy).run(text, now(), id);
   const read = {
@@ -43,11 +50,19 @@ export function createPhotoQueries(db: Database.Database, now: () => number = Da
     order: (cid: string, sono: string) => s.order.get(cid, sono),
     /** How many pictures of a list the order holds now. */
     count: (id: number, list: PhotoList) => current(id, list).length,
-    /** Appends to a list (and sets the inspection remark, when given); the new list text. */
-    append: db.transaction((id: number, list: PhotoList, urls: string[], remark?: string): string => {
+    /** Which of these photo ids the order's list has stored already. */
+    knownIds: (id: number, list: IdList, ids: readonly string[]): Set<string> => new Set(ids.filter((pid) => !!s.hasId.get(id, list, pid))),
+    /** The list text as it stands. */
+    listText: (id: number, list: PhotoList): string => current(id, list).join(','),
+    /**
+     * Appends to a list (and sets the inspection remark, when given), remembering the photos' ids
+     * in the same transaction; the new list text.
+     */
+    append: db.transaction((id: number, list: PhotoList, urls: string[], remark?: string, ids: readonly string[] = []): string => {
       const text = [...current(id, list), ...urls].join(',');
       write(id, list, text);
       if (remark !== undefined) s.setRemark.run(remark, id);
+      rememberIds(id, list, ids);
       return text;
     }),
     /**
@@ -66,9 +81,10 @@ export function createPhotoQueries(db: Database.Database, now: () => number = Da
     files: (id: number) => s.files.all(id),
     fileCount: (id: number) => s.fileCount.get(id)?.n ?? 0,
     /** Files category photos and flags the order as having some. */
-    addFiles: db.transaction((id: number, files: { filetype: string; fileurl: string }[]): void => {
+    addFiles: db.transaction((id: number, files: { filetype: string; fileurl: string }[], ids: readonly string[] = []): void => {
       for (const f of files) s.addFile.run(id, f.filetype, f.fileurl, now());
       if (files.length > 0) s.flag.run(now(), id);
+      rememberIds(id, 'file', ids);
     }),
     /** Removes the order's category photos of these ids; the addresses of those it held. */
     deleteFiles: db.transaction((id: number, ids: number[]): string[] => {

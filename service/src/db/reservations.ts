@@ -38,6 +38,19 @@ export interface CallOutcome {
   called: string | null;
   /** the number whose unloading the call ended, if any */
   closed: string | null;
+  /** the zone the called number unloads at, as recorded */
+  xhname?: string;
+}
+
+/**
+ * What the caller saw when it confirmed the call: the number it calls (empty when it only closes
+ * the one unloading) and the number it saw unloading (empty when none). Given, the call goes
+ * through only while the queue is still as seen, and a repeat of a call that went through (its
+ * answer lost) is answered as that call again, changing nothing.
+ */
+export interface CallSeen {
+  apptno: string;
+  currentno?: string;
 }
 
 export interface NewBooking {
@@ -91,8 +104,11 @@ export function createReservationQueries(db: Database.Database, now: () => numbe
     slotOf: db.prepare<[number, string], { id: number }>(
       'SELECT s.id FROM reservation_slots s JOIN reservation_types t ON t.id = s.type_id WHERE s.id = ? AND t.cid = ?',
     ),
-    current: db.prepare<[number], { id: number; apptno: string }>(
-      'SELECT id, apptno FROM reservation_bookings WHERE slot_id = ? AND called_at IS NOT NULL AND done_at IS NULL',
+    current: db.prepare<[number], { id: number; apptno: string; xhname: string }>(
+      'SELECT id, apptno, xhname FROM reservation_bookings WHERE slot_id = ? AND called_at IS NOT NULL AND done_at IS NULL',
+    ),
+    closedNo: db.prepare<[number, string], { id: number }>(
+      'SELECT id FROM reservation_bookings WHERE slot_id = ? AND apptno = ? AND done_at IS NOT NULL',
     ),
     next: db.prepare<[number], { id: number; apptno: string }>(
       'SELECT id, apptno FROM reservation_bookings WHERE slot_id = ? AND arrived_at IS NOT NULL AND called_at IS NULL ORDER BY position LIMIT 1',
@@ -130,17 +146,48 @@ export function createReservationQueries(db: Database.Database, now: () => numbe
 
   // One write transaction from the read of the queue to its update, taken at once (IMMEDIATE), so
   // two callers of one slot, in this process or another on the same file, never call one vehicle.
-  const callNext = db.transaction((cid: string, accountId: number, reserveid: number, xhname: string): CallOutcome => {
+  const callNext = db.transaction((cid: string, accountId: number, reserveid: number, xhname: string, seen?: CallSeen): CallOutcome => {
     const slotId = slotOfWarehouse(cid, reserveid);
     if (!s.zone.get(cid, xhname)) throw new Refusal(fill(messages.reserveZoneUnknown, { xhname }));
     const t = now();
     const current = s.current.get(slotId);
     const next = s.next.get(slotId);
+    if (seen) {
+      const repeat = repeated(slotId, seen, current, next);
+      if (repeat) return repeat;
+    }
     if (!current && !next) throw new Refusal(messages.reserveNothingToCall);
     if (current) s.close.run(t, current.id);
     if (next) s.call.run(t, accountId, xhname, next.id);
-    return { called: next?.apptno ?? null, closed: current?.apptno ?? null };
+    return { called: next?.apptno ?? null, closed: current?.apptno ?? null, xhname };
   });
+
+  /**
+   * A call checked against what its caller saw: the outcome of a repeat that changes nothing, or
+   * undefined to go on with the call. A queue that moved otherwise is refused with its head.
+   */
+  function repeated(slotId: number, seen: CallSeen, current: { apptno: string; xhname: string } | undefined, next: { apptno: string } | undefined): CallOutcome | undefined {
+    const moved = () => {
+      if (next) return new Refusal(fill(messages.reserveQueueMovedNext, { next: next.apptno }));
+      if (current) return new Refusal(fill(messages.reserveQueueMovedCurrent, { current: current.apptno }));
+      return new Refusal(messages.reserveQueueMovedNone);
+    };
+    if (seen.apptno !== '') {
+      if (next?.apptno === seen.apptno) return undefined;
+      // Called already, and still unloading: the answer of that call was lost.
+      if (current?.apptno === seen.apptno) return { called: current.apptno, closed: null, xhname: current.xhname };
+      throw moved();
+    }
+    // Closing only: while a vehicle waits, closing would call it, which the caller did not confirm.
+    if (next) throw moved();
+    const seenCurrent = seen.currentno ?? '';
+    if (current) {
+      if (seenCurrent === '' || seenCurrent === current.apptno) return undefined;
+      throw moved();
+    }
+    if (seenCurrent !== '' && s.closedNo.get(slotId, seenCurrent)) return { called: null, closed: seenCurrent };
+    return undefined;
+  }
 
   return {
     types: (cid: string) => s.types.all(cid),
@@ -151,8 +198,8 @@ export function createReservationQueries(db: Database.Database, now: () => numbe
       if (!type || type.typeno !== typeno) throw new Refusal(messages.reserveTypeUnknown);
       return s.slots.all({ type: type.typeid, day, now: localMinute(now()) });
     },
-    callNext: (cid: string, accountId: number, reserveid: number, xhname: string): CallOutcome =>
-      callNext.immediate(cid, accountId, reserveid, xhname),
+    callNext: (cid: string, accountId: number, reserveid: number, xhname: string, seen?: CallSeen): CallOutcome =>
+      callNext.immediate(cid, accountId, reserveid, xhname, seen),
     /** Records a reminder to the vehicle now unloading; a booking no longer unloading is refused. */
     remind(cid: string, accountId: number, sjid: number, xhname: string): string {
       const booking = s.booking.get(sjid, cid);

@@ -552,6 +552,18 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (cid, attempt)
   ) STRICT;
   `,
+  `
+  -- The ids the app gives each picked photo, per order and list (ckimg, cyimg, or file for the
+  -- category photos): an upload sent again after a lost answer stores each photo once. Kept after
+  -- a photo is deleted, so a late repeat never brings a deleted photo back.
+  CREATE TABLE photo_upload_ids (
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    list TEXT NOT NULL CHECK (list IN ('ckimg', 'cyimg', 'file')),
+    photoid TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (order_id, list, photoid)
+  ) STRICT, WITHOUT ROWID;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

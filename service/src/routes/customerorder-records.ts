@@ -18,8 +18,9 @@ const remarksBody = formSchema({ id: number, ckremarks: text(20_000) }, ['id', '
 const statusBody = formSchema({ tb_sono: text(40_000), error_status: number }, ['tb_sono', 'error_status']);
 const todoListBody = formSchema({ sono: code }, ['sono']);
 const todoDoneBody = formSchema({ sono: code, id: number }, ['sono', 'id']);
-const detailListBody = formSchema({ pagesize: number, pageindex: number, status: number }, ['pagesize', 'pageindex', 'status']);
-const inventoryBody = formSchema({ pagesize: number, pageindex: number, datatype: number }, ['pagesize', 'pageindex']);
+// `lastid`: the record id of the last order the app holds; the page then starts after that order.
+const detailListBody = formSchema({ pagesize: number, pageindex: number, status: number, lastid: number }, ['pagesize', 'pageindex', 'status']);
+const inventoryBody = formSchema({ pagesize: number, pageindex: number, datatype: number, lastid: number }, ['pagesize', 'pageindex']);
 const sizesBody = formSchema({ sono: code, tb_goodssize: text(200_000) }, ['sono', 'tb_goodssize']);
 
 export const PAGE_SIZE_MAX = 100;
@@ -33,12 +34,13 @@ function readId(value: string, msg: string): number {
   return Number(value);
 }
 
-function readPage(body: { pagesize: string; pageindex: string }): PageRequest {
+function readPage(body: { pagesize: string; pageindex: string; lastid?: string }): PageRequest {
   const pagesize = WHOLE.test(body.pagesize) ? Number(body.pagesize) : 0;
   if (pagesize < 1 || pagesize > PAGE_SIZE_MAX) throw new Refusal(fill(messages.pageSizeWrong, { max: PAGE_SIZE_MAX }));
   const pageindex = WHOLE.test(body.pageindex) ? Number(body.pageindex) : 0;
   if (pageindex < 1 || pageindex > PAGE_INDEX_MAX) throw new Refusal(fill(messages.pageIndexWrong, { max: PAGE_INDEX_MAX }));
-  return { pagesize, pageindex };
+  if (body.lastid === undefined || body.lastid === '') return { pagesize, pageindex };
+  return { pagesize, pageindex, after: readId(body.lastid, messages.pageAfterWrong) };
 }
 
 const detailLists: Readonly<Record<string, OrderList>> = { '1': 'received', '2': 'left' };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ok, Refusal } from '../envelope';
 import { fill, messages } from '../messages';
 import { sessionOf } from '../auth/hooks';
-import { splitList, type PhotoList } from '../db/photos';
+import { splitList, type IdList, type PhotoList } from '../db/photos';
 import { keepFiles, receiveImages, STORED_NAME, type ReceivedFile, type UploadLimits } from '../uploads';
 import { MAX_CODE_LENGTH } from '../db/orders';
 import { answers, formSchema, text, type BodyOf } from './schema';
@@ -71,16 +71,45 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: RouteContext; photos: PhotoS
     }
   }
 
+  /**
+   * The files of an upload not stored yet, with their ids: a file whose id the order's list holds
+   * already (an upload sent again after its answer was lost), or that repeats an id of this
+   * request, is left out. Without ids every file is new, as for a caller that sends none.
+   */
+  function freshFiles(orderId: number, list: IdList, fields: Record<string, string>, files: ReceivedFile[]): { files: ReceivedFile[]; ids: string[] } {
+    const ids = readUploadIds(fields.tb_photoid, files.length);
+    if (!ids) return { files: [...files], ids: [] };
+    const taken = photos.knownIds(orderId, list, ids);
+    const out: { files: ReceivedFile[]; ids: string[] } = { files: [], ids: [] };
+    files.forEach((f, i) => {
+      const id = ids[i]!;
+      if (taken.has(id)) return;
+      taken.add(id);
+      out.files.push(f);
+      out.ids.push(id);
+    });
+    return out;
+  }
+
+  /** Moves the fresh files to their stored names; the repeats stay in `files`, to be discarded. */
+  function keepFresh(files: ReceivedFile[], fresh: ReceivedFile[]): string[] {
+    const names = keepFiles(fresh, settings.dir);
+    for (const f of fresh) files.splice(files.indexOf(f), 1);
+    return names;
+  }
+
   // Everything between the count check and the database write is synchronous, so two uploads to one
-  // order cannot both pass the check.
+  // order cannot both pass the check, nor both store one photo id.
   function storeList(cid: string, fields: Record<string, string>, files: ReceivedFile[], list: PhotoList, remark?: string): string {
     const order = orderOf(cid, fields.sono);
     if (files.length === 0) throw new Refusal(messages.photoNone);
-    refuseOverLimit(photos.count(order.id, list), files.length);
-    const names = keepFiles(files, settings.dir);
-    files.length = 0;
+    const fresh = freshFiles(order.id, list, fields, files);
+    // Every photo stored already: the repeat is answered as the upload it repeats.
+    if (fresh.files.length === 0) return photos.listText(order.id, list);
+    refuseOverLimit(photos.count(order.id, list), fresh.files.length);
+    const names = keepFresh(files, fresh.files);
     try {
-      return photos.append(order.id, list, names.map(urlOf), remark);
+      return photos.append(order.id, list, names.map(urlOf), remark, fresh.ids);
     } catch (e) {
       removeFiles(names.map(urlOf));
       throw e;
@@ -125,11 +154,13 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: RouteContext; photos: PhotoS
           if (seen.has(f.part)) throw new Refusal(fill(messages.photoPartNameTwice, { n: f.n }));
           seen.add(f.part);
         }
-        refuseOverLimit(photos.fileCount(order.id), files.length);
-        const urls = keepFiles(files, settings.dir).map(urlOf);
-        files.length = 0;
+        const fresh = freshFiles(order.id, 'file', fields, files);
+        if (fresh.files.length === 0) return;
+        const freshLabels = fresh.files.map((f) => labels[files.indexOf(f)]!);
+        refuseOverLimit(photos.fileCount(order.id), fresh.files.length);
+        const urls = keepFresh(files, fresh.files).map(urlOf);
         try {
-          photos.addFiles(order.id, urls.map((fileurl, i) => ({ filetype: labels[i]!, fileurl })));
+          photos.addFiles(order.id, urls.map((fileurl, i) => ({ filetype: freshLabels[i]!, fileurl })), fresh.ids);
         } catch (e) {
           removeFiles(urls);
           throw e;
@@ -170,6 +201,26 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: RouteContext; photos: PhotoS
     },
   });
 };
+
+const UPLOAD_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/**
+ * `tb_photoid`: JSON text of a list of texts, the id of each file part in the order of the parts.
+ * Absent or empty: the upload carries no ids. Anything else must name every file once.
+ */
+export function readUploadIds(text: string | undefined, files: number): string[] | undefined {
+  if (text === undefined || text === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Refusal(messages.photoUploadIdsWrong);
+  }
+  if (!Array.isArray(value) || value.length !== files || !value.every((id) => typeof id === 'string' && UPLOAD_ID.test(id))) {
+    throw new Refusal(messages.photoUploadIdsWrong);
+  }
+  return value as string[];
+}
 
 /** `tb_id`: JSON text of a list of objects, each with the `id` of one category photo. */
 export function readIds(text: string): number[] {

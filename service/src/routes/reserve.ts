@@ -11,7 +11,10 @@ const date = text(10);
 const xhname = text(100);
 
 const slotsBody = formSchema({ typeid: id, typeno: text(50), date }, ['typeid', 'typeno']);
-const callBody = formSchema({ reserveid: id, xhname, date }, ['reserveid', 'xhname']);
+const apptno = text(50);
+// `apptno` (the number the caller calls, empty when it only closes the one unloading) and
+// `currentno` (the number it saw unloading): optional, so a caller without them calls as before.
+const callBody = formSchema({ reserveid: id, xhname, date, apptno, currentno: apptno }, ['reserveid', 'xhname']);
 const remindBody = formSchema({ sjid: id, xhname }, ['sjid']);
 
 /** Ids come as the digits of a positive number. */
@@ -55,12 +58,13 @@ export const reserveRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (a
       const session = sessionOf(request);
       const zone = body.xhname.trim();
       if (zone === '') throw new Refusal(messages.reserveZoneMissing);
-      const outcome = reservations.callNext(session.cid, session.accountId, readId(body.reserveid, messages.reserveSlotUnknown), zone);
+      const seen = body.apptno === undefined ? undefined : { apptno: body.apptno.trim(), currentno: body.currentno?.trim() };
+      const outcome = reservations.callNext(session.cid, session.accountId, readId(body.reserveid, messages.reserveSlotUnknown), zone, seen);
       return ok(
         null,
         outcome.called === null
           ? fill(messages.reserveClosed, { apptno: outcome.closed ?? '' })
-          : fill(messages.reserveCalled, { apptno: outcome.called, xhname: zone }),
+          : fill(messages.reserveCalled, { apptno: outcome.called, xhname: outcome.xhname ?? zone }),
       );
     },
   });

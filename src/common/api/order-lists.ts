@@ -19,14 +19,24 @@ function orderPage(data: unknown): OrderPage {
   return data.filter((r): r is OrderRecord => !!r && typeof r === 'object' && !Array.isArray(r) && typeof (r as OrderRecord).sono === 'string');
 }
 
-export function detailListPage(client: Caller, status: DetailListStatus, pageindex: number): Promise<OpResult<OrderPage>> {
-  return toResult(client.ajax('/customerorder/getenter_out_info', { pagesize: PAGE_SIZE, pageindex, status }, true), orderPage);
+/**
+ * `lastid`: the record id of the last order held, so that the service may start the page after it
+ * rather than after a count of orders, which moves when an order leaves or joins the list between
+ * two pages. A service that does not know the field pages by `pageindex` as ever.
+ */
+function afterField(after: OrderRecord | undefined): { lastid?: string } {
+  const id = after?.id;
+  return (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) || (typeof id === 'string' && /^\d{1,15}$/.test(id)) ? { lastid: String(id) } : {};
 }
 
-export function inventoryPage(client: Caller, kind: InventoryKind, pageindex: number): Promise<OpResult<OrderPage>> {
-  const form: Record<string, number> = { pagesize: PAGE_SIZE, pageindex };
+export function detailListPage(client: Caller, status: DetailListStatus, pageindex: number, after?: OrderRecord): Promise<OpResult<OrderPage>> {
+  return toResult(client.ajax('/customerorder/getenter_out_info', { pagesize: PAGE_SIZE, pageindex, status, ...afterField(after) }, true), orderPage);
+}
+
+export function inventoryPage(client: Caller, kind: InventoryKind, pageindex: number, after?: OrderRecord): Promise<OpResult<OrderPage>> {
+  const form: Record<string, number | string> = { pagesize: PAGE_SIZE, pageindex };
   if (kind === 1) form.datatype = 1;
-  return toResult(client.ajax('/customerorder/orderinventory', form, true), orderPage);
+  return toResult(client.ajax('/customerorder/orderinventory', { ...form, ...afterField(after) }, true), orderPage);
 }
 
 /** One order is one record id and one SO number (compared as the service does, in one letter case). */

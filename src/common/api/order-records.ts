@@ -58,8 +58,13 @@ export async function getWarehouseTodo(client: Caller, sono: string): Promise<Op
   return { ok: true, data: list.filter((t) => t.content !== ''), msg: env.msg };
 }
 
-/** Completes one to-do: done only with status true and a non-zero code; a refusal carries no text to show. */
-export async function completeWarehouseTodo(client: Caller, task: Pick<WarehouseTask, 'sono' | 'id'>): Promise<boolean> {
+/**
+ * Completes one to-do: done only with status true and a non-zero code. A refusal's text is the
+ * service's, or the generic one when it gave none; a failure already told (network) has none.
+ */
+export async function completeWarehouseTodo(client: Caller, task: Pick<WarehouseTask, 'sono' | 'id'>): Promise<OpResult<undefined>> {
   const env = await envelopeOf(client.ajax('/customerorder/update_warehouse_todo', { sono: task.sono, id: String(task.id) }));
-  return !!env && env.status === true && !!env.code;
+  if (!env) return { ok: false, msg: '' };
+  if (env.status === true && !!env.code) return { ok: true, data: undefined, msg: env.msg };
+  return { ok: false, msg: env.msg || BAD_ANSWER_MESSAGE };
 }

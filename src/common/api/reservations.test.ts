@@ -29,11 +29,11 @@ describe('reservation operations', () => {
     const r = rig();
     for (let i = 0; i < 3; i++) r.net.answer(ok(null));
     await reservationSlots(r.client, '7', 'ZC');
-    await callNextVehicle(r.client, { id: 12 }, 'A区');
+    await callNextVehicle(r.client, { id: 12 }, 'A区', { apptno: 'ZC004', currentno: '' });
     await remindVehicle(r.client, { id: 12, sjid: 120 }, '');
     expect(r.net.sent.map((s) => [s.url.replace(/^.*\/api/, ''), s.fields])).toEqual([
       ['/reserve/getreservetime', { typeid: '7', typeno: 'ZC', date: '' }],
-      ['/reserve/clicknextno', { reserveid: '12', xhname: 'A区', date: '' }],
+      ['/reserve/clicknextno', { reserveid: '12', xhname: 'A区', date: '', apptno: 'ZC004', currentno: '' }],
       ['/reserve/currentremindernotice', { sjid: '120', xhname: '' }],
     ]);
     expect(r.fb.events).toEqual([]);
@@ -42,6 +42,6 @@ describe('reservation operations', () => {
   it('an answer that is no envelope is a failure with a clear text', async () => {
     const r = rig();
     r.net.answer('<html>502</html>');
-    expect(await callNextVehicle(r.client, { id: 1 }, 'A区')).toEqual({ ok: false, msg: BAD_ANSWER_MESSAGE });
+    expect(await callNextVehicle(r.client, { id: 1 }, 'A区', { apptno: '', currentno: 'ZC003' })).toEqual({ ok: false, msg: BAD_ANSWER_MESSAGE });
   });
 });

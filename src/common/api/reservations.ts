@@ -52,9 +52,19 @@ export function reservationSlots(client: Caller, typeid: string, typeno: string)
   return toResult(client.ajax('/reserve/getreservetime', { typeid, typeno, date: '' }, true), listOf<ReservationSlot>(slotRecord));
 }
 
-/** Calls the slot's next vehicle to the zone, or closes the one unloading when none waits. */
-export function callNextVehicle(client: Caller, slot: ReservationSlot, xhname: string): Promise<OpResult<undefined>> {
-  return toResult(client.ajax('/reserve/clicknextno', { reserveid: String(slot.id), xhname, date: '' }, true), noData);
+/** The numbers the worker saw when confirming a call: the one called ('' when only closing) and the one unloading ('' when none). */
+export interface CallSeen {
+  apptno: string;
+  currentno: string;
+}
+
+/**
+ * Calls the slot's next vehicle to the zone, or closes the one unloading when none waits. The
+ * numbers seen travel with it, so the service calls only the vehicle the worker confirmed and
+ * answers a repeat of a call that went through (its answer lost) as that same call.
+ */
+export function callNextVehicle(client: Caller, slot: ReservationSlot, xhname: string, seen: CallSeen): Promise<OpResult<undefined>> {
+  return toResult(client.ajax('/reserve/clicknextno', { reserveid: String(slot.id), xhname, date: '', apptno: seen.apptno, currentno: seen.currentno }, true), noData);
 }
 
 export function remindVehicle(client: Caller, slot: ReservationSlot, xhname: string): Promise<OpResult<undefined>> {

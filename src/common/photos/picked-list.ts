@@ -8,6 +8,11 @@ import type { EncodeStep } from './rules';
 
 export interface PickedImage {
   key: number;
+  /**
+   * The picture's own id, sent with it on every try: an upload sent again after its answer was
+   * lost stores it once.
+   */
+  id: string;
   /** local address of the shrunk copy, for its preview */
   uri: string;
   blob: Blob;
@@ -16,6 +21,15 @@ export interface PickedImage {
 }
 
 let nextKey = 1;
+
+/** 128 random bits as hexadecimal; getRandomValues, unlike randomUUID, works on a plain-http page too. */
+export function newPhotoId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The upload field naming each file part's id, in the order of the parts. */
+export const photoIdsField = (images: readonly Pick<PickedImage, 'id'>[]) => ({ tb_photoid: images.map((im) => im.id) });
 
 export function usePickedList(photos: PhotoPlatform, steps: (bytes: number) => EncodeStep[], isOpen: () => boolean, report: (message: string) => void) {
   const images = ref<PickedImage[]>([]);
@@ -30,7 +44,7 @@ export function usePickedList(photos: PhotoPlatform, steps: (bytes: number) => E
         const result = await shrinkPhoto(file, steps(file.size), photos.reencode);
         shrinking.value -= 1;
         if (!isOpen()) return;
-        if (result.ok) images.value.push({ key: nextKey++, uri: photos.objectUrl(result.blob), blob: result.blob, name: '' });
+        if (result.ok) images.value.push({ key: nextKey++, id: newPhotoId(), uri: photos.objectUrl(result.blob), blob: result.blob, name: '' });
         else failures.push({ position: i + 1, reason: result.reason });
       }),
     );

@@ -106,8 +106,7 @@ describe('expected pallets', () => {
     expect(r.card.kanoDialog.value!.value).toBe('3');
     r.card.kanoDialog.value!.value = '12.7';
     r.net.answer(ok());
-    expect(r.card.kanoSwipeFn()).toBe(true);
-    await settle();
+    expect(await r.card.kanoSwipeFn()).toBe(true);
     expect(r.net.sent[1]!.fields).toEqual({ sono: rec.sono, kano: '12' });
     expect(rec.kano).toBe('12');
     expect(r.card.kanoDialog.value).toBeUndefined();
@@ -127,7 +126,7 @@ describe('expected pallets', () => {
     const r = await rig();
     r.card.editKanoFn(r.list[0]!);
     r.card.kanoDialog.value!.value = '';
-    expect(r.card.kanoSwipeFn()).toBe(false);
+    expect(await r.card.kanoSwipeFn()).toBe(false);
     expect(r.net.sent).toHaveLength(1);
     expect(r.fb.events).toContain('toast:' + KANO_EMPTY);
     expect(r.card.kanoDialog.value).toBeDefined();
@@ -139,8 +138,7 @@ describe('expected pallets', () => {
     r.card.editKanoFn(r.list[0]!);
     r.card.kanoDialog.value!.value = '9';
     r.net.answer(refused('订单已出库'));
-    r.card.kanoSwipeFn();
-    await settle();
+    await r.card.kanoSwipeFn();
     expect(r.list[0]!.kano).toBe(3);
     expect(r.fb.toasts.at(-1)).toEqual({ text: '订单已出库', opts: { position: 'top', icon: 'fail', duration: 3000 } });
   });
@@ -157,8 +155,7 @@ describe('warehouse remarks', () => {
     expect(d.other).toBe('B,N');
     d.presets[1]!.checked = true;
     r.net.answer(ok());
-    r.card.remarksSwipeFn();
-    await settle();
+    await r.card.remarksSwipeFn();
     expect(r.net.sent[1]!.fields).toEqual({ id: '7', ckremarks: 'A,C,B,N' });
     expect(rec.ckremarks).toBe('A,C,B,N');
   });
@@ -189,8 +186,7 @@ describe('order status', () => {
     expect(r.card.statusDialog.value!.choice).toBe(from === 1 ? 1 : 0);
     r.card.statusDialog.value!.choice = choice as 0 | 1;
     r.net.answer(ok());
-    r.card.orderStatusConfirm();
-    await settle();
+    await r.card.orderStatusConfirm();
     expect(r.net.sent[1]!.fields).toEqual({ tb_sono: JSON.stringify([{ sono: rec.sono }]), error_status: sent });
     expect(rec.order_status).toBe(sent);
   });
@@ -256,6 +252,22 @@ describe('warehouse to-dos', () => {
     expect(r.card.todoPanel.value!.busy).toBe(false);
   });
 
+  it.each([
+    ['a refusal with its text', () => refused('该任务已由他人完成'), '该任务已由他人完成'],
+    ['a refusal without text', () => ({ code: 1000, status: false, msg: '', data: null }), '服务器返回异常，请稍后再试'],
+    ['status true with code 0', () => ({ code: 0, status: true, msg: '任务不存在', data: null }), '任务不存在'],
+  ])('a 完成任务 met by %s shows that text and keeps the to-do and its count', async (_what, answer, said) => {
+    const r = await rig();
+    const rec = r.list[0]!;
+    r.net.answer(todos(rec.sono, 1, 2));
+    await r.card.daibanrenwu(rec);
+    r.net.answer(answer());
+    await r.card.savedaiban();
+    expect(r.fb.toasts.at(-1)).toEqual({ text: said, opts: { position: 'top', icon: 'fail', duration: 3000 } });
+    expect(r.fb.events).not.toContain('toast:' + SAVED);
+    expect([rec.taskcount, r.card.todoPanel.value!.tasks.map((t) => t.id), r.card.todoPanel.value!.busy]).toEqual([2, [1, 2], false]);
+  });
+
   it('shows only the latest of two asks', async () => {
     const r = await rig();
     const [a, b] = [r.list[0]!, r.list[1]!];
@@ -270,6 +282,70 @@ describe('warehouse to-dos', () => {
   });
 });
 
+describe('a dialog keeps what was typed until the service accepted it', () => {
+  type Opened = Awaited<ReturnType<typeof rig>>;
+  // Each dialog opened on the first order, something typed, and its confirm.
+  const dialogs = {
+    pallets: {
+      open: (r: Opened) => (r.card.editKanoFn(r.list[0]!), (r.card.kanoDialog.value!.value = '9')),
+      typed: (r: Opened) => r.card.kanoDialog.value?.value,
+      confirm: (r: Opened) => r.card.kanoSwipeFn(),
+      stored: (r: Opened) => r.list[0]!.kano,
+      want: ['9', 3, '9'],
+    },
+    remarks: {
+      open: (r: Opened) => {
+        r.card.editNotesFn(r.list[0]!, r.host.remarksFor(r.list[0]!));
+        r.card.remarksDialog.value!.presets[1]!.checked = true;
+        r.card.remarksDialog.value!.other = '外箱破损';
+      },
+      typed: (r: Opened) => r.card.remarksDialog.value && [r.card.remarksDialog.value.presets.map((p) => p.checked), r.card.remarksDialog.value.other],
+      confirm: (r: Opened) => r.card.remarksSwipeFn(),
+      stored: (r: Opened) => r.list[0]!.ckremarks,
+      want: [[[false, true], '外箱破损'], '', 'C,外箱破损'],
+    },
+    status: {
+      open: (r: Opened) => (r.card.setOrderStatus(r.list[0]!), (r.card.statusDialog.value!.choice = 1)),
+      typed: (r: Opened) => r.card.statusDialog.value?.choice,
+      confirm: (r: Opened) => r.card.orderStatusConfirm(),
+      stored: (r: Opened) => r.list[0]!.order_status,
+      want: [1, undefined, 1],
+    },
+  } as const;
+
+  it.each([
+    ['pallets', 'refused', '订单已出库'],
+    ['pallets', 'lost', ''],
+    ['remarks', 'refused', '订单已出库'],
+    ['remarks', 'lost', ''],
+    ['status', 'refused', '订单已出库'],
+    ['status', 'lost', ''],
+  ] as const)('the %s dialog, its save %s, stays open with its value; sent again and accepted it closes', async (name, how, said) => {
+    const d = dialogs[name];
+    const [typed, before, after] = d.want;
+    const r = await rig();
+    d.open(r);
+    if (how === 'refused') r.net.answer(refused(said));
+    else r.net.fail();
+    const held = r.net.hold();
+    const first = d.confirm(r);
+    // a second confirm while the first is under way sends nothing
+    expect(await d.confirm(r)).toBe(false);
+    expect(await first).toBe(false);
+    expect(d.typed(r)).toEqual(typed);
+    expect(d.stored(r)).toEqual(before);
+    expect(r.fb.toasts.at(-1)?.text).toBe(how === 'refused' ? said : '网络不给力，请稍后再试~');
+
+    const again = d.confirm(r);
+    await settle();
+    held(ok());
+    expect(await again).toBe(true);
+    expect(d.typed(r)).toBeUndefined();
+    expect(d.stored(r)).toEqual(after);
+    expect(r.net.sent.filter((s) => !s.url.includes('get_wmsbasicinfo_bykey'))).toHaveLength(2);
+  });
+});
+
 describe('a result lands on its record', () => {
   it('writes into the record the dialog was opened for and the one listed now for that order', async () => {
     const r = await rig();
@@ -280,8 +356,7 @@ describe('a result lands on its record', () => {
     r.list.splice(0, r.list.length, fresh);
     r.card.statusDialog.value!.choice = 1;
     r.net.answer(ok());
-    r.card.orderStatusConfirm();
-    await settle();
+    await r.card.orderStatusConfirm();
     expect(opened.order_status).toBe(1);
     expect(fresh.order_status).toBe(1);
   });

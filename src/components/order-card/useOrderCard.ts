@@ -24,16 +24,20 @@ export interface OrderCardDeps {
 
 export type CardKind = 'in' | 'out';
 
-export interface KanoDialog {
+/** a dialog's value is being sent: a second confirm (the button, the enter key) sends nothing */
+interface Sending {
+  sending?: boolean;
+}
+export interface KanoDialog extends Sending {
   record: OrderRecord;
   value: string;
 }
-export interface RemarksDialog {
+export interface RemarksDialog extends Sending {
   record: OrderRecord;
   presets: RemarkPreset[];
   other: string;
 }
-export interface StatusDialog {
+export interface StatusDialog extends Sending {
   record: OrderRecord;
   choice: OrderStatus;
 }
@@ -84,6 +88,28 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
 
   const open = <T>(slot: ShallowRef<T | undefined>, value: T) => (slot.value = reactive(value as object) as T);
 
+  /**
+   * Sends a dialog's value once at a time; the dialog closes only when the service accepted it,
+   * and keeps what the worker typed after a refusal or a lost answer.
+   */
+  async function sendFrom<D extends Sending>(slot: ShallowRef<D | undefined>, d: D, send: () => Promise<{ ok: boolean; msg: string }>, landed: () => void): Promise<boolean> {
+    if (d.sending) return false;
+    d.sending = true;
+    let r: { ok: boolean; msg: string };
+    try {
+      r = await send();
+    } finally {
+      d.sending = false;
+    }
+    if (!r.ok) {
+      fail(r.msg);
+      return false;
+    }
+    landed();
+    if (slot.value === d) slot.value = undefined;
+    return true;
+  }
+
   // Expected pallets
   function editKanoFn(record: OrderRecord) {
     open(kanoDialog, { record, value: record.kano === undefined || record.kano === null ? '' : String(record.kano) });
@@ -97,8 +123,11 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
     }, KANO_CUT_MS, entry);
   }
 
-  /** Confirm: false keeps the dialog open when the value cannot be sent. */
-  function kanoSwipeFn(): boolean {
+  /**
+   * Confirm: true once the dialog may close. It stays open with what was typed until the service
+   * has accepted the value; a refusal or a lost answer leaves it open to send again or cancel.
+   */
+  async function kanoSwipeFn(): Promise<boolean> {
     const d = kanoDialog.value;
     if (!d) return true;
     const checked = checkKano(d.value);
@@ -106,10 +135,9 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
       refuseTop(feedback, checked.msg);
       return false;
     }
+    if (d.sending) return false;
     d.value = checked.kano;
-    kanoDialog.value = undefined;
-    void updateKano(client, String(d.record.sono), checked.kano).then((r) => (r.ok ? land(d.record, { kano: checked.kano }) : fail(r.msg)));
-    return true;
+    return sendFrom(kanoDialog, d, () => updateKano(client, String(d.record.sono), checked.kano), () => land(d.record, { kano: checked.kano }));
   }
 
   const kanoCancel = () => (kanoDialog.value = undefined);
@@ -132,13 +160,13 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
     remarksDialog.value = undefined;
   }
 
-  function remarksSwipeFn() {
+  /** Confirm: as the pallet dialog, open with its ticks and text until the service accepted them. */
+  async function remarksSwipeFn(): Promise<boolean> {
     const d = remarksDialog.value;
-    if (!d) return;
+    if (!d) return true;
     const text = buildRemark(d.presets, d.other);
     heldText.set(toRaw(d.record), d.other);
-    remarksDialog.value = undefined;
-    void saveWarehouseRemarks(client, d.record.id, text).then((r) => (r.ok ? land(d.record, { ckremarks: text }) : fail(r.msg)));
+    return sendFrom(remarksDialog, d, () => saveWarehouseRemarks(client, d.record.id, text), () => land(d.record, { ckremarks: text }));
   }
 
   // Order status
@@ -146,12 +174,12 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
     open(statusDialog, { record, choice: statusChoiceOf(record.order_status) });
   }
 
-  function orderStatusConfirm() {
+  /** Confirm: open with its choice until the service accepted it. */
+  async function orderStatusConfirm(): Promise<boolean> {
     const d = statusDialog.value;
-    if (!d) return;
+    if (!d) return true;
     const choice = d.choice;
-    statusDialog.value = undefined;
-    void modifyOrderStatus(client, String(d.record.sono), choice).then((r) => (r.ok ? land(d.record, { order_status: choice }) : fail(r.msg)));
+    return sendFrom(statusDialog, d, () => modifyOrderStatus(client, String(d.record.sono), choice), () => land(d.record, { order_status: choice }));
   }
 
   function orderStatusCancel() {
@@ -188,9 +216,9 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
     if (!panel || !task || panel.busy) return;
     panel.busy = true;
     const done = await completeWarehouseTodo(client, task);
-    if (!done) {
+    if (!done.ok) {
       panel.busy = false;
-      return;
+      return fail(done.msg);
     }
     land(panel.record, { taskcount: oneLess(panel.record.taskcount) });
     if (todoPanel.value !== panel) return;

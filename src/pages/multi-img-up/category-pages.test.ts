@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageRig } from '@/test/page-rig';
+import { settle } from '@/test/doubles';
 import type { PhotoPlatform } from '@/common/photos/platform';
 import type { DepotChange } from '@/common/event-hub';
 import { useUploadCategoryPage } from './useUploadCategoryPage';
@@ -25,6 +26,25 @@ async function openUpload() {
 }
 
 describe('category upload', () => {
+  it('shows its progress instead of the blocking indicator; a cancel keeps the pictures, which go again under the same ids', async () => {
+    const { r, page, events } = await openUpload();
+    await page.kuweiChangeFn([photo(), photo()]);
+    r.net.hold();
+    const sending = page.toUploadFn();
+    await settle();
+    expect(page.progress.value!.photos).toHaveLength(2);
+    expect(r.fb.events.filter((e) => e.startsWith('show:'))).toEqual([]);
+    page.cancelUpload();
+    await sending;
+    expect([page.progress.value, page.imageCount.value, page.canUpload.value, events]).toEqual([undefined, 2, true, []]);
+    expect(r.fb.toasts.map((t) => t.text)).toEqual(['已取消上传，图片仍在列表中']);
+    r.net.answer(ok(null, '上传成功'));
+    await page.toUploadFn();
+    const [first, second] = r.net.sent.map((x) => x.fields!.tb_photoid);
+    expect(second).toEqual(first);
+    expect(events).toHaveLength(1);
+  });
+
   it('names parts by section and place, in section order, re-encoding at quality 50 only, and tells the card', async () => {
     const { r, p, page, events } = await openUpload();
     await page.weightChangeFn([photo()]);
@@ -34,11 +54,14 @@ describe('category upload', () => {
       [1, 0.5],
       [1, 0.5],
     ]);
+    // each picture's id, in the order of the parts
+    const idOf = (prefix: 'kuwei' | 'weight', i: number) => page.sections.find((x) => x.prefix === prefix)!.list.images.value[i]!.id;
+    const ids = [idOf('kuwei', 0), idOf('kuwei', 1), idOf('weight', 0)];
     r.net.answer(ok(null, '上传成功'));
     await page.toUploadFn();
     const sent = r.net.sent.at(-1)!;
     expect(sent.url).toMatch(/\/customerorder\/add_customerorderfile$/);
-    expect(sent.fields).toEqual({ sono: 'SZ1' });
+    expect(sent.fields).toEqual({ sono: 'SZ1', tb_photoid: ids });
     expect(sent.parts!.map((x) => x.name)).toEqual(['kuwei0', 'kuwei1', 'weight0']);
     expect(events).toEqual([{ sono: 'SZ1', index: 4, imgexist: true }]);
     expect(r.nav.top()?.path).toBe('/pages/so-search/index');

@@ -110,7 +110,7 @@ describe('photo upload', () => {
       await vi.advanceTimersByTimeAsync(0);
       const sent = r.net.sent.at(-1)!;
       expect(sent.url).toMatch(/\/customerorder\/upso_imgfile$/);
-      expect(sent.fields).toEqual({ sono: 'SZ1', type: 1 });
+      expect(sent.fields).toEqual({ sono: 'SZ1', type: 1, tb_photoid: page.images.value.map((im) => im.id) });
       expect(sent.parts!.map((x) => x.name)).toEqual(['前 面1', '1']);
       expect(events).toEqual([{ sono: 'SZ1', ckimg: ['u/a.jpg', 'u/b.jpg', 'u/c.jpg'], index: 2 }]);
       expect(page.canUpload.value).toBe(false);
@@ -168,6 +168,77 @@ describe('photo upload', () => {
   });
 });
 
+describe('an upload sent again', () => {
+  it('after a lost answer sends each picture with the id it was sent with; one added since has its own', async () => {
+    const { r, page } = await open();
+    await page.listChangeFn([photo(), photo()]);
+    const ids = page.images.value.map((im) => im.id);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id) => /^[0-9a-f]{32}$/.test(id))).toBe(true);
+    r.net.fail();
+    await page.submitFn();
+    page.images.value[1]!.name = '侧面';
+    await page.listChangeFn([photo()]);
+    r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg,u/c.jpg' });
+    await page.submitFn();
+    const [first, second] = r.net.sent.map((s) => s.fields!.tb_photoid as string[]);
+    expect(first).toEqual(ids);
+    expect(second!.slice(0, 2)).toEqual(ids);
+    expect(second).toHaveLength(3);
+    expect(ids).not.toContain(second![2]);
+    expect(r.net.sent[1]!.parts!.map((x) => x.name)).toEqual(['0', '侧面', '2']);
+  });
+});
+
+describe('an upload on a slow link', () => {
+  it('shows each picture going out and the whole, instead of the blocking indicator, and clears once answered', async () => {
+    const { r, page } = await open();
+    await page.listChangeFn([photo(), photo()]);
+    const [a, b] = page.images.value.map((im) => im.blob.size);
+    const held = r.net.hold();
+    const sending = page.submitFn();
+    await settle();
+    expect(page.progress.value).toEqual({ loaded: 0, total: a! + b!, photos: [{ sent: 0, size: a }, { sent: 0, size: b }] });
+    const { onProgress } = r.net.sent.at(-1)!.watch!;
+    // the body: 30 bytes of headers before each picture and for the fields
+    onProgress!({ loaded: 30 + a! + 30 + 10, total: a! + b! + 90 });
+    expect(page.progress.value!.photos).toEqual([{ sent: a, size: a }, { sent: 10, size: b }]);
+    expect(r.fb.events.filter((e) => e.startsWith('show:'))).toEqual([]);
+    held({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg' });
+    await sending;
+    expect(page.progress.value).toBeUndefined();
+  });
+
+  it('a cancel stops it at once, says so without the network toast, keeps the pictures, and they go again under the same ids', async () => {
+    const { r, page, events } = await open();
+    await page.listChangeFn([photo(), photo()]);
+    const ids = page.images.value.map((im) => im.id);
+    r.net.hold();
+    const sending = page.submitFn();
+    await settle();
+    page.cancelUpload();
+    await sending;
+    expect(r.fb.toasts.map((t) => t.text)).toEqual(['已取消上传，图片仍在列表中']);
+    expect([page.uploading.value, page.progress.value, page.images.value.length, page.canUpload.value, events]).toEqual([false, undefined, 2, true, []]);
+    r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg' });
+    await page.submitFn();
+    expect(r.net.sent.map((s) => s.fields!.tb_photoid)).toEqual([ids, ids]);
+    expect(events).toHaveLength(1);
+  });
+
+  it('leaving the page cancels its upload', async () => {
+    const { r, page } = await open();
+    await page.listChangeFn([photo()]);
+    r.net.hold();
+    const sending = page.submitFn();
+    await settle();
+    const { signal } = r.net.sent.at(-1)!.watch!;
+    r.nav.navigateBack();
+    await sending;
+    expect(signal!.aborted).toBe(true);
+  });
+});
+
 describe('inspection upload', () => {
   it('asks for the remark, sends it (empty too), tells the card and goes back at once', async () => {
     const { r, page, events } = await open('type=examine&sono=SZ1&index=1&ckimglength=0');
@@ -178,7 +249,7 @@ describe('inspection upload', () => {
     r.net.answer({ code: 1000, status: false, msg: '第1张图片过大（每张最多5MB）', data: null });
     await page.fnCheckTheRemark();
     expect(page.remarkShown.value).toBe(true);
-    expect(r.net.sent.at(-1)!.fields).toEqual({ sono: 'SZ1', type: 1, checkremark: '' });
+    expect(r.net.sent.at(-1)!.fields).toEqual({ sono: 'SZ1', type: 1, checkremark: '', tb_photoid: [page.images.value[0]!.id] });
     page.remark.value = '外箱破损';
     r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'c/1.jpg' });
     await page.fnCheckTheRemark();

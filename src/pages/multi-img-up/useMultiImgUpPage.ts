@@ -6,10 +6,14 @@ import { pageLater } from '@/common/page-deps';
 import { onLoad, onUnload } from '@/platform/page';
 import { refuseTop, confirmTop } from '@/platform/feedback';
 import type { PhotoPlatform, PickSource } from '@/common/photos/platform';
-import { usePickedList } from '@/common/photos/picked-list';
+import { usePickedList, photoIdsField } from '@/common/photos/picked-list';
 import { pickLimit, partNames, photoList, uploadSteps } from '@/common/photos/rules';
 import { asEnvelope } from '@/common/service-client';
 import { pageTitle } from '@/common/photos/title';
+import { useUploadProgress, UPLOAD_CANCELLED } from '@/common/photos/use-upload-progress';
+import { isCancelled } from '@/platform/http';
+
+export { UPLOAD_CANCELLED };
 
 export const UPLOAD_PHOTOS = '/customerorder/upso_imgfile';
 export const UPLOAD_INSPECTION = '/customerorder/goods_inspection';
@@ -29,6 +33,8 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
   const uploading = shallowRef(false);
   /** After a successful upload the page only waits to close: nothing can be sent twice. */
   const uploaded = shallowRef(false);
+  /** The running upload's progress, shown by the page in place of the blocking indicator. */
+  const sending = useUploadProgress();
   const remarkShown = shallowRef(false);
   const remark = ref('');
 
@@ -67,21 +73,29 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     const files = uploadFiles();
     if (!files) return { ok: false };
     uploading.value = true;
+    const watch = sending.start(images.value.map((im) => im.blob.size));
     try {
-      const pending = client.uploadFile2(path, fields, files);
+      // Silent: the page shows the progress with a cancel button, which a blocking indicator would cover.
+      const pending = client.uploadFile2(path, { ...fields, ...photoIdsField(images.value) }, files, true, watch);
       if (pending === false) return { ok: false };
       const answer = asEnvelope(await pending);
       const listed = answer.status && typeof answer.data === 'string' ? photoList(answer.data) : undefined;
       if (answer.status && listed) confirmTop(feedback, answer.msg || '上传成功');
       else refuseTop(feedback, answer.status ? '服务器返回异常，请稍后再试' : answer.msg);
       return { ok: listed !== undefined, list: listed };
-    } catch {
-      // The client has said the network failed; the pictures stay listed to be sent again.
+    } catch (e) {
+      // The client has said the network failed; the pictures stay listed to be sent again, under
+      // the same ids, so what the service may have stored already is not stored twice.
+      if (isCancelled(e) && isOpen()) refuseTop(feedback, UPLOAD_CANCELLED);
       return { ok: false };
     } finally {
+      sending.end();
       uploading.value = false;
     }
   }
+
+  /** Stops the running upload; the pictures stay listed. */
+  const cancelUpload = sending.cancel;
 
   async function submitFn(): Promise<void> {
     if (!canUpload.value) return;
@@ -120,7 +134,10 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     limit.value = pickLimit(query.ckimglength);
     examine.value = query.type === 'examine';
   }, entry);
-  onUnload(() => list.clear(), entry);
+  onUnload(() => {
+    cancelUpload();
+    list.clear();
+  }, entry);
 
   return {
     title,
@@ -133,6 +150,8 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     uploading,
     uploaded,
     canUpload,
+    progress: sending.progress,
+    cancelUpload,
     remarkShown,
     remark,
     chooseImage,

@@ -5,10 +5,12 @@ import type { PageDeps } from '@/common/page-deps';
 import { onLoad, onUnload } from '@/platform/page';
 import { refuseTop, confirmTop } from '@/platform/feedback';
 import type { PhotoPlatform, PickSource } from '@/common/photos/platform';
-import { usePickedList } from '@/common/photos/picked-list';
+import { usePickedList, photoIdsField } from '@/common/photos/picked-list';
 import { categorySteps } from '@/common/photos/rules';
 import { asEnvelope } from '@/common/service-client';
 import { pageTitle } from '@/common/photos/title';
+import { useUploadProgress, UPLOAD_CANCELLED } from '@/common/photos/use-upload-progress';
+import { isCancelled } from '@/platform/http';
 
 export const UPLOAD_CATEGORIES = '/customerorder/add_customerorderfile';
 
@@ -34,6 +36,7 @@ export function useUploadCategoryPage(deps: PageDeps, photos: PhotoPlatform) {
   const sections = SECTIONS.map((s) => ({ ...s, list: usePickedList(photos, categorySteps, isOpen, report) }));
   const uploading = shallowRef(false);
   const uploaded = shallowRef(false);
+  const sending = useUploadProgress();
 
   const isShrinking = computed(() => sections.some((s) => s.list.isShrinking.value));
   const imageCount = computed(() => sections.reduce((n, s) => n + s.list.images.value.length, 0));
@@ -63,10 +66,14 @@ export function useUploadCategoryPage(deps: PageDeps, photos: PhotoPlatform) {
 
   async function toUploadFn(): Promise<void> {
     if (!canUpload.value) return;
-    const files = sections.flatMap((s) => s.list.images.value.map((im, i) => ({ name: `${s.prefix}${i}`, uri: im.blob })));
+    const images = sections.flatMap((s) => s.list.images.value.map((im, i) => ({ name: `${s.prefix}${i}`, uri: im.blob, id: im.id, size: im.blob.size })));
+    const files = images.map(({ name, uri }) => ({ name, uri }));
     uploading.value = true;
     try {
-      const pending = client.uploadFile2(UPLOAD_CATEGORIES, { sono: sono.value }, files);
+      // No pictures, no ids: the request without any image goes as it always has.
+      const fields = images.length > 0 ? { sono: sono.value, ...photoIdsField(images) } : { sono: sono.value };
+      // Silent: the page shows the progress with a cancel button, which a blocking indicator would cover.
+      const pending = client.uploadFile2(UPLOAD_CATEGORIES, fields, files, true, sending.start(images.map((im) => im.size)));
       if (pending === false) return;
       const answer = asEnvelope(await pending);
       if (!answer.status) {
@@ -78,9 +85,11 @@ export function useUploadCategoryPage(deps: PageDeps, photos: PhotoPlatform) {
       // Only pictures that were sent give the order category photos.
       if (files.length > 0) hub.emit('details-emit_depot', { sono: sono.value, index: index.value, imgexist: true });
       if (!entry.closed && entry.shown) deps.navigateBack();
-    } catch {
-      // The client has said the network failed; the pictures stay to be sent again.
+    } catch (e) {
+      // The client has said the network failed; the pictures stay to be sent again, under their ids.
+      if (isCancelled(e) && isOpen()) refuseTop(feedback, UPLOAD_CANCELLED);
     } finally {
+      sending.end();
       uploading.value = false;
     }
   }
@@ -90,7 +99,10 @@ export function useUploadCategoryPage(deps: PageDeps, photos: PhotoPlatform) {
     const at = Number(query.index);
     index.value = Number.isInteger(at) && at >= 0 ? at : 0;
   }, entry);
-  onUnload(() => sections.forEach((s) => s.list.clear()), entry);
+  onUnload(() => {
+    sending.cancel();
+    sections.forEach((s) => s.list.clear());
+  }, entry);
 
   return {
     title,
@@ -101,6 +113,8 @@ export function useUploadCategoryPage(deps: PageDeps, photos: PhotoPlatform) {
     uploading,
     uploaded,
     canUpload,
+    progress: sending.progress,
+    cancelUpload: sending.cancel,
     chooseImage,
     removeImage,
     kuweiChangeFn,

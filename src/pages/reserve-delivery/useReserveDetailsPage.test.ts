@@ -220,7 +220,7 @@ describe('calling the next vehicle', () => {
     expect(r.sentTo('/clicknextno')).toEqual([]);
   });
 
-  it('asks about the next number, sends the slot, the zone and an empty date, then refreshes with its tip', async () => {
+  it('asks about the next number, sends the slot, the zone, an empty date and the numbers confirmed, then refreshes with its tip', async () => {
     const r = await openPage();
     const confirm = vi.spyOn(r.fb.feedback, 'confirm');
     const card = r.card(0);
@@ -230,7 +230,7 @@ describe('calling the next vehicle', () => {
     await card.toCallFn();
     await r.tick(0);
     expect(confirm).toHaveBeenCalledWith('呼叫下一预约号ZC004');
-    expect(r.sentTo('/clicknextno')[0]!.fields).toEqual({ reserveid: '1', xhname: 'B区卸货口', date: '' });
+    expect(r.sentTo('/clicknextno')[0]!.fields).toEqual({ reserveid: '1', xhname: 'B区卸货口', date: '', apptno: 'ZC004', currentno: 'ZC003' });
     expect(numbers(r.page.slots.value)).toEqual([['ZC004', 'ZC005']]);
     expect(r.page.tip.value).toEqual({ text: '数据已更新到最新', kind: 'success' });
     expect(card.calling.value).toBe(false);
@@ -313,15 +313,72 @@ describe('calling the next vehicle', () => {
     expect(r.sentTo('/getreservetime')).toHaveLength(3);
   });
 
-  it('a failed call shows the service text in red and reloads nothing; a network failure clears the busy mark', async () => {
+  it.each([
+    ['closing the one unloading', slot(1, 'ZC013', null), { apptno: '', currentno: 'ZC013' }],
+    ['calling with nobody unloading', slot(1, null, 'ZC008'), { apptno: 'ZC008', currentno: '' }],
+  ])('%s sends the numbers the card shows', async (_name, shown, seen) => {
+    const r = await openPage([shown]);
+    const card = r.card(0);
+    card.selectConfirm(ZONES[0]);
+    r.net.answer(ok(null));
+    r.net.answer(ok([]));
+    await card.toCallFn();
+    expect(r.sentTo('/clicknextno')[0]!.fields).toMatchObject(seen);
+  });
+
+  it('a refused call shows the service text in red and reads the queue again quietly, to show the head it names', async () => {
     const { r, card } = await openWithZone();
-    r.net.answer(refused('该时段暂无可呼叫车次'));
+    r.net.answer(refused('车次已变化：下一车次是 ZC005，请确认后再呼叫'));
+    r.net.answer(ok([slot(1, 'ZC004', 'ZC005')]));
     await card.callConfirm();
-    expect(r.page.tip.value).toEqual({ text: '该时段暂无可呼叫车次', kind: 'error' });
+    await r.tick(0);
+    expect(r.page.tip.value).toEqual({ text: '车次已变化：下一车次是 ZC005，请确认后再呼叫', kind: 'error' });
+    expect(numbers(r.page.slots.value)).toEqual([['ZC004', 'ZC005']]);
+    expect([card.calling.value, card.callBlocked.value]).toEqual([false, false]);
+  });
+
+  it('after a lost answer no call is offered until the queue was read again; the next call names the vehicle really next', async () => {
+    const { r, card } = await openWithZone();
+    const confirm = vi.spyOn(r.fb.feedback, 'confirm');
+    r.net.fail();
+    // the read right after fails too: the network is still down
     r.net.fail();
     await card.callConfirm();
-    expect(card.calling.value).toBe(false);
-    expect(r.sentTo('/getreservetime')).toHaveLength(1);
+    await r.tick(0);
+    expect(r.fb.toasts.map((t) => t.text)).toEqual(['网络不给力，请稍后再试~', '网络不给力，请稍后再试~']);
+    expect([card.calling.value, card.callBlocked.value]).toEqual([false, true]);
+    await card.toCallFn();
+    await card.callConfirm();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(r.sentTo('/clicknextno')).toHaveLength(1);
+
+    // the quiet reload finds that the call went through: ZC004 unloads, ZC005 is next
+    r.net.answer(ok([slot(1, 'ZC004', 'ZC005')]));
+    await r.tick(REFRESH_EVERY_MS);
+    expect(card.callBlocked.value).toBe(false);
+    r.net.answer(ok(null));
+    r.net.answer(ok([]));
+    await card.toCallFn();
+    expect(confirm).toHaveBeenCalledWith('呼叫下一预约号ZC005');
+    expect(r.sentTo('/clicknextno').map((s) => s.fields!.apptno)).toEqual(['ZC004', 'ZC005']);
+  });
+
+  it('a question confirmed while the queue is being read again after a lost answer sends nothing', async () => {
+    const { r, card } = await openWithZone();
+    let answer: (yes: boolean) => void = () => undefined;
+    vi.spyOn(r.fb.feedback, 'confirm').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const asking = card.toCallFn();
+    // another card's call lost its answer meanwhile
+    r.net.fail();
+    const reread = r.net.hold();
+    await r.card(1).callConfirm();
+    answer(true);
+    await asking;
+    expect(r.sentTo('/clicknextno')).toHaveLength(1);
+    expect(r.page.tip.value).toEqual({ text: QUEUE_MOVED, kind: 'error' });
+    reread(ok([slot(1, 'ZC003', 'ZC004')]));
+    await r.tick(0);
+    expect(card.callBlocked.value).toBe(false);
   });
 
   it('a call answered while covered sends nothing then and refreshes when the page shows again', async () => {

@@ -14,6 +14,9 @@ export const REFRESHED = '数据已更新到最新';
 export const REFRESH_FAILED = '数据更新失败';
 export const NOTICES = ['友情提醒：数据每隔15秒动态更新', '友情提醒：可手动刷新获取实时数据'] as const;
 
+/** How a card's call ended: accepted, refused by the service, or its answer lost on the way. */
+export type CallOutcome = 'ok' | 'refused' | 'lost';
+
 export interface Tip {
   text: string;
   kind: 'success' | 'error';
@@ -34,6 +37,11 @@ export function useReserveDetailsPage(deps: PageDeps) {
   const tip = shallowRef<Tip | undefined>();
   /** set while the latest load failed: what the slots shown are from */
   const staleNote = ref<string | undefined>();
+  /**
+   * A call's answer was lost: the service may have called the vehicle or not. No call is offered
+   * until the queue has been read again, so the next tap names the vehicle that is really next.
+   */
+  const rereadPending = ref(false);
 
   let tipTimer: ReturnType<typeof setTimeout> | undefined;
   function showTip(text: string, kind: Tip['kind']) {
@@ -65,6 +73,8 @@ export function useReserveDetailsPage(deps: PageDeps) {
     if (result.ok && (callsOpen > 0 || seq < appliedFrom)) return false;
     if (result.ok) {
       slots.value = result.data.filter(isListed);
+      // Applied loads all started after the latest call answered (above).
+      rereadPending.value = false;
       lastGood = new Date();
       staleNote.value = undefined;
     } else {
@@ -143,21 +153,26 @@ export function useReserveDetailsPage(deps: PageDeps) {
     callsOpen++;
   }
 
-  /** A card's call answered: `ok` when it went through. */
-  function parentMessageFn(ok: boolean) {
+  /**
+   * A card's call ended. Accepted: the worker's refresh, with its tip. Refused or lost: the queue
+   * is read again quietly, since a refusal may name a head the card does not show yet and a lost
+   * answer may hide a call that went through.
+   */
+  function parentMessageFn(outcome: CallOutcome) {
     callsOpen = Math.max(0, callsOpen - 1);
     appliedFrom = loadSeq + 1;
+    if (outcome === 'lost') rereadPending.value = true;
     const missed = missedDuringCall && callsOpen === 0;
     if (missed) missedDuringCall = false;
     if (entry.closed) return;
     // A call answered while another page is on top sends nothing now: the list is loaded as soon
     // as this page shows again.
     if (!entry.shown) {
-      refreshOnShow ||= ok || missed;
+      refreshOnShow = true;
       return;
     }
-    if (ok) void toRefreshList();
-    else if (missed) void getListFn(missedReport);
+    if (outcome === 'ok') void toRefreshList();
+    else void getListFn(missed && missedReport);
     if (missed) missedReport = false;
   }
 
@@ -208,6 +223,7 @@ export function useReserveDetailsPage(deps: PageDeps) {
     refreshing,
     tip,
     staleNote,
+    rereadPending,
     notices: NOTICES,
     getZoneList,
     getListFn,

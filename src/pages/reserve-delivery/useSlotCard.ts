@@ -5,8 +5,8 @@ import { ref, computed } from 'vue';
 import type { PageDeps } from '@/common/page-deps';
 import { refuseTop } from '@/platform/feedback';
 import { callNextVehicle, remindVehicle, type ReservationSlot, type UnloadingZone } from '@/common/api/reservations';
-import type { ReserveDetailsPage } from './useReserveDetailsPage';
-import { callQuestion, canRemind, mainAction, zonePosition } from './slot-display';
+import type { CallOutcome, ReserveDetailsPage } from './useReserveDetailsPage';
+import { callQuestion, canRemind, currentNumber, mainAction, nextNumber, zonePosition } from './slot-display';
 
 export const ZONE_MISSING = '请选择卸货区';
 export const QUEUE_MOVED = '车次已更新，请重新确认';
@@ -23,6 +23,8 @@ export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: R
   const reminding = ref(false);
 
   const action = computed(() => mainAction(slot()));
+  /** The main button waits for its own call, and after a lost answer for the queue read again. */
+  const callBlocked = computed(() => calling.value || page.rereadPending.value);
   const remindable = computed(() => canRemind(slot()));
 
   function openPicker() {
@@ -42,7 +44,7 @@ export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: R
   }
 
   async function toCallFn(): Promise<void> {
-    if (calling.value || asking.value) return;
+    if (callBlocked.value || asking.value) return;
     if (zone.value === '') return refuseTop(feedback, ZONE_MISSING, 4000);
     asking.value = true;
     const question = callQuestion(slot());
@@ -55,22 +57,25 @@ export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: R
     if (!confirmed) return;
     // A reload while the question was open may have moved the queue on: the worker confirmed one
     // number, and the call must not go to another.
-    if (callQuestion(slot()) !== question) return page.showTip(QUEUE_MOVED, 'error');
+    if (callQuestion(slot()) !== question || page.rereadPending.value) return page.showTip(QUEUE_MOVED, 'error');
     await callConfirm();
   }
 
+  /** Sends the call for the numbers the card shows now, the ones the worker confirmed. */
   async function callConfirm(): Promise<void> {
-    if (calling.value) return;
+    if (callBlocked.value) return;
     calling.value = true;
     page.callStarted();
-    let ok = false;
+    const seen = { apptno: nextNumber(slot()) ?? '', currentno: currentNumber(slot()) ?? '' };
+    let outcome: CallOutcome = 'lost';
     try {
-      const result = await callNextVehicle(client, slot(), zone.value);
-      ok = result.ok;
+      const result = await callNextVehicle(client, slot(), zone.value, seen);
+      // A failure without a text is one the client has told already: the answer never came.
+      outcome = result.ok ? 'ok' : result.msg ? 'refused' : 'lost';
       if (!result.ok && result.msg) page.showTip(result.msg, 'error');
     } finally {
       calling.value = false;
-      page.parentMessageFn(ok);
+      page.parentMessageFn(outcome);
     }
   }
 
@@ -85,5 +90,5 @@ export function useSlotCard(deps: Pick<PageDeps, 'client' | 'feedback'>, page: R
     }
   }
 
-  return { zone, pickerIndex, pickerShown, calling, asking, reminding, action, remindable, openPicker, selectConfirm, toCallFn, callConfirm, toRemindFn };
+  return { zone, pickerIndex, pickerShown, calling, callBlocked, asking, reminding, action, remindable, openPicker, selectConfirm, toCallFn, callConfirm, toRemindFn };
 }

@@ -5,7 +5,7 @@ import type { OrderListConfig } from './useOrderListPage';
 export const IN_LIST: OrderListConfig = {
   word: '入库明细列表',
   card: 'in',
-  load: (client, p) => detailListPage(client, 1, p),
+  load: (client, p, after) => detailListPage(client, 1, p, after),
   advanceOnEmpty: true,
   refusal: 'silent',
 };
@@ -13,7 +13,7 @@ export const IN_LIST: OrderListConfig = {
 export const OUT_LIST: OrderListConfig = {
   word: '出库明细列表',
   card: 'out',
-  load: (client, p) => detailListPage(client, 2, p),
+  load: (client, p, after) => detailListPage(client, 2, p, after),
   advanceOnEmpty: false,
   refusal: 'dialog',
 };
@@ -21,7 +21,7 @@ export const OUT_LIST: OrderListConfig = {
 export const STOCK_LIST: OrderListConfig = {
   word: '库存盘点',
   card: 'in',
-  load: (client, p) => inventoryPage(client, 0, p),
+  load: (client, p, after) => inventoryPage(client, 0, p, after),
   advanceOnEmpty: false,
   refusal: 'dialog',
 };
@@ -29,7 +29,7 @@ export const STOCK_LIST: OrderListConfig = {
 export const COMMAND_TASKS: OrderListConfig = {
   word: '指令任务',
   card: 'in',
-  load: (client, p) => inventoryPage(client, 1, p),
+  load: (client, p, after) => inventoryPage(client, 1, p, after),
   advanceOnEmpty: false,
   refusal: 'silent',
 };

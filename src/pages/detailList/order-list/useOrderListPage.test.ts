@@ -135,4 +135,40 @@ describe('the four order lists', () => {
     r.hub.emit('upfile-emit-code', { index: 4, sono: 'SO5', ckimg: ['a.jpg', 'b.jpg'] });
     expect(r.page.items[4]!.ckimg).toBe('a.jpg,b.jpg');
   });
+
+  describe('an order that leaves the list or joins it between two pages', () => {
+    /** A service that pages after the order named by `lastid`, as the reference service does. */
+    function service(ids: number[]) {
+      const held = [...ids];
+      const answer = (req: SentRequest) => {
+        const after = req.fields!.lastid;
+        const from = after === undefined ? (Number(req.fields!.pageindex) - 1) * 10 : held.indexOf(Number(after)) + 1;
+        return { code: 1000, status: true, msg: '', data: held.slice(from, from + 10).map((id) => ({ id, sono: `SO${id}` })) };
+      };
+      return { held, answer };
+    }
+
+    it.each([
+      ['/pages/inventory-check/index', STOCK_LIST, 'leaves', (held: number[]) => held.splice(3, 1)],
+      ['/pages/inventory-check/to_doTasks', COMMAND_TASKS, 'leaves', (held: number[]) => held.splice(0, 1)],
+      ['/pages/detailList/importDetailList', IN_LIST, 'arrives', (held: number[]) => held.unshift(99)],
+      ['/pages/detailList/exportDetailList', OUT_LIST, 'arrives', (held: number[]) => held.unshift(99)],
+    ])('%s: page 2 is asked after the last order held, so one that %s hides none below it', async (path, config, _what, change) => {
+      const svc = service(Array.from({ length: 25 }, (_, i) => i + 1));
+      const r = rig(path, config, svc.answer);
+      await r.open();
+      change(svc.held);
+      for (const fn of r.entry.hooks.reachBottom) fn();
+      await settle();
+      expect(r.listCalls().map((s) => s.fields!.lastid)).toEqual([undefined, '10']);
+      expect(r.page.items.map((o) => o.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+      expect(r.fb.toasts).toEqual([]);
+      // a refresh starts from the head again, with no order to page after
+      r.entry.refreshing = true;
+      for (const fn of r.entry.hooks.pullDownRefresh) fn();
+      await settle();
+      expect(r.listCalls().at(-1)!.fields).not.toHaveProperty('lastid');
+      expect(r.page.items[0]!.id).toBe(svc.held[0]);
+    });
+  });
 });

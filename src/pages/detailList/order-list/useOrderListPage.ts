@@ -15,7 +15,8 @@ export interface OrderListConfig {
   /** the page's word after the warehouse ID in the title */
   word: string;
   card: 'in' | 'out';
-  load: (client: PageDeps['client'], pageindex: number) => Promise<OpResult<OrderPage>>;
+  /** one page; `after` is the last order of the page before it */
+  load: (client: PageDeps['client'], pageindex: number, after: OrderRecord | undefined) => Promise<OpResult<OrderPage>>;
   /** an empty page still moves the next page on (the in list only) */
   advanceOnEmpty: boolean;
   /** a refused page: "提示" dialog with the service's text, or nothing */
@@ -30,7 +31,7 @@ export function useOrderListPage(deps: PageDeps, config: OrderListConfig) {
   const cid = String(deps.session()?.user?.cid ?? '');
   const title = `( ${cid} ) ${config.word}`;
 
-  const list = usePagedList<OrderRecord>((p) => config.load(client, p), {
+  const list = usePagedList<OrderRecord>((p, after) => config.load(client, p, after), {
     advanceOnEmpty: config.advanceOnEmpty,
     keysOf: orderKeys,
     onRefused: (msg) => {
