@@ -33,6 +33,8 @@ import { reserveRoutes } from './routes/reserve';
 import { photoRoutes, PHOTO_PREFIX } from './routes/photos';
 import { storageLocationGwRoutes } from './routes/storagelocationgw';
 import { zgOrderInfoGwRoutes } from './routes/zgorderinfogw';
+import { collectOperationRoutes, type OperationRoute } from './contract/routes';
+import { contractRoutes } from './contract/serve';
 
 export interface ServerOptions {
   /** file path, ':memory:' or an open database (left open on close) */
@@ -67,6 +69,8 @@ declare module 'fastify' {
     /** the repositories the routes use, for tests and tools that share the instance */
     repos: Repositories;
     signInKeys: SignInKeyPool;
+    /** every operation registered under /api, for the contract */
+    operationRoutes: readonly OperationRoute[];
   }
 }
 
@@ -123,6 +127,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       request.log.info({ method: request.method, url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
     });
   }
+  // Before any route: the contract is built from every operation registered, wherever.
+  const operationRoutes = collectOperationRoutes(app);
+  app.decorate('operationRoutes', operationRoutes);
   app.decorate('repos', repos);
   app.decorate('signInKeys', keys);
   app.decorateRequest('session', null);
@@ -192,6 +199,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/api' },
   );
 
+  await app.register(contractRoutes, { routes: operationRoutes });
   await app.register(fastifyStatic, { root: uploadsDir, prefix: PHOTO_PREFIX, decorateReply: false });
   // Only where asked (serve passes var/published): tests and benchmarks never see a developer's published update.
   if (opts.publishDir) await app.register(publishedRoutes, { publishDir: opts.publishDir, filesDir: opts.filesDir ?? defaults.filesDir });
