@@ -10,7 +10,9 @@ import { projectRoot } from '../src/settings';
 import { collectOperationRoutes } from '../src/contract/routes';
 import { buildContract, contractText, operationsWithoutAnswer, type Contract } from '../src/contract/document';
 import { answerSchemas } from '../src/contract/answers';
-import { TEST_SCRYPT_N } from './helpers';
+import { CONFORMANCE_OPERATIONS, type CheckResult } from '../src/contract/conformance';
+import { main } from '../src/contract/check';
+import { DEMO_PASSWORD, TEST_SCRYPT_N } from './helpers';
 
 const db = new Database(':memory:');
 const appToken = generateAppToken();
@@ -25,6 +27,34 @@ afterAll(async () => {
 
 const committed = readFileSync(path.join(projectRoot, 'contract', 'index.json'), 'utf8');
 const contract = JSON.parse(committed) as Contract;
+const env = { TARNWICK_CONTRACT_PASSWORD: DEMO_PASSWORD, TARNWICK_APP_TOKEN: appToken };
+
+/** Runs the command's main function against the service; its exit code, report and results. */
+async function runCommand(args: string[], options: { env?: NodeJS.ProcessEnv; fetch?: typeof fetch } = {}) {
+  const lines: string[] = [];
+  const seen: CheckResult[] = [];
+  const code = await main(['--base', base, ...args], options.env ?? env, (line) => lines.push(line), options.fetch);
+  // The report holds one line per check: outcome, operation, label and detail.
+  for (const line of lines) {
+    const m = /^(pass|fail|skipped)\s+(\S+)\s+(.*)$/.exec(line);
+    if (m) seen.push({ outcome: m[1] as CheckResult['outcome'], operation: m[2]!, label: '', detail: m[3]! });
+  }
+  return { code, lines, results: seen };
+}
+
+/** A fetch that hands every answer of one operation to `change` before the command reads it. */
+function tamper(operation: string, change: (body: any) => unknown): typeof fetch {
+  return async (input, init) => {
+    const res = await fetch(input, init);
+    if (!String(input).endsWith('/api' + operation)) return res;
+    const body = await res.json();
+    return new Response(JSON.stringify(change(body)), { status: res.status, headers: { 'content-type': 'application/json' } });
+  };
+}
+
+const liveSessions = (deviceNo: string) =>
+  (db.prepare('SELECT count(*) AS n FROM sessions WHERE device_no = ? AND ended_at IS NULL').get(deviceNo) as { n: number }).n;
+
 describe('the written contract', () => {
   it('has an answer schema for every registered operation, and none for an operation that does not exist', () => {
     const paths = new Set(app.operationRoutes.map((r) => r.url.slice('/api'.length)));
@@ -116,5 +146,108 @@ describe('the served contract', () => {
   it('is read-only', async () => {
     const res = await app.inject({ method: 'POST', url: '/contract/index.json', payload: '' });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('the conformance command against the reference service', () => {
+  it('passes on the domestic demo warehouse, signs out, and finds data for nearly every read', async () => {
+    const run = await runCommand(['--cid', '1604', '--account', 'zhangwei', '--device', 'check-1604', '--load', 'ZG1604122401', '--pallet', '160401']);
+    expect(run.results.filter((r) => r.outcome === 'fail')).toEqual([]);
+    expect(run.code).toBe(0);
+    expect(run.results.filter((r) => r.outcome === 'skipped').map((r) => r.operation)).toEqual([
+      '/zgorderinfogw/ScancodeGw',
+      '/zgorderinfogw/ScancodeGwchuku',
+      '/zgorderinfogw/IsPOD',
+    ]);
+    // Every operation the run names was called, and only those.
+    const called = new Set(run.results.filter((r) => r.outcome === 'pass').map((r) => r.operation));
+    expect([...called].every((op) => (CONFORMANCE_OPERATIONS as readonly string[]).includes(op))).toBe(true);
+    // Lists answered empty check nothing inside their records: the demo data leaves few of them.
+    expect(run.results.filter((r) => / 0 records$/.test(r.detail)).map((r) => r.operation)).toEqual(['/customerorder/get_customerorderfile']);
+    expect(run.lines.at(-1)).toMatch(/^\d+ passed, 0 failed, 3 skipped$/);
+    expect(liveSessions('check-1604')).toBe(0);
+  });
+
+  it('passes on the overseas demo warehouse with its container and outbound numbers', async () => {
+    const run = await runCommand(['--cid', '0200', '--account', 'wangfang', '--device', 'check-0200', '--container', '2512240001', '--outbound', 'FA2512240001', '--load', 'ZG0200122401']);
+    expect(run.results.filter((r) => r.outcome === 'fail')).toEqual([]);
+    expect(run.code).toBe(0);
+    expect(run.results.find((r) => r.operation === '/zgorderinfogw/ScancodeGw')?.outcome).toBe('pass');
+    expect(run.results.find((r) => r.operation === '/zgorderinfogw/ScancodeGwchuku')?.detail).toMatch(/: [1-9]\d* records?$/);
+    expect(liveSessions('check-0200')).toBe(0);
+  });
+
+  it('fails an answer that lacks a field the app needs, with the first schema error, and still signs out', async () => {
+    const dropSono = tamper('/customerorder/scanningcode', (body) => ({ ...body, data: body.data.map(({ sono: _, ...rest }: any) => rest) }));
+    const run = await runCommand(['--cid', '1604', '--account', 'zhangwei', '--device', 'check-tamper'], { fetch: dropSono });
+    expect(run.code).toBe(1);
+    expect(run.results.filter((r) => r.outcome === 'fail')).toEqual([
+      expect.objectContaining({ operation: '/customerorder/scanningcode', detail: expect.stringContaining("data.0 must have required property 'sono'") }),
+    ]);
+    expect(run.results.find((r) => r.operation === '/wlogin/Exitlogin')?.outcome).toBe('pass');
+    expect(liveSessions('check-tamper')).toBe(0);
+    expect(run.lines.at(-1)).toMatch(/ 1 failed, /);
+  });
+
+  it.each([
+    [
+      'an envelope without msg',
+      '/reserve/getDelivery',
+      (body: any) => ({ code: body.code, status: body.status, data: body.data }),
+      "the answer must have required property 'msg'",
+    ],
+    ['a success with another code than 1000', '/driverinfo/getdriverlist', (body: any) => ({ ...body, code: 200 }), 'code must be equal to constant'],
+    ['an answer that is not JSON', '/warehouse_hz/getzzcinfo', () => undefined, 'is not JSON'],
+  ])('fails %s', async (_what, operation, change, fault) => {
+    const run = await runCommand(['--cid', '1604', '--account', 'zhangwei', '--device', 'check-envelope'], { fetch: tamper(operation, change) });
+    expect(run.code).toBe(1);
+    expect(run.results.filter((r) => r.outcome === 'fail')).toEqual([expect.objectContaining({ operation, detail: expect.stringContaining(fault) })]);
+  });
+
+  it('fails a service that answers an ended or unknown session as if it were signed in', async () => {
+    const neverLapses = tamper('/probe/getprobe', (body) => (body.code === 1002 ? { code: 1000, status: true, msg: 'ok', data: null } : body));
+    const run = await runCommand(['--cid', '1604', '--account', 'zhangwei', '--device', 'check-lapse'], { fetch: neverLapses });
+    expect(run.code).toBe(1);
+    const failed = run.results.filter((r) => r.outcome === 'fail');
+    expect(failed.map((r) => r.detail)).toEqual([
+      expect.stringMatching(/^unknown session: .*answered code 1000, not 1002/),
+      expect.stringMatching(/^after sign-out: .*answered code 1000, not 1002 or 1003/),
+    ]);
+  });
+
+  it('fails a key the app would refuse, and goes no further', async () => {
+    const weakKey = tamper('/wlogin/GetRasKey', (body) => (body.status ? { ...body, data: { ...body.data, m2: body.data.m2.slice(0, 256) } } : body));
+    const run = await runCommand(['--cid', '1604', '--account', 'zhangwei', '--device', 'check-key'], { fetch: weakKey });
+    expect(run.code).toBe(1);
+    expect(run.results[1]).toMatchObject({ outcome: 'fail', detail: expect.stringContaining('the app refuses this key: the modulus has') });
+    expect(run.results.slice(2).every((r) => r.outcome === 'skipped')).toBe(true);
+    expect(liveSessions('check-key')).toBe(0);
+  });
+
+  it('reports a refused sign-in with the service\'s message and calls nothing signed-in', async () => {
+    const run = await runCommand(['--cid', '1604', '--account', 'zhangwei', '--device', 'check-wrong'], {
+      env: { ...env, TARNWICK_CONTRACT_PASSWORD: 'not-the-password' },
+    });
+    expect(run.code).toBe(1);
+    expect(run.results[2]).toMatchObject({ operation: '/wlogin/LandingVerification', outcome: 'fail', detail: expect.stringMatching(/^sign-in: refused \(code 1000\): /) });
+    expect(run.results.slice(3).every((r) => r.outcome === 'skipped' && r.detail.endsWith('not signed in'))).toBe(true);
+    // The password is never part of the report.
+    expect(run.lines.join('\n')).not.toContain('not-the-password');
+  });
+
+  it.each([
+    [[], {}, 'missing --base, --cid, --account, TARNWICK_CONTRACT_PASSWORD, TARNWICK_APP_TOKEN'],
+    [['--base', 'ftp://x/api', '--cid', '1', '--account', 'a'], env, '--base must be an http or https address'],
+    [['--base', 'http://x/api', '--cid', '1', '--account', 'a', '--pasword', 'x'], env, "Unknown option '--pasword'"],
+  ])('refuses wrong usage before calling anything: %j', async (args, given, message) => {
+    const lines: string[] = [];
+    const calls: string[] = [];
+    const code = await main(args, given, (l) => lines.push(l), async (input) => {
+      calls.push(String(input));
+      throw new Error('no call expected');
+    });
+    expect(code).toBe(2);
+    expect(lines[0]).toContain(message);
+    expect(calls).toEqual([]);
   });
 });
