@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -10,9 +11,9 @@ import { projectRoot } from '../src/settings';
 import { collectOperationRoutes } from '../src/contract/routes';
 import { buildContract, contractText, operationsWithoutAnswer, type Contract } from '../src/contract/document';
 import { answerSchemas } from '../src/contract/answers';
-import { CONFORMANCE_OPERATIONS, type CheckResult } from '../src/contract/conformance';
+import { answerFault, CONFORMANCE_OPERATIONS, type CheckResult } from '../src/contract/conformance';
 import { main } from '../src/contract/check';
-import { DEMO_PASSWORD, TEST_SCRYPT_N } from './helpers';
+import { build, DEMO_PASSWORD, TEST_SCRYPT_N } from './helpers';
 
 const db = new Database(':memory:');
 const appToken = generateAppToken();
@@ -82,7 +83,10 @@ describe('the written contract', () => {
   });
 
   it('is committed as the routes and answer schemas give it (else: npm run contract:write)', () => {
-    expect(committed).toBe(contractText(buildContract(app.operationRoutes)));
+    const generated = contractText(buildContract(app.operationRoutes));
+    // The structural comparison shows which operation differs; the text one catches the rest.
+    expect(JSON.parse(committed), 'contract/index.json is stale: run npm run contract:write').toEqual(JSON.parse(generated));
+    expect(committed, 'contract/index.json is stale: run npm run contract:write').toBe(generated);
   });
 
   it('states each operation\'s form fields and authorisation as its route declares them', () => {
@@ -249,5 +253,51 @@ describe('the conformance command against the reference service', () => {
     expect(code).toBe(2);
     expect(lines[0]).toContain(message);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the answers of operations that write, which the conformance run never calls', () => {
+  const uploadsDir = mkdtempSync(path.join(tmpdir(), 'contract-test-'));
+  afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
+  const writes = build({ uploadsDir });
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)]);
+
+  const accepted = (operation: string, body: any, procedure?: string) => {
+    expect(body, operation).toMatchObject({ code: 1000, status: true });
+    expect(answerFault(operation, body, procedure), operation).toBeNull();
+  };
+
+  it('match their answer schemas on the reference service', async () => {
+    const t = await writes;
+    const domestic = await t.token('1604', 'zhangwei');
+    const sono = '4SZ2512240025XX';
+    const call = async (operation: string, token: string, fields: Record<string, string>) => (await t.call('/api' + operation, token, fields)).body;
+
+    accepted('/storagelocation/update_so_storehouse', await call('/storagelocation/update_so_storehouse', domestic, { tb_sono: JSON.stringify([{ sono }]), storehouse: '1001', mode: '0' }));
+    const line = { boxno: '1-10', cbm: '0.12', height: '30', length: '50', qty: '2', weight: '1.5', width: '40' };
+    accepted('/customerorder/savegoodssize', await call('/customerorder/savegoodssize', domestic, { sono, tb_goodssize: JSON.stringify([line]) }));
+    const review = { proc: 'app_update_commtask_fhstatus', type: 'up', params: JSON.stringify([{ tb_sono: [{ sono }], zlfhstatus: '已复核', fhtype: '' }]) };
+    accepted('/Common/IDATA', await call('/Common/IDATA', domestic, review), review.proc);
+
+    const boundary = '----contract';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sono"\r\n\r\n${sono}\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="0"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      jpeg,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/customerorder/upso_imgfile',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: domestic },
+      payload,
+    });
+    accepted('/customerorder/upso_imgfile', uploaded.json());
+
+    const overseas = await t.token('0200', 'wangfang');
+    const lines = (await call('/zgorderinfogw/ScancodeGwchuku', overseas, { fano: 'FA2512240001' })).data as { ID: number }[];
+    accepted('/zgorderinfogw/Addchuku', await call('/zgorderinfogw/Addchuku', overseas, { fano: 'FA2512240001', tb_gwcustomerorder: JSON.stringify(lines.map(({ ID }) => ({ ID }))) }));
+    // A refusal is checked as an envelope only: its data is not read.
+    expect(answerFault('/zgorderinfogw/Addchuku', await call('/zgorderinfogw/Addchuku', overseas, { fano: 'FA2512240001', tb_gwcustomerorder: '[]' }))).toBeNull();
   });
 });
