@@ -39,19 +39,20 @@ export const orderFields = {
 export const orderRecord = record({ id, sono: { type: 'string', minLength: 1 } }, orderFields, 'OrderRecord');
 const orders = list(orderRecord);
 
-export const storageLocation = record(
-  {
-    skid: { type: ['integer', 'string'], description: 'the id orders keep in `storehouse`' },
-    storagename: text,
-    areano: { type: ['string', 'integer'], description: 'the picker tab' },
-    status: { type: 'integer', description: '0 normal, -1 blocked, others marked but selectable' },
-  },
-  {
-    filter: { type: ['boolean', 'string'], enum: [true, false, 'true', 'false'], description: 'shown in the picker' },
-    checked: { type: ['boolean', 'string'], enum: [true, false, 'true', 'false'] },
-  },
-  'StorageLocation',
-);
+const locationFields = {
+  skid: { type: ['integer', 'string'], description: 'the id orders keep in `storehouse`' },
+  storagename: text,
+  status: { type: 'integer', description: '0 normal, -1 blocked, others marked but selectable' },
+} as const;
+const locationFlags = {
+  filter: { type: ['boolean', 'string'], enum: [true, false, 'true', 'false'], description: 'shown in the picker' },
+  checked: { type: ['boolean', 'string'], enum: [true, false, 'true', 'false'] },
+} as const;
+const areano = { type: ['string', 'integer'], description: 'the picker tab' } as const;
+
+export const storageLocation = record({ ...locationFields, areano }, locationFlags, 'StorageLocation');
+// The overseas pages list the locations without tabs, so they need no area.
+const overseasLocation = record(locationFields, { ...locationFlags, areano }, 'StorageLocation of the overseas pages');
 
 export const sizeLine = record(
   { qty: number, length: number, width: number, height: number },
@@ -79,7 +80,7 @@ export const orderAnswers: AnswerTable = {
   '/customerorder/savegoodssize': record({ ds: list(sizeLine) }, {}, 'the order\'s size lines as stored'),
   '/goodssize/getsizeinfo': list(sizeLine, 'the order\'s size lines'),
   '/storagelocation/getkuweilist': list(storageLocation, 'the warehouse\'s locations by area'),
-  '/storagelocationgw/getkuweilist': list(storageLocation, 'the overseas warehouse\'s locations by area'),
+  '/storagelocationgw/getkuweilist': list(overseasLocation, 'the overseas warehouse\'s locations by area'),
   '/storagelocation/update_so_storehouse': list(
     record({ sono: text, storehouse: commaList, storehousename: commaList }),
     'each order\'s locations after the write',

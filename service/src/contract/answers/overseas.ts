@@ -11,8 +11,17 @@ const lineFields = {
 
 const container = record(
   {
-    ds: { ...list(record({ orderno: text }, { tid: textOrNull, cabinetNo: textOrNull, cabinettype: textOrNull, etd: textOrNull, eta: textOrNull })), minItems: 1 },
-    ds1: list(record({ ID: integer }, { ...lineFields, operNo: textOrNull, fba: textOrNull, fuhe: numberOrNull })),
+    ds: {
+      ...list(
+        record(
+          { orderno: text },
+          { tid: textOrNull, cabinetNo: textOrNull, cabinettype: textOrNull, etd: textOrNull, eta: textOrNull, yjsctime: textOrNull, cgfinishtime: textOrNull },
+        ),
+      ),
+      minItems: 1,
+    },
+    // The page groups the lines and reviews them by their warehouse code.
+    ds1: list(record({ ID: integer, d_code: text }, { ...lineFields, operNo: textOrNull, fba: textOrNull, fuhe: numberOrNull })),
   },
   {},
   'the container (`ds`, one header) and its lines (`ds1`); lines go back by `ID`',
