@@ -1,4 +1,4 @@
-import { integer, integerOrNull, list, numberOrNull, record, text, textOrNull, unread, type AnswerTable } from './common';
+import { integer, list, numberOrNull, record, text, textOrNull, unread, type AnswerTable } from './common';
 import { orderFields } from './orders';
 
 const task = record(
@@ -38,11 +38,11 @@ const loadHeader = record(
   },
 );
 
+// `ID` anchors the line on the page and identifies it in the completion.
 const loadLine = record(
-  { sono: { type: 'string', minLength: 1 } },
+  { ID: integer, sono: { type: 'string', minLength: 1 } },
   {
     ...orderFields,
-    ID: integerOrNull,
     orderno: textOrNull,
     fhstatus: textOrNull,
     fhtime: textOrNull,
