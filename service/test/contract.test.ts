@@ -209,12 +209,12 @@ describe('the conformance command against the reference service', () => {
   });
 
   it('fails a service that answers an ended or unknown session as if it were signed in', async () => {
-    const neverLapses = tamper('/probe/getprobe', (body) => (body.code === 1002 ? { code: 1000, status: true, msg: 'ok', data: null } : body));
+    const neverLapses = tamper('/probe/getprobe', (body) => (body.code === 1002 ? { code: 1000, status: true, msg: 'ok', data: { time: 1 } } : body));
     const run = await runCommand(['--cid', '1604', '--account', 'zhangwei', '--device', 'check-lapse'], { fetch: neverLapses });
     expect(run.code).toBe(1);
     const failed = run.results.filter((r) => r.outcome === 'fail');
     expect(failed.map((r) => r.detail)).toEqual([
-      expect.stringMatching(/^unknown session: .*answered code 1000, not 1002/),
+      expect.stringMatching(/^unknown session: .*answered code 1000, not 1002 or 1003/),
       expect.stringMatching(/^after sign-out: .*answered code 1000, not 1002 or 1003/),
     ]);
   });

@@ -149,7 +149,7 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     label: string,
     authorization: string | undefined,
     fields: Record<string, string>,
-    how: { refusalIsFine?: boolean; procedure?: string } = {},
+    how: { refusalIsFine?: boolean; procedure?: string; inspect?: (data: unknown) => { fault?: string; detail?: string } } = {},
   ): Promise<Envelope | undefined> {
     const { body, fault } = await post(operation, authorization, fields);
     if (fault !== undefined) {
@@ -166,12 +166,27 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
       record(operation, label, how.refusalIsFine ? 'pass' : 'fail', `refused (code ${String(envelope.code)}): ${String(envelope.msg)}`);
       return how.refusalIsFine ? envelope : undefined;
     }
+    const seen = how.inspect?.(envelope.data) ?? {};
+    if (seen.fault !== undefined) {
+      record(operation, label, 'fail', seen.fault);
+      return undefined;
+    }
     const n = Array.isArray(envelope.data) ? envelope.data.length : undefined;
-    record(operation, label, 'pass', n === undefined ? 'accepted' : `${n} record${n === 1 ? '' : 's'}`, n);
+    record(operation, label, 'pass', seen.detail ?? (n === undefined ? 'accepted' : `${n} record${n === 1 ? '' : 's'}`), n);
     return envelope;
   }
 
   const skip = (operation: string, label: string, why: string) => record(operation, label, 'skipped', why);
+
+  /** The app signs in again only on 1002 and 1003: a session the service no longer takes must answer one. */
+  async function expectLapsed(label: string, token: string, what: string): Promise<void> {
+    const { body, fault } = await post('/probe/getprobe', token, {});
+    const problem = fault ?? answerFault('/probe/getprobe', body);
+    const code = (body as Envelope | undefined)?.code;
+    if (problem !== undefined && problem !== null) record('/probe/getprobe', label, 'fail', problem);
+    else if ((code === 1002 || code === 1003) && (body as Envelope).status === false) record('/probe/getprobe', label, 'pass', `answered ${code}`);
+    else record('/probe/getprobe', label, 'fail', `${what} answered code ${String(code)}, not 1002 or 1003`);
+  }
 
   // Before sign-in: the application token is the only way in, and the key must be one the app takes.
   const refusedKey = await post('/wlogin/GetRasKey', undefined, {});
@@ -179,18 +194,14 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
   else if ((refusedKey.body as Envelope | null)?.status === true) record('/wlogin/GetRasKey', 'without the application token', 'fail', 'answered a key without the application token');
   else record('/wlogin/GetRasKey', 'without the application token', 'pass', 'refused');
 
-  const keyAnswer = await check('/wlogin/GetRasKey', 'with the application token', opts.appToken, {});
-  let key: SignInKeyData | undefined;
-  if (keyAnswer) {
-    const data = keyAnswer.data as SignInKeyData;
-    const weak = signInKeyFault(data.m1, data.m2);
-    if (weak) {
-      results[results.length - 1] = { ...results[results.length - 1]!, outcome: 'fail', detail: `the app refuses this key: ${weak}` };
-    } else {
-      key = data;
-      results[results.length - 1]!.detail = `a key of ${BigInt('0x' + data.m2).toString(2).length} bits`;
-    }
-  }
+  const keyAnswer = await check('/wlogin/GetRasKey', 'with the application token', opts.appToken, {}, {
+    inspect: (data) => {
+      const { m1, m2 } = data as SignInKeyData;
+      const weak = signInKeyFault(m1, m2);
+      return weak ? { fault: `the app refuses this key: ${weak}` } : { detail: `a key of ${BigInt('0x' + m2).toString(2).length} bits` };
+    },
+  });
+  const key = keyAnswer?.data as SignInKeyData | undefined;
 
   let session: { token: string; tids: string[] } | undefined;
   if (key) {
@@ -217,21 +228,12 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     await readOnlyChecks(t, session.tids);
   } finally {
     await check('/wlogin/Exitlogin', 'sign-out', t, {});
-    // The app re-authorises only on 1002 and 1003: an ended session must answer one of them.
-    const after = await post('/probe/getprobe', t, {});
-    const code = (after.body as Envelope | undefined)?.code;
-    if (after.fault !== undefined) record('/probe/getprobe', 'after sign-out', 'fail', after.fault);
-    else if (code === 1002 || code === 1003) record('/probe/getprobe', 'after sign-out', 'pass', `answered ${code}`);
-    else record('/probe/getprobe', 'after sign-out', 'fail', `the ended session answered code ${String(code)}, not 1002 or 1003`);
+    await expectLapsed('after sign-out', t, 'the ended session');
   }
   return results;
 
   async function readOnlyChecks(token: string, tids: string[]): Promise<void> {
-    const bogus = await post('/probe/getprobe', 'not-a-session', {});
-    const bogusCode = (bogus.body as Envelope | undefined)?.code;
-    if (bogus.fault !== undefined) record('/probe/getprobe', 'unknown session', 'fail', bogus.fault);
-    else if (bogusCode === 1002 || bogusCode === 1003) record('/probe/getprobe', 'unknown session', 'pass', `answered ${bogusCode}`);
-    else record('/probe/getprobe', 'unknown session', 'fail', `an unknown session answered code ${String(bogusCode)}, not 1002`);
+    await expectLapsed('unknown session', 'not-a-session', 'an unknown session');
 
     await check('/probe/getprobe', 'heartbeat', token, {});
     await check('/customerorder/get_wmsbasicinfo_bykey', 'remarks', token, { key: 'remarks' });
