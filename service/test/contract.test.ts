@@ -9,7 +9,7 @@ import { buildServer } from '../src/server';
 import { generateAppToken } from '../src/admin';
 import { projectRoot } from '../src/settings';
 import { collectOperationRoutes } from '../src/contract/routes';
-import { buildContract, contractText, operationsWithoutAnswer, type Contract } from '../src/contract/document';
+import { buildContract, contractText, multipartWithoutFields, operationsWithoutAnswer, type Contract } from '../src/contract/document';
 import { answerSchemas } from '../src/contract/answers';
 import { answerFault, CONFORMANCE_OPERATIONS, type CheckResult } from '../src/contract/conformance';
 import { main } from '../src/contract/check';
@@ -61,6 +61,7 @@ describe('the written contract', () => {
     const paths = new Set(app.operationRoutes.map((r) => r.url.slice('/api'.length)));
     expect(paths.size).toBeGreaterThan(40);
     expect(operationsWithoutAnswer(app.operationRoutes)).toEqual([]);
+    expect(multipartWithoutFields(app.operationRoutes)).toEqual([]);
     expect(Object.keys(answerSchemas).filter((p) => !paths.has(p))).toEqual([]);
   });
 
@@ -99,7 +100,18 @@ describe('the written contract', () => {
     });
     expect(ops['/wlogin/GetRasKey']).toMatchObject({ methods: ['GET', 'POST'], authorization: 'app' });
     expect(ops['/wlogin/LandingVerification']).toMatchObject({ authorization: 'app', request: { required: ['key', 'param'] } });
-    expect(ops['/zgorderinfogw/PODFile']).toMatchObject({ contentType: 'multipart/form-data', authorization: 'session' });
+    expect(ops['/zgorderinfogw/PODFile']).toMatchObject({
+      contentType: 'multipart/form-data',
+      authorization: 'session',
+      request: { required: ['tb_fano', 'types'] },
+      parts: expect.stringMatching(/^one picture, named "0"/),
+    });
+    expect(Object.values(ops).filter((op) => op.contentType === 'multipart/form-data').map((op) => op.path)).toEqual([
+      '/customerorder/add_customerorderfile',
+      '/customerorder/goods_inspection',
+      '/customerorder/upso_imgfile',
+      '/zgorderinfogw/PODFile',
+    ]);
     expect(Object.values(ops).filter((op) => op.authorization === 'app').map((op) => op.path)).toEqual(['/wlogin/GetRasKey', '/wlogin/LandingVerification']);
   });
 

@@ -1,5 +1,6 @@
 import { Code } from '../envelope';
 import { answerSchemas, procedureRows, type JsonSchema } from './answers';
+import { multipartRequests } from './multipart';
 import { OPERATION_PREFIX, type OperationRoute } from './routes';
 
 /** One operation as the contract states it. */
@@ -9,8 +10,10 @@ export interface ContractOperation {
   /** 'app': before sign-in, `Authorization` is the application token; 'session': the session token */
   authorization: 'app' | 'session';
   contentType: 'application/x-www-form-urlencoded' | 'multipart/form-data';
-  /** the form fields (every value a text), or a description of a multipart body */
+  /** the form fields (every value a text); of a multipart body its text fields */
   request: JsonSchema;
+  /** the file parts of a multipart body */
+  parts?: string;
   /** the whole answer: the envelope, with `data` as stated when `status` is true */
   answer: JsonSchema;
   /** for the stored-query gateway: the rows of each registered procedure */
@@ -58,16 +61,26 @@ export function answerSchema(data: JsonSchema): JsonSchema {
   };
 }
 
+const isMultipart = (body: unknown) => typeof (body as JsonSchema | undefined)?.description === 'string' && String((body as JsonSchema).description).startsWith('multipart/form-data');
+
 /** The request of an operation as declared on its route; a multipart route says so in its description. */
-function requestOf(body: unknown): Pick<ContractOperation, 'contentType' | 'request'> {
-  const schema = (body ?? { description: 'no fields' }) as JsonSchema;
-  const multipart = typeof schema.description === 'string' && schema.description.startsWith('multipart/form-data');
-  return { contentType: multipart ? 'multipart/form-data' : 'application/x-www-form-urlencoded', request: schema };
+function requestOf(path: string, body: unknown): Pick<ContractOperation, 'contentType' | 'request' | 'parts'> {
+  if (isMultipart(body)) {
+    const { fields, parts } = multipartRequests[path]!;
+    return { contentType: 'multipart/form-data', request: fields, parts };
+  }
+  return { contentType: 'application/x-www-form-urlencoded', request: (body ?? { description: 'no fields' }) as JsonSchema };
 }
 
 /** The operations under the base address that have no answer schema, in path order. */
 export function operationsWithoutAnswer(routes: readonly OperationRoute[]): string[] {
   return [...new Set(routes.map((r) => operationPath(r.url)))].filter((p) => !Object.hasOwn(answerSchemas, p)).sort();
+}
+
+/** The multipart operations whose fields and parts are not written down, in path order. */
+export function multipartWithoutFields(routes: readonly OperationRoute[]): string[] {
+  const paths = routes.filter((r) => isMultipart(r.body)).map((r) => operationPath(r.url));
+  return [...new Set(paths)].filter((p) => !Object.hasOwn(multipartRequests, p)).sort();
 }
 
 export function operationPath(url: string): string {
@@ -81,6 +94,8 @@ export function operationPath(url: string): string {
 export function buildContract(routes: readonly OperationRoute[]): Contract {
   const missing = operationsWithoutAnswer(routes);
   if (missing.length > 0) throw new Error(`no answer schema for ${missing.join(', ')}`);
+  const unwritten = multipartWithoutFields(routes);
+  if (unwritten.length > 0) throw new Error(`no multipart fields for ${unwritten.join(', ')}`);
   const byPath = new Map<string, OperationRoute[]>();
   for (const route of routes) {
     const p = operationPath(route.url);
@@ -95,7 +110,7 @@ export function buildContract(routes: readonly OperationRoute[]): Contract {
       path: p,
       methods: [...new Set(found.map((r) => r.method))].sort(),
       authorization: withBody.auth,
-      ...requestOf(withBody.body),
+      ...requestOf(p, withBody.body),
       answer: answerSchema(answerSchemas[p]!),
     };
     if (p === '/Common/IDATA') op.procedures = procedureRows;
