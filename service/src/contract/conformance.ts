@@ -226,6 +226,9 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
   const t = session.token;
   try {
     await readOnlyChecks(t, session.tids);
+  } catch (err) {
+    // An answer shaped beyond what the checks foresaw must still end in a report and a sign-out.
+    record('(run)', '', 'fail', `stopped: ${(err as Error).message}`);
   } finally {
     await check('/wlogin/Exitlogin', 'sign-out', t, {});
     await expectLapsed('after sign-out', t, 'the ended session');
