@@ -26,6 +26,11 @@ afterAll(async () => {
   db.close();
 });
 
+// A service of its own for the writes, so the conformance runs see the demo data as seeded.
+const uploadsDir = mkdtempSync(path.join(tmpdir(), 'contract-test-'));
+afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
+const writes = await build({ uploadsDir });
+
 const committed = readFileSync(path.join(projectRoot, 'contract', 'index.json'), 'utf8');
 const contract = JSON.parse(committed) as Contract;
 const env = { TARNWICK_CONTRACT_PASSWORD: DEMO_PASSWORD, TARNWICK_APP_TOKEN: appToken };
@@ -269,9 +274,6 @@ describe('the conformance command against the reference service', () => {
 });
 
 describe('the answers of operations that write, which the conformance run never calls', () => {
-  const uploadsDir = mkdtempSync(path.join(tmpdir(), 'contract-test-'));
-  afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
-  const writes = build({ uploadsDir });
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)]);
 
   const accepted = (operation: string, body: any, procedure?: string) => {
@@ -280,7 +282,7 @@ describe('the answers of operations that write, which the conformance run never 
   };
 
   it('match their answer schemas on the reference service', async () => {
-    const t = await writes;
+    const t = writes;
     const domestic = await t.token('1604', 'zhangwei');
     const sono = '4SZ2512240025XX';
     const call = async (operation: string, token: string, fields: Record<string, string>) => (await t.call('/api' + operation, token, fields)).body;
