@@ -38,6 +38,8 @@ import { registerAppFiles } from './app-static';
 import { storageLocationGwRoutes } from './routes/storagelocationgw';
 import { zgOrderInfoGwRoutes } from './routes/zgorderinfogw';
 import { registerCors } from './cors';
+import { collectOperationRoutes, type OperationRoute } from './contract/routes';
+import { contractRoutes } from './contract/serve';
 
 export interface ServerOptions {
   /** file path, ':memory:' or an open database (left open on close) */
@@ -89,6 +91,8 @@ declare module 'fastify' {
     /** the repositories the routes use, for tests and tools that share the instance */
     repos: Repositories;
     signInKeys: SignInKeyPool;
+    /** every operation registered under /api, for the contract */
+    operationRoutes: readonly OperationRoute[];
   }
 }
 
@@ -164,6 +168,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       );
     });
   }
+  // Before any route: the contract is built from every operation registered, wherever.
+  const operationRoutes = collectOperationRoutes(app);
+  app.decorate('operationRoutes', operationRoutes);
   app.decorate('repos', repos);
   app.decorate('signInKeys', keys);
   app.decorateRequest('session', null);
@@ -271,6 +278,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/api' },
   );
 
+  await app.register(contractRoutes, { routes: operationRoutes });
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: PHOTO_PREFIX,

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
@@ -6,6 +5,8 @@ import { buildServer, type ServerOptions } from '../src/server';
 import { generateAppToken } from '../src/admin';
 import { demoPassword } from '../src/settings';
 import { insertTestOrder, type TestOrder } from './order-factory';
+import { credentialText, sealForKey } from '../src/contract/seal';
+import { digestText } from '../src/auth/passwords';
 
 export const TEST_SCRYPT_N = 2 ** 10;
 export const DEMO_PASSWORD = demoPassword();
@@ -27,40 +28,14 @@ export function form(fields: Record<string, string>): string {
 }
 
 /** The app's digest: SHA-256 hex of the text. */
-export function sha256Hex(text: string): string {
-  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
-}
+export const sha256Hex = digestText;
 
-/**
- * Seals text as the app does: UTF-8 bytes in chunks of at most 190, each RSA-OAEP (SHA-256,
- * MGF1-SHA-256, empty label) under the public key made of hex exponent and modulus, each block 512
- * hex digits, blocks joined by single spaces.
- */
+/** Seals text as the app does (the sealing the conformance command uses, too). */
 export function sealAsApp(m1: string, m2: string, text: string): string {
-  const even = (h: string) => (h.length % 2 ? '0' + h : h);
-  const publicKey = crypto.createPublicKey({
-    key: { kty: 'RSA', n: Buffer.from(even(m2), 'hex').toString('base64url'), e: Buffer.from(even(m1), 'hex').toString('base64url') },
-    format: 'jwk',
-  });
-  const bytes = Buffer.from(text, 'utf8');
-  const blocks: string[] = [];
-  for (let at = 0; at === 0 || at < bytes.length; at += 190) {
-    const block = crypto.publicEncrypt(
-      { key: publicKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-      bytes.subarray(at, at + 190),
-    );
-    blocks.push(block.toString('hex'));
-  }
-  return blocks.join(' ');
+  return sealForKey({ m1, m2 }, text);
 }
 
-/** The credential record as the app packs it, before sealing. */
-export function credentialText(cid: string, account: string, password: string, deviceNo: string): string {
-  const record = JSON.stringify([
-    { cid: encodeURI(cid), account: encodeURI(account), pwd: sha256Hex(encodeURI(password)), device_no: encodeURI(deviceNo) },
-  ]);
-  return Buffer.from(record, 'latin1').toString('base64');
-}
+export { credentialText };
 
 export interface TestApp {
   app: FastifyInstance;
