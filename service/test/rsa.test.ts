@@ -77,7 +77,6 @@ describe('SignInKeyPool', () => {
     return { db, pool, rows: () => db.prepare('SELECT key_id, sealed_key, expires_at FROM sign_in_keys ORDER BY expires_at').all() as KeyRow[] };
   }
   type KeyRow = { key_id: string; sealed_key: Buffer; expires_at: number };
-  const der = (k: crypto.KeyObject) => k.export({ type: 'pkcs8', format: 'der' });
 
   it('hands out each pair once under a fresh identifier, keeps it sealed in the database and forgets it after five minutes', async () => {
     const clock = testClock();
@@ -96,9 +95,11 @@ describe('SignInKeyPool', () => {
 
     const opened = a.pool.claim(first.key)!;
     expect(openSealed(opened, sealAsApp(first.m1, first.m2, 'hello'))).toBe('hello');
-    // Neither the key nor any stretch of it stands in the row.
-    const secretPart = der(opened).subarray(-200);
-    expect(rows.some((r) => r.sealed_key.includes(secretPart))).toBe(false);
+    // The private exponent stands in no row, neither as bytes nor as text.
+    const d = String(opened.export({ format: 'jwk' }).d);
+    for (const part of [Buffer.from(d, 'base64url').subarray(0, 64), Buffer.from(d.slice(0, 64), 'utf8')]) {
+      expect(rows.some((r) => r.sealed_key.includes(part))).toBe(false);
+    }
     expect(a.pool.claim(first.key)).toBeUndefined();
 
     clock.advance(5 * 60 * 1000);

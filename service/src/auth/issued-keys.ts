@@ -40,7 +40,9 @@ export class DatabaseIssuedKeys implements IssuedKeyStore {
     const iv = crypto.randomBytes(IV_BYTES);
     const cipher = crypto.createCipheriv('aes-256-gcm', this.aesKey, iv);
     cipher.setAAD(Buffer.from(key, 'utf8'));
-    const body = Buffer.concat([cipher.update(privateKey.export({ type: 'pkcs8', format: 'der' })), cipher.final()]);
+    // As a JWK: importing one costs microseconds, a PKCS#8 DER nearly half a millisecond of the
+    // main thread (OpenSSL checks the key again), and the key is ours, authenticated by the seal.
+    const body = Buffer.concat([cipher.update(JSON.stringify(privateKey.export({ format: 'jwk' })), 'utf8'), cipher.final()]);
     this.q.insert(key, Buffer.concat([iv, cipher.getAuthTag(), body]), expiresAt);
   }
 
@@ -51,8 +53,8 @@ export class DatabaseIssuedKeys implements IssuedKeyStore {
       const decipher = crypto.createDecipheriv('aes-256-gcm', this.aesKey, sealed.subarray(0, IV_BYTES));
       decipher.setAAD(Buffer.from(key, 'utf8'));
       decipher.setAuthTag(sealed.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
-      const der = Buffer.concat([decipher.update(sealed.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]);
-      return crypto.createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
+      const jwk = Buffer.concat([decipher.update(sealed.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+      return crypto.createPrivateKey({ key: JSON.parse(jwk) as crypto.JsonWebKey, format: 'jwk' });
     } catch {
       // Sealed under another secret (the configuration changed, or another deployment's row): a
       // lapsed key to the worker, who fetches a new one.
