@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { buildApp, pagesGzipBytes, mainPageInteractiveMs, ownChunkGzipBytes, SIGN_IN_AND_MAIN } from './app';
 import { benchScanToCard } from './scan';
 import { benchSignIn } from '../service/bench/signin';
+import { benchSignInProcesses } from '../service/bench/signin-procs';
 import { benchRecordsService, PAGES as RECORD_PAGES } from './records-service';
 import { benchPicker } from './picker';
 import { serveFloors, DETAILS_FLOOR, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, SHRINK_FLOOR } from './floor';
@@ -281,6 +282,19 @@ if (probeP99 !== undefined) {
   const probes = num(extra.probes);
   rows.push({ figure: `/probe/getprobe p99 during the sign-in storm${probes ? ` (${probes} probes)` : ''}`, value: probeP99, unit: 'ms', absolute: 20 });
 } else notes.push('/probe/getprobe p99 during the sign-in storm: not available (the sign-in bench does not report probeP99Ms)');
+
+// Behind a load balancer without sticky routing: the key from one process, the credentials to the other.
+const twoProcs = await benchSignInProcesses(2);
+rows.push({
+  figure: `sign-ins per second, two processes on one database (${twoProcs.n} sign-ins)`,
+  value: twoProcs.perSecond,
+  baseline: twoProcs.ceilingPerSecond,
+  baselineName: 'scrypt hashes/s on both pools at once',
+  unit: '/s',
+  ratioTarget: 0.9,
+  absolute: 50,
+  higher: true,
+});
 
 // The lookup bench may not exist yet in a given tree; the rest of the table stands without it.
 type Percentiles = { p50?: unknown; p99?: unknown };

@@ -39,7 +39,7 @@ export interface BenchSignInResult {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 
 /** Scrypt hashes per second on the service's pool: every thread busy, production parameters. */
-async function hashCeiling(): Promise<number> {
+export async function hashCeiling(): Promise<number> {
   const threads = cryptoPool().size;
   const digest = crypto.randomBytes(32).toString('hex');
   await Promise.all(Array.from({ length: threads }, () => hashDigest(digest, defaults.scryptN))); // warm every thread
@@ -78,7 +78,7 @@ export async function benchSignIn(opts: BenchSignInOptions = {}): Promise<BenchS
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     // The terminals are another process, as they are other devices: their requests and sealing do
     // not share the service's event loop.
-    const storm = await runTerminals({ base, appToken, n, concurrency, maxMs, probeGapMs });
+    const storm = await runTerminals({ bases: [base], appToken, n, concurrency, maxMs, probeGapMs });
     const ceilingAfter = await hashCeiling();
     return { ...storm, ceilingPerSecond: (ceilingBefore + ceilingAfter) / 2 };
   } finally {
@@ -87,8 +87,12 @@ export async function benchSignIn(opts: BenchSignInOptions = {}): Promise<BenchS
   }
 }
 
-interface TerminalsJob {
-  base: string;
+export interface TerminalsJob {
+  /**
+   * The service processes, as a load balancer without sticky routing would spread the calls: each
+   * sign-in fetches its key from one and sends its credentials to the next.
+   */
+  bases: string[];
   appToken: string;
   n: number;
   concurrency: number;
@@ -96,9 +100,9 @@ interface TerminalsJob {
   probeGapMs: number;
 }
 
-type TerminalsResult = Omit<BenchSignInResult, 'ceilingPerSecond'>;
+export type TerminalsResult = Omit<BenchSignInResult, 'ceilingPerSecond'>;
 
-function runTerminals(job: TerminalsJob): Promise<TerminalsResult> {
+export function runTerminals(job: TerminalsJob): Promise<TerminalsResult> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--terminals', JSON.stringify(job)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -114,20 +118,21 @@ function runTerminals(job: TerminalsJob): Promise<TerminalsResult> {
 }
 
 /** The terminals' side: one probing terminal signed in, then the storm of sign-ins while it probes. */
-async function terminals({ base, appToken, n, concurrency, maxMs, probeGapMs }: TerminalsJob): Promise<TerminalsResult> {
+async function terminals({ bases, appToken, n, concurrency, maxMs, probeGapMs }: TerminalsJob): Promise<TerminalsResult> {
+  const base = bases[0]!;
   const password = demoPassword();
   const headers = (auth: string) => ({ 'content-type': 'application/x-www-form-urlencoded', authorization: auth });
 
   const signInOnce = async (i: number): Promise<string> => {
     const a = demoAccounts[i % demoAccounts.length]!;
-    const keyRes = await fetch(`${base}/api/wlogin/GetRasKey`, { method: 'POST', headers: headers(appToken), body: '' });
+    const keyRes = await fetch(`${bases[i % bases.length]}/api/wlogin/GetRasKey`, { method: 'POST', headers: headers(appToken), body: '' });
     const key = (await keyRes.json()) as { status: boolean; data: { key: string; m1: string; m2: string } };
     if (!key.status) throw new Error('key refused');
     const record = JSON.stringify([
       { cid: encodeURI(a.cid), account: encodeURI(a.account), pwd: passwordDigest(password), device_no: encodeURI(`BENCH-${i % concurrency}`) },
     ]);
     const param = sealText(key.data.m1, key.data.m2, Buffer.from(record, 'latin1').toString('base64'));
-    const res = await fetch(`${base}/api/wlogin/LandingVerification`, {
+    const res = await fetch(`${bases[(i + 1) % bases.length]}/api/wlogin/LandingVerification`, {
       method: 'POST',
       headers: headers(appToken),
       body: new URLSearchParams({ key: key.data.key, param }).toString(),

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { hashDigest, passwordDigest } from './auth/passwords';
 import { createAccountQueries, CTYPES, type Ctype } from './db/accounts';
 import { APP_TOKEN_PATTERN, defaults } from './settings';
+import { generateKeySecret, KEY_SECRET_PATTERN } from './auth/issued-keys';
 
 /** A refusal of an administrative command, printed without a stack. */
 export class AdminError extends Error {
@@ -27,35 +28,105 @@ export function generateAppToken(): string {
   return out;
 }
 
+/** The configuration file's object; empty when the file does not exist. */
+function readConfig(configPath: string): Record<string, unknown> {
+  if (!fs.existsSync(configPath)) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(configPath, 'utf8'));
+  } catch {
+    throw new AdminError(`${configPath} is not valid JSON; fix or remove it`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new AdminError(`${configPath} must hold a JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+const LOCK_STALE_MS = 10_000;
+const LOCK_WAIT_MS = 15_000;
+
 /**
- * Reads the application token from the configuration file, creating the file (readable by its owner
- * only) with a fresh token when it does not exist. A file that exists but cannot be read is left as
- * it is and reported, never overwritten.
+ * Runs `fn` holding the configuration's lock file, so several service processes started at once
+ * on a fresh configuration agree on one generated value instead of each writing its own.
  */
-export function loadOrCreateAppToken(configPath: string): string {
-  let config: Record<string, unknown> = {};
-  if (fs.existsSync(configPath)) {
-    let parsed: unknown;
+function withConfigLock<T>(configPath: string, fn: () => T): T {
+  const lock = `${configPath}.lock`;
+  const started = Date.now();
+  for (;;) {
     try {
-      parsed = JSON.parse(fs.readFileSync(configPath, 'utf8'));
-    } catch {
-      throw new AdminError(`${configPath} is not valid JSON; fix or remove it`);
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new AdminError(`${configPath} must hold a JSON object`);
-    }
-    config = parsed as Record<string, unknown>;
-    if (config.appToken !== undefined) {
-      if (typeof config.appToken !== 'string' || !APP_TOKEN_PATTERN.test(config.appToken)) {
-        throw new AdminError(`appToken in ${configPath} must be 98 letters and digits`);
+      fs.closeSync(fs.openSync(lock, 'wx', 0o600));
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      try {
+        // Left by a process that stopped while writing.
+        if (Date.now() - fs.statSync(lock).mtimeMs > LOCK_STALE_MS) fs.rmSync(lock, { force: true });
+      } catch {
+        // gone meanwhile: try again
       }
-      return config.appToken;
+      if (Date.now() - started > LOCK_WAIT_MS) throw new AdminError(`${lock} stays locked; remove it if no service is starting`);
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
     }
   }
-  const appToken = generateAppToken();
+  try {
+    return fn();
+  } finally {
+    fs.rmSync(lock, { force: true });
+  }
+}
+
+/**
+ * A value of the configuration file, made and added when missing (the file is readable by its
+ * owner only and replaced whole, so a reader never sees half of it). A file that exists but cannot
+ * be read is left as it is and reported, never overwritten.
+ */
+function loadOrCreateConfigValue(configPath: string, field: string, valid: (v: unknown) => v is string, invalid: string, generate: () => string): string {
+  const check = (config: Record<string, unknown>) => {
+    const v = config[field];
+    if (v === undefined) return undefined;
+    if (!valid(v)) throw new AdminError(`${field} in ${configPath} ${invalid}`);
+    return v;
+  };
+  const present = check(readConfig(configPath));
+  if (present !== undefined) return present;
   fs.mkdirSync(path.dirname(configPath), { recursive: true });
-  fs.writeFileSync(configPath, JSON.stringify({ ...config, appToken }, null, 2) + '\n', { mode: 0o600 });
-  return appToken;
+  return withConfigLock(configPath, () => {
+    const config = readConfig(configPath);
+    const raced = check(config);
+    if (raced !== undefined) return raced;
+    const value = generate();
+    const temp = `${configPath}.${process.pid}.tmp`;
+    fs.writeFileSync(temp, JSON.stringify({ ...config, [field]: value }, null, 2) + '\n', { mode: 0o600 });
+    fs.renameSync(temp, configPath);
+    return value;
+  });
+}
+
+/** Reads the application token from the configuration file, creating it with a fresh token when missing. */
+export function loadOrCreateAppToken(configPath: string): string {
+  return loadOrCreateConfigValue(
+    configPath,
+    'appToken',
+    (v): v is string => typeof v === 'string' && APP_TOKEN_PATTERN.test(v),
+    'must be 98 letters and digits',
+    generateAppToken,
+  );
+}
+
+/**
+ * The secret that seals handed-out sign-in keys in the database, from the configuration file, made
+ * when missing. It stays out of the database so a copy of that file opens no key; every process on
+ * one database reads it from the same configuration.
+ */
+export function loadOrCreateKeySecret(configPath: string): string {
+  return loadOrCreateConfigValue(
+    configPath,
+    'signInKeySecret',
+    (v): v is string => typeof v === 'string' && KEY_SECRET_PATTERN.test(v),
+    'must be 32 bytes in base64url (43 characters)',
+    generateKeySecret,
+  );
 }
 
 export const MIN_PASSWORD_LENGTH = 6;

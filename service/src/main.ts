@@ -14,6 +14,7 @@ import {
   listAccounts,
   listDevices,
   loadOrCreateAppToken,
+  loadOrCreateKeySecret,
   parseCtype,
   setAccountPassword,
   withdrawDevice,
@@ -38,7 +39,12 @@ Commands:
       --static DIR       serve the built app from DIR at /
       --files DIR        served at /file-download/ (default service/files)
       --published DIR    published updates, served at /file-download/ver/ and pkg/ first (default var/published)
-      --config FILE      configuration file holding the application token (default var/config.json)
+      --config FILE      configuration file holding the application token and the secret that seals
+                         sign-in keys in the database (default var/config.json); every process on
+                         one database needs the same file
+      --key-requests-per-minute N
+                         key requests per client address and minute, over all processes on the
+                         database (default ${defaults.keyRequestsPerMinute})
       --log-requests     log one line per request (also TARNWICK_LOG_REQUESTS=1); off by default
       --uploads DIR      uploaded photos (default var/uploads)
       --trust-proxy ADDR the reverse proxy's address (or a comma-separated list of addresses or
@@ -50,7 +56,7 @@ Commands:
                          TARNWICK_ALLOW_ORIGINS, comma-separated)
       --tls-cert FILE    serve HTTPS with this certificate (PEM; with --tls-key)
       --tls-key FILE     the certificate's private key (PEM)
-  app-token        print the application token, creating it if needed
+  app-token        print the application token, creating it (and the sign-in key secret) if needed
       --config FILE
   create-account   add an account (and its warehouse when new)
       --cid C --account A --password P [--name N] [--c-name X] [--ctype 0|1|10] [--db FILE]
@@ -134,6 +140,7 @@ const options = {
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   current: { type: 'boolean' },
+  'key-requests-per-minute': { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -253,7 +260,12 @@ async function serve(values: Values): Promise<void> {
   const allowOrigins = allowedOrigins(values);
   if (await portTaken(port, host)) throw new AdminError(portTakenMessage(port, host));
   const { buildServer } = await import('./server');
-  const appToken = appTokenFromEnv() ?? loadOrCreateAppToken(path.resolve(values.config ?? defaults.configPath));
+  const configPath = path.resolve(values.config ?? defaults.configPath);
+  const appToken = appTokenFromEnv() ?? loadOrCreateAppToken(configPath);
+  const signInKeySecret = keySecretOrNone(configPath);
+  const keyRequests = values['key-requests-per-minute'];
+  const keyRequestsPerMinute = keyRequests === undefined ? defaults.keyRequestsPerMinute : Number(keyRequests);
+  if (!Number.isInteger(keyRequestsPerMinute) || keyRequestsPerMinute < 1) throw new AdminError('--key-requests-per-minute must be a whole number above 0');
   const dbPath = path.resolve(values.db ?? defaults.dbPath);
   const hashMemoryMb = values['hash-memory'] === undefined ? defaults.hashMemoryMb : Number(values['hash-memory']);
   if (!Number.isInteger(hashMemoryMb) || hashMemoryMb < 1) throw new AdminError('--hash-memory must be a whole number of MB');
@@ -274,6 +286,8 @@ async function serve(values: Values): Promise<void> {
     hashMemoryMb,
     allowOrigins,
     tls,
+    signInKeySecret,
+    keyRequestsPerMinute,
   });
   let closing = false;
   const close = async () => {
@@ -308,6 +322,25 @@ async function serve(values: Values): Promise<void> {
   process.stdout.write(out.join('\n') + '\n');
 }
 
+/**
+ * The configured sign-in key secret. A configuration the service may only read (systemd's
+ * /etc/tarnwick) and that lacks one still starts the service, with a secret of this process: keys
+ * then open only where they were issued, which one process never notices and several do.
+ */
+function keySecretOrNone(configPath: string): string | undefined {
+  try {
+    return loadOrCreateKeySecret(configPath);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EACCES' && code !== 'EROFS' && code !== 'EPERM') throw e;
+    process.stderr.write(
+      `warning: ${configPath} holds no signInKeySecret and cannot be written (${code}): sign-in keys open only in this process.\n` +
+        `Before running several processes on one database, add it as the file's owner: app-token --config ${configPath}\n`,
+    );
+    return undefined;
+  }
+}
+
 /** Addresses or CIDR ranges, comma-separated; a bare `true` would trust any sender, so it is refused. */
 function parseTrustProxy(value: string): string[] {
   const list = value.split(',').map((v) => v.trim()).filter((v) => v !== '');
@@ -340,9 +373,13 @@ async function run(argv: string[]): Promise<number> {
       await serve(values);
       return -1;
     }
-    case 'app-token':
-      process.stdout.write(loadOrCreateAppToken(path.resolve(values.config ?? defaults.configPath)) + '\n');
+    case 'app-token': {
+      const configPath = path.resolve(values.config ?? defaults.configPath);
+      const token = loadOrCreateAppToken(configPath);
+      loadOrCreateKeySecret(configPath);
+      process.stdout.write(token + '\n');
       return 0;
+    }
     case 'create-account': {
       const input = {
         cid: required(values, 'cid'),

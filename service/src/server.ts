@@ -17,6 +17,10 @@ import { bodyLimitOf } from './routes/schema';
 import { createRepositories, type Repositories } from './db/repositories';
 import { seedDemo } from './db/seed';
 import { SignInKeyPool } from './auth/key-pool';
+import { DatabaseIssuedKeys, generateKeySecret } from './auth/issued-keys';
+import { createSignInKeyQueries } from './db/sign-in-keys';
+import { createRateLimitQueries } from './db/rate-limits';
+import { databaseRateLimitStore } from './rate-limit-store';
 import { cryptoPool } from './auth/crypto-pool';
 import { authHook } from './auth/hooks';
 import type { RouteContext } from './routes/context';
@@ -84,6 +88,12 @@ export interface ServerOptions {
   allowOrigins?: string[];
   /** certificate and key (PEM) to serve HTTPS instead of plain HTTP */
   tls?: { cert: Buffer | string; key: Buffer | string };
+  /**
+   * The secret that seals handed-out sign-in keys in the database (see auth/issued-keys.ts); every
+   * process on one database needs the same. Without it a fresh one is made: keys then open only in
+   * this process.
+   */
+  signInKeySecret?: string;
 }
 
 declare module 'fastify' {
@@ -123,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     startParallelism: cryptoPool().size,
     refillParallelism: Math.max(1, Math.floor(cryptoPool().size / 4)),
     refillBelow: opts.keyPoolRefillBelow,
+    issued: new DatabaseIssuedKeys(createSignInKeyQueries(db), opts.signInKeySecret ?? generateKeySecret()),
     now,
   });
   keys.start();
@@ -187,7 +198,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.removeAllContentTypeParsers();
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 12, fields: 50 } });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so every process on the file holds one limit.
+  const rateLimits = createRateLimitQueries(db);
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(rateLimits, now) });
   await app.register(helmet, {
     // The app's own policy (index.html) names the configured hosts; this one holds what no page of
     // it needs loosened, and what a meta tag cannot say (frame-ancestors).
@@ -305,9 +318,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     q.pruneSessions(t - 24 * HOUR, t - sessionIdleMs - 24 * HOUR);
   }, 10 * 60 * 1000);
   sweep.unref();
+  // Expired sign-in keys and ended rate-limit windows: no use to anyone, and a key is a secret.
+  const sweepKeys = setInterval(() => {
+    keys.sweep();
+    rateLimits.sweep(now());
+  }, 60 * 1000);
+  sweepKeys.unref();
 
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    clearInterval(sweepKeys);
     keys.close();
     if (ownsDb) db.close();
   });

@@ -25,7 +25,7 @@ export const defaults = {
   keyPoolSize: 32,
   /** A handed-out key pair may be used once within this time. */
   signInKeyTtlMs: 5 * 60 * 1000,
-  /** Handed-out keys kept at most; beyond it the oldest are dropped, so a flood cannot exhaust memory. */
+  /** Handed-out keys kept at most; beyond it the oldest are dropped, so a flood cannot fill the database. */
   maxOutstandingKeys: 20000,
   /**
    * Key requests per client address and minute; generating key pairs is the costly part of a

@@ -106,8 +106,26 @@ describe('command line against the file the service holds open', () => {
     const second = await cli(['app-token', '--config', config]);
     expect(first.stdout).toMatch(/^[A-Za-z0-9]{98}\n$/);
     expect(second.stdout).toBe(first.stdout);
-    expect(JSON.parse(fs.readFileSync(config, 'utf8'))).toEqual({ appToken: first.stdout.trim() });
+    const made = JSON.parse(fs.readFileSync(config, 'utf8'));
+    expect(made).toEqual({ appToken: first.stdout.trim(), signInKeySecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
     expect(fs.statSync(config).mode & 0o077).toBe(0);
+    await cli(['app-token', '--config', config]);
+    expect(JSON.parse(fs.readFileSync(config, 'utf8'))).toEqual(made);
+  });
+
+  it('settles on one token and one key secret when several processes create the configuration at once', async () => {
+    const config = path.join(dir, 'raced', 'config.json');
+    const runs = await Promise.all(Array.from({ length: 4 }, () => cli(['app-token', '--config', config])));
+    expect(new Set(runs.map((r) => r.stdout)).size).toBe(1);
+    expect(JSON.parse(fs.readFileSync(config, 'utf8')).appToken).toBe(runs[0]!.stdout.trim());
+    expect(fs.readdirSync(path.dirname(config))).toEqual(['config.json']);
+  });
+
+  it('adds the key secret to an operator\'s configuration, keeping what it holds', async () => {
+    const config = path.join(dir, 'operator.json');
+    fs.writeFileSync(config, JSON.stringify({ appToken, note: 'kept' }));
+    expect((await cli(['app-token', '--config', config])).stdout).toBe(appToken + '\n');
+    expect(JSON.parse(fs.readFileSync(config, 'utf8'))).toEqual({ appToken, note: 'kept', signInKeySecret: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
   });
 
   it('leaves an unreadable configuration file as it is', async () => {

@@ -1,4 +1,5 @@
 import type { KeyObject } from 'node:crypto';
+import type { IssuedKeyStore } from './issued-keys';
 import { generateKeyPairEntry, newKeyId, type KeyPairEntry } from './rsa';
 
 export interface KeyPoolOptions {
@@ -11,8 +12,13 @@ export interface KeyPoolOptions {
   startParallelism?: number;
   /** refilling starts once fewer than this many pairs are ready (default: size, at once) */
   refillBelow?: number;
+  /** where handed-out keys wait for their use: the database, so any process may take them */
+  issued: IssuedKeyStore;
   now: () => number;
 }
+
+/** Expired keys are swept at most this often by the issuing side. */
+const SWEEP_EVERY_MS = 1000;
 
 export interface IssuedKey {
   key: string;
@@ -21,14 +27,15 @@ export interface IssuedKey {
 }
 
 /**
- * Key pairs for sign-in. Generating an RSA-2048 pair costs tens of milliseconds, so a few are kept
- * ready and refilled in the background. A handed-out pair is kept for a short time and given up on
- * its first claim, whatever the claim's outcome, so a sealed text can never be replayed.
+ * Key pairs for sign-in. Generating an RSA-2048 pair costs tens of milliseconds, so each process
+ * keeps a few ready and refills them in the background. A handed-out pair goes to the shared store
+ * for a short time and is given up on its first claim, whatever the claim's outcome and whichever
+ * process receives it, so a sealed text can never be replayed.
  */
 export class SignInKeyPool {
   private readonly ready: KeyPairEntry[] = [];
-  private readonly issued = new Map<string, { privateKey: KeyObject; expiresAt: number }>();
   private running = 0;
+  private lastSweep = -Infinity;
   private closed = false;
   private starting = true;
   private waiters: Array<() => void> = [];
@@ -41,10 +48,6 @@ export class SignInKeyPool {
 
   get readyCount(): number {
     return this.ready.length;
-  }
-
-  get outstandingCount(): number {
-    return this.issued.size;
   }
 
   /** Resolves once the pool holds `size` ready pairs (for warm starts and benchmarks). */
@@ -64,39 +67,29 @@ export class SignInKeyPool {
       }
     }
     if (this.ready.length < (this.opts.refillBelow ?? this.opts.size)) this.fill();
-    this.sweep();
+    const now = this.opts.now();
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) this.sweep();
     const key = newKeyId();
-    this.issued.set(key, { privateKey: entry.privateKey, expiresAt: this.opts.now() + this.opts.ttlMs });
-    while (this.issued.size > this.opts.maxOutstanding) {
-      const oldest = this.issued.keys().next().value;
-      if (oldest === undefined) break;
-      this.issued.delete(oldest);
-    }
+    this.opts.issued.put(key, entry.privateKey, now + this.opts.ttlMs);
     return { key, m1: entry.m1, m2: entry.m2 };
   }
 
   /** Takes the private key out; undefined when unknown, already used or expired. */
   claim(key: string): KeyObject | undefined {
-    const found = this.issued.get(key);
-    if (!found) return undefined;
-    this.issued.delete(key);
-    return found.expiresAt > this.opts.now() ? found.privateKey : undefined;
+    return this.opts.issued.take(key, this.opts.now());
   }
 
+  /** Drops expired keys and the oldest beyond the limit; also run by the service's housekeeping. */
+  sweep(): void {
+    this.lastSweep = this.opts.now();
+    this.opts.issued.sweep(this.lastSweep, this.opts.maxOutstanding);
+  }
+
+  /** Stops refilling. Handed-out keys stay in the store: another process may still take them. */
   close(): void {
     this.closed = true;
     this.ready.length = 0;
-    this.issued.clear();
     this.notify();
-  }
-
-  private sweep(): void {
-    const now = this.opts.now();
-    // Insertion order is expiry order, so the expired ones are at the head.
-    for (const [key, value] of this.issued) {
-      if (value.expiresAt > now) break;
-      this.issued.delete(key);
-    }
   }
 
   /** Generates pairs until `size` are ready or being made. */

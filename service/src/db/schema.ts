@@ -564,6 +564,26 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (order_id, list, photoid)
   ) STRICT, WITHOUT ROWID;
   `,
+  `
+  -- Sign-in keys handed out and not yet used, so any process on this file can open what was sealed
+  -- under a key another one issued. The private key is sealed under a secret of the configuration
+  -- file, never kept here in the clear; a row goes on its first use and is swept once expired.
+  CREATE TABLE sign_in_keys (
+    key_id TEXT PRIMARY KEY,
+    sealed_key BLOB NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sign_in_keys_by_expiry ON sign_in_keys (expires_at);
+  -- Request counts of the rate limits, per limited route and client, shared by every process.
+  CREATE TABLE rate_limit_counts (
+    scope TEXT NOT NULL,
+    client TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    window_ends_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, client)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX rate_limit_counts_by_end ON rate_limit_counts (window_ends_at);
+  `,
 ];
 
 export const schemaVersion = migrations.length;
