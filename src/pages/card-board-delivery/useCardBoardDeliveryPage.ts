@@ -7,6 +7,7 @@ import { onLoad, declareUnsaved } from '@/platform/page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { TakenCodes, sameCode } from '@/common/taken-codes';
 import { churukuupdate, palletRows } from '@/common/api/orders';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import { lookupPallets, type PalletRecord } from '@/common/api/pallets';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
@@ -117,6 +118,7 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
   }
 
   // What is sent is what is listed when the worker confirms; only that leaves the list.
+  const attempt = new SubmissionAttempt();
   async function submitFn() {
     if (pallets.length === 0 || submitting.value) return;
     if (!(await feedback.confirm('确认出库'))) return;
@@ -126,7 +128,7 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
     submitting.value = true;
     let done: boolean;
     try {
-      done = await reportSubmission(client, feedback, churukuupdate(client, 1, rows, plates));
+      done = await reportSubmission(client, feedback, churukuupdate(client, attempt, 1, rows, plates));
     } finally {
       submitting.value = false;
     }

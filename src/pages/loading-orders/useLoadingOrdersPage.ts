@@ -12,6 +12,7 @@ import { lookupOrder } from '@/common/api/orders';
 import type { OrderRecord } from '@/common/records';
 import { sendReview, timestampText, type ReviewResult } from '@/common/api/command-tasks';
 import { lookupLoad, completeLoad } from '@/common/api/loads';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import {
   KEPT_KEY, REVIEW_KEY, applyReviewStore, blockingEntry, completionRows, countPallet, dropEntry, dropLoad, elapsedText, entriesOf, isReviewed,
   isSoNumber, nextSignMark, putEntry, readKeptLoad, readReviewStore, rebuildLines, shownLines, type KeptLoad, type LoadHeader,
@@ -414,6 +415,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
 
   // Completion
   const submitting = ref(false);
+  const attempt = new SubmissionAttempt();
   function toSubmitFn() {
     if (headers.value.length === 0 || !canComplete.value) return;
     completionShown.value = true;
@@ -433,7 +435,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     submitting.value = true;
     let answer: Awaited<ReturnType<typeof completeLoad>>;
     try {
-      answer = await completeLoad(client, { header, tcyh: tcyh.value, tcremarks: tcremarks.value, rows: completionRows(lines.value, bin.value) });
+      answer = await completeLoad(client, attempt, { header, tcyh: tcyh.value, tcremarks: tcremarks.value, rows: completionRows(lines.value, bin.value) });
     } finally {
       submitting.value = false;
     }

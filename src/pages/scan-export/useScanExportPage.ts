@@ -12,6 +12,7 @@ import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
 import { isLinkShaped, cameraText } from '@/common/code-intake';
 import { lookupOrder, churukuupdate, type LookupType, type MovementType, type TransferFields } from '@/common/api/orders';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import { callProcedure } from '@/common/api/gateway';
 import {
   taskLines,
@@ -459,6 +460,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     confirmShown.value = true;
   }
 
+  const attempt = new SubmissionAttempt();
   async function submitFn(): Promise<void> {
     confirmShown.value = false;
     const t = task.value;
@@ -489,7 +491,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     submitting.value = true;
     let done: boolean;
     try {
-      done = await reportSubmission(client, feedback, churukuupdate(client, outboundType.value as MovementType, rows, [], transfer));
+      done = await reportSubmission(client, feedback, churukuupdate(client, attempt, outboundType.value as MovementType, rows, [], transfer));
     } finally {
       submitting.value = false;
     }

@@ -9,7 +9,8 @@ import { refuseCode, refuseTop, reportSubmission, orderCardActions, confirmRemov
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { TakenCodes, sameCode } from '@/common/taken-codes';
 import { filterDecimal } from '@/common/list-helpers';
-import { lookupOrder, churukuupdate, inboundRow, isFbaCode, newAttempt } from '@/common/api/orders';
+import { lookupOrder, churukuupdate, inboundRow, isFbaCode } from '@/common/api/orders';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/common/location-rules';
@@ -271,25 +272,20 @@ export function useScanImportPage(deps: PageDeps) {
 
   // Submission: what is sent is what is listed when the worker confirms.
   const submitting = ref(false);
-  // The same rows confirmed again after an unanswered try go under the same attempt, so the service
-  // answers what it recorded rather than receiving the orders twice.
-  let unanswered: { attempt: string; rows: string } | undefined;
+  const attempt = new SubmissionAttempt();
   async function submitFn() {
     if (orders.length === 0 || submitting.value) return;
     if (!(await feedback.confirm('确认入库'))) return;
     const sent = [...orders];
     const rows = sent.map(inboundRow);
-    const text = JSON.stringify(rows);
-    if (unanswered?.rows !== text) unanswered = { attempt: newAttempt(), rows: text };
     submitting.value = true;
     let done: boolean;
     try {
-      done = await reportSubmission(client, feedback, churukuupdate(client, 0, rows, [], {}, unanswered.attempt));
+      done = await reportSubmission(client, feedback, churukuupdate(client, attempt, 0, rows));
     } finally {
       submitting.value = false;
     }
     if (!done) return;
-    unanswered = undefined;
     // Orders scanned while the submission ran stay listed.
     for (const o of sent) remove(o);
     keep.saveNow();

@@ -8,6 +8,7 @@ import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode } from '@/common/taken-codes';
 import { lookupOrder, churukuupdate, palletRows } from '@/common/api/orders';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, remarkActions, photoText } from '@/common/work-page';
@@ -283,6 +284,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
 
   // Submission: what is sent is what is listed when the worker confirms.
   const submitting = ref(false);
+  const attempt = new SubmissionAttempt();
   async function submitFn() {
     if (!hasOrders.value || submitting.value) return;
     if (!(await feedback.confirm('确认入库'))) return;
@@ -291,7 +293,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
     submitting.value = true;
     let done: boolean;
     try {
-      done = await reportSubmission(client, feedback, churukuupdate(client, 0, rows, plates));
+      done = await reportSubmission(client, feedback, churukuupdate(client, attempt, 0, rows, plates));
     } finally {
       submitting.value = false;
     }
