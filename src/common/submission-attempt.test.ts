@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { settle, type SentRequest } from '@/test/doubles';
+import type { OpResult } from './api/result';
+import { SubmissionAttempt } from './submission-attempt';
 import { pageRig, type PageRig } from '@/test/page-rig';
 import { useScanImportPage } from '@/pages/scan-import/useScanImportPage';
 import { useStorageOfCardPage } from '@/pages/storage-of-card/useStorageOfCardPage';
@@ -49,6 +51,21 @@ const MOVE = '/customerorder/churukuupdate';
 const noRemarks = { '/customerorder/get_wmsbasicinfo_bykey': () => ok([]), '/storagelocation/getkuweilist': () => ok([loc(1, 'A-01')]) };
 const orderLookup = { '/customerorder/scanningcode': (req: SentRequest) => ok([[A, B].find((o) => o.sono === req.fields?.sono)]) };
 
+/** Scan-out of an outbound instruction of two SOs, with the given write scripted. */
+async function instruction(write: string) {
+  const r = pageRig('/pages/scan-export/index', { beneath: ['/pages/main/index', '/pages/scan-export/list'] });
+  const writes = route(r, write, {
+    '/CommandTask/taskdetailed': () => ok([{ ...A, fhstatus: '未复核', ck: 0, fhkbnum: 0, kbnum: 1 }, { ...B, fhstatus: '未复核', ck: 0, fhkbnum: 0, kbnum: 1 }]),
+    '/warehouse_hz/getzzcinfo': () => ok([]),
+    '/driverinfo/getdriverlist': () => ok([]),
+  });
+  r.entry.query.task = JSON.stringify({ taskid: 7, tasktype: 1, action: 0 });
+  const page = useScanExportPage(r.deps, () => new Date(2026, 0, 5, 8, 5));
+  await r.open();
+  await settle();
+  return { r: Object.assign(r, { writes }), page };
+}
+
 const pages: [string, string, () => Promise<Ready & { writes: Answer[] }>][] = [
   ['scan-in', MOVE, async () => {
     const r = pageRig('/pages/scan-import/index');
@@ -91,6 +108,16 @@ const pages: [string, string, () => Promise<Ready & { writes: Answer[] }>][] = [
     page.drivername.value = '陈师傅';
     const submit = async () => (page.toSubmitFn(), page.submitFn());
     return { r, writes, submit, change: () => void (page.drivername.value = '李师傅') };
+  }],
+  ['adding an SO to an instruction', '/CommandTask/add_taskdetailed', async () => {
+    const { r, page } = await instruction('/CommandTask/add_taskdetailed');
+    let sono = 'SZ2512230000003C';
+    return { r, writes: r.writes, submit: () => page.addSonoFn(sono), change: () => void (sono = 'SZ2512230000004D') };
+  }],
+  ['taking an SO off an instruction', '/CommandTask/del_taskdetailed', async () => {
+    const { r, page } = await instruction('/CommandTask/del_taskdetailed');
+    let line = page.lines.value[1]!;
+    return { r, writes: r.writes, submit: () => page.askRemove(line), change: () => void (line = page.lines.value[0]!) };
   }],
   ['container loading completion', '/zgorderinfo/zgcomplete', async () => {
     const r = pageRig('/pages/loading-orders/index');
@@ -153,13 +180,32 @@ describe.each(pages)('%s confirmed again after a lost answer', (_page, path, rea
     expect(attempts(r)).toHaveLength(3);
   });
 
-  it('keeps the attempt across a refusal, which recorded nothing, and drops it once accepted', async () => {
+  it('keeps the attempt across a refusal, which recorded nothing', async () => {
     const { r, writes, submit } = await ready();
     writes.push({ code: 1000, status: false, msg: '库位已停用', data: null }, ok(null));
     await submit();
     await submit();
-    const [refused, accepted] = attempts(r);
-    expect(accepted).toBe(refused);
-    expect(r.fb.events.filter((e) => e.startsWith('toast:'))).toEqual(['toast:库位已停用', 'toast:成功']);
+    const [refused, again] = attempts(r);
+    expect(refused).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(refused);
+  });
+});
+
+describe('one attempt', () => {
+  const fields = { type: 1, tb_churuku: '[{"id":1}]' };
+  const answering = (...results: OpResult<undefined>[]) => {
+    const sent: string[] = [];
+    const post = async (f: Record<string, unknown>) => (sent.push(String(f.attempt)), results.shift()!);
+    return { sent, post };
+  };
+
+  it('is dropped once the service accepted: the same fields sent later are a new write', async () => {
+    const attempt = new SubmissionAttempt();
+    const { sent, post } = answering({ ok: false, msg: '', network: true }, { ok: true, data: undefined, msg: '' }, { ok: true, data: undefined, msg: '' });
+    await attempt.send(fields, post);
+    await attempt.send(fields, post);
+    await attempt.send(fields, post);
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[2]).not.toBe(sent[0]);
   });
 });
