@@ -164,6 +164,9 @@ test('scan-out: a review whose answer is lost is told as unconfirmed; scanned ag
     { sono: a.sono, fhstatus: '已复核', fhkbnum: 1 },
     { sono: b.sono, fhstatus: '未复核', fhkbnum: 0 },
   ]);
+  // each review that reached the service is logged, and none for the SO not scanned
+  expect(reviewsOf(a.sono, '')).toHaveLength(posts(link, '/zgorderinfo/zgfh'));
+  expect(reviewsOf(b.sono, '')).toEqual([]);
 });
 
 test('pallet scan-in: a confirmation whose answer is lost, confirmed again, is stored once', async ({ page, deployed, link }) => {
