@@ -42,6 +42,8 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
   const listedCode = (code: string) => pallets.some((p) => sameCode(p.code, code));
   const refuseRepeat = (code: string) => refuseCode(client, feedback, '已添加卡板码' + code);
 
+  // The submission's attempt is kept with the list: confirmed after a restart, a lost answer's repeat is still one.
+  const attempt = new SubmissionAttempt();
   const keep = useUnsentList<PalletOutKept>(deps, {
     page: 'card-board-delivery',
     save: () => (pallets.length === 0 && queue.lines.length === 0 ? undefined : { pallets: pallets.map((p) => toRaw(p)), lookups: [...queue.lines] }),
@@ -52,6 +54,7 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
       queue.restore(readPendingLines(data.lookups) ?? []);
     },
     sources: [pallets],
+    attempt,
   });
   const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
 
@@ -118,7 +121,6 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
   }
 
   // What is sent is what is listed when the worker confirms; only that leaves the list.
-  const attempt = new SubmissionAttempt();
   async function submitFn() {
     if (pallets.length === 0 || submitting.value) return;
     if (!(await feedback.confirm('确认出库'))) return;
@@ -132,7 +134,10 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
     } finally {
       submitting.value = false;
     }
-    if (!done) return;
+    if (!done) {
+      keep.changed();
+      return;
+    }
     for (const p of sent) if (isListed(p)) pallets.splice(pallets.indexOf(p), 1);
     keep.saveNow();
   }

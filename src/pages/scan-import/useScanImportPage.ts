@@ -111,6 +111,8 @@ export function useScanImportPage(deps: PageDeps) {
   }
 
   // The list outlives the app: kept as it changes, offered back on the next opening.
+  // The submission's attempt is kept with the list: confirmed after a restart, a lost answer's repeat is still one.
+  const attempt = new SubmissionAttempt();
   const keep = useUnsentList<ScanImportKept>(deps, {
     page: 'scan-import',
     save: () => (orders.length === 0 && queue.lines.length === 0 ? undefined : { orders: orders.map((o) => toRaw(o)), pending: [...queue.lines] }),
@@ -125,6 +127,7 @@ export function useScanImportPage(deps: PageDeps) {
       queue.restore(readPendingLines(data.pending) ?? []);
     },
     sources: [orders],
+    attempt,
   });
   const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
   const { edits } = keep;
@@ -272,7 +275,6 @@ export function useScanImportPage(deps: PageDeps) {
 
   // Submission: what is sent is what is listed when the worker confirms.
   const submitting = ref(false);
-  const attempt = new SubmissionAttempt();
   async function submitFn() {
     if (orders.length === 0 || submitting.value) return;
     if (!(await feedback.confirm('确认入库'))) return;
@@ -285,7 +287,10 @@ export function useScanImportPage(deps: PageDeps) {
     } finally {
       submitting.value = false;
     }
-    if (!done) return;
+    if (!done) {
+      keep.changed();
+      return;
+    }
     // Orders scanned while the submission ran stay listed.
     for (const o of sent) remove(o);
     keep.saveNow();

@@ -86,6 +86,8 @@ export function useStorageOfCardPage(deps: PageDeps) {
   const isListed = (p: InboundPallet | undefined) => !!p && pallets.includes(p);
   const orderListed = (o: PalletOrder) => pallets.some((p) => p.soList.includes(o));
 
+  // The submission's attempt is kept with the list: confirmed after a restart, a lost answer's repeat is still one.
+  const attempt = new SubmissionAttempt();
   const keep = useUnsentList<PalletInKept>(deps, {
     page: 'storage-of-card',
     save() {
@@ -112,6 +114,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
       queue.restore(readPendingLines(data.lookups) ?? []);
     },
     sources: [pallets],
+    attempt,
   });
   // A waiting code is looked up again only onto ticked pallets: with none ticked its order would
   // land nowhere and the scan be gone, so it waits on.
@@ -284,7 +287,6 @@ export function useStorageOfCardPage(deps: PageDeps) {
 
   // Submission: what is sent is what is listed when the worker confirms.
   const submitting = ref(false);
-  const attempt = new SubmissionAttempt();
   async function submitFn() {
     if (!hasOrders.value || submitting.value) return;
     if (!(await feedback.confirm('确认入库'))) return;
@@ -297,7 +299,10 @@ export function useStorageOfCardPage(deps: PageDeps) {
     } finally {
       submitting.value = false;
     }
-    if (!done) return;
+    if (!done) {
+      keep.changed();
+      return;
+    }
     // An order scanned onto a pallet while the submission ran was not sent: it stays on its
     // pallet, which leaves the list only once everything on it was sent.
     for (const { pallet, orders } of sent) {
