@@ -105,8 +105,11 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   // page is next idle, once for a burst of scans, and at once when the worker adds, takes off or
   // puts back a line, and when the page is hidden or closed. Serialised from the plain objects:
   // through the reactive proxies it costs several times more.
+  // The completion's attempt goes with the kept load, so one confirmed again after a restart stays one.
+  const attempt = new SubmissionAttempt();
   function keptLoad(): KeptLoad {
-    return { orderlist: toRaw(lines.value), zginfo: toRaw(headers.value), recyclelist: toRaw(bin.value) };
+    const held = attempt.held();
+    return { orderlist: toRaw(lines.value), zginfo: toRaw(headers.value), recyclelist: toRaw(bin.value), ...(held ? { attempt: held } : {}) };
   }
   let keepPending = false;
   function keepNow() {
@@ -415,7 +418,6 @@ export function useLoadingOrdersPage(deps: PageDeps) {
 
   // Completion
   const submitting = ref(false);
-  const attempt = new SubmissionAttempt();
   function toSubmitFn() {
     if (headers.value.length === 0 || !canComplete.value) return;
     completionShown.value = true;
@@ -445,6 +447,8 @@ export function useLoadingOrdersPage(deps: PageDeps) {
       confirmTop(feedback, answer.msg, 3000);
       return true;
     }
+    // unanswered, or refused: the kept load carries the attempt it went under
+    keepSoon();
     if (!answer.msg) return false;
     if (answer.msg.includes('已经装柜')) finishLoad();
     client.playError();
@@ -499,6 +503,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     headers.value = kept.zginfo;
     lines.value = kept.orderlist;
     bin.value = kept.recyclelist;
+    attempt.resume(kept.attempt);
     // The lines added by hand stay the worker's through a refresh, as before the page was left;
     // each went to the front of the lines when added, so their adding order is the reverse.
     handAdded = kept.orderlist.filter((l) => l.insert === true).reverse();
