@@ -217,6 +217,26 @@ describe('adding and taking off SOs', () => {
   });
 });
 
+describe('an SO added or taken off again after its answer was lost', () => {
+  it('is answered as done under the same attempt, and a new attempt is refused as before', async () => {
+    addOrder(db, { id: 95010, cid: '1604', sono: 'AGAIN-000000000001', state: 'in_stock', kbnum: 1 });
+    const task = await taskOf('周一美森柜');
+    const add = (attempt: string) =>
+      call('/CommandTask/add_taskdetailed', sz, { taskid: String(task.taskid), tb_sono: [{ sono: 'AGAIN-000000000001' }], optype: '出仓', attempt });
+    const remove = (attempt: string) => call('/CommandTask/del_taskdetailed', sz, { sono: 'AGAIN-000000000001', taskid: String(task.taskid), attempt });
+
+    expect(await add('add-attempt-0001')).toEqual(done('添加成功'));
+    expect(await add('add-attempt-0001')).toEqual(done('添加成功'));
+    expect(lineRow('AGAIN-000000000001')).toEqual([{ task: task.taskid, fhstatus: '未复核' }]);
+    expect(await add('add-attempt-0002')).toEqual(refused('SO [ AGAIN-000000000001 ] 已在该指令中'));
+
+    expect(await remove('del-attempt-0001')).toEqual(done('移除成功'));
+    expect(await remove('del-attempt-0001')).toEqual(done('移除成功'));
+    expect(lineRow('AGAIN-000000000001')).toEqual([]);
+    expect(await remove('del-attempt-0002')).toEqual(refused('指令中没有SO [ AGAIN-000000000001 ]'));
+  });
+});
+
 describe('withdrawal and completion', () => {
   it('withdraws an instruction once; it leaves the list and its lines can no longer be read', async () => {
     const taskid = String(db.prepare("INSERT INTO command_tasks (cid, tasktype, action, remarks, created_at) VALUES ('1604', 1, 0, '待撤销', 0)").run().lastInsertRowid);

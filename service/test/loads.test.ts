@@ -145,4 +145,30 @@ describe('load completion', () => {
     expect((await lookup(SZ.open)).data.orderlist.map((l: any) => l.sono)).toEqual([so(1), so(2), so(3)]);
     expect(await complete(SZ.open, rows)).toEqual(refused(`装柜号 ${SZ.open} 已经装柜`));
   });
+
+  it('answers a completion confirmed again under its attempt as done, and records it once', async () => {
+    await review(so(5), SZ.second);
+    await review(so(6), SZ.second);
+    const rows = [
+      { sono: so(5), taxesfile: 0, sort: 1, ckremarks: '', fhtime: '2026-01-05 08:10' },
+      { sono: so(6), taxesfile: 0, sort: 2, ckremarks: '', fhtime: '2026-01-05 08:10' },
+    ];
+    const done = { code: 1000, status: true, msg: '装柜确认成功', data: null };
+    const state = () => db.prepare('SELECT wczg, tcyh, completed_at FROM loads WHERE orderno = ?').get(SZ.second);
+    expect(await complete(SZ.second, rows, { tcyh: '3', attempt: 'load-attempt-0001' })).toEqual(done);
+    const first = state();
+    t.clock.advance(60_000);
+    expect(await complete(SZ.second, rows, { tcyh: '3', attempt: 'load-attempt-0001' })).toEqual(done);
+    expect(state()).toEqual(first);
+    // another attempt, or other content under the same one, is a second completion: refused
+    expect(await complete(SZ.second, rows, { tcyh: '3', attempt: 'load-attempt-0002' })).toEqual(refused(`装柜号 ${SZ.second} 已经装柜`));
+    expect(await complete(SZ.second, rows, { tcyh: '4', attempt: 'load-attempt-0001' })).toEqual(refused(`装柜号 ${SZ.second} 已经装柜`));
+    expect(state()).toEqual(first);
+  });
+
+  it('keeps no attempt of a refused completion, so its repeat is checked again', async () => {
+    const rows = [{ sono: so(1), taxesfile: 0, sort: 1, ckremarks: '', fhtime: '' }];
+    expect((await complete(SZ.complete, rows, { attempt: 'load-attempt-0003' })).status).toBe(false);
+    expect(db.prepare("SELECT count(*) AS n FROM write_attempts WHERE attempt = 'load-attempt-0003'").get()).toEqual({ n: 0 });
+  });
 });

@@ -323,6 +323,34 @@ describe('stock movements', () => {
       expect(linesOf(91203)).toBe(1);
     });
 
+    let repeatOrder = 91300;
+    it.each([
+      ['pallet scan-in', '0', 'forecast', 'in_stock', {}],
+      ['pallet scan-out', '1', 'in_stock', 'out', {}],
+      ['scan-out of a transfer', '2', 'in_stock', 'transferred', { zz_cid: '1634', zz_cname: '东莞二号仓', fctime: '2026-02-28 08:05', drivername: '赵师傅', phone: '', carno: '', remarks: '' }],
+      ['scan-out of a return', '3', 'in_stock', 'returned', {}],
+    ] as const)('%s (type %s) sent twice under one attempt records one movement, its pallets once', async (_, type, from, to, transfer) => {
+      const id = ++repeatOrder;
+      const sono = `REPEAT-${id}-000001`;
+      addOrder(db, { id, cid: '1604', sono, state: from });
+      const fields = {
+        type,
+        attempt: `repeat-${id}-attempt`,
+        tb_churuku: [{ id, sono, skid: '', ckremark: '' }],
+        tb_code_plate: type === '0' || type === '1' ? [{ code: `P${id}A`, sono }, { code: `P${id}B`, sono }] : [],
+        ...transfer,
+      };
+      const movements = () => count(`stock_movements`);
+      const before = movements();
+      const first = await submit(fields);
+      expect(first.body).toMatchObject({ status: true });
+      expect(await submit(fields)).toEqual(first);
+      expect(movements()).toBe(before + 1);
+      expect(linesOf(id)).toBe(1);
+      expect(count(`stock_movement_pallets p JOIN stock_movement_lines l ON l.id = p.line_id WHERE l.order_id = ${id}`)).toBe(type === '0' || type === '1' ? 2 : 0);
+      expect(orderRow(id).state).toBe(to);
+    });
+
     it.each(['short', 'x'.repeat(65)])('refuses the attempt %j as a bad request', async (attempt) => {
       expect((await submit({ type: '0', attempt, tb_churuku: [row(91201, 'ATTEMPT-000000001')] })).body).toMatchObject({ status: false });
     });

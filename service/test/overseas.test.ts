@@ -30,8 +30,11 @@ function container(codes: string[], fanos: (string | undefined)[] = []) {
 }
 
 const lookup = (code: string, token = us) => call('/zgorderinfogw/ScancodeGw', { orderno: code }, token);
-const receive = (orderno: string, lines: unknown[], groups: unknown[], tid = '30001') =>
-  call('/zgorderinfogw/Addruku', { orderno, tid, tb_gwcustomerorder: JSON.stringify(lines), tb_storagelocationgw: JSON.stringify(groups) });
+const receive = (orderno: string, lines: unknown[], groups: unknown[], tid = '30001', extra: Record<string, string> = {}) =>
+  call('/zgorderinfogw/Addruku', { orderno, tid, tb_gwcustomerorder: JSON.stringify(lines), tb_storagelocationgw: JSON.stringify(groups), ...extra });
+const ship = (fano: string, lines: unknown[], extra: Record<string, string> = {}) =>
+  call('/zgorderinfogw/Addchuku', { fano, tb_gwcustomerorder: JSON.stringify(lines), ...extra });
+const scanOut = (fano: string) => call('/zgorderinfogw/ScancodeGwchuku', { fano });
 
 describe('container lookup', () => {
   it('answers the header and its lines, each not yet reviewed, by load number or container number', async () => {
@@ -117,8 +120,6 @@ describe('container receipt', () => {
 });
 
 describe('outbound numbers', () => {
-  const scanOut = (fano: string) => call('/zgorderinfogw/ScancodeGwchuku', { fano });
-  const ship = (fano: string, lines: unknown[]) => call('/zgorderinfogw/Addchuku', { fano, tb_gwcustomerorder: JSON.stringify(lines) });
   const isPod = (fano: string) => call('/zgorderinfogw/IsPOD', { fano });
 
   it('lists the lines waiting under a number, ships those sent and keeps the others for a later scan', async () => {
@@ -158,5 +159,41 @@ describe('outbound numbers', () => {
     ['FA0000000000', refused('没有找到出库单号：FA0000000000')],
   ])('checks %s before a proof of delivery', async (fano, answer) => {
     expect(await isPod(fano)).toEqual(answer);
+  });
+});
+
+describe('a submission confirmed again after its answer was lost', () => {
+  const outAt = (orderno: string) =>
+    db.prepare('SELECT l.out_at FROM gw_container_lines l JOIN gw_containers c ON c.id = l.container_id WHERE c.orderno = ? ORDER BY l.position').all(orderno);
+
+  it('a receipt under the same attempt is answered as received, the locations written once', async () => {
+    const orderno = container(['ONT8', 'LGB3']);
+    const { ds1 } = (await lookup(orderno)).data;
+    const groups = [{ d_code: 'ONT8', storehousegw: String(skid('A-02')) }, { d_code: 'LGB3', storehousegw: String(skid('A-03')) }];
+    const attempt = { attempt: `receipt-${orderno}` };
+    const done = { code: 1000, status: true, msg: '入仓成功', data: null };
+    expect(await receive(orderno, ds1, groups, '30001', attempt)).toEqual(done);
+    const at = db.prepare('SELECT received_at FROM gw_containers WHERE orderno = ?').get(orderno);
+    t.clock.advance(1000);
+    expect(await receive(orderno, ds1, groups, '30001', attempt)).toEqual(done);
+    expect(db.prepare('SELECT received_at FROM gw_containers WHERE orderno = ?').get(orderno)).toEqual(at);
+    expect(lineLocations(orderno)).toEqual([{ d_code: 'ONT8', skids: String(skid('A-02')) }, { d_code: 'LGB3', skids: String(skid('A-03')) }]);
+    // another attempt is another receipt of a container already received
+    expect(await receive(orderno, ds1, groups, '30001', { attempt: `other-${orderno}` })).toEqual(refused(`该柜已入仓：${orderno}`));
+  });
+
+  it('a shipment under the same attempt is answered as the first was, and changed lines are a new one', async () => {
+    const orderno = container(['ONT8', 'LGB3'], ['FAT9', 'FAT9']);
+    const { ds1 } = (await lookup(orderno)).data;
+    await receive(orderno, ds1, ['ONT8', 'LGB3'].map((d_code) => ({ d_code, storehousegw: String(skid('A-05')) })));
+    const [first, second] = (await scanOut('FAT9')).data;
+    expect(await ship('FAT9', [first], { attempt: 'ship-attempt-01' })).toEqual({ code: 1000, status: true, msg: '出仓成功', data: 1 });
+    const shipped = outAt(orderno);
+    t.clock.advance(1000);
+    expect(await ship('FAT9', [first], { attempt: 'ship-attempt-01' })).toEqual({ code: 1000, status: true, msg: '出仓成功', data: 1 });
+    expect(outAt(orderno)).toEqual(shipped);
+    expect(await ship('FAT9', [first], { attempt: 'ship-attempt-02' })).toEqual(refused('出仓明细第1行不属于出库单号 FAT9 或已出仓'));
+    expect(await ship('FAT9', [second], { attempt: 'ship-attempt-01' })).toMatchObject({ status: true, data: 1 });
+    expect(outAt(orderno).every((l) => (l as { out_at: number | null }).out_at !== null)).toBe(true);
   });
 });

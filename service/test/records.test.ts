@@ -150,11 +150,20 @@ describe('warehouse to-dos', () => {
     expect((await lookUp('TODO-00000000001')).taskcount).toBe(1);
     expect(db.prepare('SELECT done_by FROM warehouse_todos WHERE id = ?').get(first)).toEqual({ done_by: expect.any(Number) });
 
-    expect(await done(first)).toEqual(refused('该待办任务已完成'));
+    // the same worker again after a lost answer: told it is done, and nothing is counted twice
+    expect(await done(first)).toEqual(ok(null, '任务已完成'));
     expect(row(70010).taskcount).toBe(1);
     expect(await done(second)).toEqual(ok(null, '任务已完成'));
     expect(await get()).toEqual(ok([], '操作成功'));
     expect(row(70010).taskcount).toBe(0);
+  });
+
+  it('refuses a to-do another account completed, and keeps who did it', async () => {
+    const elsewhere = todos.add(70010, '别人已完成');
+    const lina = db.prepare("SELECT id FROM accounts WHERE account = 'lina'").get() as { id: number };
+    expect(todos.complete(70010, elsewhere, lina.id)).toBe('done');
+    expect(await done(elsewhere)).toEqual(refused('该待办任务已完成'));
+    expect(db.prepare('SELECT done_by FROM warehouse_todos WHERE id = ?').get(elsewhere)).toEqual({ done_by: lina.id });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import type { Feedback } from '@/platform/feedback';
 import type { PageEntry } from '@/platform/navigation';
 import type { SessionRecord } from './session-records';
 import { onHide, onUnload, onDiscard } from '@/platform/page';
+import type { SubmissionAttempt } from './submission-attempt';
 
 const IDLE_WAIT_MS = 500;
 
@@ -31,6 +32,8 @@ export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typ
 export interface KeptList<S> {
   savedAt: number;
   data: S;
+  /** the submission of this list whose answer was lost, so confirming it after a restart repeats it */
+  attempt?: unknown;
 }
 
 export const RESTORED_UNSENT = '已为您恢复未提交的记录';
@@ -67,6 +70,8 @@ export interface UnsentListOptions<S> {
   restore: (data: S) => void;
   /** What the list consists of (not the fields of its records): a change writes the list soon. */
   sources: (WatchSource | object)[];
+  /** The page's submission of the list: an attempt not yet accepted is kept with it. */
+  attempt?: SubmissionAttempt;
 }
 
 /**
@@ -91,7 +96,10 @@ export function useUnsentList<S>(deps: UnsentListDeps, opts: UnsentListOptions<S
     const data = opts.save();
     try {
       if (data === undefined) storage.remove(key);
-      else storage.set(key, { savedAt: Date.now(), data } satisfies KeptList<S>);
+      else {
+        const attempt = opts.attempt?.held();
+        storage.set(key, { savedAt: Date.now(), data, ...(attempt ? { attempt } : {}) } satisfies KeptList<S>);
+      }
       full = false;
     } catch {
       // A full storage must not break the page: the worker is told once, and the list stays listed.
@@ -149,6 +157,7 @@ export function useUnsentList<S>(deps: UnsentListDeps, opts: UnsentListOptions<S
     }
     if (yes) {
       opts.restore(record.data as S);
+      opts.attempt?.resume(record.attempt);
       feedback.toast(RESTORED_UNSENT, { duration: 3000 });
     }
     // What the page lists now (restored, scanned meanwhile, or nothing) is what is kept.

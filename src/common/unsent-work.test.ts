@@ -197,6 +197,47 @@ describe.each(cases)('unsent work of $name survives a restart', (c) => {
   });
 });
 
+describe.each(cases.filter((c) => c.submitPath === '/customerorder/churukuupdate'))('a submission of $name whose answer was lost', (c) => {
+  const attempts = (r: PageRig) => sentTo(r, c.submitPath).map((s) => String(s.fields?.attempt));
+
+  it('is confirmed after a restart under the same attempt, so the service records it once', async () => {
+    const r = await openPage(c);
+    r.net.answer(c.found(A));
+    await r.page.addScanFn(c.code);
+    await settle();
+    r.net.fail();
+    await r.page.submitFn();
+    await settle();
+    const [lost] = attempts(r);
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+
+    const again = await restart(c, r);
+    again.net.answer(ok(null, '操作成功'));
+    await again.page.submitFn();
+    expect(attempts(again)).toEqual([lost]);
+    expect(again.raw.data.has(keyOf(c))).toBe(false);
+  });
+
+  it('declined after a restart, keeps no attempt: the next list is a new submission', async () => {
+    const r = await openPage(c);
+    r.net.answer(c.found(A));
+    await r.page.addScanFn(c.code);
+    await settle();
+    r.net.fail();
+    await r.page.submitFn();
+    await settle();
+    const [lost] = attempts(r);
+
+    const again = await restart(c, r, false);
+    again.net.answer(c.found(A));
+    await again.page.addScanFn(c.code);
+    again.net.answer(ok(null, '操作成功'));
+    await again.page.submitFn();
+    expect(attempts(again)).toHaveLength(1);
+    expect(attempts(again)[0]).not.toBe(lost);
+  });
+});
+
 describe.each(cases)('a scan of $name in a Wi-Fi dead zone', (c) => {
   it('stays as one pending line, is kept over a restart, and is looked up when the service answers again', async () => {
     const r = await openPage(c);

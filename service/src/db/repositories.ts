@@ -15,6 +15,7 @@ import { createReviewQueries } from './reviews';
 import { createReservationQueries } from './reservations';
 import { createPhotoQueries } from './photos';
 import { createOverseasQueries } from './overseas';
+import { createAttemptLog } from './attempts';
 
 /**
  * Every domain's statements, prepared once per database and shared: the service builds them in
@@ -37,7 +38,8 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const reservations = createReservationQueries(db, now);
   const photos = createPhotoQueries(db, now);
   const overseas = createOverseasQueries(db, now, locations);
-  return { accounts, photos, reservations, overseas, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads, sizes, todos, orderLists, orderCards };
+  const attempts = createAttemptLog(db, now);
+  return { attempts, accounts, photos, reservations, overseas, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads, sizes, todos, orderLists, orderCards };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -584,6 +584,19 @@ export const migrations: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX rate_limit_counts_by_end ON rate_limit_counts (window_ends_at);
   `,
+  `
+  -- The other writes a worker may confirm again after a lost answer (a load's completion, an overseas
+  -- container's receipt or shipment): a repeat of an attempt is answered from here, not done twice.
+  CREATE TABLE write_attempts (
+    cid TEXT NOT NULL,
+    attempt TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    digest TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (cid, attempt)
+  ) STRICT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

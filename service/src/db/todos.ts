@@ -17,8 +17,8 @@ export function createTodoQueries(db: Database.Database, now: () => number = Dat
       `SELECT t.id, o.sono, t.content FROM warehouse_todos t JOIN orders o ON o.id = t.order_id
        WHERE t.order_id = ? AND t.done_at IS NULL ORDER BY t.id`,
     ),
-    find: db.prepare<[number], { id: number; order_id: number; done_at: number | null }>(
-      'SELECT id, order_id, done_at FROM warehouse_todos WHERE id = ?',
+    find: db.prepare<[number], { id: number; order_id: number; done_at: number | null; done_by: number | null }>(
+      'SELECT id, order_id, done_at, done_by FROM warehouse_todos WHERE id = ?',
     ),
     insert: db.prepare<[number, string, number]>('INSERT INTO warehouse_todos (order_id, content, created_at) VALUES (?, ?, ?)'),
     complete: db.prepare<[number, number, number]>('UPDATE warehouse_todos SET done_at = ?, done_by = ? WHERE id = ? AND done_at IS NULL'),
@@ -33,11 +33,11 @@ export function createTodoQueries(db: Database.Database, now: () => number = Dat
     return id;
   });
 
-  /** 'done' when this call completed it; otherwise why not. */
+  /** 'done' when this call completed it, or this account already had (a repeat after a lost answer); otherwise why not. */
   const complete = db.transaction((orderId: number, todoId: number, accountId: number): 'done' | 'unknown' | 'already' => {
     const todo = s.find.get(todoId);
     if (!todo || todo.order_id !== orderId) return 'unknown';
-    if (todo.done_at !== null) return 'already';
+    if (todo.done_at !== null) return todo.done_by === accountId ? 'done' : 'already';
     s.complete.run(now(), accountId, todoId);
     s.recount.run(orderId);
     return 'done';

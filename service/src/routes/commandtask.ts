@@ -5,7 +5,7 @@ import { sessionOf } from '../auth/hooks';
 import { MAX_CODE_LENGTH } from '../db/orders';
 import { OPTYPES, TASK_FILTERS } from '../db/command-tasks';
 import { hasKeys, isPlainObject, readJsonList } from './form-lists';
-import { answers, formSchema, text, type BodyOf } from './schema';
+import { answers, attemptField, formSchema, text, type BodyOf } from './schema';
 import type { RouteContext } from './context';
 
 const taskid = text(20);
@@ -14,9 +14,9 @@ const sono = text(MAX_CODE_LENGTH);
 const listBody = formSchema({ tasktype: { type: 'string', enum: TASK_FILTERS }, searchtxt: text(200) }, ['tasktype']);
 const withdrawBody = formSchema({ taskid, isrole: { type: 'string', enum: ['0'] } }, ['taskid']);
 const linesBody = formSchema({ taskid }, ['taskid']);
-const addBody = formSchema({ taskid, tb_sono: text(40_000), optype: { type: 'string', enum: OPTYPES } }, ['taskid', 'tb_sono', 'optype']);
+const addBody = formSchema({ taskid, tb_sono: text(40_000), optype: { type: 'string', enum: OPTYPES }, attempt: attemptField }, ['taskid', 'tb_sono', 'optype']);
 // The task is optional so that a caller naming only the SO keeps working; named, only its line goes.
-const removeBody = formSchema({ sono: { ...sono, minLength: 1 }, taskid }, ['sono']);
+const removeBody = formSchema({ sono: { ...sono, minLength: 1 }, taskid, attempt: attemptField }, ['sono']);
 
 /** Task ids come as the digits of a number, whether the app held them as numbers or as texts. */
 export function readTaskId(value: string): number {
@@ -36,7 +36,7 @@ function readSonoList(value: string): string[] {
 }
 
 export const commandTaskRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app, { ctx }) => {
-  const { commandTasks } = ctx.repos;
+  const { commandTasks, attempts } = ctx.repos;
 
   app.post<{ Body: BodyOf<typeof listBody> }>('/CommandTask/tasklist', {
     schema: { body: listBody, response: answers },
@@ -64,7 +64,10 @@ export const commandTaskRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = asyn
     handler: async (request) => {
       const { body } = request;
       const id = readTaskId(body.taskid);
-      commandTasks.add(sessionOf(request).cid, id, body.optype, readSonoList(body.tb_sono));
+      const { cid } = sessionOf(request);
+      const sonos = readSonoList(body.tb_sono);
+      // An SO added again under its attempt after a lost answer is answered as added, not as "already on it".
+      attempts.once(cid, 'add_taskdetailed', body.attempt, { id, optype: body.optype, sonos }, () => commandTasks.add(cid, id, body.optype, sonos));
       return ok(null, messages.taskLinesAdded);
     },
   });
@@ -74,7 +77,8 @@ export const commandTaskRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = asyn
     handler: async (request) => {
       const { body } = request;
       const id = body.taskid === undefined || body.taskid === '' ? undefined : readTaskId(body.taskid);
-      commandTasks.remove(sessionOf(request).cid, body.sono, id);
+      const { cid } = sessionOf(request);
+      attempts.once(cid, 'del_taskdetailed', body.attempt, { sono: body.sono, id: id ?? null }, () => commandTasks.remove(cid, body.sono, id));
       return ok(null, messages.taskLineRemoved);
     },
   });

@@ -3,7 +3,7 @@ import { fill, messages } from '../messages';
 import { MAX_CODE_LENGTH, type MovementType } from '../db/orders';
 import { TRANSFER_FIELDS, type MovementInput, type MovementRowInput, type SizeRowInput } from '../db/movements';
 import { hasKeys, isPlainObject, parseSkidList, readJsonList } from './form-lists';
-import { formSchema, text, type BodyOf } from './schema';
+import { attemptField, formSchema, text, type BodyOf } from './schema';
 
 /** The form of a stock movement; every field is always sent, the transfer fields empty unless transferring. */
 export const movementBody = formSchema(
@@ -19,7 +19,7 @@ export const movementBody = formSchema(
     carno: text(32),
     remarks: text(500),
     // what identifies this submission, so a repeat after a lost answer is answered, not recorded again
-    attempt: { type: 'string', minLength: 8, maxLength: 64 },
+    attempt: attemptField,
   },
   ['type', 'tb_churuku', 'tb_code_plate', 'zz_cid', 'zz_cname', 'fctime', 'drivername', 'phone', 'carno', 'remarks'],
 );

@@ -28,6 +28,12 @@ export type BodyOf<S extends FormSchema> = {
   -readonly [K in Exclude<keyof S['properties'], RequiredOf<S>>]?: FieldType<S['properties'][K]>;
 };
 
+/**
+ * What identifies one submission of a write the worker may repeat after a lost answer; optional,
+ * so a caller that sends none is served as before.
+ */
+export const attemptField = { type: 'string', minLength: 8, maxLength: 64 } as const;
+
 /** A text field of at most `maxLength` characters. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 

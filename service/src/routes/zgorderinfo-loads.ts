@@ -5,7 +5,7 @@ import { sessionOf } from '../auth/hooks';
 import { MAX_CODE_LENGTH } from '../db/orders';
 import type { CompletionRow } from '../db/loads';
 import { hasKeys, isPlainObject, readJsonList } from './form-lists';
-import { answers, formSchema, text, type BodyOf } from './schema';
+import { answers, attemptField, formSchema, text, type BodyOf } from './schema';
 import type { RouteContext } from './context';
 
 const lookupBody = formSchema({ orderno: text(MAX_CODE_LENGTH) }, ['orderno']);
@@ -20,6 +20,7 @@ const completeBody = formSchema(
     tcyh: text(20),
     tcremarks: text(500),
     tb_sono_taxes: text(500_000),
+    attempt: attemptField,
   },
   ['orderno', 'tb_sono_taxes'],
 );
@@ -41,7 +42,7 @@ function readRows(value: string): CompletionRow[] {
 
 /** Container loads: the lookup by load number and the completion. */
 export const zgOrderInfoLoadRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = async (app, { ctx }) => {
-  const { loads } = ctx.repos;
+  const { loads, attempts } = ctx.repos;
 
   app.post<{ Body: BodyOf<typeof lookupBody> }>('/zgorderinfo/scanningcode', {
     schema: { body: lookupBody, response: answers },
@@ -59,12 +60,9 @@ export const zgOrderInfoLoadRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = 
     handler: async (request) => {
       const { body } = request;
       const session = sessionOf(request);
-      loads.complete(session.cid, session.accountId, {
-        orderno: body.orderno,
-        tcyh: body.tcyh ?? '',
-        tcremarks: body.tcremarks ?? '',
-        rows: readRows(body.tb_sono_taxes),
-      });
+      const completion = { orderno: body.orderno, tcyh: body.tcyh ?? '', tcremarks: body.tcremarks ?? '', rows: readRows(body.tb_sono_taxes) };
+      // A completion confirmed again after its answer was lost is answered as done, not as "already loaded".
+      attempts.once(session.cid, 'zgcomplete', body.attempt, completion, () => loads.complete(session.cid, session.accountId, completion));
       return ok(null, messages.loadCompleted);
     },
   });

@@ -6,7 +6,7 @@ import { fill, messages } from '../messages';
 import { sessionOf } from '../auth/hooks';
 import { MAX_CODE_LENGTH } from '../db/orders';
 import { isPlainObject, parseSkidList, readJsonList } from './form-lists';
-import { answers, formSchema, text, type BodyOf } from './schema';
+import { answers, attemptField, formSchema, text, type BodyOf } from './schema';
 import type { RouteContext } from './context';
 import { keepFiles, receiveImages, type UploadLimits } from '../uploads';
 import { PHOTO_PREFIX } from './photos';
@@ -21,11 +21,11 @@ const MAX_LINES = 2000;
 
 const lookupBody = formSchema({ orderno: text(MAX_CODE_LENGTH) }, ['orderno']);
 const receiveBody = formSchema(
-  { orderno: text(MAX_CODE_LENGTH), tid: text(MAX_CODE_LENGTH), tb_gwcustomerorder: text(2_000_000), tb_storagelocationgw: text(200_000) },
+  { orderno: text(MAX_CODE_LENGTH), tid: text(MAX_CODE_LENGTH), tb_gwcustomerorder: text(2_000_000), tb_storagelocationgw: text(200_000), attempt: attemptField },
   ['orderno', 'tid', 'tb_gwcustomerorder', 'tb_storagelocationgw'],
 );
 const outboundBody = formSchema({ fano: text(MAX_CODE_LENGTH) }, ['fano']);
-const shipBody = formSchema({ fano: text(MAX_CODE_LENGTH), tb_gwcustomerorder: text(2_000_000) }, ['fano', 'tb_gwcustomerorder']);
+const shipBody = formSchema({ fano: text(MAX_CODE_LENGTH), tb_gwcustomerorder: text(2_000_000), attempt: attemptField }, ['fano', 'tb_gwcustomerorder']);
 
 /** The ids of the lines a page sends back whole: only `ID` is read, the database holds the rest. */
 function lineIds(value: string): number[] {
@@ -61,7 +61,7 @@ function podFano(value: string | undefined): string {
 const multipartBody = { description: 'multipart/form-data: tb_fano, types and one picture' } as const;
 
 export const zgOrderInfoGwRoutes: FastifyPluginAsync<{ ctx: RouteContext; pod: PodSettings }> = async (app, { ctx, pod }) => {
-  const { overseas } = ctx.repos;
+  const { overseas, attempts } = ctx.repos;
   const incoming = path.join(pod.dir, '.incoming');
 
   app.post<{ Body: BodyOf<typeof lookupBody> }>('/zgorderinfogw/ScancodeGw', {
@@ -74,12 +74,14 @@ export const zgOrderInfoGwRoutes: FastifyPluginAsync<{ ctx: RouteContext; pod: P
     handler: async (request) => {
       const { body } = request;
       const session = sessionOf(request);
-      overseas.receive(session.cid, session.accountId, {
+      const receipt = {
         orderno: required(body.orderno, messages.containerNumberEmpty),
         tid: body.tid,
         lineIds: lineIds(body.tb_gwcustomerorder),
         groups: locationGroups(body.tb_storagelocationgw),
-      });
+      };
+      // A receipt confirmed again after its answer was lost is answered as done, not as "already received".
+      attempts.once(session.cid, 'Addruku', body.attempt, receipt, () => overseas.receive(session.cid, session.accountId, receipt));
       return ok(null, messages.containerReceivedOk);
     },
   });
@@ -93,7 +95,10 @@ export const zgOrderInfoGwRoutes: FastifyPluginAsync<{ ctx: RouteContext; pod: P
     schema: { body: shipBody, response: answers },
     handler: async (request) => {
       const session = sessionOf(request);
-      const n = overseas.ship(session.cid, session.accountId, required(request.body.fano, messages.outboundEmpty), lineIds(request.body.tb_gwcustomerorder));
+      const fano = required(request.body.fano, messages.outboundEmpty);
+      const ids = lineIds(request.body.tb_gwcustomerorder);
+      // Shipped lines are no longer open: a repeat of the same attempt is answered as the first was.
+      const n = attempts.once(session.cid, 'Addchuku', request.body.attempt, { fano, ids }, () => overseas.ship(session.cid, session.accountId, fano, ids));
       return ok(n, messages.outboundShippedOk);
     },
   });

@@ -1,6 +1,7 @@
 // Outbound instructions and their lines, reviews of SOs, and the lists a transfer picks from.
 import { BAD_ANSWER_MESSAGE, isLapsedFailure } from '../service-client';
 import { toResult, noData, type Caller, type OpResult } from './result';
+import type { SubmissionAttempt } from '../submission-attempt';
 
 /** One outbound instruction as the instruction list answers it. */
 export interface OutboundTask {
@@ -58,13 +59,15 @@ export function taskLines(client: Caller, taskid: OutboundTask['taskid']): Promi
   );
 }
 
-export function addTaskLine(client: Caller, taskid: OutboundTask['taskid'], sono: string, optype: string): Promise<OpResult<undefined>> {
-  return toResult(client.ajax('/CommandTask/add_taskdetailed', { tb_sono: JSON.stringify([{ sono }]), taskid: String(taskid), optype }), noData);
+/** Adds an SO to the instruction, under the page's `attempt`: added again after a lost answer, it is answered as added. */
+export function addTaskLine(client: Caller, attempt: SubmissionAttempt, taskid: OutboundTask['taskid'], sono: string, optype: string): Promise<OpResult<undefined>> {
+  const fields = { tb_sono: JSON.stringify([{ sono }]), taskid: String(taskid), optype };
+  return attempt.send(fields, (sent) => toResult(client.ajax('/CommandTask/add_taskdetailed', sent), noData));
 }
 
 /** Takes an SO off this instruction; the task is named so that the SO stays on any other one. */
-export function removeTaskLine(client: Caller, taskid: OutboundTask['taskid'], sono: string): Promise<OpResult<undefined>> {
-  return toResult(client.ajax('/CommandTask/del_taskdetailed', { sono, taskid: String(taskid) }, true), noData);
+export function removeTaskLine(client: Caller, attempt: SubmissionAttempt, taskid: OutboundTask['taskid'], sono: string): Promise<OpResult<undefined>> {
+  return attempt.send({ sono, taskid: String(taskid) }, (sent) => toResult(client.ajax('/CommandTask/del_taskdetailed', sent, true), noData));
 }
 
 /** Four-digit year, month and day joined by "-", a blank, hour and minute joined by ":". */

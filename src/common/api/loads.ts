@@ -1,5 +1,6 @@
 // Container loads: the lookup by load number and the completion.
 import { toResult, noData, Refusal, type Caller, type OpResult } from './result';
+import type { SubmissionAttempt } from '../submission-attempt';
 
 /** A load header as the service answers it. */
 export interface LoadHeader {
@@ -60,19 +61,18 @@ export interface CompletionFields {
   rows: unknown[];
 }
 
-export function completeLoad(client: Caller, f: CompletionFields): Promise<OpResult<undefined>> {
+/** Confirms the load complete, under the page's `attempt`: a repeat after a lost answer is answered as done. */
+export function completeLoad(client: Caller, attempt: SubmissionAttempt, f: CompletionFields): Promise<OpResult<undefined>> {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return toResult(
-    client.ajax('/zgorderinfo/zgcomplete', {
-      orderno: f.header.orderno,
-      cabinetno: text(f.header.cabinetno),
-      tid: text(f.header.tid),
-      voyageid: text(f.header.voyageid),
-      tckxzgdate: text(f.header.tckxzgdate),
-      tcyh: f.tcyh,
-      tcremarks: f.tcremarks,
-      tb_sono_taxes: JSON.stringify(f.rows),
-    }),
-    noData,
-  );
+  const fields = {
+    orderno: f.header.orderno,
+    cabinetno: text(f.header.cabinetno),
+    tid: text(f.header.tid),
+    voyageid: text(f.header.voyageid),
+    tckxzgdate: text(f.header.tckxzgdate),
+    tcyh: f.tcyh,
+    tcremarks: f.tcremarks,
+    tb_sono_taxes: JSON.stringify(f.rows),
+  };
+  return attempt.send(fields, (sent) => toResult(client.ajax('/zgorderinfo/zgcomplete', sent), noData));
 }

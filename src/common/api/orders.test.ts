@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { clientRig, session } from '@/test/doubles';
 import { isFbaCode, lookupOrder, searchSo, inboundRow, palletRows, plainRow, sizeRowOut, numberText, churukuupdate, EMPTY_LOOKUP_MESSAGE } from './orders';
 import type { OrderRecord } from '../records';
+import { SubmissionAttempt } from '../submission-attempt';
 
 const ok = (data: unknown) => ({ code: 1000, status: true, msg: 'ok', data });
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({ id: 7, sono: 'SO1', ...over });
@@ -157,7 +158,7 @@ describe('submission rows', () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
     rig.net.answer(ok(null));
-    await churukuupdate(rig.client, 0, [{ id: 1 }]);
+    await churukuupdate(rig.client, new SubmissionAttempt(), 0, [{ id: 1 }]);
     expect(rig.net.sent[0]!.fields).toEqual({
       type: 0,
       tb_churuku: '[{"id":1}]',
@@ -169,6 +170,7 @@ describe('submission rows', () => {
       phone: '',
       carno: '',
       remarks: '',
+      attempt: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
   });
 
@@ -178,8 +180,8 @@ describe('submission rows', () => {
     rig.net.answer({ code: 1000, status: true, msg: '出库成功', data: null });
     rig.net.answer({ code: 1000, status: false, msg: '订单已出库', data: null });
     const transfer = { zz_cid: '1605', zz_cname: '东莞仓', fctime: '2024-01-02 09:05', drivername: '李四', phone: '138', carno: '粤B1', remarks: '轻放' };
-    expect(await churukuupdate(rig.client, 2, [{ id: 1 }], [{ code: 'P1', sono: 'SO1' }], transfer)).toEqual({ ok: true, data: undefined, msg: '出库成功' });
-    expect(await churukuupdate(rig.client, 1, [])).toEqual({ ok: false, msg: '订单已出库' });
-    expect(rig.net.sent[0]!.fields).toEqual({ type: 2, tb_churuku: '[{"id":1}]', tb_code_plate: '[{"code":"P1","sono":"SO1"}]', ...transfer });
+    expect(await churukuupdate(rig.client, new SubmissionAttempt(), 2, [{ id: 1 }], [{ code: 'P1', sono: 'SO1' }], transfer)).toEqual({ ok: true, data: undefined, msg: '出库成功' });
+    expect(await churukuupdate(rig.client, new SubmissionAttempt(), 1, [])).toEqual({ ok: false, msg: '订单已出库' });
+    expect(rig.net.sent[0]!.fields).toEqual({ type: 2, tb_churuku: '[{"id":1}]', tb_code_plate: '[{"code":"P1","sono":"SO1"}]', ...transfer, attempt: expect.any(String) });
   });
 });

@@ -1,6 +1,7 @@
 // Order lookups, the shipping-mark search and stock movements, with the rows they send.
 import type { OrderRecord, SizeRow } from '../records';
 import { toResult, noData, Refusal, type Caller, type OpResult } from './result';
+import type { SubmissionAttempt } from '../submission-attempt';
 
 /** 0 into stock, 1 out of stock (and container loading), 2 transfer */
 export type LookupType = 0 | 1 | 2;
@@ -114,30 +115,18 @@ export interface TransferFields {
 
 const NO_TRANSFER: TransferFields = { zz_cid: '', zz_cname: '', fctime: '', drivername: '', phone: '', carno: '', remarks: '' };
 
-/** A fresh identity of one submission: 128 random bits (also outside a secure context). */
-export function newAttempt(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /**
- * Submits a stock movement; every field is always present. `attempt` identifies the submission, so
- * that sending it again after a lost answer is answered from what the service recorded.
+ * Submits a stock movement; every field is always present. Sent under the page's `attempt`, so that
+ * confirming it again after a lost answer is answered from what the service recorded.
  */
 export function churukuupdate(
   client: Caller,
+  attempt: SubmissionAttempt,
   type: MovementType,
   rows: unknown[],
   plates: { code: string; sono: string }[] = [],
   transfer: Partial<TransferFields> = {},
-  attempt?: string,
 ): Promise<OpResult<undefined>> {
-  const pending = client.ajax('/customerorder/churukuupdate', {
-    type,
-    tb_churuku: JSON.stringify(rows),
-    tb_code_plate: JSON.stringify(plates),
-    ...NO_TRANSFER,
-    ...transfer,
-    ...(attempt ? { attempt } : {}),
-  });
-  return toResult(pending, noData);
+  const fields = { type, tb_churuku: JSON.stringify(rows), tb_code_plate: JSON.stringify(plates), ...NO_TRANSFER, ...transfer };
+  return attempt.send(fields, (f) => toResult(client.ajax('/customerorder/churukuupdate', f), noData));
 }

@@ -3,6 +3,7 @@
 import type { StorageLocation } from '../records';
 import { prepareLocations } from '../location-rules';
 import { toResult, noData, Refusal, type Caller, type OpResult } from './result';
+import type { SubmissionAttempt } from '../submission-attempt';
 
 /** A container header as the service answers it. */
 export interface ContainerHeader {
@@ -86,17 +87,21 @@ export interface CodeLocations {
 }
 
 /** Submits a container as received: the lines go back without the page's review mark. */
-export function receiveContainer(client: Caller, header: ContainerHeader, lines: ContainerLine[], groups: CodeLocations[]): Promise<OpResult<undefined>> {
+export function receiveContainer(
+  client: Caller,
+  attempt: SubmissionAttempt,
+  header: ContainerHeader,
+  lines: ContainerLine[],
+  groups: CodeLocations[],
+): Promise<OpResult<undefined>> {
   const rows = lines.map(({ fuhe: _mark, ...rest }) => rest);
-  return toResult(
-    client.ajax('/zgorderinfogw/Addruku', {
-      orderno: header.orderno,
-      tid: String(header.tid ?? ''),
-      tb_gwcustomerorder: JSON.stringify(rows),
-      tb_storagelocationgw: JSON.stringify(groups),
-    }),
-    noData,
-  );
+  const fields = {
+    orderno: header.orderno,
+    tid: String(header.tid ?? ''),
+    tb_gwcustomerorder: JSON.stringify(rows),
+    tb_storagelocationgw: JSON.stringify(groups),
+  };
+  return attempt.send(fields, (sent) => toResult(client.ajax('/zgorderinfogw/Addruku', sent), noData));
 }
 
 /** The lines of an outbound number; entries that are no record are left out. */
@@ -104,8 +109,9 @@ export function lookupOutbound(client: Caller, fano: string): Promise<OpResult<C
   return toResult(client.ajax('/zgorderinfogw/ScancodeGwchuku', { fano }), (data) => (Array.isArray(data) ? data.filter(isObject) : new Refusal(EMPTY_CONTAINER_MESSAGE)));
 }
 
-export function shipOutbound(client: Caller, fano: string, lines: ContainerOutLine[]): Promise<OpResult<undefined>> {
-  return toResult(client.ajax('/zgorderinfogw/Addchuku', { fano, tb_gwcustomerorder: JSON.stringify(lines) }), noData);
+export function shipOutbound(client: Caller, attempt: SubmissionAttempt, fano: string, lines: ContainerOutLine[]): Promise<OpResult<undefined>> {
+  const fields = { fano, tb_gwcustomerorder: JSON.stringify(lines) };
+  return attempt.send(fields, (sent) => toResult(client.ajax('/zgorderinfogw/Addchuku', sent), noData));
 }
 
 /** Whether the service takes a proof of delivery for this number. */

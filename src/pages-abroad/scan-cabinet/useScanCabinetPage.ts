@@ -11,6 +11,7 @@ import { sameCode } from '@/common/taken-codes';
 import { copyLocations, tickedLocations } from '@/common/location-rules';
 import { dataOr } from '@/common/api/result';
 import { getOverseasLocations, lookupContainer, receiveContainer, type ContainerHeader, type ContainerLine, type CodeLocations } from '@/common/api/overseas';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 
 export interface CodeGroup {
   /** the warehouse code (`d_code`) */
@@ -169,6 +170,7 @@ export function useScanCabinetPage(deps: PageDeps) {
 
   const isShown = (h: ContainerHeader) => shown.value !== undefined && sameCode(shown.value.orderno, h.orderno);
 
+  const attempt = new SubmissionAttempt();
   async function toSubmitFn() {
     if (!canSubmit.value || submitting.value) return;
     const header = shown.value!;
@@ -180,7 +182,7 @@ export function useScanCabinetPage(deps: PageDeps) {
       if (!isShown(header) || !canSubmit.value) return;
       const current = shown.value!;
       const sent: CodeLocations[] = groups.value.map((g) => ({ d_code: g.name, storehousegw: chosen(g).map((l) => String(l.skid)).join(',') }));
-      const done = await reportSubmission(client, feedback, receiveContainer(client, current, lines.value, sent));
+      const done = await reportSubmission(client, feedback, receiveContainer(client, attempt, current, lines.value, sent));
       if (!done) return;
       reviews.clear(header.orderno);
       // Another container looked up while the submission ran stays shown.

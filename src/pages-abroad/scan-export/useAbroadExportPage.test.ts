@@ -29,7 +29,7 @@ describe('lookup and submission', () => {
     expect(unsavedCount(r.entry)).toBe(2);
     r.net.answer(ok(2, '出仓成功'));
     await r.page.submitFn();
-    expect(shipped(r)[0]!.fields).toEqual({ fano: 'FA1', tb_gwcustomerorder: JSON.stringify([line(1), line(2)]) });
+    expect(shipped(r)[0]!.fields).toEqual({ fano: 'FA1', tb_gwcustomerorder: JSON.stringify([line(1), line(2)]), attempt: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(r.page.lines).toEqual([]);
     expect(unsavedCount(r.entry)).toBe(0);
     expect(r.fb.events).toContain('toast:出仓成功');

@@ -6,6 +6,7 @@ import { declareUnsaved } from '@/platform/page';
 import { refuseTop, confirmTop, confirmRemoval, submitQuestion } from '@/common/work-page';
 import { sameCode } from '@/common/taken-codes';
 import { lookupOutbound, shipOutbound, type ContainerOutLine } from '@/common/api/overseas';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 
 export function useAbroadExportPage(deps: PageDeps) {
   const { client, feedback } = deps;
@@ -48,6 +49,7 @@ export function useAbroadExportPage(deps: PageDeps) {
     deps.navigateTo(`/pages/detailList/detailsTable?sono=${encodeURIComponent(String(line.sono ?? ''))}&index=${index}`);
   }
 
+  const attempt = new SubmissionAttempt();
   async function submitFn() {
     if (lines.value.length === 0 || submitting.value) return;
     submitting.value = true;
@@ -56,7 +58,7 @@ export function useAbroadExportPage(deps: PageDeps) {
       const sentFano = fano.value;
       const sent = lines.value;
       if (sent.length === 0) return;
-      const result = await shipOutbound(client, sentFano, sent);
+      const result = await shipOutbound(client, attempt, sentFano, sent);
       if (!result.ok) {
         if (result.msg) refuseTop(feedback, result.msg);
         return;

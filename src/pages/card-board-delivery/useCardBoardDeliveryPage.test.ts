@@ -214,6 +214,7 @@ describe('submission', () => {
       phone: '',
       carno: '',
       remarks: '',
+      attempt: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(r.page.pallets).toEqual([]);
     expect(r.fb.toasts.at(-1)).toEqual({ text: '出库成功，共3单', opts: { position: 'top', icon: 'success', duration: 3000 } });

@@ -7,6 +7,7 @@ import { onLoad, declareUnsaved } from '@/platform/page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { TakenCodes, sameCode } from '@/common/taken-codes';
 import { churukuupdate, palletRows } from '@/common/api/orders';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import { lookupPallets, type PalletRecord } from '@/common/api/pallets';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
@@ -41,6 +42,8 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
   const listedCode = (code: string) => pallets.some((p) => sameCode(p.code, code));
   const refuseRepeat = (code: string) => refuseCode(client, feedback, '已添加卡板码' + code);
 
+  // The submission's attempt is kept with the list: confirmed after a restart, a lost answer's repeat is still one.
+  const attempt = new SubmissionAttempt();
   const keep = useUnsentList<PalletOutKept>(deps, {
     page: 'card-board-delivery',
     save: () => (pallets.length === 0 && queue.lines.length === 0 ? undefined : { pallets: pallets.map((p) => toRaw(p)), lookups: [...queue.lines] }),
@@ -51,6 +54,7 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
       queue.restore(readPendingLines(data.lookups) ?? []);
     },
     sources: [pallets],
+    attempt,
   });
   const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
 
@@ -126,11 +130,14 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
     submitting.value = true;
     let done: boolean;
     try {
-      done = await reportSubmission(client, feedback, churukuupdate(client, 1, rows, plates));
+      done = await reportSubmission(client, feedback, churukuupdate(client, attempt, 1, rows, plates));
     } finally {
       submitting.value = false;
     }
-    if (!done) return;
+    if (!done) {
+      keep.changed();
+      return;
+    }
     for (const p of sent) if (isListed(p)) pallets.splice(pallets.indexOf(p), 1);
     keep.saveNow();
   }

@@ -13,6 +13,8 @@ export interface KeptLoad {
   orderlist: LoadLine[];
   zginfo: LoadHeader[];
   recyclelist: LoadLine[];
+  /** the completion sent without an answer, so confirming the kept load again repeats it */
+  attempt?: unknown;
 }
 
 export const REVIEW_KEY = 'loadingReview';
@@ -182,7 +184,7 @@ export function readKeptLoad(value: unknown): KeptLoad | undefined | 'corrupt' {
   const lists = [orderlist, zginfo, recyclelist];
   if (!lists.every(Array.isArray)) return 'corrupt';
   if (!(orderlist as unknown[]).every(isLine) || !(recyclelist as unknown[]).every(isLine) || !(zginfo as unknown[]).every(isHeader) || (zginfo as unknown[]).length === 0) return 'corrupt';
-  return { orderlist: orderlist as LoadLine[], zginfo: zginfo as LoadHeader[], recyclelist: recyclelist as LoadLine[] };
+  return { orderlist: orderlist as LoadLine[], zginfo: zginfo as LoadHeader[], recyclelist: recyclelist as LoadLine[], ...(value.attempt === undefined ? {} : { attempt: value.attempt }) };
 }
 
 /** The review store read back from storage: [] when absent, 'corrupt' when of another shape. */

@@ -343,6 +343,26 @@ describe('completion', () => {
 });
 
 describe('keeping the load', () => {
+  it('a completion whose answer was lost goes under the same attempt when the kept load is confirmed after a restart', async () => {
+    const r = await rig({ fail: [2] });
+    await scan(r, 'ZG2');
+    await scan(r, '4D');
+    r.page.toSubmitFn();
+    expect(await r.page.submitFn()).toBe(false);
+    await settle();
+    r.page.keepAndLeave();
+    const attemptOf = (x: { net: { sent: SentRequest[] } }) => x.net.sent.filter((s) => s.url.endsWith('/zgcomplete')).map((s) => s.fields?.attempt);
+    const [lost] = attemptOf(r);
+    expect(lost).toMatch(/^[0-9a-f]{32}$/);
+
+    const again = await rig({ raw: r.raw.data });
+    expect(toasts(again)).toContain(RESTORED);
+    again.page.toSubmitFn();
+    expect(await again.page.submitFn()).toBe(true);
+    expect(attemptOf(again)).toEqual([lost]);
+    expect(again.raw.data.has(KEPT_KEY)).toBe(false);
+  });
+
   it('the back key asks; "保留" keeps it and the next opening restores lines, counts, bin and numbers', async () => {
     const r = await rig();
     await scan(r, 'ZG1');

@@ -12,6 +12,7 @@ import { lookupOrder } from '@/common/api/orders';
 import type { OrderRecord } from '@/common/records';
 import { sendReview, timestampText, type ReviewResult } from '@/common/api/command-tasks';
 import { lookupLoad, completeLoad } from '@/common/api/loads';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import {
   KEPT_KEY, REVIEW_KEY, applyReviewStore, blockingEntry, completionRows, countPallet, dropEntry, dropLoad, elapsedText, entriesOf, isReviewed,
   isSoNumber, nextSignMark, putEntry, readKeptLoad, readReviewStore, rebuildLines, shownLines, type KeptLoad, type LoadHeader,
@@ -104,8 +105,11 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   // page is next idle, once for a burst of scans, and at once when the worker adds, takes off or
   // puts back a line, and when the page is hidden or closed. Serialised from the plain objects:
   // through the reactive proxies it costs several times more.
+  // The completion's attempt goes with the kept load, so one confirmed again after a restart stays one.
+  const attempt = new SubmissionAttempt();
   function keptLoad(): KeptLoad {
-    return { orderlist: toRaw(lines.value), zginfo: toRaw(headers.value), recyclelist: toRaw(bin.value) };
+    const held = attempt.held();
+    return { orderlist: toRaw(lines.value), zginfo: toRaw(headers.value), recyclelist: toRaw(bin.value), ...(held ? { attempt: held } : {}) };
   }
   let keepPending = false;
   function keepNow() {
@@ -433,7 +437,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     submitting.value = true;
     let answer: Awaited<ReturnType<typeof completeLoad>>;
     try {
-      answer = await completeLoad(client, { header, tcyh: tcyh.value, tcremarks: tcremarks.value, rows: completionRows(lines.value, bin.value) });
+      answer = await completeLoad(client, attempt, { header, tcyh: tcyh.value, tcremarks: tcremarks.value, rows: completionRows(lines.value, bin.value) });
     } finally {
       submitting.value = false;
     }
@@ -443,6 +447,8 @@ export function useLoadingOrdersPage(deps: PageDeps) {
       confirmTop(feedback, answer.msg, 3000);
       return true;
     }
+    // unanswered, or refused: the kept load carries the attempt it went under
+    keepSoon();
     if (!answer.msg) return false;
     if (answer.msg.includes('已经装柜')) finishLoad();
     client.playError();
@@ -497,6 +503,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     headers.value = kept.zginfo;
     lines.value = kept.orderlist;
     bin.value = kept.recyclelist;
+    attempt.resume(kept.attempt);
     // The lines added by hand stay the worker's through a refresh, as before the page was left;
     // each went to the front of the lines when added, so their adding order is the reverse.
     handAdded = kept.orderlist.filter((l) => l.insert === true).reverse();

@@ -300,7 +300,7 @@ describe('adding and taking off SOs', () => {
     const r = await rig(task);
     expect(await r.page.addSonoFn('SO-C')).toBe(true);
     const add = r.net.sent.find((s) => s.url.endsWith('/add_taskdetailed'))!;
-    expect(add.fields).toEqual({ tb_sono: '[{"sono":"SO-C"}]', taskid: String(task.taskid), optype });
+    expect(add.fields).toEqual({ tb_sono: '[{"sono":"SO-C"}]', taskid: String(task.taskid), optype, attempt: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(r.page.lines.value.map((l) => l.sono)).toEqual(['SO-A', 'SO-B', 'SO-C']);
     expect(r.fb.events.at(-1)).toBe('toast:成功添加[ SO-C ]');
   });
@@ -317,7 +317,7 @@ describe('adding and taking off SOs', () => {
     const r = await rig(OUT);
     await r.page.askRemove(r.page.lines.value[1]!);
     const del = r.net.sent.find((s) => s.url.endsWith('/del_taskdetailed'))!;
-    expect(del.fields).toEqual({ sono: 'SO-B', taskid: '7' });
+    expect(del.fields).toEqual({ sono: 'SO-B', taskid: '7', attempt: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(r.page.lines.value.map((l) => l.sono)).toEqual(['SO-A']);
   });
 });

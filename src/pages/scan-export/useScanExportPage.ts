@@ -12,6 +12,7 @@ import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode, foldCode } from '@/common/taken-codes';
 import { isLinkShaped, cameraText } from '@/common/code-intake';
 import { lookupOrder, churukuupdate, type LookupType, type MovementType, type TransferFields } from '@/common/api/orders';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import { callProcedure } from '@/common/api/gateway';
 import {
   taskLines,
@@ -381,11 +382,12 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     lines.value = lines.value.map((l) => ({ ...l, ck: 0, fhstatus: '未复核' }));
   }
 
+  const adding = new SubmissionAttempt();
   async function addSonoFn(sono: string): Promise<boolean> {
     const t = task.value;
     if (!t) return false;
     if (lines.value.some((l) => sameCode(l.sono, sono))) return refuse('SO [ ' + sono + ' ] 已在列表中');
-    const result = await addTaskLine(client, t.taskid, sono, kind.value.optype);
+    const result = await addTaskLine(client, adding, t.taskid, sono, kind.value.optype);
     if (!result.ok) return result.msg ? refuse(result.msg) : false;
     await getTaskdeFn(false);
     client.playOk();
@@ -461,6 +463,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     confirmShown.value = true;
   }
 
+  const attempt = new SubmissionAttempt();
   async function submitFn(): Promise<void> {
     confirmShown.value = false;
     const t = task.value;
@@ -491,7 +494,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     submitting.value = true;
     let done: boolean;
     try {
-      done = await reportSubmission(client, feedback, churukuupdate(client, outboundType.value as MovementType, rows, [], transfer));
+      done = await reportSubmission(client, feedback, churukuupdate(client, attempt, outboundType.value as MovementType, rows, [], transfer));
     } finally {
       submitting.value = false;
     }
@@ -504,6 +507,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     reviews.clear(t.taskid);
   }
 
+  const removing = new SubmissionAttempt();
   /** "移除": asks, then takes the SO off this instruction; bound to the SO, not a list position. */
   async function askRemove(line: OutboundTaskLine): Promise<void> {
     const t = task.value;
@@ -511,7 +515,7 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
     if (!t || !listed()) return;
     if (!(await feedback.confirm('移除唛头 [ ' + line.sono + ' ] 吗?'))) return;
     if (!listed()) return;
-    const result = await removeTaskLine(client, t.taskid, line.sono);
+    const result = await removeTaskLine(client, removing, t.taskid, line.sono);
     if (!result.ok) {
       if (result.msg) refuse(result.msg);
       return;

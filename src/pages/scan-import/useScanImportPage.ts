@@ -9,7 +9,8 @@ import { refuseCode, refuseTop, reportSubmission, orderCardActions, confirmRemov
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { TakenCodes, sameCode } from '@/common/taken-codes';
 import { filterDecimal } from '@/common/list-helpers';
-import { lookupOrder, churukuupdate, inboundRow, isFbaCode, newAttempt } from '@/common/api/orders';
+import { lookupOrder, churukuupdate, inboundRow, isFbaCode } from '@/common/api/orders';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/common/location-rules';
@@ -110,6 +111,8 @@ export function useScanImportPage(deps: PageDeps) {
   }
 
   // The list outlives the app: kept as it changes, offered back on the next opening.
+  // The submission's attempt is kept with the list: confirmed after a restart, a lost answer's repeat is still one.
+  const attempt = new SubmissionAttempt();
   const keep = useUnsentList<ScanImportKept>(deps, {
     page: 'scan-import',
     save: () => (orders.length === 0 && queue.lines.length === 0 ? undefined : { orders: orders.map((o) => toRaw(o)), pending: [...queue.lines] }),
@@ -124,6 +127,7 @@ export function useScanImportPage(deps: PageDeps) {
       queue.restore(readPendingLines(data.pending) ?? []);
     },
     sources: [orders],
+    attempt,
   });
   const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
   const { edits } = keep;
@@ -271,25 +275,22 @@ export function useScanImportPage(deps: PageDeps) {
 
   // Submission: what is sent is what is listed when the worker confirms.
   const submitting = ref(false);
-  // The same rows confirmed again after an unanswered try go under the same attempt, so the service
-  // answers what it recorded rather than receiving the orders twice.
-  let unanswered: { attempt: string; rows: string } | undefined;
   async function submitFn() {
     if (orders.length === 0 || submitting.value) return;
     if (!(await feedback.confirm(submitQuestion.scanIn(orders.length), { title: '确认入库' }))) return;
     const sent = [...orders];
     const rows = sent.map(inboundRow);
-    const text = JSON.stringify(rows);
-    if (unanswered?.rows !== text) unanswered = { attempt: newAttempt(), rows: text };
     submitting.value = true;
     let done: boolean;
     try {
-      done = await reportSubmission(client, feedback, churukuupdate(client, 0, rows, [], {}, unanswered.attempt));
+      done = await reportSubmission(client, feedback, churukuupdate(client, attempt, 0, rows));
     } finally {
       submitting.value = false;
     }
-    if (!done) return;
-    unanswered = undefined;
+    if (!done) {
+      keep.changed();
+      return;
+    }
     // Orders scanned while the submission ran stay listed.
     for (const o of sent) remove(o);
     keep.saveNow();

@@ -8,6 +8,7 @@ import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode } from '@/common/taken-codes';
 import { lookupOrder, churukuupdate, palletRows } from '@/common/api/orders';
+import { SubmissionAttempt } from '@/common/submission-attempt';
 import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, remarkActions, photoText, submitQuestion } from '@/common/work-page';
@@ -85,6 +86,8 @@ export function useStorageOfCardPage(deps: PageDeps) {
   const isListed = (p: InboundPallet | undefined) => !!p && pallets.includes(p);
   const orderListed = (o: PalletOrder) => pallets.some((p) => p.soList.includes(o));
 
+  // The submission's attempt is kept with the list: confirmed after a restart, a lost answer's repeat is still one.
+  const attempt = new SubmissionAttempt();
   const keep = useUnsentList<PalletInKept>(deps, {
     page: 'storage-of-card',
     save() {
@@ -111,6 +114,7 @@ export function useStorageOfCardPage(deps: PageDeps) {
       queue.restore(readPendingLines(data.lookups) ?? []);
     },
     sources: [pallets],
+    attempt,
   });
   // A waiting code is looked up again only onto ticked pallets: with none ticked its order would
   // land nowhere and the scan be gone, so it waits on.
@@ -291,11 +295,14 @@ export function useStorageOfCardPage(deps: PageDeps) {
     submitting.value = true;
     let done: boolean;
     try {
-      done = await reportSubmission(client, feedback, churukuupdate(client, 0, rows, plates));
+      done = await reportSubmission(client, feedback, churukuupdate(client, attempt, 0, rows, plates));
     } finally {
       submitting.value = false;
     }
-    if (!done) return;
+    if (!done) {
+      keep.changed();
+      return;
+    }
     // An order scanned onto a pallet while the submission ran was not sent: it stays on its
     // pallet, which leaves the list only once everything on it was sent.
     for (const { pallet, orders } of sent) {
