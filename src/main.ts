@@ -6,6 +6,7 @@ import 'vant/es/dialog/style';
 import './styles/hit-area.css';
 import App from './App.vue';
 import { createAppContext } from './common/app-context';
+import { pageTable, fallbackPage } from './pages';
 import { MAIN_PAGE } from './common/store';
 import { LOGIN_PAGE } from './common/service-client';
 import { createHeartbeat } from './common/heartbeat';
@@ -14,11 +15,11 @@ import { isOnline } from './platform/network';
 import { installSimulator } from './platform/simulator';
 import { registerAppWorker } from './platform/update/web';
 import { inNativeShell } from './platform/native/shell';
-import type { NativeStart } from './platform/native';
+import { webPlatform, type Platform } from './platform/platform';
 import './platform/native/camera.css';
 
-function boot(native?: NativeStart): void {
-  const ctx = createAppContext();
+function boot(platform: Platform): void {
+  const ctx = createAppContext({ pages: pageTable, fallback: fallbackPage }, platform);
   const app = createApp(App);
   app.use(ctx.pinia);
   if (ctx.settings.deviceSimulator) installSimulator(ctx.device, { navigateTo: (url) => ctx.nav.navigateTo(url), hub: ctx.hub });
@@ -56,10 +57,10 @@ function boot(native?: NativeStart): void {
     heartbeat.foreground();
   }
 
-  if (native) {
+  if (platform.attach) {
     // The pages read the device facts (scanner profile, identifier) as they open: they come first.
     // The shell's app state stands for the page's visibility, so each change arrives once.
-    void native.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
+    void platform.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
   } else {
     start();
     document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? shown() : hidden()));
@@ -71,8 +72,8 @@ function boot(native?: NativeStart): void {
 if (inNativeShell()) {
   void import('./platform/native/select').then(
     (m) => boot(m.selectPlatform()),
-    () => boot(),
+    () => boot(webPlatform),
   );
 } else {
-  boot();
+  boot(webPlatform);
 }

@@ -9,8 +9,6 @@ import type { Feedback } from '@/platform/feedback';
 import type { PageEntry } from '@/platform/navigation';
 import { useApp } from './app-context';
 import { usePageEntry, pageDelay } from '@/platform/page';
-import { registerReceiver, onWedgeRead } from '@/platform/scanner';
-import { scanWithCamera } from '@/platform/camera';
 import { showImages } from '@/platform/images';
 import { photoAddress } from './service-address';
 import { scansApplyToAll } from './scanner-profiles';
@@ -33,7 +31,7 @@ export interface PageDeps {
 }
 
 export function usePageDeps(): PageDeps {
-  const { client, store, storage, hub, feedback, nav, device } = useApp();
+  const { client, store, storage, hub, feedback, nav, device, platform } = useApp();
   const entry = usePageEntry();
   return {
     entry,
@@ -48,9 +46,9 @@ export function usePageDeps(): PageDeps {
     intake: {
       store,
       device: () => device.info(),
-      registerReceiver,
-      registerWedge: onWedgeRead,
-      camera: scanWithCamera,
+      registerReceiver: (action, extra, handler) => platform.registerReceiver(action, extra, handler),
+      registerWedge: (handler) => platform.onWedgeRead(handler),
+      camera: () => platform.scanWithCamera(),
       playError: () => client.playError(),
     },
     // Pages hand over addresses as the service gave them; the viewer needs them loadable from the page.
