@@ -12,17 +12,19 @@ import { LOGIN_PAGE } from './common/service-client';
 import { createHeartbeat } from './common/heartbeat';
 import { lockPortrait } from './platform/device';
 import { isOnline } from './platform/network';
-import { installSimulator } from './platform/simulator';
 import { registerAppWorker } from './platform/update/web';
 import { inNativeShell } from './platform/native/shell';
 import { webPlatform, type Platform } from './platform/platform';
+import type { EventName } from './common/event-hub';
 import './platform/native/camera.css';
+
+// Development and test builds only: a build-time constant, so a release build holds no simulator code.
+const simulator = import.meta.env.VITE_DEVICE_SIMULATOR === '1' ? import('./platform/simulator') : undefined;
 
 function boot(platform: Platform): void {
   const ctx = createAppContext({ pages: pageTable, fallback: fallbackPage }, platform);
   const app = createApp(App);
   app.use(ctx.pinia);
-  if (ctx.settings.deviceSimulator) installSimulator(ctx.device, { navigateTo: (url) => ctx.nav.navigateTo(url), hub: ctx.hub });
 
   const { nav, store, client } = ctx;
   const heartbeat = createHeartbeat({
@@ -57,13 +59,29 @@ function boot(platform: Platform): void {
     heartbeat.foreground();
   }
 
-  if (platform.attach) {
-    // The pages read the device facts (scanner profile, identifier) as they open: they come first.
-    // The shell's app state stands for the page's visibility, so each change arrives once.
-    void platform.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
+  function run(): void {
+    if (platform.attach) {
+      // The pages read the device facts (scanner profile, identifier) as they open: they come first.
+      // The shell's app state stands for the page's visibility, so each change arrives once.
+      void platform.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
+    } else {
+      start();
+      document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? shown() : hidden()));
+    }
+  }
+
+  if (simulator) {
+    // The simulated terminal's facts are in place before the first page reads them.
+    void simulator
+      .then((m) =>
+        m.installSimulator(ctx.device, {
+          navigateTo: (url) => ctx.nav.navigateTo(url),
+          listen: (name, handler) => ctx.hub.on(name as EventName, handler),
+        }),
+      )
+      .then(run, run);
   } else {
-    start();
-    document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? shown() : hidden()));
+    run();
   }
 }
 
