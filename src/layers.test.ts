@@ -1,6 +1,7 @@
 // The layer rule, read from the import statements themselves: the platform layer imports nothing
-// above it, and the reference service imports no app code. Both may import the formats the app and
-// the service share (shared/); the service also reads the build's own file rules (scripts/).
+// above it, the app's shared rules import no page or component, and the reference service imports
+// no app code. All may import the formats the app and the service share (shared/); the service
+// also reads the build's own file rules (scripts/).
 import { describe, it, expect } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,7 @@ interface Layer {
 
 const LAYERS: Layer[] = [
   { folder: 'src/platform', allowed: ['src/platform', 'shared'] },
+  { folder: 'src/common', allowed: ['src/common', 'src/platform', 'shared'] },
   { folder: 'service/src', allowed: ['service', 'shared', 'scripts'] },
 ];
 
@@ -67,7 +69,7 @@ describe('the layer rule', () => {
   });
 
   const platform = LAYERS[0]!;
-  const service = LAYERS[1]!;
+  const service = LAYERS[2]!;
   it.each([
     ['the event hub from the platform', 'src/platform/simulator.ts', "import type { EventHub } from '@/common/event-hub';", platform, ['@/common/event-hub']],
     ['a page from the platform, dynamically', 'src/platform/x.ts', "const p = () => import('../pages/main/index.vue');", platform, ['../pages/main/index.vue']],
