@@ -85,8 +85,8 @@ function boot(platform: Platform): void {
   }
 }
 
-// In the native shell the platform's own facilities replace the web ones before anything uses them;
-// Capacitor's packages are loaded only there.
+// The platform is chosen before anything uses it: the shell's facilities inside Capacitor, the web's
+// otherwise. Capacitor's packages are loaded only in the shell.
 if (inNativeShell()) {
   void import('./platform/native/select').then(
     (m) => boot(m.selectPlatform()),

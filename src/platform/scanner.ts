@@ -1,6 +1,7 @@
 // Hardware-scanner reads of the web build. Terminals deliver a read as a broadcast (an intent
 // action with a text extra); here broadcasts arrive as `device-broadcast` DOM events (the device
-// simulator, a native bridge) and, from terminals in keyboard mode, as a keystroke burst.
+// simulator) and, from terminals in keyboard mode, as a keystroke burst. The shell has its own
+// receivers (./native/receivers.ts), chosen with the platform (./platform.ts).
 
 export interface BroadcastDetail {
   action: string;
