@@ -21,7 +21,7 @@ import { createFetchHttp } from '@/platform/http';
 import { showImages } from '@/platform/images';
 import { photoAddress } from './service-address';
 import { scansApplyToAll } from './scanner-profiles';
-import { useCodeIntake, type IntakeDeps, type IntakeHandlers } from './use-code-intake';
+import { useCodeIntake, type IntakeDeps, type IntakeHandlers } from './useCodeIntake';
 
 export interface PageDeps {
   entry: PageEntry;
