@@ -41,6 +41,17 @@ describe('the release build', () => {
     expect(listFiles(app.outDir).some((f) => /^assets\/vant-icon-.*\.woff2$/.test(f))).toBe(true);
   });
 
+  it('holds no device simulator: neither its installer nor its panel is in any chunk', () => {
+    const scripts = listFiles(app.outDir).filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const f of scripts) {
+      const code = readFileSync(path.join(app.outDir, f), 'utf8');
+      expect(code.includes('deviceSimulator'), f).toBe(false);
+      expect(code.includes('device simulator'), f).toBe(false);
+    }
+    expect(Object.keys(app.manifest).some((k) => /simulator/i.test(k))).toBe(false);
+  });
+
   it('writes brotli and gzip copies of its hashed scripts', () => {
     const files = new Set(listFiles(app.outDir));
     const scripts = [...files].filter((f) => /^assets\/.*\.js$/.test(f));

@@ -14,7 +14,7 @@ import { buildServer } from '../service/src/server';
 import { createAccount, generateAppToken } from '../service/src/admin';
 import { openDatabase } from '../service/src/db/schema';
 import { loadOrCreateUpdateKey, signNote, signPackage } from '../service/src/update/publish';
-import { readPackage, writePackage } from '../src/common/update/package-format';
+import { readPackage, writePackage } from '../shared/update/package-format';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = '/pages/main/index';

@@ -88,7 +88,14 @@ export function buildSettings(loadEnv, meta) {
       mode = m;
       building = command === 'build';
       env = { ...loadEnv(m) };
-      return { define: { 'import.meta.env.VITE_BUILD_KIND': JSON.stringify(checkBuildSettings(env, m).kind) } };
+      const { kind, simulator } = checkBuildSettings(env, m);
+      // Both are constants of the bundle, so code behind them that this build lacks is dropped whole.
+      return {
+        define: {
+          'import.meta.env.VITE_BUILD_KIND': JSON.stringify(kind),
+          'import.meta.env.VITE_DEVICE_SIMULATOR': JSON.stringify(simulator ? '1' : ''),
+        },
+      };
     },
     configResolved(c) {
       outDir = path.resolve(c.root, c.build.outDir);

@@ -6,22 +6,25 @@ import 'vant/es/dialog/style';
 import './styles/hit-area.css';
 import App from './App.vue';
 import { createAppContext } from './common/app-context';
+import { pageTable, fallbackPage } from './pages';
 import { MAIN_PAGE } from './common/store';
 import { LOGIN_PAGE } from './common/service-client';
 import { createHeartbeat } from './common/heartbeat';
 import { lockPortrait } from './platform/device';
 import { isOnline } from './platform/network';
-import { installSimulator } from './platform/simulator';
 import { registerAppWorker } from './platform/update/web';
 import { inNativeShell } from './platform/native/shell';
-import type { NativeStart } from './platform/native';
+import { webPlatform, type Platform } from './platform/platform';
+import type { EventName } from './common/event-hub';
 import './platform/native/camera.css';
 
-function boot(native?: NativeStart): void {
-  const ctx = createAppContext();
+// Development and test builds only: a build-time constant, so a release build holds no simulator code.
+const simulator = import.meta.env.VITE_DEVICE_SIMULATOR === '1' ? import('./platform/simulator') : undefined;
+
+function boot(platform: Platform): void {
+  const ctx = createAppContext({ pages: pageTable, fallback: fallbackPage }, platform);
   const app = createApp(App);
   app.use(ctx.pinia);
-  if (ctx.settings.deviceSimulator) installSimulator(ctx.device, { navigateTo: (url) => ctx.nav.navigateTo(url), hub: ctx.hub });
 
   const { nav, store, client } = ctx;
   const heartbeat = createHeartbeat({
@@ -56,23 +59,39 @@ function boot(native?: NativeStart): void {
     heartbeat.foreground();
   }
 
-  if (native) {
-    // The pages read the device facts (scanner profile, identifier) as they open: they come first.
-    // The shell's app state stands for the page's visibility, so each change arrives once.
-    void native.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
+  function run(): void {
+    if (platform.attach) {
+      // The pages read the device facts (scanner profile, identifier) as they open: they come first.
+      // The shell's app state stands for the page's visibility, so each change arrives once.
+      void platform.attach({ device: ctx.device, backPressed: () => nav.backPressed(), shown, hidden }).then(start, start);
+    } else {
+      start();
+      document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? shown() : hidden()));
+    }
+  }
+
+  if (simulator) {
+    // The simulated terminal's facts are in place before the first page reads them.
+    void simulator
+      .then((m) =>
+        m.installSimulator(ctx.device, {
+          navigateTo: (url) => ctx.nav.navigateTo(url),
+          listen: (name, handler) => ctx.hub.on(name as EventName, handler),
+        }),
+      )
+      .then(run, run);
   } else {
-    start();
-    document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? shown() : hidden()));
+    run();
   }
 }
 
-// In the native shell the platform's own facilities replace the web ones before anything uses them;
-// Capacitor's packages are loaded only there.
+// The platform is chosen before anything uses it: the shell's facilities inside Capacitor, the web's
+// otherwise. Capacitor's packages are loaded only in the shell.
 if (inNativeShell()) {
   void import('./platform/native/select').then(
     (m) => boot(m.selectPlatform()),
-    () => boot(),
+    () => boot(webPlatform),
   );
 } else {
-  boot();
+  boot(webPlatform);
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, vi } from 'vitest';
 import { createPinia } from 'pinia';
-import { signInKeyPair } from './accounts.test-key';
+import { signInKeyPair } from '@/test/sign-in-key';
 import { clientRig, session, settle } from '@/test/doubles';
 import { defineAppStore } from './store';
 import { forgetAccount, switchAccount, type SwitchDeps } from './accounts';

@@ -2,24 +2,28 @@
 import { createPinia, type Pinia } from 'pinia';
 import { readSettings, type Settings } from './settings';
 import { createStorage, type KeyValueStorage } from '@/platform/storage';
-import { createCredentialStore, type CredentialStore } from '@/platform/credentials';
+import type { CredentialStore } from '@/platform/credentials';
 import { createFetchHttp } from '@/platform/http';
 import { createVantFeedback, type Feedback } from '@/platform/feedback';
-import { createDevice, webSounds, vibrate, writeClipboard, moveToBackground, type Device } from '@/platform/device';
+import { createDevice, webSounds, vibrate, type Device } from '@/platform/device';
 import { pickImages, readFile } from '@/platform/images';
-import { Navigator, browserHistory, leaveQuestion } from '@/platform/navigation';
+import { Navigator, browserHistory, leaveQuestion, type NavigatorOptions } from '@/platform/navigation';
 import { defineAppStore, type AppStore } from './store';
 import { createI18n, type I18n } from './i18n';
 import { ServiceClient } from './service-client';
 import { EventHub } from './event-hub';
-import { pageTable, fallbackPage } from '@/pages';
 import { createUpApp, type UpApp } from './update/up-app';
 import { createWebUpdatePlatform } from '@/platform/update/web';
 import type { UpdatePlatform } from '@/platform/update';
-import { nativeApkInstaller, nativeSavedFiles } from '@/platform/native';
+import { webPlatform, type Platform } from '@/platform/platform';
+
+/** The app's pages, handed in by start-up: the context knows no page. */
+export type PageTable = Pick<NavigatorOptions, 'pages' | 'fallback'>;
 
 export interface AppContext {
   settings: Settings;
+  /** The facilities of the platform the app runs on (web or native shell). */
+  platform: Platform;
   storage: KeyValueStorage;
   credentials: CredentialStore;
   feedback: Feedback;
@@ -37,20 +41,20 @@ export interface AppContext {
 
 let context: AppContext | undefined;
 
-export function createAppContext(): AppContext {
+export function createAppContext(table: PageTable, platform: Platform = webPlatform): AppContext {
   const settings = readSettings();
   const storage = createStorage(window.localStorage);
-  const credentials = createCredentialStore();
+  const credentials = platform.createCredentialStore();
   // The shown dialog is the first layer the back key closes.
   const feedback = createVantFeedback({ openLayer: (close) => nav.openDialogLayer(close) });
   const device = createDevice(storage);
   const hub = new EventHub();
   const nav = new Navigator({
-    pages: pageTable,
-    fallback: fallbackPage,
+    pages: table.pages,
+    fallback: table.fallback,
     history: browserHistory(),
     onPageClosed: (entry) => hub.dropOwner(entry.id),
-    onExitRequest: moveToBackground,
+    onExitRequest: () => platform.moveToBackground(),
     confirmLeave: (count) => feedback.confirm(leaveQuestion(count), { title: '提示', confirm: '离开', cancel: '留下' }),
   });
   const pinia = createPinia();
@@ -66,15 +70,15 @@ export function createAppContext(): AppContext {
     deviceId: () => device.info().identifier,
     sounds: webSounds,
     vibrate,
-    writeClipboard,
+    writeClipboard: (text) => platform.writeClipboard(text),
     pickImages,
     readFile,
   });
   const updatePlatform = createWebUpdatePlatform({
     publicKey: settings.updatePublicKey,
     serviceWorker: settings.serviceWorker,
-    files: nativeSavedFiles(),
-    apkInstaller: nativeApkInstaller(),
+    files: platform.savedFiles,
+    apkInstaller: platform.apkInstaller,
   });
   const upAPP = createUpApp({
     http: createFetchHttp(),
@@ -83,7 +87,7 @@ export function createAppContext(): AppContext {
     platform: updatePlatform,
     updateHost: settings.updateHost,
   });
-  context = { settings, storage, credentials, feedback, device, nav, pinia, store, i18n, client, hub, upAPP, updatePlatform };
+  context = { settings, platform, storage, credentials, feedback, device, nav, pinia, store, i18n, client, hub, upAPP, updatePlatform };
   return context;
 }
 

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
 import { isLinkShaped, cameraText, INTAKE_ROUTES, manualEntryUrl, type Target } from './code-intake';
-import { useCodeIntake, type IntakeDeps } from './use-code-intake';
+import { useCodeIntake, type IntakeDeps } from './useCodeIntake';
 import { EventHub } from './event-hub';
 import { createStorage, memoryRawStore } from '@/platform/storage';
 import { recordingFeedback, testNavigator, settle } from '@/test/doubles';

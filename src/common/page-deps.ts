@@ -7,14 +7,21 @@ import type { EventHub } from './event-hub';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { Feedback } from '@/platform/feedback';
 import type { PageEntry } from '@/platform/navigation';
+import type { CredentialStore } from '@/platform/credentials';
+import type { Http } from '@/platform/http';
+import type { UpdatePlatform } from '@/platform/update';
+import type { Platform } from '@/platform/platform';
+import type { AppStore } from './store';
+import type { I18n } from './i18n';
+import type { Settings } from './settings';
+import type { UpApp } from './update/up-app';
 import { useApp } from './app-context';
 import { usePageEntry, pageDelay } from '@/platform/page';
-import { registerReceiver, onWedgeRead } from '@/platform/scanner';
-import { scanWithCamera } from '@/platform/camera';
+import { createFetchHttp } from '@/platform/http';
 import { showImages } from '@/platform/images';
 import { photoAddress } from './service-address';
 import { scansApplyToAll } from './scanner-profiles';
-import { useCodeIntake, type IntakeDeps, type IntakeHandlers } from './use-code-intake';
+import { useCodeIntake, type IntakeDeps, type IntakeHandlers } from './useCodeIntake';
 
 export interface PageDeps {
   entry: PageEntry;
@@ -25,6 +32,21 @@ export interface PageDeps {
   feedback: Feedback;
   navigateTo: (url: string) => void;
   navigateBack: () => void;
+  /** Closes every page and opens one (sign-in, logout, an account switch). */
+  reLaunch: (url: string) => void;
+  /** The app-wide store with its named operations (sign-in, accounts, the scan switch). */
+  store: AppStore;
+  /** The protected password store, one entry per warehouse ID and account. */
+  credentials: CredentialStore;
+  i18n: I18n;
+  /** The update controller, and how packages are downloaded and installed here. */
+  upAPP: UpApp;
+  updatePlatform: UpdatePlatform;
+  settings: Settings;
+  /** Calls outside the service client: another session's logout, the version note. */
+  http: Http;
+  /** The facilities of the platform the app runs on (clipboard, camera, broadcasts). */
+  platform: Platform;
   /** Terminals on which a scanned location goes to every listed order. */
   scansApplyToAll: () => boolean;
   /** The platform's scanner sources and the store's scan switch, for the page's code intake. */
@@ -33,7 +55,7 @@ export interface PageDeps {
 }
 
 export function usePageDeps(): PageDeps {
-  const { client, store, storage, hub, feedback, nav, device } = useApp();
+  const { client, store, storage, hub, feedback, nav, device, platform, credentials, i18n, upAPP, updatePlatform, settings } = useApp();
   const entry = usePageEntry();
   return {
     entry,
@@ -45,13 +67,22 @@ export function usePageDeps(): PageDeps {
     feedback: feedback.ownedBy?.(entry) ?? feedback,
     navigateTo: (url) => void nav.navigateTo(url),
     navigateBack: () => nav.navigateBack(),
+    reLaunch: (url) => void nav.reLaunch(url),
+    store,
+    credentials,
+    i18n,
+    upAPP,
+    updatePlatform,
+    settings,
+    http: createFetchHttp(),
+    platform,
     scansApplyToAll: () => scansApplyToAll(device.info()),
     intake: {
       store,
       device: () => device.info(),
-      registerReceiver,
-      registerWedge: onWedgeRead,
-      camera: scanWithCamera,
+      registerReceiver: (action, extra, handler) => platform.registerReceiver(action, extra, handler),
+      registerWedge: (handler) => platform.onWedgeRead(handler),
+      camera: () => platform.scanWithCamera(),
       playError: () => client.playError(),
     },
     // Pages hand over addresses as the service gave them; the viewer needs them loadable from the page.

@@ -14,7 +14,6 @@ export interface Settings {
   updatePublicKey: string;
   contactPhone: string;
   contactAddress: string;
-  deviceSimulator: boolean;
   /** Serve the app from the update's service worker: on in release builds, and where VITE_SERVICE_WORKER=1. */
   serviceWorker: boolean;
   /** A build for trying the app (simulator, demo flag or development), marked as such on screen. */
@@ -30,7 +29,6 @@ export function readSettings(): Settings {
     updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
     contactPhone: env.VITE_CONTACT_PHONE || '0755-8888 6666',
     contactAddress: env.VITE_CONTACT_ADDRESS || '深圳市宝安区福永街道物流园区 8 栋 3 楼',
-    deviceSimulator: env.VITE_DEVICE_SIMULATOR === '1',
     serviceWorker: env.VITE_SERVICE_WORKER === '1' || (env.VITE_SERVICE_WORKER !== '0' && !!env.PROD && env.VITE_DEVICE_SIMULATOR !== '1'),
     demoBuild: env.VITE_BUILD_KIND !== 'release',
   };

@@ -55,15 +55,8 @@ function browserEnvironment(): CameraEnvironment {
   return { getUserMedia, createDetector };
 }
 
-// The native shell's scanner, installed at start-up (./native).
-let nativeCamera: (() => Promise<CameraResult>) | undefined;
-export function useNativeCamera(scan: typeof nativeCamera): void {
-  nativeCamera = scan;
-}
-
 /** Opens a full-screen camera view and resolves with one decoded text or a cancel. Never rejects. */
 export function scanWithCamera(): Promise<CameraResult> {
-  if (nativeCamera) return nativeCamera();
   // Taking the port first cancels a view that is still open, so only one is ever waiting; the
   // replaced view is unmounted before any frame it was still decoding can answer.
   const answer = awaitCameraAnswer();

@@ -95,17 +95,6 @@ export function createWebCredentialStore(): CredentialStore {
   };
 }
 
-// The native shell's store on the platform's keystore, installed at start-up (./native).
-let nativeStore: CredentialStore | undefined;
-export function useNativeCredentialStore(store: CredentialStore): void {
-  nativeStore = store;
-}
-
-/** The store of the platform the app runs on. */
-export function createCredentialStore(): CredentialStore {
-  return nativeStore ?? createWebCredentialStore();
-}
-
 export function createNullCredentialStore(): CredentialStore {
   return {
     get: async () => undefined,

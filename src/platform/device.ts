@@ -87,19 +87,7 @@ export function vibrate(ms: number | readonly number[] = 15): void {
   }
 }
 
-// The native shell's clipboard and task control, installed at start-up (./native).
-export interface NativeDeviceActions {
-  writeClipboard(text: string): Promise<boolean>;
-  readClipboard(): Promise<string>;
-  moveToBackground(): void;
-}
-let nativeActions: NativeDeviceActions | undefined;
-export function useNativeDeviceActions(actions: NativeDeviceActions): void {
-  nativeActions = actions;
-}
-
 export async function writeClipboard(text: string): Promise<boolean> {
-  if (nativeActions) return nativeActions.writeClipboard(text);
   try {
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text);
@@ -125,7 +113,6 @@ export async function writeClipboard(text: string): Promise<boolean> {
 }
 
 export async function readClipboard(): Promise<string> {
-  if (nativeActions) return nativeActions.readClipboard();
   try {
     return (await navigator.clipboard?.readText?.()) ?? '';
   } catch {
@@ -140,9 +127,4 @@ export function lockPortrait(): void {
   } catch {
     /* browsers lock only in full screen */
   }
-}
-
-/** A browser cannot send itself to the background; the native build can. */
-export function moveToBackground(): void {
-  nativeActions?.moveToBackground();
 }

@@ -1,6 +1,7 @@
 // Hardware-scanner reads of the web build. Terminals deliver a read as a broadcast (an intent
 // action with a text extra); here broadcasts arrive as `device-broadcast` DOM events (the device
-// simulator, a native bridge) and, from terminals in keyboard mode, as a keystroke burst.
+// simulator) and, from terminals in keyboard mode, as a keystroke burst. The shell has its own
+// receivers (./native/receivers.ts), chosen with the platform (./platform.ts).
 
 export interface BroadcastDetail {
   action: string;
@@ -38,15 +39,8 @@ function listen(): void {
   window.addEventListener('device-broadcast', (e) => dispatch((e as CustomEvent<BroadcastDetail>).detail));
 }
 
-// The native shell's receivers, installed at start-up (./native); the web's DOM events otherwise.
-let nativeReceivers: ((action: string, extraName: string, handler: ReceiverHandler) => () => void) | undefined;
-export function useNativeReceivers(register: typeof nativeReceivers): void {
-  nativeReceivers = register;
-}
-
 /** Registers a receiver for one action and text extra; returns its unregister function. */
 export function registerReceiver(action: string, extraName: string, handler: ReceiverHandler): () => void {
-  if (nativeReceivers) return nativeReceivers(action, extraName, handler);
   listen();
   const r: Receiver = { action, extraName, handler };
   receivers.add(r);
@@ -54,23 +48,13 @@ export function registerReceiver(action: string, extraName: string, handler: Rec
 }
 
 export type BroadcastWatch = (actions: readonly string[], handler: (detail: BroadcastDetail) => void) => () => void;
-let nativeWatch: BroadcastWatch | undefined;
-export function useNativeWatch(watch: BroadcastWatch): void {
-  nativeWatch = watch;
-}
-
-/** Whether every action reaches a watcher (the web's DOM events) or only the ones asked for (the shell). */
-export function watchesEveryAction(): boolean {
-  return !nativeWatch;
-}
 
 /**
  * Every broadcast the platform can deliver, with all its extras, for setting a terminal up. The
  * web build delivers every action; Android delivers only actions a receiver was made for, so the
  * shell listens to `actions`.
  */
-export const watchBroadcasts: BroadcastWatch = (actions, handler) => {
-  if (nativeWatch) return nativeWatch(actions, handler);
+export const watchBroadcasts: BroadcastWatch = (_actions, handler) => {
   listen();
   watchers.add(handler);
   return () => watchers.delete(handler);
@@ -120,8 +104,6 @@ function startWedge(): void {
 }
 
 export function onWedgeRead(handler: (code: string) => void): () => void {
-  // A native build takes broadcasts only, so one read never arrives twice.
-  if (nativeReceivers) return () => undefined;
   startWedge();
   wedgeHandlers.add(handler);
   return () => wedgeHandlers.delete(handler);

@@ -2,7 +2,6 @@
 // camera answers, with a small on-screen panel. Its interface is fixed; tests and the demo use it.
 import { sendBroadcast, answerCamera, listeningFor } from './scanner';
 import type { Device, DeviceOverrides } from './device';
-import type { EventHub, EventName } from '@/common/event-hub';
 
 export interface DeviceSimulator {
   setDevice(next: DeviceOverrides): void;
@@ -14,14 +13,18 @@ export interface DeviceSimulator {
   /** Opens a page over the current one, as a link on a page would. */
   openPage(url: string): void;
   /** Stands in for an opener: the payloads of that event from now on are kept in `events`. */
-  recordEvent(name: EventName): void;
-  events: Partial<Record<EventName, unknown[]>>;
+  recordEvent(name: string): void;
+  events: Record<string, unknown[]>;
 }
 
-/** What the simulator reaches of the app to stand in for a page that opens another. */
+/**
+ * What the simulator reaches of the app to stand in for a page that opens another. The platform
+ * owns this shape; start-up fills it from the page stack and the event hub.
+ */
 export interface SimulatedOpener {
   navigateTo(url: string): unknown;
-  hub: EventHub;
+  /** Takes over the handler of one app event, as the opening page would. */
+  listen(name: string, handler: (payload: unknown) => void): void;
 }
 
 /** The simulator stands for a hand-held terminal, so its reads reach the pages out of the box. */
@@ -36,7 +39,7 @@ export function installSimulator(device: Device, opener: SimulatedOpener): Devic
     answerCamera: (text) => answerCamera({ result: String(text) }),
     cancelCamera: () => answerCamera({ cancelled: true }),
     openPage: (url) => void opener.navigateTo(url),
-    recordEvent: (name) => opener.hub.on(name, (payload: unknown) => void (sim.events[name] ??= []).push(payload)),
+    recordEvent: (name) => opener.listen(name, (payload) => void (sim.events[name] ??= []).push(payload)),
     events: {},
   };
   (window as unknown as { deviceSimulator: DeviceSimulator }).deviceSimulator = sim;

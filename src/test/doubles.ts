@@ -103,7 +103,6 @@ export const testSettings: Settings = {
   updatePublicKey: '',
   contactPhone: '1',
   contactAddress: 'a',
-  deviceSimulator: false,
   serviceWorker: false,
   demoBuild: false,
 };

@@ -2,7 +2,14 @@
 // gives the page's deps over the platform doubles, a scanner to broadcast from, camera answers,
 // and the recorded navigation.
 import { vi } from 'vitest';
-import { clientRig, session, settle } from './doubles';
+import { createPinia } from 'pinia';
+import { clientRig, session, settle, testSettings } from './doubles';
+import { defineAppStore } from '@/common/store';
+import { createI18n } from '@/common/i18n';
+import { createUpApp } from '@/common/update/up-app';
+import { createWebUpdatePlatform } from '@/platform/update/web';
+import { createMemorySavedFiles } from '@/platform/update/saved-files';
+import { webPlatform } from '@/platform/platform';
 import { EventHub } from '@/common/event-hub';
 import type { PageDeps } from '@/common/page-deps';
 import type { CameraResult } from '@/platform/scanner';
@@ -29,6 +36,10 @@ export function pageRig(path: string, opts: PageRigOptions = {}) {
   let cameraOpens = 0;
   const navigateTo = vi.fn<(url: string) => void>();
   const images = vi.fn<(urls: string[], start?: number) => void>();
+  const reLaunch = vi.fn<(url: string) => void>();
+  const store = defineAppStore({ storage: r.storage, reLaunch })(createPinia());
+  const updatePlatform = createWebUpdatePlatform({ publicKey: testSettings.updatePublicKey, serviceWorker: false, files: createMemorySavedFiles() });
+  const upAPP = createUpApp({ http: r.net.http, storage: r.storage, feedback: r.fb.feedback, platform: updatePlatform, updateHost: testSettings.updateHost });
   const deps: PageDeps = {
     entry,
     client: r.client,
@@ -38,6 +49,15 @@ export function pageRig(path: string, opts: PageRigOptions = {}) {
     feedback: r.fb.feedback,
     navigateTo,
     navigateBack: () => nav.navigateBack(),
+    reLaunch,
+    store,
+    credentials: r.credentials,
+    i18n: createI18n(r.storage),
+    upAPP,
+    updatePlatform,
+    settings: testSettings,
+    http: r.net.http,
+    platform: webPlatform,
     scansApplyToAll: () => opts.applyToAll ?? false,
     intake: {
       store: { conScanFn: vi.fn(), oneScanFn: vi.fn() },
@@ -62,6 +82,8 @@ export function pageRig(path: string, opts: PageRigOptions = {}) {
     hub,
     deps,
     navigateTo,
+    reLaunch,
+    store,
     images,
     cameraAnswers,
     /** A scanner read, delivered as the terminal's broadcast to the page's receiver if it has one. */

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from '../../test/helpers';
 import { loadOrCreateUpdateKey, publishUpdate, PublishError, type UpdateKey, type PublishTarget } from './publish';
-import { readPackage } from '../../../src/common/update/package-format';
-import { parseSignedNote } from '../../../src/common/update/signed-note';
+import { readPackage } from '../../../shared/update/package-format';
+import { parseSignedNote } from '../../../shared/update/signed-note';
 import { buildInfo } from '../../../scripts/build-settings.mjs';
 
 function tmp(): string {

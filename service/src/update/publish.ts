@@ -4,8 +4,8 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writePackage, type PackageFile } from '../../../src/common/update/package-format';
-import { NOTE_FORMAT, type SignedNote } from '../../../src/common/update/signed-note';
+import { writePackage, type PackageFile } from '../../../shared/update/package-format';
+import { NOTE_FORMAT, type SignedNote } from '../../../shared/update/signed-note';
 import { listFiles, isAppFile } from '../../../scripts/app-files.mjs';
 import { BUILD_INFO_FILE, type BuildInfo } from '../../../scripts/build-settings.mjs';
 

@@ -5,7 +5,7 @@ import { createUpApp, SAVED_FILE_KEY, SAVED_FOR_KEY, DOWNLOAD_TASK_KEY, REFUSED_
 import { InstallFailure, type DownloadProgress, type InstallExpectation, type UpdatePlatform } from '@/platform/update';
 import { verifyNote } from '@/platform/update/verify';
 import { publicHexOf, signNote } from '../../../service/src/update/publish';
-import type { SignedNote } from './signed-note';
+import type { SignedNote } from '@shared/update/signed-note';
 import { createMemorySavedFiles } from '@/platform/update/saved-files';
 import { createStorage, memoryRawStore } from '@/platform/storage';
 import { recordingFeedback, scriptedHttp, settle } from '@/test/doubles';

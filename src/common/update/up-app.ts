@@ -6,7 +6,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { Feedback } from '@/platform/feedback';
 import { InstallFailure, type DownloadProgress, type InstallExpectation, type UpdatePlatform } from '@/platform/update';
 import { needsUpdate, updateKind } from './version';
-import type { SignedNote } from './signed-note';
+import type { SignedNote } from '@shared/update/signed-note';
 import { serviceAddress } from '../service-address';
 
 export const DESCRIPTOR_PATH = '/file-download/ver/ver.json';

@@ -1,11 +1,12 @@
 import { describe, it, expect, beforeAll, vi } from 'vitest';
 import { createPinia } from 'pinia';
-import { signInKeyPair } from '@/common/accounts.test-key';
+import { signInKeyPair } from '@/test/sign-in-key';
 import { clientRig, session, settle } from '@/test/doubles';
 import { defineAppStore } from '@/common/store';
 import { readAccountList } from '@/common/session-records';
 import { loadSealing } from '@/common/service-client';
-import { canAddAccount, useAddAccountPage, ADDED } from './useAddAccountPage';
+import { pageRig } from '@/test/page-rig';
+import { canAddAccount, useAddAccountPage, addAccountDeps, ADDED } from './useAddAccountPage';
 
 let key: { key: string; m1: string; m2: string };
 beforeAll(async () => {
@@ -91,5 +92,26 @@ describe('adding an account', () => {
     expect(readAccountList(r.storage)).toHaveLength(1);
     expect(r.credentials.entries.size).toBe(0);
     expect(r.page.enabled.value).toBe(true);
+  });
+});
+
+describe('the page as the app wires it', () => {
+  it('ends the added account\'s session with its own token, then goes back once the page waited on top', async () => {
+    const r = pageRig('/pages-setup/add-account/index');
+    await r.open();
+    r.storage.set('accountList', []);
+    r.net.answer({ code: 1000, status: true, msg: '', data: key });
+    r.net.answer({ code: 1000, status: true, msg: '', data: { logimappid: 'tok-new', user: { name: '李四', c_name: '东莞仓', cid: '1634', ctype: 0, account: 'li' }, cooperativeList: [] } });
+    r.net.answer({ code: 1000, status: true, msg: '', data: null });
+    const page = useAddAccountPage(addAccountDeps(r.deps));
+    page.cid.value = '1634';
+    page.account.value = 'li';
+    page.password.value = 'secret 1';
+    await page.add();
+    expect(r.net.sent.map((s) => s.url.replace('http://svc.test/api', ''))).toEqual(['/wlogin/GetRasKey', '/wlogin/LandingVerification', '/wlogin/Exitlogin']);
+    expect(r.net.sent[2]!.headers).toEqual({ Authorization: 'tok-new' });
+    expect(r.fb.toasts.map((t) => t.text)).toEqual([ADDED]);
+    expect(r.storage.get<{ logimappid: string }>('userInfo')?.logimappid).toBe('tok-1');
+    expect(r.nav.currentPath()).toBe('/pages/main/index');
   });
 });

@@ -5,6 +5,8 @@ import type { AccountsDeps } from '@/common/accounts';
 import { signInWith, rememberAccount } from '@/common/accounts';
 import type { ServiceClient } from '@/common/service-client';
 import type { I18n } from '@/common/i18n';
+import type { PageDeps } from '@/common/page-deps';
+import { pageWait } from '@/platform/page';
 
 export const ADDED = '帐号添加成功';
 const BACK_AFTER_MS = 600;
@@ -48,6 +50,22 @@ export interface AddAccountDeps extends AccountsDeps {
   endSession: (logimappid: string) => void;
   wait: (ms: number) => Promise<boolean>;
   back: () => void;
+}
+
+/** The page's share of the app's page dependencies. */
+export function addAccountDeps(d: PageDeps): AddAccountDeps {
+  return {
+    store: d.store,
+    storage: d.storage,
+    credentials: d.credentials,
+    client: d.client,
+    toast: (text) => d.feedback.toast(text),
+    // The new account's own session, ended with its own token; the current one is not touched.
+    endSession: (token) =>
+      void d.http.request(d.client.interfaceUrl() + '/wlogin/Exitlogin', { method: 'POST', fields: {}, headers: { Authorization: token } }).catch(() => undefined),
+    wait: (ms) => pageWait(ms, d.entry),
+    back: d.navigateBack,
+  };
 }
 
 export function useAddAccountPage(deps: AddAccountDeps) {

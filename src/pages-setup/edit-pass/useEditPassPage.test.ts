@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, vi } from 'vitest';
 import { privateDecrypt, constants, createHash, type KeyObject } from 'node:crypto';
-import { signInKeyPair } from '@/common/accounts.test-key';
+import { signInKeyPair } from '@/test/sign-in-key';
 import { clientRig, session } from '@/test/doubles';
 import { useEditPassPage, TOO_SHORT, MISMATCH, KEY_FAILED, CHANGED } from './useEditPassPage';
 

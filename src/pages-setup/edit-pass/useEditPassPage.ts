@@ -8,6 +8,7 @@ import type { I18n } from '@/common/i18n';
 import { sealNewPassword, SealError, type SignInKey } from '@/common/seal';
 import { currentAccount } from '@/common/accounts';
 import type { AccountPageEdition } from '@/pages-setup/add-account/useAddAccountPage';
+import type { PageDeps } from '@/common/page-deps';
 
 export const TOO_SHORT = '请输入6位以上密码(包含6位)';
 export const MISMATCH = '两次输入的密码不一致';
@@ -45,6 +46,11 @@ export interface EditPassDeps {
   credentials: CredentialStore;
   toast: (text: string) => void;
   back: () => void;
+}
+
+/** The page's share of the app's page dependencies. */
+export function editPassDeps(d: PageDeps): EditPassDeps {
+  return { client: d.client, storage: d.storage, credentials: d.credentials, toast: (text) => d.feedback.toast(text), back: d.navigateBack };
 }
 
 export function useEditPassPage(deps: EditPassDeps) {

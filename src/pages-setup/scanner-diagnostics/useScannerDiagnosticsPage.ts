@@ -4,6 +4,7 @@
 import { ref, computed } from 'vue';
 import type { PageEntry } from '@/platform/navigation';
 import { whileShown } from '@/platform/page';
+import type { PageDeps } from '@/common/page-deps';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { DeviceInfo } from '@/platform/device';
 import type { BroadcastDetail, BroadcastWatch, CameraResult } from '@/platform/scanner';
@@ -30,6 +31,20 @@ export interface ScannerDiagnosticsDeps {
   registerWedge?: (handler: (text: string) => void) => () => void;
   camera: () => Promise<CameraResult>;
   now?: () => Date;
+}
+
+/** The page's share of the app's page dependencies: the platform's own broadcast watch and camera. */
+export function scannerDiagnosticsDeps(d: PageDeps): ScannerDiagnosticsDeps {
+  return {
+    entry: d.entry,
+    storage: d.storage,
+    feedback: d.feedback,
+    device: d.intake.device,
+    watchBroadcasts: d.platform.watchBroadcasts,
+    everyAction: d.platform.watchesEveryAction,
+    registerWedge: (handler) => d.platform.onWedgeRead(handler),
+    camera: () => d.platform.scanWithCamera(),
+  };
 }
 
 export type ReadSource = 'broadcast' | 'wedge' | 'field' | 'camera';

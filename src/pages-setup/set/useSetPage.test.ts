@@ -4,7 +4,7 @@ import { defineAppStore } from '@/common/store';
 import { createI18n } from '@/common/i18n';
 import { createStorage, memoryRawStore } from '@/platform/storage';
 import { setTexts, usePackageTest, useSetPage, TEST_PROMPT } from './useSetPage';
-import { testAddress } from './test-package';
+import { testAddress } from './trial-package';
 
 const i18n = (locale: string) => {
   const storage = createStorage(memoryRawStore());

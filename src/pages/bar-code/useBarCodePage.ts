@@ -5,6 +5,7 @@ import type { EventHub, EventName } from '@/common/event-hub';
 import { INTAKE_ROUTES, manualEntryUrl } from '@/common/code-intake';
 import type { PageEntry, Query } from '@/platform/navigation';
 import { onLoad } from '@/platform/page';
+import type { PageDeps } from '@/common/page-deps';
 
 export type BarCodeVariant = 'domestic' | 'overseas';
 
@@ -35,6 +36,11 @@ export interface BarCodePageDeps {
   hub: EventHub;
   readClipboard: () => Promise<string>;
   navigateBack: () => void;
+}
+
+/** The page's share of the app's page dependencies. */
+export function barCodeDeps(d: PageDeps): BarCodePageDeps {
+  return { entry: d.entry, hub: d.hub, readClipboard: () => d.platform.readClipboard(), navigateBack: d.navigateBack };
 }
 
 /** The query's `maxlength` as a number; absent or not a number gives the default. */

@@ -3,13 +3,12 @@
 // the platform layer answers through the native bridge.
 import { describe, it, expect, vi } from 'vitest';
 import { fakeBridge } from './fake-bridge';
-import { installNativePlatform, nativeSavedFiles } from './index';
+import { createNativePlatform } from './index';
 import { selectPlatform } from './select';
 import { inNativeShell } from './shell';
-import { registerReceiver, onWedgeRead, sendBroadcast, isCameraOpen, answerCamera } from '../scanner';
-import { scanWithCamera } from '../camera';
-import { createDevice, writeClipboard, readClipboard, moveToBackground } from '../device';
-import { createCredentialStore } from '../credentials';
+import { webPlatform } from '../platform';
+import { sendBroadcast, isCameraOpen, answerCamera } from '../scanner';
+import { createDevice } from '../device';
 import { isOnline } from '../network';
 import { createStorage } from '../storage';
 
@@ -37,12 +36,12 @@ describe('platform selection', () => {
   });
 
   it('in a browser the web build stays as it is', async () => {
-    expect(installNativePlatform(fakeBridge({ native: false }))).toBeUndefined();
+    expect(createNativePlatform(fakeBridge({ native: false }))).toBeUndefined();
     // Capacitor's own answer outside the shell.
-    expect(selectPlatform()).toBeUndefined();
-    expect(nativeSavedFiles()).toBeUndefined();
+    expect(selectPlatform()).toBe(webPlatform);
+    expect(webPlatform.savedFiles).toBeUndefined();
     const h = vi.fn();
-    const off = registerReceiver('com.scanner.broadcast', 'data', h);
+    const off = webPlatform.registerReceiver('com.scanner.broadcast', 'data', h);
     sendBroadcast('com.scanner.broadcast', { data: 'DOM' });
     off();
     expect(h).toHaveBeenCalledWith('DOM', expect.anything());
@@ -50,23 +49,23 @@ describe('platform selection', () => {
 
   it('on a device every facility goes through the bridge', async () => {
     const b = fakeBridge({ info: { manufacturer: 'SUPOIN', model: 'PDA' }, id: 'dev-1', connected: false });
-    const start = installNativePlatform(b)!;
-    expect(start).toBeDefined();
-    expect(nativeSavedFiles()).toBeDefined();
+    const platform = createNativePlatform(b)!;
+    expect(platform).toBeDefined();
+    expect(platform.savedFiles).toBeDefined();
 
     // Device facts are read before the app mounts.
     const storage = createStorage(window.localStorage);
     const device = createDevice(storage);
     const app = { device, backPressed: vi.fn(), shown: vi.fn(), hidden: vi.fn() };
-    await start.attach(app);
+    await platform.attach!(app);
     expect(device.info()).toEqual({ brand: 'SUPOIN', model: 'PDA', platform: 'android', identifier: 'dev-1' });
     expect(isOnline.value).toBe(false);
 
     // Broadcasts come from the plugin only: DOM events and the keyboard wedge are not a second source.
     const h = vi.fn();
     const wedge = vi.fn();
-    const off = registerReceiver('com.scanner.broadcast', 'data', h);
-    const offWedge = onWedgeRead(wedge);
+    const off = platform.registerReceiver('com.scanner.broadcast', 'data', h);
+    const offWedge = platform.onWedgeRead(wedge);
     await flush();
     b.emit('scanner.read', { action: 'com.scanner.broadcast', extra: 'data', text: 'NATIVE' });
     sendBroadcast('com.scanner.broadcast', { data: 'DOM' });
@@ -79,7 +78,7 @@ describe('platform selection', () => {
     // The back key reaches the page stack; a camera view open takes it first.
     b.emit('app.backButton', { canGoBack: false });
     expect(app.backPressed).toHaveBeenCalledTimes(1);
-    const scan = scanWithCamera();
+    const scan = platform.scanWithCamera();
     await flush();
     expect(isCameraOpen()).toBe(true);
     expect(b.calls).toContain('barcode.requestPermissions');
@@ -90,14 +89,14 @@ describe('platform selection', () => {
     b.emit('app.appStateChange', { isActive: false });
     expect(app.hidden).toHaveBeenCalledTimes(1);
 
-    await writeClipboard('SO9');
-    expect(await readClipboard()).toBe('SO123');
-    moveToBackground();
+    await platform.writeClipboard('SO9');
+    expect(await platform.readClipboard()).toBe('SO123');
+    platform.moveToBackground();
     await flush();
     expect(b.calls).toContain(`clipboard.write ${JSON.stringify({ string: 'SO9' })}`);
     expect(b.calls).toContain('app.minimizeApp');
 
-    const credentials = createCredentialStore();
+    const credentials = platform.createCredentialStore();
     await credentials.set('W1', 'ann', 'pw');
     expect([...b.secrets.values()]).toEqual(['pw']);
     expect(await credentials.get('W1', 'ann')).toBe('pw');

@@ -1,7 +1,8 @@
 // Start-up's choice of platform: Capacitor's bridge tells whether the app runs in the native shell.
 import { capacitorBridge } from './capacitor';
-import { installNativePlatform, type NativeStart } from './index';
+import { createNativePlatform } from './index';
+import { webPlatform, type Platform } from '../platform';
 
-export function selectPlatform(): NativeStart | undefined {
-  return installNativePlatform(capacitorBridge());
+export function selectPlatform(): Platform {
+  return createNativePlatform(capacitorBridge()) ?? webPlatform;
 }

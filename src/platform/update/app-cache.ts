@@ -3,7 +3,7 @@
 // lies in it, so installing is two writes however many files the app has. A new version fills a
 // cache of its own; one write of the pointer switches to it, so a failure or a reload half-way
 // leaves the running version as it was.
-import type { PackageFile } from '@/common/update/package-format';
+import type { PackageFile } from '@shared/update/package-format';
 
 export const APP_CACHE_PREFIX = 'tarnwick-app-';
 export const META_CACHE = 'tarnwick-meta';

@@ -1,7 +1,7 @@
 // What the update controller needs of the device: the installed version, downloads into the app's
 // saved files, and installing a package. The web build implements it in ./web; a Capacitor shell
 // implements the same contract (the verified archive to its web view, an APK to the system installer).
-import type { ApkRelease, SignedNote } from '@/common/update/signed-note';
+import type { ApkRelease, SignedNote } from '@shared/update/signed-note';
 
 export interface AppVersion {
   version: string;

@@ -8,7 +8,7 @@ import { checkApk, checkBuild, verifyNote, verifyPackage } from './verify';
 import { createWebUpdatePlatform } from './web';
 import { createMemorySavedFiles } from './saved-files';
 import type { InstallExpectation } from './index';
-import { writePackage, readPackage, isSafePackagePath, type PackageFile } from '@/common/update/package-format';
+import { writePackage, readPackage, isSafePackagePath, type PackageFile } from '@shared/update/package-format';
 import { buildPackage, publicHexOf, signNote, signPackage } from '../../../service/src/update/publish';
 
 const key = generateKeyPairSync('ed25519').privateKey;

@@ -2,8 +2,8 @@
 // signature against the publisher's key, then every file against the manifest's SHA-256 digest.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { readPackage, checkDigests, PackageError, toHex, type PackageFile, type PackageManifest } from '@/common/update/package-format';
-import { parseSignedNote, isApkRelease, NoteError, type SignedNote } from '@/common/update/signed-note';
+import { readPackage, checkDigests, PackageError, toHex, type PackageFile, type PackageManifest } from '@shared/update/package-format';
+import { parseSignedNote, isApkRelease, NoteError, type SignedNote } from '@shared/update/signed-note';
 import { InstallFailure, type InstallExpectation } from './index';
 
 const MESSAGES: Record<string, string> = {

@@ -1,6 +1,6 @@
 // The web build's update platform: packages downloaded with fetch into IndexedDB, installed into
 // the service worker's caches after verification, the app restarted by reloading.
-import { MAX_PACKAGE_BYTES } from '@/common/update/package-format';
+import { MAX_PACKAGE_BYTES } from '@shared/update/package-format';
 import { REQUEST_TIMEOUT_MS } from '@/platform/http';
 import { InstallFailure, type ApkInstaller, type AppVersion, type DownloadProgress, type DownloadResult, type UpdatePlatform } from './index';
 

@@ -2,11 +2,11 @@
 // the publisher is still refused when it is not above the running build.
 import { describe, it, expect } from 'vitest';
 import { createHash, generateKeyPairSync } from 'node:crypto';
-import { packageTestDeps } from './test-package';
+import { packageTestDeps } from './trial-package';
 import { createUpApp } from '@/common/update/up-app';
 import { createWebUpdatePlatform } from '@/platform/update/web';
 import { createMemorySavedFiles } from '@/platform/update/saved-files';
-import { writePackage } from '@/common/update/package-format';
+import { writePackage } from '@shared/update/package-format';
 import { createStorage, memoryRawStore } from '@/platform/storage';
 import { recordingFeedback, scriptedHttp } from '@/test/doubles';
 import { publicHexOf, signPackage } from '../../../service/src/update/publish';
