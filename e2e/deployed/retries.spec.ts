@@ -2,15 +2,15 @@
 // repeats: a vehicle called at the gate, photos uploaded, a proof of delivery. What the worker is
 // told must be what the service recorded, and a repeat must neither double nor skip.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, signInDeployed, withServiceDb, service, topPage, asTerminal } from './fixtures';
+import { test, expect, signInDeployed, openScanInDeployed, withServiceDb, service, orders, scan, topPage, asTerminal } from './fixtures';
 import { createReservationQueries } from '../../service/src/db/reservations';
 import { createOverseasQueries } from '../../service/src/db/overseas';
 import { createLocationQueries } from '../../service/src/db/locations';
 import { PHOTO_PREFIX } from '../../service/src/routes/photos';
-import { pictures } from '../photos-data';
+import { pictures, pick, type FileSpec } from '../photos-data';
 
 const NETWORK = '网络不给力，请稍后再试~';
 const DETAILS = '/pages/reserve-delivery/reserve-details';
@@ -89,11 +89,16 @@ for (const cut of ['before-head', 'mid-body'] as const) {
 }
 
 const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-/** How many files of the uploads folder hold each stored photo's bytes, by the photos' addresses. */
-function copiesOf(urls: string[]): number[] {
+/**
+ * How many files of the uploads folder hold each stored photo's bytes, by the photos' addresses,
+ * among the files written since the test began (a walk that failed earlier may have drawn the same).
+ */
+function copiesOf(urls: string[], since: number): number[] {
   const dir = process.env.E2E_UPLOADS!;
   const wanted = urls.map((u) => digest(readFileSync(path.join(dir, u.slice(PHOTO_PREFIX.length)))));
-  const all = readdirSync(dir).filter((n) => !n.startsWith('.')).map((n) => digest(readFileSync(path.join(dir, n))));
+  const all = readdirSync(dir)
+    .filter((n) => !n.startsWith('.') && statSync(path.join(dir, n)).mtimeMs >= since)
+    .map((n) => digest(readFileSync(path.join(dir, n))));
   return wanted.map((w) => all.filter((d) => d === w).length);
 }
 
@@ -118,6 +123,7 @@ const podOf = (fano: string) => withServiceDb((d) => d.prepare('SELECT pod_at IS
 
 for (const cut of ['before-head', 'mid-body'] as const) {
   test(`proof of delivery: an upload whose answer is lost (${cut}) is sent again as the same photo, kept once`, async ({ page, deployed, link }) => {
+    const began = Date.now() - 1000;
     const fano = shippedNumber();
     await page.setViewportSize({ width: 360, height: 740 });
     await signInDeployed(page, deployed, await service.createAccount('0200', 1));
@@ -128,8 +134,7 @@ for (const cut of ['before-head', 'mid-body'] as const) {
     const card = topPage(page).locator(`[data-test="pod-card"][data-fano="${fano}"]`);
     await expect(card).toBeVisible();
 
-    // a picture of a size no other walk draws, so its shrunk copy's bytes are its own
-    const [picture] = await pictures(page, 1, 1201 + made * 2, 929);
+    const [picture] = await pictures(page, 1, 1201, 929);
     const lost = link.dropNextAnswer('/zgorderinfogw/PODFile', { cut });
     const chooser = page.waitForEvent('filechooser');
     await card.locator('[data-test="upload"]').click();
@@ -153,8 +158,159 @@ for (const cut of ['before-head', 'mid-body'] as const) {
     await expect(card).toHaveCount(0, { timeout: 6000 });
     // one proof, the file the service stored first, one copy of it in the folder
     expect(podOf(fano)).toEqual([{ proven: 1, pod_file: first.data.url }]);
-    expect(copiesOf([first.data.url])).toEqual([1]);
+    expect(copiesOf([first.data.url], began)).toEqual([1]);
     const posts = link.seen.filter((s) => s.method === 'POST' && s.path.endsWith('/PODFile'));
+    expect(posts.length).toBeGreaterThanOrEqual(2);
+  });
+}
+
+/**
+ * Pictures as a phone's camera takes them: 4032 x 3024 (12 MP), light and shade with sensor noise,
+ * which the page shrinks to 70 % at quality 60 and copies at quality 50 before sending.
+ */
+async function phonePictures(page: Page, n: number): Promise<FileSpec[]> {
+  const data = await page.evaluate(async (count) => {
+    const out: string[] = [];
+    for (let k = 0; k < count; k++) {
+      const c = document.createElement('canvas');
+      c.width = 4032;
+      c.height = 3024;
+      const g = c.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, c.width, c.height);
+      grad.addColorStop(0, `hsl(${(k * 47) % 360}, 45%, 70%)`);
+      grad.addColorStop(1, `hsl(${(k * 47 + 120) % 360}, 30%, 25%)`);
+      g.fillStyle = grad;
+      g.fillRect(0, 0, c.width, c.height);
+      const img = g.getImageData(0, 0, c.width, c.height);
+      for (let i = 0; i < img.data.length; i += 4) {
+        const noise = (Math.random() - 0.5) * 28;
+        for (let c = i; c < i + 3; c++) img.data[c] = img.data[c]! + noise;
+      }
+      g.putImageData(img, 0, 0);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  }, n);
+  return data.map((b64, i) => ({ name: `IMG_20261231_${1000 + i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(b64, 'base64') }));
+}
+
+const photosOf = (id: number): string[] =>
+  withServiceDb((d) => {
+    const { ckimg } = d.prepare('SELECT ckimg FROM orders WHERE id = ?').get(id) as { ckimg: string };
+    return ckimg === '' ? [] : ckimg.split(',');
+  });
+
+const sizeOf = (url: string) => readFileSync(path.join(process.env.E2E_UPLOADS!, url.slice(PHOTO_PREFIX.length))).length;
+
+/** The photo upload page of a fresh order, opened from its card on scan-in, with these pictures picked and shrunk. */
+async function uploadPageWith(page: Page, deployed: Parameters<typeof openScanInDeployed>[1], files: (page: Page) => Promise<FileSpec[]>) {
+  const [o] = orders.create('1604', 1);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openScanInDeployed(page, deployed, await service.createAccount('1604', 0));
+  await scan(page, o!.sono);
+  await topPage(page).locator(`[data-test="order-card"][data-sono="${o!.sono}"]`).getByText('拍照', { exact: true }).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/index');
+  const picked = await files(page);
+  await pick(page, picked);
+  await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(picked.length, { timeout: 90_000 });
+  await expect(topPage(page).locator('[data-test="upload"]')).toBeEnabled({ timeout: 30_000 });
+  return o!;
+}
+
+const SCAN_IN = '/pages/scan-import/index';
+
+test('photos: nine phone pictures over a 400 kbit/s link arrive, each shown going out', async ({ page, deployed, link }) => {
+  test.setTimeout(420_000);
+  const began = Date.now() - 1000;
+  const o = await uploadPageWith(page, deployed, (p) => phonePictures(p, 9));
+  link.bandwidth(400);
+  const started = Date.now();
+  await topPage(page).locator('[data-test="upload"]').click();
+  const panel = page.locator('[data-test="upload-progress"]');
+  const rows = panel.locator('[data-test="upload-photo"]');
+  await expect(rows).toHaveCount(9);
+  await expect(rows.first()).toContainText('已发送', { timeout: 90_000 });
+  await expect(panel.locator('[data-test="upload-total"]')).toContainText(/已发送 .+ \/ 共 .+MB/);
+  // The browser hands the body to the connection faster than the link carries it, so the panel
+  // reports it all sent long before the service has it, and then waits for the answer.
+  await expect(panel.locator('[data-test="upload-waiting"]')).toHaveText('等待服务器确认...', { timeout: 90_000 });
+  await page.screenshot({ path: 'test-results/deployed-photos-slow-upload.png' });
+
+  await expect(topPage(page)).toHaveAttribute('data-path', SCAN_IN, { timeout: 400_000 });
+  const took = Date.now() - started;
+  const stored = photosOf(o.id);
+  expect(stored).toHaveLength(9);
+  expect(copiesOf(stored, began)).toEqual(Array(9).fill(1));
+  const bytes = stored.map(sizeOf);
+  const kb = (n: number) => Math.round(n / 1024);
+  console.log(`nine phone pictures (4032x3024, shrunk ${kb(Math.min(...bytes))}-${kb(Math.max(...bytes))} KB, ${(bytes.reduce((a, b) => a + b, 0) / 1048576).toFixed(2)} MB in all) at 400 kbit/s through the proxy: ${(took / 1000).toFixed(1)} s`);
+});
+
+test('category photos: twelve phone pictures over a 400 kbit/s link arrive, although the link carries them for over a minute after the last progress', async ({ page, deployed, link }) => {
+  test.setTimeout(420_000);
+  const began = Date.now() - 1000;
+  const [o] = orders.create('1604', 1);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signInDeployed(page, deployed, await service.createAccount('1604', 0));
+  await asTerminal(page);
+  await topPage(page).getByText('SO搜索', { exact: true }).click();
+  await topPage(page).locator('[data-test="keyword"]').fill(o!.sono);
+  await topPage(page).locator('[data-test="search"]').click();
+  await topPage(page).locator(`[data-test="import-detail"][data-sono="${o!.sono}"] [data-test="category-upload"]`).click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/upload-category');
+  // as many as one request takes: nine location pictures and three of the length
+  for (const [prefix, n] of [['kuwei', 9], ['length', 3]] as const) {
+    const section = topPage(page).locator(`[data-test="section-${prefix}"]`);
+    await pick(page, await phonePictures(page, n), section);
+    await expect(section.locator('[data-test="picked-image"]')).toHaveCount(n, { timeout: 90_000 });
+  }
+  await expect(topPage(page).locator('[data-test="upload"]')).toBeEnabled({ timeout: 30_000 });
+
+  link.bandwidth(400);
+  const started = Date.now();
+  await topPage(page).locator('[data-test="upload"]').click();
+  await expect(page.locator('[data-test="upload-waiting"]')).toBeVisible({ timeout: 90_000 });
+  const handedOver = Date.now();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/so-search/index', { timeout: 400_000 });
+  const took = Date.now() - started;
+  const files = withServiceDb((d) => d.prepare('SELECT fileurl FROM order_files WHERE order_id = ?').pluck().all(o!.id)) as string[];
+  expect(files).toHaveLength(12);
+  expect(copiesOf(files, began)).toEqual(Array(12).fill(1));
+  const mb = files.map(sizeOf).reduce((a, b) => a + b, 0) / 1048576;
+  console.log(`twelve category pictures (4032x3024 at quality 50, ${mb.toFixed(2)} MB) at 400 kbit/s through the proxy: ${(took / 1000).toFixed(1)} s, ${((Date.now() - handedOver) / 1000).toFixed(1)} s of it after the body was handed over`);
+});
+
+for (const cut of ['before-head', 'mid-body'] as const) {
+  test(`photos: an upload whose answer is lost (${cut}) after the service stored it, sent again, holds each photo once`, async ({ page, deployed, link }) => {
+    test.setTimeout(120_000);
+    const began = Date.now() - 1000;
+    const o = await uploadPageWith(page, deployed, (p) => pictures(p, 3, 1003, 751));
+    const lost = link.dropNextAnswer('/customerorder/upso_imgfile', { cut });
+    await topPage(page).locator('[data-test="upload"]').click();
+    const first = JSON.parse((await lost).body) as { status: boolean; data: string };
+    expect(first.status).toBe(true);
+    const stored = first.data.split(',');
+    expect(stored).toHaveLength(3);
+
+    const failed = page.locator('.van-toast:visible', { hasText: NETWORK });
+    await expect(failed.or(page.locator('.van-toast:visible', { hasText: '上传成功' })).first()).toBeVisible();
+    if (cut === 'mid-body' || (await failed.isVisible())) {
+      // nothing counts as sent: the pictures stay for the worker to send again
+      await expect(page.locator('.van-toast:visible', { hasText: NETWORK })).toBeVisible();
+      await expect(page.locator('[data-test="upload-progress"]')).toHaveCount(0);
+      await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(3);
+      await page.screenshot({ path: `test-results/deployed-photos-lost-${cut}.png` });
+      await topPage(page).locator('[data-test="upload"]').click();
+    }
+    await expect(topPage(page)).toHaveAttribute('data-path', SCAN_IN, { timeout: 30_000 });
+    // the order lists the three photos the service stored first, and the folder holds one copy of each
+    expect(photosOf(o.id)).toEqual(stored);
+    expect(copiesOf(stored, began)).toEqual([1, 1, 1]);
+    const posts = link.seen.filter((s) => s.method === 'POST' && s.path.endsWith('/upso_imgfile'));
     expect(posts.length).toBeGreaterThanOrEqual(2);
   });
 }
