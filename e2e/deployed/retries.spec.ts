@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, signInDeployed, openScanInDeployed, withServiceDb, service, orders, scan, topPage, asTerminal } from './fixtures';
-import { createReservationQueries } from '../../service/src/db/reservations';
+import { arrangeType } from '../reservations-data';
 import { createOverseasQueries } from '../../service/src/db/overseas';
 import { createLocationQueries } from '../../service/src/db/locations';
 import { PHOTO_PREFIX } from '../../service/src/routes/photos';
@@ -15,22 +15,6 @@ import { pictures, pick, type FileSpec } from '../photos-data';
 const NETWORK = '网络不给力，请稍后再试~';
 const DETAILS = '/pages/reserve-delivery/reserve-details';
 let made = 0;
-
-/** A reservation type of its own, one slot today: Q1 unloading, Q2 and Q3 waiting, Q4 booked. */
-function arrangeQueue(cid = '1604') {
-  return withServiceDb((d) => {
-    const r = createReservationQueries(d);
-    const typeno = `D${process.pid}T${++made}`;
-    const typeId = r.insertType(cid, typeno, `出入交仓${made}`);
-    const slotId = r.insertSlot(typeId, r.today(), '00:00', '23:59');
-    const t = Date.now();
-    r.insertBooking(slotId, { apptno: `${typeno}-1`, calledAt: t, xhname: 'A区1号月台' });
-    r.insertBooking(slotId, { apptno: `${typeno}-2`, arrivedAt: t });
-    r.insertBooking(slotId, { apptno: `${typeno}-3`, arrivedAt: t });
-    r.insertBooking(slotId, { apptno: `${typeno}-4` });
-    return { typeno, slotId, no: (n: number) => `${typeno}-${n}` };
-  });
-}
 
 /** Per booking in queue order: its number, whether it was called, whether its unloading ended. */
 const queue = (slotId: number) =>
@@ -51,7 +35,7 @@ async function openQueue(page: Page, typeno: string) {
 
 for (const cut of ['before-head', 'mid-body'] as const) {
   test(`reservations: a call whose answer is lost (${cut}) after the service called names the right vehicle next`, async ({ page, deployed, link }) => {
-    const q = arrangeQueue();
+    const q = arrangeType();
     await page.setViewportSize({ width: 360, height: 740 });
     await signInDeployed(page, deployed, await service.createAccount('1604', 0));
     await openQueue(page, q.typeno);
