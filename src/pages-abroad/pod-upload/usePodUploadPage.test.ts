@@ -181,6 +181,21 @@ describe('uploading the proof', () => {
     expect(e.checked).toBe(false);
   });
 
+  it('an upload answered as lapsed stored nothing: its photo is not kept for a resend', async () => {
+    const r = rig();
+    await listed(r, 'FA1');
+    const e = r.page.entries[0]!;
+    r.pick.mockResolvedValue([picture]);
+    r.storage.set('accInfo', { txt_tid: '0200', txt_account: 'zhang' });
+    r.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
+    r.net.fail();
+    const up = r.page.toUploadFn(e);
+    await settle();
+    r.nav.pageMounted(r.nav.top()!);
+    await up;
+    expect([e.checked, e.unconfirmed]).toEqual([true, undefined]);
+  });
+
   it.each([
     ['an empty file', new Blob([]), '图片是空文件，未上传'],
     ['a file the codec cannot read', picture, '图片不是图片或无法读取，未上传'],

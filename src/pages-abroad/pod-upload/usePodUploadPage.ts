@@ -5,6 +5,7 @@ import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { declareUnsaved } from '@/platform/page';
 import { refuseTop, confirmTop, confirmRemoval } from '@/common/work-page';
 import { checkPod } from '@/common/api/overseas';
+import { isLapsedFailure } from '@/common/service-client';
 import { webPhotoPlatform, type PhotoPlatform } from '@/common/photos/platform';
 import { shrinkPhoto } from '@/common/photos/shrink';
 import { uploadSteps } from '@/common/photos/rules';
@@ -74,12 +75,11 @@ export function usePodUploadPage(deps: PageDeps, photos: Pick<PhotoPlatform, 'pi
     try {
       answer = await pending;
     } catch (failure) {
-      // The client has shown its network toast; a refusal the service sent with it is shown too,
-      // and then nothing was stored: the next tap picks again.
-      if (isEnvelope(failure) && typeof failure.msg === 'string' && failure.msg) {
-        e.unconfirmed = undefined;
-        refuseTop(feedback, failure.msg, 4000);
-      }
+      // The client has shown its network toast; a refusal the service sent with it is shown too.
+      // A refusal, or a lapsed session, stored nothing: the next tap picks again.
+      const refusal = isEnvelope(failure) && typeof failure.msg === 'string' ? failure.msg : '';
+      if (refusal || isLapsedFailure(failure)) e.unconfirmed = undefined;
+      if (refusal) refuseTop(feedback, refusal, 4000);
       return;
     }
     e.unconfirmed = undefined;
