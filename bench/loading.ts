@@ -230,7 +230,8 @@ async function measureLabels(browser: Browser, page: Page, floorUrl: string): Pr
  * Leaving and keeping between runs is done unthrottled: it is not measured.
  */
 async function measureRestores(browser: Browser, page: Page, floorUrl: string): Promise<LoadingFigures['restore']> {
-  const kept = (await page.evaluate(`localStorage.getItem('zgorderinfo')`)) as string | null;
+  // kept per warehouse and account: the one key of the signed-in account
+  const kept = (await page.evaluate(`localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith('zgorderinfo:')) ?? '')`)) as string | null;
   if (!kept) throw new Error('the load was not kept');
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
   try {

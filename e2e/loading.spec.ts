@@ -17,6 +17,8 @@ async function openLoading(page: Page, cid = '1604'): Promise<TestAccount> {
 }
 
 const card = (page: Page, sono: string) => topPage(page).locator(`[data-test="line-card"][data-sono="${sono}"]`);
+/** The kept loads and review stores in the page's storage, of any account or the shared keys of older builds. */
+const loadingRecords = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => /^(zgorderinfo|loadingReview)/.test(k)));
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast:visible').filter({ hasText: text }).last()).toBeVisible();
 
 async function scanAndWait(page: Page, code: string, path: string) {
@@ -99,7 +101,7 @@ test('an SO of 3 pallets is reviewed on its third scan; the kept load comes back
     { sono: c, taxesfile: 1 },
   ]);
   expect(dbRows('SELECT wczg FROM loads WHERE orderno = ?', load.orderno)).toEqual([{ wczg: 1 }]);
-  expect(await page.evaluate(() => localStorage.getItem('zgorderinfo'))).toBeNull();
+  expect(await loadingRecords(page)).toEqual([]);
 });
 
 test('a load interrupted without leaving is restored with its bin and hand-added line on the next opening', async ({ browser }) => {
@@ -138,7 +140,7 @@ test('a load interrupted without leaving is restored with its bin and hand-added
   await topPage(again).locator('.van-nav-bar__left').click();
   await again.locator('[data-test="keep"] .van-dialog__cancel').click();
   await expect(topPage(again)).toHaveAttribute('data-path', '/pages/main/index');
-  expect(await again.evaluate(() => [localStorage.getItem('zgorderinfo'), localStorage.getItem('loadingReview')])).toEqual([null, null]);
+  expect(await loadingRecords(again)).toEqual([]);
   await next.close();
 });
 
@@ -245,7 +247,7 @@ test.describe('cards and hostile input', () => {
     await page.evaluate(() => localStorage.setItem('zgorderinfo', JSON.stringify({ orderlist: 'x', zginfo: [], recyclelist: [] })));
     await topPage(page).getByText('装柜扫码', { exact: true }).first().click();
     await toast(page, '保存的装柜草稿已损坏，已丢弃');
-    expect(await page.evaluate(() => localStorage.getItem('zgorderinfo'))).toBeNull();
+    expect(await loadingRecords(page)).toEqual([]);
 
     const hostile = `ZG<img src=x onerror="window.hacked=1">'"`;
     await scanAndWait(page, hostile, '/zgorderinfo/scanningcode');

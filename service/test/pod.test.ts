@@ -13,6 +13,7 @@ const us = await t.token('0200', 'wangfang');
 const sz = await t.token('1604', 'zhangwei');
 
 const jpeg = jpegOfSize(3000, 5);
+const ID = '0f3c9a1b2d4e5f60718293a4b5c6d7e8';
 const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 
 /** The upload as the app's client sends it: the form fields, then one file part per picture. */
@@ -61,6 +62,8 @@ describe('proof of delivery upload', () => {
     ['a number list that is not JSON', { tb_fano: 'FA2512240004', types: '1' }, [{ name: '0', data: jpeg }], 'tb_fano'],
     ['two numbers', { tb_fano: JSON.stringify([{ fano: 'FA2512240004' }, { fano: 'FA2512240002' }]), types: '1' }, [{ name: '0', data: jpeg }], 'tb_fano'],
     ['another type', { ...fields('FA2512240004'), types: '2' }, [{ name: '0', data: jpeg }], '请求参数不正确'],
+    ['a photo id that is no id', { ...fields('FA2512240004'), tb_photoid: JSON.stringify(['x']) }, [{ name: '0', data: jpeg }], '图片编号列表不正确'],
+    ['photo ids for two pictures', { ...fields('FA2512240004'), tb_photoid: JSON.stringify([ID, ID + 'b']) }, [{ name: '0', data: jpeg }], '图片编号列表不正确'],
   ])('refuses %s and keeps no file', async (_, f, files, msg) => {
     const before = stored().length;
     const answer = await podFile(f, files);
@@ -69,6 +72,25 @@ describe('proof of delivery upload', () => {
     expect(stored()).toHaveLength(before);
     expect(incoming()).toEqual([]);
     expect(podOf('FA2512240004')).toEqual({ proven: 0, pod_file: null });
+  });
+
+  it('the same photo sent again after its answer was lost is answered as the proof it repeats, kept once', async () => {
+    const before = stored().length;
+    const first = await podFile({ ...fields('FA2512240004'), tb_photoid: JSON.stringify([ID]) }, [{ name: '0', data: jpeg }]);
+    expect(first).toEqual({ code: 1000, status: true, msg: 'POD上传成功', data: { url: expect.stringMatching(/^\/file-download\/photos\//) } });
+    const again = await podFile({ ...fields('fa2512240004'), tb_photoid: JSON.stringify([ID]) }, [{ name: '0', data: jpeg }]);
+    expect(again).toEqual(first);
+    expect(stored()).toHaveLength(before + 1);
+    expect(incoming()).toEqual([]);
+    expect(podOf('FA2512240004')).toEqual({ proven: 1, pod_file: first.data.url });
+
+    // another picture for a proven number is a second proof, refused as before; so is one without an id
+    for (const f of [{ ...fields('FA2512240004'), tb_photoid: JSON.stringify([ID.replace('0', '1')]) }, fields('FA2512240004')]) {
+      expect(await podFile(f, [{ name: '0', data: jpeg }])).toEqual(refused('出库单号 FA2512240004 已上传POD'));
+    }
+    // the id answers only for the number it proved
+    expect(await podFile({ ...fields('FA2512240003'), tb_photoid: JSON.stringify([ID]) }, [{ name: '0', data: jpeg }])).toEqual(refused('出库单号 FA2512240003 已上传POD'));
+    expect(stored()).toHaveLength(before + 1);
   });
 
   it("refuses another warehouse's number", async () => {

@@ -18,11 +18,16 @@ export function whenIdle(fn: () => void) {
 }
 
 /**
- * The storage key of one page's list for one account: the pair is written as JSON, as the
- * credential store writes it, so that ("W1","2a") and ("W12","a") never share a key.
+ * A storage key of one account's own record: the pair is written as JSON, as the credential store
+ * writes it, so that ("W1","2a") and ("W12","a") never share a key.
  */
+export function accountKey(name: string, cid: string, account: string): string {
+  return name + ':' + JSON.stringify([cid, account]);
+}
+
+/** The storage key of one page's list for one account. */
 export function unsentKey(page: string, cid: string, account: string): string {
-  return 'unsent:' + page + ':' + JSON.stringify([cid, account]);
+  return accountKey('unsent:' + page, cid, account);
 }
 
 /** A record as JSON gives it back: an object that is not a list. */

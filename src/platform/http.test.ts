@@ -2,7 +2,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createFetchHttp, xhrUpload, type UploadOptions } from './http';
+import { createFetchHttp, xhrUpload, HANDED_OVER_BYTES_PER_S, type UploadOptions } from './http';
 
 let server: Server | undefined;
 afterEach(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
@@ -97,6 +97,23 @@ describe('an upload over a slow link', () => {
     for (const s of steps) xhr.sent(s);
     await expect(result).rejects.toEqual({ kind: 'timeout', message: 'no progress' });
     expect(xhr.aborted).toBe(true);
+  });
+
+  it('once the whole body is handed over, waits for the answer as long as the body takes at the floor rate, beyond its time-out', async () => {
+    // a body the floor rate carries in 300 ms, with a time-out of 100 ms
+    const total = Math.round(HANDED_OVER_BYTES_PER_S * 0.3);
+    const late = start();
+    late.xhr.sent(total / 2, total);
+    late.xhr.sent(total, total);
+    await wait(250);
+    late.xhr.answer('{"status":true}');
+    await expect(late.result).resolves.toEqual({ statusCode: 200, body: { status: true } });
+
+    const never = start();
+    never.xhr.sent(total, total);
+    const failed = await never.result.then(() => undefined, (e: unknown) => e);
+    expect(failed).toEqual({ kind: 'timeout', message: 'no progress' });
+    expect(never.xhr.aborted).toBe(true);
   });
 
   it('a cancel ends it at once as cancelled', async () => {

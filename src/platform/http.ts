@@ -67,6 +67,15 @@ function formOf(fields: FormFields, parts: UploadPart[]): FormData {
 }
 
 /**
+ * Once the whole body is handed to the connection the browser reports nothing until the answer,
+ * yet the link may still be carrying most of it: over a slow link behind deep buffers, megabytes
+ * are "sent" within seconds and take minutes to arrive. The wait for the answer then allows the
+ * whole body at this rate on top of the time-out, so a batch of photos is not cut off while it
+ * still travels (the worker can cancel meanwhile).
+ */
+export const HANDED_OVER_BYTES_PER_S = 16 * 1024;
+
+/**
  * An upload over XMLHttpRequest, the one browser interface that reports a request body's progress.
  * The time-out restarts with every progress of the body going out or the answer coming in.
  */
@@ -84,13 +93,15 @@ export function xhrUpload(makeXhr: () => XMLHttpRequest, url: string, opts: Uplo
       fn();
     };
     const fail = (kind: HttpFailure['kind'], message: string) => finish(() => reject({ kind, message } satisfies HttpFailure));
-    const arm = () => {
+    const arm = (ms = timeoutMs) => {
       clearTimeout(timer);
       timer = setTimeout(() => {
         fail('timeout', 'no progress');
         xhr.abort();
-      }, timeoutMs);
+      }, ms);
     };
+    const awaitAnswer = (total: number) =>
+      arm(timeoutMs + Math.ceil((total / HANDED_OVER_BYTES_PER_S) * 1000));
     function cancel() {
       fail('cancelled', 'upload cancelled');
       xhr.abort();
@@ -100,10 +111,11 @@ export function xhrUpload(makeXhr: () => XMLHttpRequest, url: string, opts: Uplo
     xhr.open('POST', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (e) => {
-      arm();
+      if (e.lengthComputable && e.total > 0 && e.loaded >= e.total) awaitAnswer(e.total);
+      else arm();
       if (e.lengthComputable) onProgress?.({ loaded: e.loaded, total: e.total });
     };
-    xhr.onprogress = arm;
+    xhr.onprogress = () => arm();
     xhr.onload = () => finish(() => resolve({ statusCode: xhr.status, body: parseBody(xhr.responseText) }));
     xhr.onerror = () => fail('network', 'network failure');
     xhr.onabort = () => fail('network', 'upload aborted');

@@ -121,7 +121,12 @@ export function createOverseasQueries(db: Database.Database, now: () => number, 
        WHERE l.outbound_id = ? ORDER BY c.id, l.position, l.id`,
     ),
     markOut: db.prepare<[number, number, number, number]>('UPDATE gw_container_lines SET out_at = ?, out_by = ? WHERE id = ? AND outbound_id = ? AND out_at IS NULL'),
-    markPod: db.prepare<[number, number, string | null, number]>('UPDATE gw_outbounds SET pod_at = ?, pod_by = ?, pod_file = ? WHERE id = ? AND pod_at IS NULL'),
+    markPod: db.prepare<[number, number, string | null, string | null, number]>(
+      'UPDATE gw_outbounds SET pod_at = ?, pod_by = ?, pod_file = ?, pod_photoid = ? WHERE id = ? AND pod_at IS NULL',
+    ),
+    podOfPhoto: db.prepare<[string, string, string], { pod_file: string | null }>(
+      'SELECT pod_file FROM gw_outbounds WHERE cid = ? AND fano = ? AND pod_at IS NOT NULL AND pod_photoid = ?',
+    ),
     hasContainers: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM gw_containers WHERE cid = ?'),
     shipAll: db.prepare<[number, number, number]>('UPDATE gw_container_lines SET out_at = ?, out_by = ? WHERE outbound_id = ? AND out_at IS NULL'),
   };
@@ -220,11 +225,20 @@ export function createOverseasQueries(db: Database.Database, now: () => number, 
     return o;
   }
 
-  /** Records the proof of delivery; the file is the name the service stored it under. */
-  const recordPod = db.transaction((cid: string, accountId: number, fano: string, file: string | null) => {
+  /**
+   * Records the proof of delivery; the file is the name the service stored it under, the photo id
+   * the one the app gave the picture (null when it sent none).
+   */
+  const recordPod = db.transaction((cid: string, accountId: number, fano: string, file: string | null, photoid: string | null = null) => {
     const o = podCheck(cid, fano);
-    s.markPod.run(now(), accountId, file, o.id);
+    s.markPod.run(now(), accountId, file, photoid, o.id);
   });
+
+  /** The proof this photo id already gave the number, if it did: the stored file's address. */
+  const podOfPhoto = (cid: string, fano: string, photoid: string): { file: string | null } | undefined => {
+    const row = s.podOfPhoto.get(cid, fano, photoid);
+    return row && { file: row.pod_file };
+  };
 
   /** Demo history: a container received, some of its outbound numbers shipped, some proven. */
   function markSeeded(cid: string, orderno: string, accountId: number, at: number, shipped: readonly string[], proven: readonly string[]) {
@@ -232,10 +246,10 @@ export function createOverseasQueries(db: Database.Database, now: () => number, 
     if (!c) return;
     s.markReceived.run(at, accountId, c.id);
     for (const fano of shipped) s.shipAll.run(at, accountId, outboundOf(cid, fano));
-    for (const fano of proven) s.markPod.run(at, accountId, null, outboundOf(cid, fano));
+    for (const fano of proven) s.markPod.run(at, accountId, null, null, outboundOf(cid, fano));
   }
 
-  return { insert, lookup, receive, outboundLines, ship, podCheck, recordPod, outboundOf, markSeeded, hasContainers: (cid: string) => s.hasContainers.get(cid)!.n > 0 };
+  return { insert, lookup, receive, outboundLines, ship, podCheck, recordPod, podOfPhoto, outboundOf, markSeeded, hasContainers: (cid: string) => s.hasContainers.get(cid)!.n > 0 };
 }
 
 export type OverseasQueries = ReturnType<typeof createOverseasQueries>;

@@ -597,6 +597,11 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (cid, attempt)
   ) STRICT;
   `,
+  `
+  -- The id the app gave the proof-of-delivery photo: the same upload sent again after its answer was
+  -- lost is answered as the proof it repeats instead of being refused as a second one.
+  ALTER TABLE gw_outbounds ADD COLUMN pod_photoid TEXT;
+  `,
 ];
 
 export const schemaVersion = migrations.length;

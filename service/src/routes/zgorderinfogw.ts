@@ -9,7 +9,7 @@ import { isPlainObject, parseSkidList, readJsonList } from './form-lists';
 import { answers, attemptField, formSchema, text, type BodyOf } from './schema';
 import type { RouteContext } from './context';
 import { keepFiles, receiveImages, type UploadLimits } from '../uploads';
-import { PHOTO_PREFIX } from './photos';
+import { PHOTO_PREFIX, readUploadIds } from './photos';
 
 /** Where proof-of-delivery pictures are kept: the photo folder, served at PHOTO_PREFIX. */
 export interface PodSettings {
@@ -58,7 +58,7 @@ function podFano(value: string | undefined): string {
 }
 
 // Multipart bodies are read by the handler as a stream; the parser gives the schema nothing to check.
-const multipartBody = { description: 'multipart/form-data: tb_fano, types and one picture' } as const;
+const multipartBody = { description: 'multipart/form-data: tb_fano, types, tb_photoid (optional) and one picture' } as const;
 
 export const zgOrderInfoGwRoutes: FastifyPluginAsync<{ ctx: RouteContext; pod: PodSettings }> = async (app, { ctx, pod }) => {
   const { overseas, attempts } = ctx.repos;
@@ -120,12 +120,18 @@ export const zgOrderInfoGwRoutes: FastifyPluginAsync<{ ctx: RouteContext; pod: P
         const fano = podFano(upload.fields.tb_fano);
         if (upload.fields.types !== '1') throw new Refusal(messages.badRequest);
         if (upload.files.length !== 1) throw new Refusal(messages.photoNone);
+        // From here to the record all is synchronous: a repeat and its original cannot both pass.
+        const [photoid] = readUploadIds(upload.fields.tb_photoid, upload.files.length) ?? [];
+        // The photo of this id proved the number already: its answer was lost, and the repeat is
+        // answered as that proof, keeping one copy.
+        const repeated = photoid === undefined ? undefined : overseas.podOfPhoto(session.cid, fano, photoid);
+        if (repeated) return ok({ url: repeated.file }, messages.podUploaded);
         // Checked before the picture is kept, so a refused proof leaves no file behind.
         overseas.podCheck(session.cid, fano);
         const [name] = keepFiles(upload.files, pod.dir);
         const url = PHOTO_PREFIX + name!;
         try {
-          overseas.recordPod(session.cid, session.accountId, fano, url);
+          overseas.recordPod(session.cid, session.accountId, fano, url, photoid ?? null);
         } catch (e) {
           rmSync(path.join(pod.dir, name!), { force: true });
           throw e;

@@ -99,7 +99,7 @@ describe('uploading the proof', () => {
       r.net.answer(ok({ url: '/file-download/photos/x.jpg' }, 'POD上传成功'));
       await r.page.toUploadFn(second!);
       const sent = uploads(r)[0]!;
-      expect(sent.fields).toEqual({ tb_fano: JSON.stringify([{ fano: 'FA1' }]), types: 1 });
+      expect(sent.fields).toEqual({ tb_fano: JSON.stringify([{ fano: 'FA1' }]), types: 1, tb_photoid: [expect.stringMatching(/^[0-9a-f]{32}$/)] });
       expect(sent.parts?.map((p) => p.name)).toEqual(['0']);
       // the shrunk copy is sent, never the picked original
       expect(sent.parts?.[0]!.file).not.toBe(picture);
@@ -137,6 +137,63 @@ describe('uploading the proof', () => {
     await r.page.toUploadFn(r.page.entries[0]!);
     expect(r.page.entries[0]!.checked).toBe(true);
     expect(r.page.uploading).toBe(false);
+  });
+
+  it('after a lost answer the next tap sends the same picture under the same id, without the picker', async () => {
+    const r = rig();
+    await listed(r, 'FA1', 'FA1');
+    const [e, twin] = r.page.entries;
+    r.pick.mockResolvedValue([picture]);
+    r.net.fail();
+    await r.page.toUploadFn(e!);
+    expect(e!.unconfirmed).toBeDefined();
+    expect(twin!.unconfirmed).toBeUndefined();
+    r.net.answer(ok({ url: '/file-download/photos/x.jpg' }, 'POD上传成功'));
+    await r.page.toUploadFn(e!);
+    const [lost, repeat] = uploads(r);
+    expect(r.pick).toHaveBeenCalledTimes(1);
+    expect(repeat!.fields).toEqual(lost!.fields);
+    expect(repeat!.parts![0]!.file).toBe(lost!.parts![0]!.file);
+    expect([e!.checked, e!.unconfirmed]).toEqual([false, undefined]);
+    // the twin's photo is its own: a new pick under a new id
+    r.net.answer(ok({ url: '/file-download/photos/y.jpg' }, 'POD上传成功'));
+    await r.page.toUploadFn(twin!);
+    expect(r.pick).toHaveBeenCalledTimes(2);
+    expect(uploads(r)[2]!.fields!.tb_photoid).not.toEqual(lost!.fields!.tb_photoid);
+  });
+
+  it('a refusal after a lost answer stored nothing: the next tap picks again under a new id', async () => {
+    const r = rig();
+    await listed(r, 'FA1');
+    const e = r.page.entries[0]!;
+    r.pick.mockResolvedValue([picture]);
+    r.net.fail();
+    await r.page.toUploadFn(e);
+    r.net.answer(no('图片太大'));
+    await r.page.toUploadFn(e);
+    expect([e.checked, e.unconfirmed]).toEqual([true, undefined]);
+    r.net.answer(ok({ url: '/file-download/photos/x.jpg' }, 'POD上传成功'));
+    await r.page.toUploadFn(e);
+    expect(r.pick).toHaveBeenCalledTimes(2);
+    const ids = uploads(r).map((u) => u.fields!.tb_photoid);
+    expect(ids[1]).toEqual(ids[0]);
+    expect(ids[2]).not.toEqual(ids[0]);
+    expect(e.checked).toBe(false);
+  });
+
+  it('an upload answered as lapsed stored nothing: its photo is not kept for a resend', async () => {
+    const r = rig();
+    await listed(r, 'FA1');
+    const e = r.page.entries[0]!;
+    r.pick.mockResolvedValue([picture]);
+    r.storage.set('accInfo', { txt_tid: '0200', txt_account: 'zhang' });
+    r.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
+    r.net.fail();
+    const up = r.page.toUploadFn(e);
+    await settle();
+    r.nav.pageMounted(r.nav.top()!);
+    await up;
+    expect([e.checked, e.unconfirmed]).toEqual([true, undefined]);
   });
 
   it.each([

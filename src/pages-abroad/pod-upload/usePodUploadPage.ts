@@ -1,13 +1,15 @@
 // Proof of delivery: outbound numbers checked with the service, then one photo of the signed
 // delivery note uploaded per number.
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { declareUnsaved } from '@/platform/page';
 import { refuseTop, confirmTop, confirmRemoval } from '@/common/work-page';
 import { checkPod } from '@/common/api/overseas';
+import { isLapsedFailure } from '@/common/service-client';
 import { webPhotoPlatform, type PhotoPlatform } from '@/common/photos/platform';
 import { shrinkPhoto } from '@/common/photos/shrink';
 import { uploadSteps } from '@/common/photos/rules';
+import { newPhotoId, photoIdsField } from '@/common/photos/picked-list';
 
 export interface PodEntry {
   fano: string;
@@ -15,7 +17,21 @@ export interface PodEntry {
   checked: boolean;
   /** the entry's own key: the same number may be listed twice */
   id: number;
+  /**
+   * The picked photo whose upload's answer never came: the service may have stored it. The next
+   * tap sends this one again under its id rather than picking anew, so the service keeps one copy
+   * and answers the repeat as the proof it already holds.
+   */
+  unconfirmed?: PickedPod;
 }
+
+/** A picked (shrunk) photo of the proof and the id it travels under on every try. */
+export interface PickedPod {
+  id: string;
+  blob: Blob;
+}
+
+export const RESEND_NOTE = '未确认送达，将重发同一张照片';
 
 export const SUCCESS_TOAST_MS = 3000;
 
@@ -49,17 +65,24 @@ export function usePodUploadPage(deps: PageDeps, photos: Pick<PhotoPlatform, 'pi
 
   const removeSwipeFn = (e: PodEntry) => confirmRemoval(feedback, '移除 [ ' + e.fano + ' ] 吗?', () => listed(e), () => parentDeleteFn(e));
 
-  async function send(e: PodEntry, file: Blob): Promise<void> {
-    const pending = client.uploadFile2('/zgorderinfogw/PODFile', { tb_fano: JSON.stringify([{ fano: e.fano }]), types: 1 }, [{ name: '0', uri: file }]);
+  async function send(e: PodEntry, photo: PickedPod): Promise<void> {
+    const fields = { tb_fano: JSON.stringify([{ fano: e.fano }]), types: 1, ...photoIdsField([photo]) };
+    const pending = client.uploadFile2('/zgorderinfogw/PODFile', fields, [{ name: '0', uri: photo.blob }]);
     if (!pending) return;
+    // Until an answer says otherwise the service may hold it.
+    e.unconfirmed = photo;
     let answer: unknown;
     try {
       answer = await pending;
     } catch (failure) {
       // The client has shown its network toast; a refusal the service sent with it is shown too.
-      if (isEnvelope(failure) && typeof failure.msg === 'string' && failure.msg) refuseTop(feedback, failure.msg, 4000);
+      // A refusal, or a lapsed session, stored nothing: the next tap picks again.
+      const refusal = isEnvelope(failure) && typeof failure.msg === 'string' ? failure.msg : '';
+      if (refusal || isLapsedFailure(failure)) e.unconfirmed = undefined;
+      if (refusal) refuseTop(feedback, refusal, 4000);
       return;
     }
+    e.unconfirmed = undefined;
     if (!isEnvelope(answer) || answer.status !== true) {
       refuseTop(feedback, isEnvelope(answer) && typeof answer.msg === 'string' && answer.msg ? answer.msg : '上传失败', 4000);
       return;
@@ -74,6 +97,7 @@ export function usePodUploadPage(deps: PageDeps, photos: Pick<PhotoPlatform, 'pi
     if (uploading.value || !listed(e) || !e.checked) return;
     uploading.value = true;
     try {
+      if (e.unconfirmed) return await send(e, e.unconfirmed);
       const files = await photos.pick(1, 'album');
       const file = files?.[0];
       // Nothing picked sends nothing; an entry removed while the picker was open gets nothing.
@@ -85,7 +109,7 @@ export function usePodUploadPage(deps: PageDeps, photos: Pick<PhotoPlatform, 'pi
         return;
       }
       if (!listed(e) || !e.checked) return;
-      await send(e, copy.blob);
+      await send(e, markRaw({ id: newPhotoId(), blob: copy.blob }));
     } finally {
       uploading.value = false;
     }

@@ -1,6 +1,7 @@
 // The container loading rules that need no page: which code is an SO, the ordered view, the pallet
 // count, the line list built from a lookup, the review store, and the completion rows.
 import { foldCode, sameCode } from '@/common/taken-codes';
+import { accountKey } from '@/common/unsent-list';
 
 import type { LoadHeader, LoadLine } from '@/common/api/loads';
 
@@ -17,8 +18,12 @@ export interface KeptLoad {
   attempt?: unknown;
 }
 
+/** The keys builds before the per-account keys used for every account on the terminal. */
 export const REVIEW_KEY = 'loadingReview';
 export const KEPT_KEY = 'zgorderinfo';
+
+/** One account's kept load and review store, keyed per warehouse and account as the unsent lists are. */
+export const loadingKeys = (cid: string, account: string) => ({ kept: accountKey(KEPT_KEY, cid, account), review: accountKey(REVIEW_KEY, cid, account) });
 
 /** First character 4, 8, 9 or M in either case: an SO number; anything else is a load number. */
 export const isSoNumber = (code: string) => /^[489m]/i.test(code);

@@ -54,8 +54,12 @@ const LOADS = () => ({
   ZG9: { header: header('ZG9', 1), lines: [sline('4F', 1)] },
 });
 
-async function rig(opts: { cid?: string; raw?: Map<string, string>; service?: ReturnType<typeof fakeService>; fail?: number[]; holdAt?: number } = {}) {
+async function rig(opts: { cid?: string; account?: string; raw?: Map<string, string>; service?: ReturnType<typeof fakeService>; fail?: number[]; holdAt?: number } = {}) {
   const r = pageRig('/pages/loading-orders/index', { cid: opts.cid });
+  if (opts.account) {
+    const s = r.storage.get<{ user: object }>('userInfo')!;
+    r.storage.set('userInfo', { ...s, user: { ...s.user, account: opts.account } });
+  }
   if (opts.raw) for (const [k, v] of opts.raw) if (k !== 'userInfo') r.raw.setItem(k, v);
   const service = opts.service ?? fakeService(LOADS(), { '4NEW': [{ sono: '4NEW', d_code: 'ONT8', goodsnum: 3 }], '4a': [{ sono: '4a' }] });
   let release: (body: unknown) => void = () => undefined;
@@ -128,7 +132,7 @@ describe('counting pallets', () => {
     expect(lineOf(r, '4A')).toMatchObject({ kanumber: 3, fuhe: 1, signMark: 1 });
     expect(sounds(r).at(-1)).toBe('ok');
     expect(paths(r).filter((p) => p.endsWith('/zgfh'))).toHaveLength(3);
-    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)![0]).toMatchObject({ sono: '4A', kanumber: 3, signMark: 1, orderno: 'ZG1' });
+    expect(r.storage.get<LoadLine[]>(r.page.storageKeys.review)![0]).toMatchObject({ sono: '4A', kanumber: 3, signMark: 1, orderno: 'ZG1' });
   });
 
   it('refusals of quick successive scans show in the order of the scans, one error sound each', async () => {
@@ -240,7 +244,7 @@ describe('the load lookup', () => {
     await scan(r, '4B');
     await read(r, 'ZG2');
     expect(r.page.loadNumber.value).toBe('ZG2');
-    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => [e.orderno, e.sono])).toEqual([['ZG1', '4A'], ['ZG1', '4B'], ['ZG2', '4E']]);
+    expect(r.storage.get<LoadLine[]>(r.page.storageKeys.review)!.map((e) => [e.orderno, e.sono])).toEqual([['ZG1', '4A'], ['ZG1', '4B'], ['ZG2', '4E']]);
     await read(r, 'ZG1');
     expect(r.page.lines.value.map((l) => [l.sono, l.kanumber ?? 0, l.fuhe, l.signMark])).toEqual([['4A', 1, 0, undefined], ['4B', 0, 1, 1], ['MC', 0, 0, undefined]]);
     // completing the first load removes its counts only
@@ -248,7 +252,7 @@ describe('the load lookup', () => {
     for (let i = 0; i < 2; i++) await scan(r, '4A');
     r.page.toSubmitFn();
     expect(await r.page.submitFn()).toBe(true);
-    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => [e.orderno, e.sono])).toEqual([['ZG2', '4E']]);
+    expect(r.storage.get<LoadLine[]>(r.page.storageKeys.review)!.map((e) => [e.orderno, e.sono])).toEqual([['ZG2', '4E']]);
   });
 
   it('a refresh keeps counts, numbers and the remarks entered by the worker', async () => {
@@ -280,7 +284,7 @@ describe('lines by hand, the bin and remarks', () => {
     await scan(r, 'ZG1');
     await scan(r, '4A');
     r.page.soDelete(lineOf(r, '4A'));
-    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)).toEqual([]);
+    expect(r.storage.get<LoadLine[]>(r.page.storageKeys.review)).toEqual([]);
     await r.page.addSonoFn('4A');
     expect(r.page.bin.value).toEqual([]);
     expect(r.page.lines.value[0]).toMatchObject({ sono: '4A', insert: true, fuhe: 0, GoodsNum: 9 });
@@ -310,7 +314,7 @@ describe('completion', () => {
     await scan(r, '4B');
     for (let i = 0; i < 3; i++) await scan(r, '4A');
     expect(r.page.canComplete.value).toBe(true);
-    expect(r.storage.get(KEPT_KEY)).toBeDefined();
+    expect(r.storage.get(r.page.storageKeys.kept)).toBeDefined();
     r.page.toSubmitFn();
     r.page.leftOver.value = '有余货';
     expect(await r.page.submitFn()).toBe(false);
@@ -323,8 +327,8 @@ describe('completion', () => {
     await settle();
     expect(r.page.headers.value).toEqual([]);
     expect(r.page.elapsed.value).toBe('00分00秒');
-    expect(r.storage.get(KEPT_KEY)).toBeUndefined();
-    expect(r.storage.get(REVIEW_KEY)).toBeUndefined();
+    expect(r.storage.get(r.page.storageKeys.kept)).toBeUndefined();
+    expect(r.storage.get(r.page.storageKeys.review)).toBeUndefined();
   });
 
   it.each([
@@ -409,7 +413,7 @@ describe('keeping the load', () => {
     try {
       const r = await rig();
       await scan(r, 'ZG1');
-      const kept = (sono: string) => (r.storage.get(KEPT_KEY) as { orderlist: LoadLine[] }).orderlist.find((l) => l.sono === sono);
+      const kept = (sono: string) => (r.storage.get(r.page.storageKeys.kept) as { orderlist: LoadLine[] }).orderlist.find((l) => l.sono === sono);
       await scan(r, '4B');
       expect(kept('4B')).toMatchObject({ fuhe: 0 });
       for (const fn of idle.splice(0)) fn();
@@ -433,8 +437,8 @@ describe('keeping the load', () => {
     again.nav.backPressed();
     again.page.dropAndLeave();
     await settle();
-    expect(again.storage.get(KEPT_KEY)).toBeUndefined();
-    expect(again.storage.get(REVIEW_KEY)).toBeUndefined();
+    expect(again.storage.get(again.page.storageKeys.kept)).toBeUndefined();
+    expect(again.storage.get(again.page.storageKeys.review)).toBeUndefined();
   });
 
   it.each([
@@ -449,6 +453,66 @@ describe('keeping the load', () => {
     await scan(r, 'ZG1');
     if (key === REVIEW_KEY) expect(toasts(r)).toContain(STORE_DROPPED);
     expect(r.page.lines.value).toHaveLength(3);
+  });
+});
+
+describe('the kept load and review store belong to one warehouse and account', () => {
+  /** A load ZG1 with 4A counted once and 4B reviewed, left with "保留" by the default account. */
+  async function keptBy(opts: { cid?: string } = {}) {
+    const r = await rig(opts);
+    await scan(r, 'ZG1');
+    await scan(r, '4A');
+    await scan(r, '4B');
+    r.nav.backPressed();
+    r.page.keepAndLeave();
+    await settle();
+    return r;
+  }
+
+  it.each([
+    ['another account of the warehouse', { account: 'li' }],
+    ['the same account name at another warehouse', { cid: '1605' }],
+  ])('%s on the same terminal is not offered the load, nor its counts', async (_, other) => {
+    const first = await keptBy();
+    const next = await rig({ raw: first.raw.data, ...other });
+    expect(toasts(next)).not.toContain(RESTORED);
+    expect(next.page.headers.value).toEqual([]);
+    await scan(next, 'ZG1');
+    expect([lineOf(next, '4A').kanumber, lineOf(next, '4B').fuhe]).toEqual([undefined, 0]);
+    // leaving without keeping drops only that account's records
+    next.nav.backPressed();
+    next.page.dropAndLeave();
+    await settle();
+
+    const back = await rig({ raw: next.raw.data });
+    expect(toasts(back)).toContain(RESTORED);
+    expect([lineOf(back, '4A').kanumber, lineOf(back, '4B').fuhe]).toEqual([1, 1]);
+  });
+
+  it('a load an older build kept under the shared keys is restored once, as the signed-in account\'s', async () => {
+    const made = await keptBy();
+    const { kept, review } = made.page.storageKeys;
+    const raw = new Map([[KEPT_KEY, made.raw.data.get(kept)!], [REVIEW_KEY, made.raw.data.get(review)!]]);
+    const first = await rig({ raw });
+    expect(toasts(first)).toContain(RESTORED);
+    expect(first.page.loadNumber.value).toBe('ZG1');
+    expect([lineOf(first, '4A').kanumber, lineOf(first, '4B').fuhe]).toEqual([1, 1]);
+    // moved, not copied: the shared keys are gone and the account's keys hold it
+    expect([first.raw.data.has(KEPT_KEY), first.raw.data.has(REVIEW_KEY)]).toEqual([false, false]);
+    expect(first.storage.get<{ zginfo: { orderno: string }[] }>(kept)!.zginfo[0]!.orderno).toBe('ZG1');
+
+    const other = await rig({ raw: first.raw.data, account: 'li' });
+    expect(toasts(other)).not.toContain(RESTORED);
+    expect(other.page.headers.value).toEqual([]);
+  });
+
+  it('an account\'s own kept load is not overwritten by a shared one left behind', async () => {
+    const made = await keptBy();
+    const raw = new Map(made.raw.data);
+    raw.set(KEPT_KEY, JSON.stringify({ orderlist: [], zginfo: [header('ZG2')], recyclelist: [] }));
+    const r = await rig({ raw });
+    expect(r.page.loadNumber.value).toBe('ZG1');
+    expect(r.raw.data.has(KEPT_KEY)).toBe(false);
   });
 });
 
@@ -471,12 +535,12 @@ describe('reviews of the whole load and their clearing', () => {
     await r.page.clearOneReview(lineOf(r, '4B'));
     expect(lineOf(r, '4B')).toMatchObject({ fuhe: 0, kanumber: 0, fhstatus: '未复核' });
     expect(lineOf(r, '4B').signMark).toBeUndefined();
-    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => e.sono)).toEqual(['MC']);
+    expect(r.storage.get<LoadLine[]>(r.page.storageKeys.review)!.map((e) => e.sono)).toEqual(['MC']);
     const sent = r.net.sent.at(-1)!.fields!;
     expect([sent.fhstatus, JSON.parse(String(sent.tb_fhsono))]).toEqual(['未复核', [{ sono: '4B', fhtime: '' }]]);
     await r.page.resetReviewFn();
     expect(r.page.lines.value.every((l) => l.fuhe === 0 && l.signMark === undefined)).toBe(true);
-    expect(r.storage.get(REVIEW_KEY)).toBeUndefined();
+    expect(r.storage.get(r.page.storageKeys.review)).toBeUndefined();
     expect(toasts(r).at(-1)).toBe('清空复核成功');
   });
 
@@ -487,7 +551,7 @@ describe('reviews of the whole load and their clearing', () => {
     await r.page.askRemoveLoad(r.page.headers.value[0]!);
     await settle();
     expect([r.page.headers.value, r.page.lines.value, r.page.loadNumber.value, r.page.elapsed.value]).toEqual([[], [], '', '00分00秒']);
-    expect([r.storage.get(REVIEW_KEY), r.storage.get(KEPT_KEY)]).toEqual([undefined, undefined]);
+    expect([r.storage.get(r.page.storageKeys.review), r.storage.get(r.page.storageKeys.kept)]).toEqual([undefined, undefined]);
     expect(toasts(r)).toContain('移除成功');
   });
 });
@@ -501,7 +565,7 @@ describe('other code sources and reports', () => {
     await r.page.scanCodeFn();
     await settle();
     expect(r.net.sent.at(-1)!.fields).toMatchObject({ orderno: 'ZG404' });
-    expect(r.storage.get<LoadLine[]>(REVIEW_KEY)!.map((e) => e.sono)).toEqual(['4A']);
+    expect(r.storage.get<LoadLine[]>(r.page.storageKeys.review)!.map((e) => e.sono)).toEqual(['4A']);
     expect(r.page.loadNumber.value).toBe('ZG1');
   });
 

@@ -14,7 +14,7 @@ import { sendReview, timestampText, type ReviewResult } from '@/common/api/comma
 import { lookupLoad, completeLoad } from '@/common/api/loads';
 import { SubmissionAttempt } from '@/common/submission-attempt';
 import {
-  KEPT_KEY, REVIEW_KEY, applyReviewStore, blockingEntry, completionRows, countPallet, dropEntry, dropLoad, elapsedText, entriesOf, isReviewed,
+  KEPT_KEY, REVIEW_KEY, loadingKeys, applyReviewStore, blockingEntry, completionRows, countPallet, dropEntry, dropLoad, elapsedText, entriesOf, isReviewed,
   isSoNumber, nextSignMark, putEntry, readKeptLoad, readReviewStore, rebuildLines, shownLines, type KeptLoad, type LoadHeader,
   type LoadLine, type ReviewEntry,
 } from './rules';
@@ -29,9 +29,28 @@ export { whenIdle };
 
 export type LeftOver = '无余货' | '有余货';
 
+/**
+ * The keys of the signed-in account's kept load and review store, read once: they belong to whoever
+ * was signed in when the page opened. A value an older build kept under the shared key becomes this
+ * account's, once, so an update loses nothing and no other account is offered it afterwards.
+ */
+function accountKeys(deps: Pick<PageDeps, 'session' | 'storage'>) {
+  const user = deps.session()?.user;
+  if (!user || user.cid === undefined || user.account === undefined) return { kept: KEPT_KEY, review: REVIEW_KEY };
+  const keys = loadingKeys(String(user.cid), String(user.account));
+  for (const [shared, own] of [[KEPT_KEY, keys.kept], [REVIEW_KEY, keys.review]] as const) {
+    const old = deps.storage.get<unknown>(shared);
+    if (old === undefined) continue;
+    if (deps.storage.get<unknown>(own) === undefined) deps.storage.set(own, old);
+    deps.storage.remove(shared);
+  }
+  return keys;
+}
+
 export function useLoadingOrdersPage(deps: PageDeps) {
   const { client, feedback, hub, entry, storage } = deps;
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
+  const keys = accountKeys(deps);
 
   const loadNumber = ref('');
   const headers = ref<LoadHeader[]>([]);
@@ -66,18 +85,18 @@ export function useLoadingOrdersPage(deps: PageDeps) {
 
   // The review store lives in storage: it belongs to the last load worked on and outlives the page.
   function readStore(): ReviewEntry[] {
-    const store = readReviewStore(storage.get(REVIEW_KEY));
+    const store = readReviewStore(storage.get(keys.review));
     if (store !== 'corrupt') return store;
-    storage.remove(REVIEW_KEY);
+    storage.remove(keys.review);
     refuseTop(feedback, STORE_DROPPED, 4000);
     return [];
   }
-  const saveStore = (store: ReviewEntry[]) => storage.set(REVIEW_KEY, store);
+  const saveStore = (store: ReviewEntry[]) => storage.set(keys.review, store);
   const writeEntry = (line: LoadLine) => saveStore(putEntry(readStore(), line, loadNumber.value));
   /** The entries of the load on the page go; other loads keep their counts. */
   const dropThisLoad = () => {
     const rest = dropLoad(readStore(), loadNumber.value);
-    if (rest.length === 0) storage.remove(REVIEW_KEY);
+    if (rest.length === 0) storage.remove(keys.review);
     else saveStore(rest);
   };
 
@@ -114,7 +133,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   let keepPending = false;
   function keepNow() {
     keepPending = false;
-    if (headers.value.length > 0) storage.set(KEPT_KEY, keptLoad());
+    if (headers.value.length > 0) storage.set(keys.kept, keptLoad());
   }
   function keepSoon() {
     if (keepPending) return;
@@ -146,7 +165,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   /** Every way of emptying the page means the load is done: its draft goes too. */
   function finishLoad() {
     emptyLoadingData();
-    storage.remove(KEPT_KEY);
+    storage.remove(keys.kept);
   }
 
   // Only the latest lookup is applied: a late answer to an earlier one changes nothing.
@@ -388,7 +407,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     lines.value = [];
     bin.value = [];
     handAdded = [];
-    storage.remove(KEPT_KEY);
+    storage.remove(keys.kept);
     ok();
   }
 
@@ -464,13 +483,13 @@ export function useLoadingOrdersPage(deps: PageDeps) {
       keepShown.value = true;
       return true;
     }
-    storage.remove(KEPT_KEY);
-    storage.remove(REVIEW_KEY);
+    storage.remove(keys.kept);
+    storage.remove(keys.review);
     return false;
   }
   function keepAndLeave() {
     keepPending = false;
-    storage.set(KEPT_KEY, keptLoad());
+    storage.set(keys.kept, keptLoad());
     keepShown.value = false;
     deps.navigateBack();
   }
@@ -478,15 +497,15 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     keepShown.value = false;
     // Emptied first, so nothing rewrites the draft after it is removed.
     headers.value = [];
-    storage.remove(KEPT_KEY);
-    storage.remove(REVIEW_KEY);
+    storage.remove(keys.kept);
+    storage.remove(keys.review);
     deps.navigateBack();
   }
 
   function restore() {
-    const kept = readKeptLoad(storage.get(KEPT_KEY));
+    const kept = readKeptLoad(storage.get(keys.kept));
     if (kept === 'corrupt') {
-      storage.remove(KEPT_KEY);
+      storage.remove(keys.kept);
       refuseTop(feedback, KEPT_DROPPED, 4000);
       return;
     }
@@ -560,7 +579,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   }, entry);
 
   return {
-    cid, loadNumber, headers, lines, bin, shown, reviewedCount, unreviewedCount, canComplete, elapsed, refreshBusy,
+    cid, storageKeys: keys, loadNumber, headers, lines, bin, shown, reviewedCount, unreviewedCount, canComplete, elapsed, refreshBusy,
     completionShown, keepShown, binShown, leftOver, tcyh, tcremarks, highlight, remarkEditor, fbaPanel, submitting,
     cameraFree: intake.cameraFree, manualUrls: intake.manualUrls,
     scanCodeFn: () => intake.scanCodeFn(false),
