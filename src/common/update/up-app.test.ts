@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { needsUpdate, updateKind } from './version';
 import { generateKeyPairSync } from 'node:crypto';
 import { createUpApp, SAVED_FILE_KEY, SAVED_FOR_KEY, DOWNLOAD_TASK_KEY, REFUSED_BUILD_KEY } from './up-app';
@@ -366,8 +366,10 @@ describe('a release decided by its signed note', () => {
   async function fetched(r: ReturnType<typeof rig>, descriptor: Record<string, unknown>) {
     r.http.answer(descriptor);
     const done = r.up.download();
-    await settle();
-    r.downloads[0]?.finish();
+    // the note's signature is checked before the download starts; on a busy machine that takes
+    // more than a few turns
+    await vi.waitFor(() => expect(r.downloads.length).toBeGreaterThan(0));
+    r.downloads[0]!.finish();
     return done;
   }
 
