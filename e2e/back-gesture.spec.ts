@@ -110,3 +110,23 @@ test('scan-in: back is the size editor’s "返回" (an unfinished line keeps it
   await question(page).locator('.van-dialog__cancel').click();
   await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
 });
+
+test('scan-in: a refusal over the location match closes alone; the match waits for its own answer', async ({ page }) => {
+  await openScanIn(page);
+  const [o] = orders.create(CID, 1);
+  await scan(page, o.sono);
+  await expect(topPage(page).locator(`[data-test="order-card"][data-sono="${o.sono}"]`)).toBeVisible();
+  await scan(page, 'A-01-01');
+  const match = page.locator('.location-match:visible');
+  await expect(match).toContainText('A-01-01');
+  // an order that has left: its refusal opens over the match
+  await scan(page, 'M1604251223008A');
+  const refusal = page.locator('.van-dialog:visible', { hasText: '该订单已出库' });
+  await expect(refusal).toBeVisible();
+  await page.goBack();
+  await expect(refusal).toHaveCount(0);
+  await expect(match).toContainText('A-01-01');
+  await page.goBack();
+  await expect(match).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
+});

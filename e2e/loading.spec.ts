@@ -144,6 +144,51 @@ test('a load interrupted without leaving is restored with its bin and hand-added
   await next.close();
 });
 
+test('the back key asks before leaving a load, also from the completion dialog, and a second back only closes the question', async ({ page }) => {
+  const load = createLoad('1604', [1, 1]);
+  const [a, b] = load.sonos as [string, string];
+  await openLoading(page);
+  await scanAndWait(page, load.orderno, '/zgorderinfo/scanningcode');
+  await scanAndWait(page, a, '/zgorderinfo/zgfh');
+  await scanAndWait(page, b, '/zgorderinfo/zgfh');
+  const kept = () => page.evaluate(() => [localStorage.getItem('zgorderinfo'), localStorage.getItem('loadingReview')]);
+  // the kept draft and both reviews are still in storage
+  const stillKept = async () => {
+    const [draft, review] = await kept();
+    expect(draft).toContain(load.orderno);
+    expect(review).toContain(a);
+    expect(review).toContain(b);
+  };
+  const keep = page.locator('[data-test="keep"]:visible');
+  const completion = page.locator('[data-test="completion"]:visible');
+
+  // back with nothing open: the question, and nothing dropped
+  await page.goBack();
+  await expect(keep).toContainText('将此次装柜保留');
+  await expect(topPage(page)).toHaveAttribute('data-path', LOADING);
+  await stillKept();
+  // back again: the question goes, the load stays on the page
+  await page.goBack();
+  await expect(keep).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-path', LOADING);
+  await expect(card(page, a)).toBeVisible();
+
+  // back over the completion dialog closes only the dialog
+  await expect(topPage(page).locator('[data-test="submit"]')).toHaveClass(/--on/);
+  await topPage(page).locator('[data-test="submit"]').click();
+  await expect(completion).toBeVisible();
+  await page.goBack();
+  await expect(completion).toHaveCount(0);
+  await expect(keep).toHaveCount(0);
+  await expect(topPage(page)).toHaveAttribute('data-path', LOADING);
+  await stillKept();
+
+  await page.goBack();
+  await keep.locator('.van-dialog__confirm').click();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
+  expect((await kept())[0]).toContain(load.orderno);
+});
+
 test('a refused review and a network failure lose no count; the next scan sends the review again', async ({ page }) => {
   const load = createLoad('1604', [1]);
   const [sono] = load.sonos as [string];

@@ -249,3 +249,27 @@ test('calls of the search page and its card lapsing at once share one sign-in; a
   await expect(page.locator('[data-test="todo"]')).toHaveText([`SO:${o.sono}贴标签`]);
   expect(signIns).toBe(1);
 });
+
+test('the back key closes a card dialog or panel as its cancel and stays on the page; with none open it leaves', async ({ page }) => {
+  const [o] = orders.create(CID, 1, { fba: true });
+  await openSearch(page, 'SO搜索');
+  await scan(page, o.sono);
+  const c = card(page, o.sono);
+  await expect(c).toBeVisible();
+  const opened: [string, string][] = [
+    ['kano-edit', 'kano-dialog'],
+    ['remarks', 'remarks-dialog'],
+    ['status', 'status-dialog'],
+    ['fba', 'fba-panel'],
+  ];
+  for (const [button, panel] of opened) {
+    await c.locator(`[data-test="${button}"]`).click();
+    await expect(page.locator(`[data-test="${panel}"]:visible`)).toBeVisible();
+    await page.goBack();
+    await expect(page.locator(`[data-test="${panel}"]:visible`), panel).toHaveCount(0);
+    await expect(topPage(page)).toHaveAttribute('data-path', PATH);
+  }
+  expect(orders.get(CID, o.id)!.kano).toBe(1);
+  await page.goBack();
+  await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
+});

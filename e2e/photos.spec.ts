@@ -209,6 +209,13 @@ test.describe('inspection photos from an in-card', () => {
     await topPage(page).locator('[data-test="upload"]').click();
     const dialog = page.locator('.van-dialog:visible');
     await expect(dialog.getByText('查验备注')).toBeVisible();
+    // the back key closes the remark only; the page keeps its pictures
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(topPage(page)).toHaveAttribute('data-path', UPLOAD);
+    await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(2);
+    await topPage(page).locator('[data-test="upload"]').click();
+    await expect(dialog.getByText('查验备注')).toBeVisible();
     await dialog.locator('textarea').fill('外箱破损 <b>两箱</b>');
     await dialog.locator('.van-dialog__confirm').click();
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/so-search/index');

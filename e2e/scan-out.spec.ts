@@ -24,6 +24,12 @@ test.describe('instruction list', () => {
     await taskCard(page, transfer).locator('[data-test="withdraw"]').click();
     const dialog = page.locator('[data-test="withdraw-dialog"]');
     await expect(dialog).toContainText(`发送者:sender1, 备注:${transfer.remarks}`);
+    // the back key answers the question as its cancel and stays on the list
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-export/list');
+    await taskCard(page, transfer).locator('[data-test="withdraw"]').click();
+    await expect(dialog).toBeVisible();
     await dialog.locator('.van-dialog__confirm').click();
     await expect(taskCard(page, transfer)).toHaveCount(0);
     await expect(taskCard(page, outbound)).toBeVisible();

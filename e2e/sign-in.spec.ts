@@ -12,6 +12,21 @@ test.describe('sign-in page', () => {
     await expect(page.locator('[data-test="demo-build"]')).toHaveText('演示版本 · demo build');
   });
 
+  test('the sign-in page fetches each of its styles once, using what the start preloaded', async ({ page }) => {
+    const fetched = new Map<string, number>();
+    const warnings: string[] = [];
+    page.on('request', (r) => r.url().endsWith('.css') && fetched.set(r.url(), (fetched.get(r.url()) ?? 0) + 1));
+    page.on('console', (m) => /preload/i.test(m.text()) && warnings.push(m.text()));
+    await openApp(page);
+    await expect(page.getByPlaceholder('请输入仓库ID')).toBeVisible();
+    const preloaded = await page.$$eval('link[rel="preload"][as="style"]', (ls) => ls.map((l) => (l as HTMLLinkElement).href));
+    expect(preloaded.length).toBeGreaterThan(0);
+    // Chromium reports a preload it could not use a few seconds after the load event.
+    await page.waitForTimeout(4000);
+    for (const href of preloaded) expect(fetched.get(href), href).toBe(1);
+    expect(warnings).toEqual([]);
+  });
+
   const cases: [string, { cid: string; account: string; password: string }, boolean, string][] = [
     ['an empty warehouse ID', { cid: '', account: 'a', password: 'pass1234' }, true, '仓库ID不能为空'],
     ['an empty account', { cid: '1604', account: '', password: 'pass1234' }, true, '帐号不能为空'],

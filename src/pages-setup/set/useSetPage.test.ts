@@ -14,32 +14,35 @@ const i18n = (locale: string) => {
 
 describe('the settings page of each edition', () => {
   it.each([
-    ['domestic', 'en', '账户设置', '退出登录', [
+    ['domestic', 'en', '账户设置', '退出登录', '扫码出错时振动', [
       ['添加帐号', '/pages-setup/add-account/index'],
       ['修改密码', '/pages-setup/edit-pass/index'],
       ['隐私政策', '/pages-setup/user-privacy/index'],
       ['联系我们', '/pages-setup/contact-us/index'],
     ]],
-    ['overseas', 'zh', '账户设置', '退出登录', [
+    ['overseas', 'zh', '账户设置', '退出登录', '扫码出错时振动', [
       ['添加帐号', '/abroad-setup/add-account/index'],
       ['修改密码', '/abroad-setup/edit-pass/index'],
     ]],
-    ['overseas', 'en', 'Account settings', 'Log out', [
+    ['overseas', 'en', 'Account settings', 'Log out', 'Vibrate on scan errors', [
       ['Add account', '/abroad-setup/add-account/index'],
       ['Change Password', '/abroad-setup/edit-pass/index'],
     ]],
-  ] as const)('%s, language %s: titled %s, logout %s, and its rows', (edition, locale, title, logout, rows) => {
+  ] as const)('%s, language %s: titled %s, logout %s, vibration %s, and its rows', (edition, locale, title, logout, vibration, rows) => {
     const texts = setTexts(edition, i18n(locale));
     expect(texts.title).toBe(title);
     expect(texts.logout).toBe(logout);
+    expect(texts.vibration).toBe(vibration);
     expect(texts.rows.map((r) => [r.title, r.path])).toEqual(rows);
   });
 
   it('follows a language switch on the overseas page', () => {
     const tables = i18n('zh');
     expect(setTexts('overseas', tables).title).toBe('账户设置');
+    expect(setTexts('overseas', tables).vibration).toBe('扫码出错时振动');
     tables.setLocale('en');
     expect(setTexts('overseas', tables).title).toBe('Account settings');
+    expect(setTexts('overseas', tables).vibration).toBe('Vibrate on scan errors');
   });
 });
 

@@ -21,7 +21,13 @@ export interface SetTexts {
   title: string;
   logout: string;
   rows: SetRow[];
+  /** the error-vibration switch's row */
+  vibration: string;
 }
+
+// The switch is no entry of the message tables; its overseas title follows the language as the
+// rows around it do.
+const VIBRATION = { zh: '扫码出错时振动', en: 'Vibrate on scan errors' } as const;
 
 const DOMESTIC: SetTexts = {
   title: '账户设置',
@@ -32,13 +38,19 @@ const DOMESTIC: SetTexts = {
     { title: '隐私政策', path: '/pages-setup/user-privacy/index' },
     { title: '联系我们', path: '/pages-setup/contact-us/index' },
   ],
+  vibration: VIBRATION.zh,
 };
 
 /** The page's texts and rows in its edition; the overseas ones follow the language. */
-export function setTexts(edition: SetEdition, i18n: Pick<I18n, 't' | 'tm'>): SetTexts {
+export function setTexts(edition: SetEdition, i18n: Pick<I18n, 't' | 'tm' | 'locale'>): SetTexts {
   if (edition === 'domestic') return DOMESTIC;
   const rows = i18n.tm<unknown>('set.menuList');
-  return { title: i18n.t('set.title'), logout: i18n.t('set.LogoutBtn'), rows: Array.isArray(rows) ? (rows as SetRow[]) : [] };
+  return {
+    title: i18n.t('set.title'),
+    logout: i18n.t('set.LogoutBtn'),
+    rows: Array.isArray(rows) ? (rows as SetRow[]) : [],
+    vibration: i18n.locale.value === 'en' ? VIBRATION.en : VIBRATION.zh,
+  };
 }
 
 export const TEST_PROMPT = '仅供测试wgt包的兼容性,不校验版本其他,直接进行下载和安装';
