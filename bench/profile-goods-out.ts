@@ -5,6 +5,11 @@
 //   npx tsx bench/profile-goods-out.ts [loading|scan-out]
 // Prints the figures' phases (medians) and, for the traced labels, the renderer main thread's own
 // time by trace event (script, style, layout, paint …) from the broadcast to the painted frame.
+//   PROFILE_TASKS=<k>   also the k-th traced label's tasks in turn, each with what took most of it
+//   PROFILE_CPU=<rate>  a CPU profile of 12 labels at that throttle (1 tells script from native
+//                       work): self time by function, and time with each function on the stack
+//   PROFILE_WHATIF='["css", …]'  (loading) each style against the page as built, label by label
+//                       in turn, as medians of the phases
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildApp } from './app';
@@ -205,8 +210,10 @@ try {
       await throttle(page);
       const measure: Measure = (i) => page.evaluate(`(${MEASURE_ONE})(${JSON.stringify(outSono((i * 67) % OUT_LINES))})`) as Promise<Record<string, number>>;
       for (let i = 0; i < WARM; i++) await measure(i);
-      if (process.env.PROFILE_CPU) console.log(await cpuProfiled(app, page, measure, WARM, 12, Number(process.env.PROFILE_CPU)));
-      const t = await traced(page, measure, WARM);
+      // every label a code not reviewed yet: a reviewed card changes no more
+      const profiled = process.env.PROFILE_CPU ? 12 : 0;
+      if (profiled) console.log(await cpuProfiled(app, page, measure, WARM, profiled, Number(process.env.PROFILE_CPU)));
+      const t = await traced(page, measure, WARM + profiled);
       console.log('scan-out phases (medians, tracing on):', phases(t.runs));
       console.log(t.text);
     } finally {
