@@ -5,12 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
 import { registerAppFiles } from '../service/src/app-static';
+import { EMPTY_ORDER } from '../service/src/db/orders';
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 export const SCAN_FLOOR = '/bench/floor/scan.html';
+export const SCAN_OUT_FLOOR = '/bench/floor/scan-out.html';
 export const START_FLOOR = '/bench/floor/start.html';
 export const RESTORE_FLOOR = '/bench/floor/restore.html';
 export const DETAILS_FLOOR = '/bench/floor/details.html';
@@ -33,11 +36,21 @@ export async function serveFloors(): Promise<Floors> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: [SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, DETAILS_FLOOR, SHRINK_FLOOR].map((p) => path.join(root, p)) },
+      rollupOptions: { input: [SCAN_FLOOR, SCAN_OUT_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, DETAILS_FLOOR, SHRINK_FLOOR].map((p) => path.join(root, p)) },
     },
   });
   const server = Fastify();
   await registerAppFiles(server, outDir);
+  // The scan-out floor's two calls: answers of the shape and about the size of the service's own
+  // lookup and review answers, given at once.
+  await server.register(formbody);
+  server.post<{ Body: { sono?: string } }>('/bench/floor/lookup', async (req) => ({
+    code: 1000,
+    status: true,
+    msg: '',
+    data: [{ id: 1, cid: '1604', ...EMPTY_ORDER, sono: String(req.body?.sono ?? ''), customername: '测速客户有限公司', warehouseid: '1604', channeltype: '美森快船', channeltype2: '美国海派-快船', saleman: '陈刚', operno: 'CK1', product: '蓝牙耳机', goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, kano: 1, kbnum: 1, d_code: 'ONT8', state: 'in_stock', storehousename: 'A-01-01' }],
+  }));
+  server.post('/bench/floor/review', async () => ({ code: 1000, status: true, msg: '复核成功', data: null }));
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     base,

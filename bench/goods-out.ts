@@ -56,14 +56,17 @@ export interface Floor {
   close: () => Promise<void>;
 }
 
-/** The scan floor page in the same browser with `listed` rows already listed, not yet throttled. */
-export async function openScanFloor(browser: Browser, floorUrl: string, listed: number): Promise<Floor> {
+/**
+ * The scan floor page in the same browser with `listed` rows already listed, not yet throttled;
+ * `measure` times one broadcast on it (the scan floor's own by default).
+ */
+export async function openScanFloor(browser: Browser, floorUrl: string, listed: number, measure = MEASURE_FLOOR): Promise<Floor> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
   const page = await context.newPage();
   await page.goto(floorUrl);
   await page.waitForFunction('window.floorReady === true');
   let n = 0;
-  const next = () => page.evaluate(`(${MEASURE_FLOOR})(${JSON.stringify(`FLOOR${String(n++).padStart(6, '0')}SZXX`)})`) as Promise<FloorTiming>;
+  const next = () => page.evaluate(`(${measure})(${JSON.stringify(`FLOOR${String(n++).padStart(6, '0')}SZXX`)})`) as Promise<FloorTiming>;
   for (let i = 0; i < listed; i++) await next();
   return { page, measure: next, close: () => context.close() };
 }

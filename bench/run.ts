@@ -8,7 +8,7 @@ import { benchSignIn } from '../service/bench/signin';
 import { benchSignInProcesses } from '../service/bench/signin-procs';
 import { benchRecordsService, PAGES as RECORD_PAGES } from './records-service';
 import { benchPicker } from './picker';
-import { serveFloors, DETAILS_FLOOR, SCAN_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, SHRINK_FLOOR } from './floor';
+import { serveFloors, DETAILS_FLOOR, SCAN_FLOOR, SCAN_OUT_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, SHRINK_FLOOR } from './floor';
 import { benchOrderList, LOADED_PAGES } from './order-list';
 import { benchLoading, LINES as LOAD_LINES } from './loading';
 import { benchScanOut, LINES as OUT_LINES } from './scan-out';
@@ -101,12 +101,12 @@ try {
         `DOM to painted frame ${r.phases.paint.toFixed(1)} ms; p95 ${r.p95.toFixed(1)} ms; kept text ${(r.keptBytes / 1024).toFixed(0)} KB; ` +
         `floor median ${r.floorMedian.toFixed(1)} ms (to DOM ${r.floorPhases.render.toFixed(1)} ms, painted ${r.floorPhases.paint.toFixed(1)} ms)`,
     );
-    const out = await benchScanOut(simApp, floors.base + SCAN_FLOOR);
+    const out = await benchScanOut(simApp, floors.base + SCAN_OUT_FLOOR);
     rows.push({
       figure: `scan-out: broadcast to line shown reviewed, ${OUT_LINES} lines, CPU 6× (p95 of ${out.runs})`,
       value: out.p95,
       baseline: out.floorP95,
-      baselineName: 'bare Vue list',
+      baselineName: 'bare Vue list, same two calls',
       unit: 'ms',
       ratioTarget: 2,
       absolute: 50,

@@ -1,5 +1,6 @@
 // Scan-out of one outbound instruction of 200 SOs, CPU throttled 6×: a label's broadcast to its
-// line's review state painted, less the service's own time for every request the review makes.
+// line's review state painted, less the service's own time for every request the review makes;
+// beside a floor page that makes the same two calls (lookup, review) before its row is drawn.
 import { pathToFileURL } from 'node:url';
 import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -76,6 +77,26 @@ export const MEASURE_ONE = `(code) => new Promise((resolve) => {
   window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
 })`;
 
+// The floor, measured as the card is: from the broadcast to the first frame that holds the row
+// its two calls bring, less the service's time for both calls.
+export const MEASURE_FLOOR_CALLS = `(code) => new Promise((resolve) => {
+  const list = document.querySelector('.list');
+  performance.clearResourceTimings();
+  const t0 = performance.now();
+  const watch = new MutationObserver(() => {
+    if (list.firstElementChild && list.firstElementChild.getAttribute('data-sono') === code) {
+      const mutated = performance.now();
+      watch.disconnect();
+      requestAnimationFrame(() => setTimeout(() => {
+        const painted = performance.now();
+        resolve({ total: painted - t0, service: (${SERVICE_SINCE})(t0), render: mutated - t0, paint: painted - mutated });
+      }, 0));
+    }
+  });
+  watch.observe(list, { childList: true });
+  window.dispatchEvent(new CustomEvent('device-broadcast', { detail: { action: 'com.android.server.scannerservice.broadcast', extras: { scannerdata: code } } }));
+})`;
+
 export interface OutTiming {
   total: number;
   service: number;
@@ -118,13 +139,13 @@ export async function benchScanOut(app: BuiltApp, floorUrl: string): Promise<Sca
   try {
     let taskid = 0;
     const term = await openTerminal(app, browser, 'scanout', (db) => (taskid = arrangeTask(db)));
-    const floor = await openScanFloor(browser, floorUrl, LINES);
+    const floor = await openScanFloor(browser, floorUrl, LINES, MEASURE_FLOOR_CALLS);
     try {
       await openScanOut(term.page, taskid);
       await throttle(term.page);
       await throttle(floor.page);
       const runs: OutTiming[] = [];
-      const floorRuns: { total: number }[] = [];
+      const floorRuns: { total: number; service?: number }[] = [];
       for (let i = 0; i < MEASURED; i++) {
         const r = (await term.page.evaluate(`(${MEASURE_ONE})(${JSON.stringify(sonoOf((i * 67) % LINES))})`)) as OutTiming;
         if (process.env.BENCH_DETAIL) console.log(JSON.stringify(r));
@@ -132,14 +153,15 @@ export async function benchScanOut(app: BuiltApp, floorUrl: string): Promise<Sca
         floorRuns.push(await floor.measure());
       }
       const times = runs.map((r) => Math.max(0, r.total - r.service));
+      const floorTimes = floorRuns.map((f) => Math.max(0, f.total - (f.service ?? 0)));
       const settled = runs.map((r) => Math.max(0, r.settled - r.settledService));
       const phase = (k: keyof OutTiming) => medianOf(runs.map((r) => r[k]));
       return {
         p95: p95Of(times),
         median: medianOf(times),
         runs: times.length,
-        floorP95: p95Of(floorRuns.map((f) => f.total)),
-        floorMedian: medianOf(floorRuns.map((f) => f.total)),
+        floorP95: p95Of(floorTimes),
+        floorMedian: medianOf(floorTimes),
         phases: { pre: phase('pre'), service: phase('service'), between: phase('between'), render: phase('render'), paint: phase('paint'), requests: phase('requests') },
         settled: { p95: p95Of(settled), median: medianOf(settled), requests: phase('settledRequests') },
       };
@@ -154,11 +176,11 @@ export async function benchScanOut(app: BuiltApp, floorUrl: string): Promise<Sca
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { buildApp } = await import('./app');
-  const { serveFloors, SCAN_FLOOR } = await import('./floor');
+  const { serveFloors, SCAN_OUT_FLOOR } = await import('./floor');
   const floors = await serveFloors();
   const app = await buildApp(true);
   try {
-    console.log(JSON.stringify(await benchScanOut(app, floors.base + SCAN_FLOOR), null, 2));
+    console.log(JSON.stringify(await benchScanOut(app, floors.base + SCAN_OUT_FLOOR), null, 2));
   } finally {
     app.cleanup();
     await floors.close();

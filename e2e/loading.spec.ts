@@ -319,6 +319,11 @@ test('a counted SO is followed into view while it is lit, also after its review 
   await toast(page, first + '复核成功');
   const lit = card(page, first);
   await expect(lit).toHaveClass(/line-card--lit/);
-  await expect(topPage(page).locator('[data-test="line-card"]').last()).toHaveAttribute('data-sono', first);
+  // last on the screen: the cards keep their places in the DOM and are ordered by CSS
+  const lowest = () =>
+    topPage(page)
+      .locator('[data-test="line-card"]')
+      .evaluateAll((els) => els.reduce((a, b) => (b.getBoundingClientRect().top > a.getBoundingClientRect().top ? b : a)).getAttribute('data-sono'));
+  await expect.poll(lowest).toBe(first);
   await expect(lit).toBeInViewport();
 });

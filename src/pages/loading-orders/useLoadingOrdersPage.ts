@@ -245,25 +245,37 @@ export function useLoadingOrdersPage(deps: PageDeps) {
       if (blocker) return tell(() => refuse('请先把' + blocker.sono + '货物复核完成!'));
     }
     const counted = countPallet(line);
-    writeEntry(line);
-    keepSoon();
-    feedback.toast(counted.toast, { icon: 'success', duration: 4000 });
-    // A pallet counted on the page is the page's own record; the review that completes the SO is
-    // the service's, and only its acceptance sounds OK.
-    if (!counted.due) {
-      ok();
-      return tell();
-    }
+    // The review that completes the SO leaves before the count is written and drawn: its answer is
+    // what the worker waits for, and the page's own work runs while the service answers.
     const key = foldCode(line.sono);
-    if (inFlight.has(key)) return tell();
-    inFlight.add(key);
+    const sending = counted.due && !inFlight.has(key);
     const noted = new Date();
     const orderno = loadNumber.value;
+    let review: Promise<ReviewResult> | undefined;
+    if (sending) {
+      inFlight.add(key);
+      review = sendReview(client, '复核', [line.sono], noted, orderno);
+    }
     let answer: ReviewResult;
     try {
-      answer = await sendReview(client, '复核', [line.sono], noted, orderno);
+      writeEntry(line);
+      // The whole load is written once the review is answered: written while it is on its way,
+      // it would hold up the answer.
+      if (!review) keepSoon();
+      feedback.toast(counted.toast, { icon: 'success', duration: 4000 });
+      // A pallet counted on the page is the page's own record; the review that completes the SO is
+      // the service's, and only its acceptance sounds OK.
+      if (!counted.due) {
+        ok();
+        return tell();
+      }
+      if (!review) return tell();
+      answer = await review;
     } finally {
-      inFlight.delete(key);
+      if (sending) {
+        inFlight.delete(key);
+        keepSoon();
+      }
     }
     if (!answer.ok) return tell(() => reviewFailed(answer, line.sono));
     tell();
