@@ -81,7 +81,7 @@ function copiesOf(urls: string[], since: number): number[] {
   const dir = process.env.E2E_UPLOADS!;
   const wanted = urls.map((u) => digest(readFileSync(path.join(dir, u.slice(PHOTO_PREFIX.length)))));
   const all = readdirSync(dir)
-    .filter((n) => !n.startsWith('.') && statSync(path.join(dir, n)).mtimeMs >= since)
+    .filter((n) => !n.startsWith('.') && statSync(path.join(dir, n)).isFile() && statSync(path.join(dir, n)).mtimeMs >= since)
     .map((n) => digest(readFileSync(path.join(dir, n))));
   return wanted.map((w) => all.filter((d) => d === w).length);
 }

@@ -16,6 +16,7 @@ import { setHashBudget } from './auth/hash-budget';
 import { bodyLimitOf } from './routes/schema';
 import { createRepositories, type Repositories } from './db/repositories';
 import { seedDemo } from './db/seed';
+import { writeDemoPictures, DEMO_PICTURE_DIR } from './db/demo-pictures';
 import { SignInKeyPool } from './auth/key-pool';
 import { DatabaseIssuedKeys, generateKeySecret } from './auth/issued-keys';
 import { createSignInKeyQueries } from './db/sign-in-keys';
@@ -122,7 +123,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   setHashBudget(opts.hashMemoryMb ?? defaults.hashMemoryMb, opts.hashWaitMs ?? defaults.hashWaitMs);
   const repos = createRepositories(db, now);
   const q = repos.accounts;
-  if (opts.seed) await seedDemo(repos, { password: demoPassword(), scryptN });
+  if (opts.seed) {
+    await seedDemo(repos, { password: demoPassword(), scryptN });
+    const named = db.prepare('SELECT ckimg FROM orders WHERE ckimg LIKE ?').pluck().all(PHOTO_PREFIX + DEMO_PICTURE_DIR + '/%') as string[];
+    writeDemoPictures(uploadsDir, named.flatMap((list) => list.split(',')), PHOTO_PREFIX);
+  }
 
   const keys = new SignInKeyPool({
     size: opts.keyPoolSize ?? defaults.keyPoolSize,

@@ -35,7 +35,8 @@ async function podFile(fields: Record<string, string>, files: { name: string; da
 }
 
 const fields = (fano: string) => ({ tb_fano: JSON.stringify([{ fano }]), types: '1' });
-const stored = () => readdirSync(uploadsDir).filter((n) => n !== '.incoming');
+// the stored pictures: files only (the demo's own pictures sit in a folder of their own)
+const stored = () => readdirSync(uploadsDir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
 const incoming = () => (existsSync(path.join(uploadsDir, '.incoming')) ? readdirSync(path.join(uploadsDir, '.incoming')) : []);
 const podOf = (fano: string) => db.prepare('SELECT pod_at IS NOT NULL AS proven, pod_file FROM gw_outbounds WHERE cid = ? AND fano = ?').get('0200', fano) as { proven: number; pod_file: string | null };
 

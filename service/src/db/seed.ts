@@ -250,7 +250,7 @@ function planOrders(cid: string, opts: { idBase: number; count: number; soPatter
         yjweight,
         yjvolume,
         ckremarks: received ? (i % 4 === 1 ? '外箱破损,客户要求加固' : i % 4 === 3 ? '有受潮' : '') : '',
-        ckimg: received && i % 5 === 2 ? [1, 2].map((k) => `/file-download/photos/demo/${sono}-${k}.jpg`).join(',') : '',
+        ckimg: received && i % 5 === 2 ? [1, 2].map((k) => `/file-download/photos/demo/${sono}-${k}.png`).join(',') : '',
         kano,
         kbnum: received ? Math.max(1, kano - (i % 2)) : 0,
         d_code: fcCodes[i % fcCodes.length]!,
