@@ -52,6 +52,14 @@ describe('the release build', () => {
     expect(Object.keys(app.manifest).some((k) => /simulator/i.test(k))).toBe(false);
   });
 
+  it("preloads the sign-in page's styles in the mode its loader asks for them, so none is fetched twice", () => {
+    const html = readFileSync(path.join(app.outDir, 'index.html'), 'utf8');
+    const preloads = html.match(/<link\b[^>]*\brel="preload"[^>]*\bas="style"[^>]*>/g) ?? [];
+    expect(preloads.length).toBeGreaterThan(0);
+    // the loader inserts each stylesheet with crossOrigin = '' and waits for it before the page runs
+    for (const link of preloads) expect(link, link).toMatch(/\bcrossorigin\b/);
+  });
+
   it('writes brotli and gzip copies of its hashed scripts', () => {
     const files = new Set(listFiles(app.outDir));
     const scripts = [...files].filter((f) => /^assets\/.*\.js$/.test(f));

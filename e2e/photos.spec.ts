@@ -1,11 +1,12 @@
 // The photo pages against the reference service: pictures made by the test picked through the
 // page's file chooser, shrunk in the browser, uploaded with captions, viewed and deleted; the
 // order's lists in the database and the files in the service's folder agree with what the card shows.
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test, expect, service, signIn, topPage, scan, asTerminal, orders, openScanIn, type TestAccount } from './fixtures';
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
+import { checkImage } from '../service/src/image-check';
 import { pictures, pick } from './photos-data';
 
 const CID = '1604';
@@ -68,6 +69,8 @@ test.describe('photos from a scan-in card', () => {
     expect(photos.every((u) => /^\/file-download\/photos\/[0-9a-f]{32}\.jpg$/.test(u))).toBe(true);
     // other tests upload into the same folder meanwhile: this order's files are checked by name
     expect(storedFiles()).toEqual(expect.arrayContaining(photos.map(fileOf)));
+    // each is the picked 800 × 600 picture at 70 %, as the service reads the stored file
+    for (const u of photos) expect(checkImage(readFileSync(path.join(process.env.E2E_UPLOADS!, fileOf(u))))).toEqual({ kind: 'jpg', width: 560, height: 420 });
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
 
     // the card's own 图片 (photos) sits before 拍照

@@ -1,5 +1,5 @@
-// The one routine that re-encodes a picture: decoded (and scaled while decoding) by
-// createImageBitmap, drawn once, encoded as JPEG. It reads the picked file and writes a new one;
+// The one routine that re-encodes a picture: decoded once by createImageBitmap (and scaled from
+// that bitmap), drawn once, encoded as JPEG. It reads the picked file and writes a new one;
 // the worker's album original is never touched.
 export interface EncodeRequest {
   file: Blob;
@@ -15,8 +15,13 @@ export async function encodeScaled({ file, scale, quality }: EncodeRequest): Pro
   const height = Math.max(1, Math.round(probe.height * scale));
   let bitmap = probe;
   if (scale !== 1) {
-    probe.close();
-    bitmap = await createImageBitmap(file, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
+    // Scaled from the picture decoded already: decoding the file a second time would cost as much
+    // as the first decode.
+    try {
+      bitmap = await createImageBitmap(probe, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
+    } finally {
+      probe.close();
+    }
   }
   try {
     if (typeof OffscreenCanvas !== 'undefined') {
