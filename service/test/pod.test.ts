@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from './helpers';
+import { refused } from '@support/envelope';
 
 const uploadsDir = mkdtempSync(path.join(tmpdir(), 'pod-test-'));
 const t = await build({ uploadsDir });
@@ -13,7 +14,6 @@ const us = await t.token('0200', 'wangfang');
 const sz = await t.token('1604', 'zhangwei');
 
 const jpeg = jpegOfSize(3000, 5);
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 
 /** The upload as the app's client sends it: the form fields, then one file part per picture. */
 async function podFile(fields: Record<string, string>, files: { name: string; data: Buffer; fileName?: string }[], token = us) {
