@@ -8,7 +8,7 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-const tests = ['**/*.test.ts', '**/*.spec.ts', 'e2e/**', 'service/test/**', 'src/test/**', 'bench/**', 'service/bench/**'];
+const tests = ['**/*.test.ts', '**/*.spec.ts', 'e2e/**', 'service/test/**', 'src/test/**', 'test/**', 'bench/**', 'service/bench/**'];
 
 export default defineConfig(
   {
