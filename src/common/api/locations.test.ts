@@ -3,7 +3,6 @@ import { clientRig, session } from '@/test/doubles';
 import { getLocations, updateSoStorehouse } from './locations';
 import { ok } from '@support/envelope';
 
-
 function signedIn() {
   const rig = clientRig();
   rig.storage.set('userInfo', session());

@@ -3,7 +3,6 @@ import { clientRig, session } from '@/test/doubles';
 import { getRemarkPresets, buildRemark, copyPresets } from './remarks';
 import { ok } from '@support/envelope';
 
-
 describe('preset remarks', () => {
   it('reads preset remarks silently, an empty or missing list giving none', async () => {
     const rig = clientRig();

@@ -11,7 +11,6 @@ import { loc } from '@support/locations';
 
 enableAutoUnmount(afterEach);
 
-
 function warehouse() {
   return ref<StorageLocation[]>([loc(1, 'A-01', 'A'), loc(2, 'a-02', 'A', 0, { checked: true }), loc(3, 'A-13', 'A', 2), loc(4, 'B-01', 'B'), loc(5, 'B-02', 'B', -1)]);
 }
