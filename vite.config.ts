@@ -74,13 +74,14 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     alias: {
       '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+      '@support': fileURLToPath(new URL('./test/support', import.meta.url)),
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
   build: { target: 'es2020', sourcemap: false },
   server: { port: 5173 },
   test: {
-    include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'test/**/*.test.ts', 'service/**/*.test.ts', 'bench/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,

@@ -1,4 +1,4 @@
-// The whole test run: type check, unit tests, the Android shell's checks, browser tests. Ends with one line "N passed, N failed".
+// The whole test run: type check, format check, lint, unit tests, the Android shell's checks, browser tests. Ends with one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,14 @@ let failed = 0;
 
 console.log('\n== type check');
 if (run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']) === 0) passed++;
+else failed++;
+
+console.log('\n== format check');
+if (run(bin('prettier'), ['--check', '.']) === 0) passed++;
+else failed++;
+
+console.log('\n== lint');
+if (run(bin('eslint'), ['.']) === 0) passed++;
 else failed++;
 
 function readJson(file) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { addOrder, build } from './helpers';
+import { refused } from '@support/envelope';
 
 const t = await build();
 const { db } = t;
 const sz = await t.token('1604', 'zhangwei');
 const dg = await t.token('1634', 'lina');
 
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const done = (msg: string) => ({ code: 1000, status: true, msg, data: null });
 const call = async (path: string, token: string, fields: Record<string, unknown>) =>
   (await t.call(`/api${path}`, token, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])))).body;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers';
+import { refusedReply as refused } from '@support/envelope';
 
 const t = await build();
 const { db } = t;
@@ -13,7 +14,6 @@ const gateway = (token: string, proc: string, type: string, params: unknown, bas
     params: typeof params === 'string' ? params : JSON.stringify(params),
     ...(basetype === undefined ? {} : { basetype }),
   });
-const refused = (msg: string) => ({ statusCode: 200, body: { code: 1000, status: false, msg, data: null } });
 const answer = (data: unknown) => ({ statusCode: 200, body: { code: 1000, status: true, msg: '操作成功', data } });
 
 const columnsRead = [{ pid: '200801102323359', tid: '10086' }];

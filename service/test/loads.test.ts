@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers';
 import { demoLoadNumbers, demoLoadSono } from '../src/db/seed-loads';
+import { refused } from '@support/envelope';
 
 const t = await build();
 const { db } = t;
@@ -16,7 +17,6 @@ const review = (sono: string, orderno: string, fhstatus = '已复核', fhtime = 
   call('/zgorderinfo/zgfh', sz, { tb_fhsono: [{ sono, fhtime: fhstatus === '已复核' ? fhtime : '' }], fhstatus, orderno });
 const complete = (orderno: string, rows: unknown[], extra: Record<string, string> = {}) =>
   call('/zgorderinfo/zgcomplete', sz, { orderno, cabinetno: 'x', tid: '10086', voyageid: 'v', tckxzgdate: '2025-12-24 08:30:00', tcyh: '', tcremarks: '', tb_sono_taxes: rows, ...extra });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const lineRows = (orderno: string) =>
   db
     .prepare(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addOrder, build, locationsOf } from './helpers';
+import { refusedReply as refused } from '@support/envelope';
 
 const t = await build();
 const { db } = t;
@@ -8,7 +9,6 @@ const dg = await t.token('1634', 'lina');
 
 const skidOf = (cid: string, name: string) =>
   (db.prepare('SELECT skid FROM storage_locations WHERE cid = ? AND storagename = ?').get(cid, name) as { skid: number }).skid;
-const refused = (msg: string) => ({ statusCode: 200, body: { code: 1000, status: false, msg, data: null } });
 
 describe('storage locations of the warehouse', () => {
   it('lists every location of the signed-in warehouse, and only those', async () => {

@@ -4,6 +4,7 @@ import { configure, migrations } from '../src/db/schema';
 import { createRepositories } from '../src/db/repositories';
 import { seedDemo } from '../src/db/seed';
 import { addOrder, build, locationsOf, TEST_SCRYPT_N } from './helpers';
+import { refusedReply as refused } from '@support/envelope';
 
 const t = await build();
 const { db } = t;
@@ -21,7 +22,6 @@ const orderRow = (id: number) =>
     kbnum: number;
     updated_at: number;
   };
-const refused = (msg: string) => ({ statusCode: 200, body: { code: 1000, status: false, msg, data: null } });
 const badRequest = { statusCode: 400, body: { code: 1004, status: false, msg: '请求参数不正确', data: null } };
 
 describe('order lookup by SO and FBA number', () => {

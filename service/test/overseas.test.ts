@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers';
+import { refused } from '@support/envelope';
 
 const t = await build();
 const { db } = t;
 const us = await t.token('0200', 'wangfang');
 const sz = await t.token('1604', 'zhangwei');
 
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const call = async (path: string, fields: Record<string, string>, token = us) => (await t.call(`/api${path}`, token, fields)).body;
 const skid = (name: string, cid = '0200') => (db.prepare('SELECT skid FROM storage_locations WHERE cid = ? AND storagename = ?').get(cid, name) as { skid: number }).skid;
 const lineLocations = (orderno: string) =>

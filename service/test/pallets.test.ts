@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addOrder, build } from './helpers';
 import { createRepositories } from '../src/db/repositories';
+import { refusedReply as refused } from '@support/envelope';
 
 const t = await build();
 const { db } = t;
@@ -23,7 +24,6 @@ const record = (id: number) => {
   const { state: _state, ...order } = repos.orders.findById('1604', id)!;
   return order;
 };
-const refused = (msg: string) => ({ statusCode: 200, body: { code: 1000, status: false, msg, data: null } });
 
 describe('pallet lookup by the code pallet scan-in recorded', () => {
   const A = { id: 95001, sono: 'PALLET-A-00000001' };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from './helpers';
+import { refused } from '@support/envelope';
 
 const uploadsDir = mkdtempSync(path.join(tmpdir(), 'pod-test-'));
 const t = await build({ uploadsDir });
@@ -14,7 +15,6 @@ const sz = await t.token('1604', 'zhangwei');
 
 const jpeg = jpegOfSize(3000, 5);
 const ID = '0f3c9a1b2d4e5f60718293a4b5c6d7e8';
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 
 /** The upload as the app's client sends it: the form fields, then one file part per picture. */
 async function podFile(fields: Record<string, string>, files: { name: string; data: Buffer; fileName?: string }[], token = us) {

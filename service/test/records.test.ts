@@ -6,6 +6,7 @@ import { insertTestOrders, type TestOrder } from './order-factory';
 import { createTodoQueries } from '../src/db/todos';
 import { LIST_SQL } from '../src/db/order-lists';
 import { ORDER_BY_ID_SQL } from '../src/db/orders';
+import { refusedReply as refused } from '@support/envelope';
 
 const t = await build();
 const { db } = t;
@@ -14,7 +15,6 @@ const dg = await t.token('1634', 'lina');
 const todos = createTodoQueries(db, t.clock.now);
 
 const ok = (data: unknown, msg = '保存成功') => ({ statusCode: 200, body: { code: 1000, status: true, msg, data } });
-const refused = (msg: string) => ({ statusCode: 200, body: { code: 1000, status: false, msg, data: null } });
 const row = (id: number) =>
   db.prepare('SELECT kano, ckremarks, order_status, taskcount, sizestate, updated_at FROM orders WHERE id = ?').get(id) as {
     kano: number;

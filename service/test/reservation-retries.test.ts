@@ -2,6 +2,7 @@
 // moved meanwhile and two callers of one number never call past a vehicle or name the wrong one.
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers';
+import { refused } from '@support/envelope';
 
 // The test clock starts on 2026-01-05 at 08:00; the demo queues of that day are written at start.
 const t = await build();
@@ -9,7 +10,6 @@ const { db } = t;
 const sz = await t.token('1604', 'zhangwei');
 const ZONE = 'A区1号月台';
 
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const done = (msg: string) => ({ code: 1000, status: true, msg, data: null });
 const post = async (path: string, fields: Record<string, string>) => (await t.call(`/api/reserve${path}`, sz, fields)).body;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers';
 import { seedDemoReservations } from '../src/db/seed-reservations';
+import { refused } from '@support/envelope';
 
 // The test clock starts on 2026-01-05 at 08:00 (the machine's zone is the warehouse's).
 const t = await build();
@@ -8,7 +9,6 @@ const { db } = t;
 const sz = await t.token('1604', 'zhangwei');
 const dg = await t.token('1634', 'lina');
 
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const done = (msg: string) => ({ code: 1000, status: true, msg, data: null });
 const call = async (path: string, token: string, fields: Record<string, string> = {}) => (await t.call(`/api/reserve${path}`, token, fields)).body;
 

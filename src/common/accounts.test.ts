@@ -6,6 +6,7 @@ import { defineAppStore } from './store';
 import { forgetAccount, switchAccount, type SwitchDeps } from './accounts';
 import { readAccountList, type AccountEntry } from './session-records';
 import { LOGIN_PAGE } from './service-client';
+import { ok, refused } from '@support/envelope';
 
 let key: { key: string; m1: string; m2: string };
 beforeAll(() => {
@@ -15,8 +16,6 @@ beforeAll(() => {
 const me: AccountEntry = { name: '张三', c_name: '深圳仓', txt_tid: '1604', txt_account: 'zhang' };
 const other: AccountEntry = { name: '李四', c_name: '东莞仓', txt_tid: '1634', txt_account: 'li' };
 const third: AccountEntry = { name: '王五', c_name: '广州仓', txt_tid: '1604', txt_account: 'wang' };
-const ok = (data: unknown = null) => ({ code: 1000, status: true, msg: '', data });
-const refused = (msg: string, code = 1000) => ({ code, status: false, msg, data: null });
 
 function rig() {
   const r = clientRig();

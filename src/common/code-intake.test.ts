@@ -5,6 +5,7 @@ import { EventHub } from './event-hub';
 import { createStorage, memoryRawStore } from '@/platform/storage';
 import { recordingFeedback, testNavigator, settle } from '@/test/doubles';
 import type { CameraResult } from '@/platform/scanner';
+import { withFakeTimers } from '@support/timers';
 
 describe('link shape', () => {
   it.each([
@@ -167,8 +168,7 @@ describe('a page\'s code intake', () => {
   });
 
   it('in continuous mode opens the camera again after a taken code and ends on a refused one', async () => {
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       const r = rig({ continuous: true });
       r.cameraAnswers.push({ result: 'SZ25122300011AA,x' }, { result: 'SZ25122300011BB' });
       r.results.push(true, false);
@@ -181,9 +181,7 @@ describe('a page\'s code intake', () => {
       expect(r.taken).toEqual(['SZ25122300011AA', 'SZ25122300011BB']);
       await vi.advanceTimersByTimeAsync(5000);
       expect(r.cameraOpened).toHaveBeenCalledTimes(2);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('ignores the scan button while its camera is open', async () => {
@@ -214,8 +212,7 @@ describe('a page\'s code intake', () => {
   });
 
   it('stops the continuous loop when the page closes', async () => {
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       const r = rig({ continuous: true });
       r.cameraAnswers.push({ result: 'SZ25122300011AA' });
       void r.intake.continueScanFn();
@@ -223,9 +220,7 @@ describe('a page\'s code intake', () => {
       r.nav.navigateBack();
       await vi.advanceTimersByTimeAsync(2000);
       expect(r.cameraOpened).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
 

@@ -25,16 +25,7 @@ import {
   removePending,
   PENDING_DUPLICATE_SUFFIX,
 } from './location-rules';
-
-const loc = (skid: number | string, storagename: string, areano = 'A', status: number | string = 0, extra: Partial<StorageLocation> = {}): StorageLocation => ({
-  skid,
-  storagename,
-  areano,
-  status,
-  filter: true,
-  checked: false,
-  ...extra,
-});
+import { loc } from '@support/locations';
 
 /** A small warehouse: areas A, B, A; B-02 blocked, A-13 odd. */
 function warehouse() {

@@ -2,8 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { clientRig, session } from '@/test/doubles';
 import { usePageLocations, NOTHING_TICKED } from './use-page-locations';
 import type { LocatedOrder } from './records';
+import { ok } from '@support/envelope';
 
-const ok = (data: unknown) => ({ code: 1000, status: true, msg: '', data });
 const LIST = [
   { skid: 1, storagename: 'A-01', areano: 'A', status: 0, filter: true },
   { skid: 2, storagename: 'B-01', areano: 'B', status: 0, filter: true },

@@ -4,6 +4,7 @@ import { scanWithCamera, createDetector } from './camera';
 import { CAMERA_REFUSED, CAMERA_UNAVAILABLE, CAMERA_NO_DECODER } from './camera-texts';
 import { answerCamera, isCameraOpen } from './scanner';
 import { settle } from '@/test/doubles';
+import { withFakeTimers } from '@support/timers';
 
 const ponyfill = vi.hoisted(() => ({ prepared: [] as unknown[], constructed: [] as unknown[] }));
 vi.mock('barcode-detector/ponyfill', () => ({
@@ -192,16 +193,13 @@ describe('camera view with a camera', () => {
         };
       },
     );
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       const result = scanWithCamera();
       await vi.advanceTimersByTimeAsync(2000);
       expect(notice()).toBe(CAMERA_NO_DECODER);
       answerCamera({ cancelled: true });
       await expect(result).resolves.toEqual({ cancelled: true });
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
 

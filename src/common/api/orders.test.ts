@@ -3,8 +3,8 @@ import { clientRig, session } from '@/test/doubles';
 import { isFbaCode, lookupOrder, searchSo, inboundRow, palletRows, plainRow, sizeRowOut, numberText, churukuupdate, EMPTY_LOOKUP_MESSAGE } from './orders';
 import type { OrderRecord } from '../records';
 import { SubmissionAttempt } from '../submission-attempt';
+import { ok } from '@support/envelope';
 
-const ok = (data: unknown) => ({ code: 1000, status: true, msg: 'ok', data });
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({ id: 7, sono: 'SO1', ...over });
 
 describe('lookups', () => {
@@ -21,8 +21,8 @@ describe('lookups', () => {
   it('sends an FBA number to the FBA lookup and an SO number to the SO lookup', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok([order()]));
-    rig.net.answer(ok([order()]));
+    rig.net.answer(ok([order()], 'ok'));
+    rig.net.answer(ok([order()], 'ok'));
     await lookupOrder(rig.client, 'fba15abc', 0);
     await lookupOrder(rig.client, 'XFBA1', 1);
     expect(rig.net.sent.map((r) => [r.url.replace('http://svc.test/api', ''), r.fields])).toEqual([
@@ -38,7 +38,7 @@ describe('lookups', () => {
   ])('treats status true with %s as a refusal that says so', async (_n, data) => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok(data));
+    rig.net.answer(ok(data, 'ok'));
     expect(await lookupOrder(rig.client, 'SO1', 0)).toEqual({ ok: false, msg: EMPTY_LOOKUP_MESSAGE });
   });
 
@@ -61,8 +61,8 @@ describe('lookups', () => {
   it('looks a text up where the caller says, whatever it begins with', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok([order()]));
-    rig.net.answer(ok([order()]));
+    rig.net.answer(ok([order()], 'ok'));
+    rig.net.answer(ok([order()], 'ok'));
     await lookupOrder(rig.client, 'FBA15ABC', 0, 'so');
     await lookupOrder(rig.client, 'X1', 2, 'fba');
     expect(rig.net.sent.map((r) => [r.url.replace('http://svc.test/api', ''), r.fields])).toEqual([
@@ -79,7 +79,7 @@ describe('shipping-mark search', () => {
   ] as const)('sends the mark with %s', async (_, optype, fields) => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok([]));
+    rig.net.answer(ok([], 'ok'));
     await searchSo(rig.client, 'MARK1', optype);
     expect(rig.net.sent[0]!.fields).toEqual(fields);
   });
@@ -92,14 +92,14 @@ describe('shipping-mark search', () => {
   ])('gives %s', async (_, data, expected) => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok(data));
+    rig.net.answer(ok(data, 'ok'));
     expect(await searchSo(rig.client, 'MARK1')).toEqual({ ok: true, data: expected, msg: 'ok' });
   });
 
   it('searches silently when asked', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok([]));
+    rig.net.answer(ok([], 'ok'));
     await searchSo(rig.client, 'MARK1', undefined, true);
     expect(rig.fb.events).toEqual([]);
   });
@@ -157,7 +157,7 @@ describe('submission rows', () => {
   it('always sends every field of a movement', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok(null));
+    rig.net.answer(ok(null, 'ok'));
     await churukuupdate(rig.client, new SubmissionAttempt(), 0, [{ id: 1 }]);
     expect(rig.net.sent[0]!.fields).toEqual({
       type: 0,

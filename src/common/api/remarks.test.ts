@@ -1,15 +1,14 @@
 import { describe, it, expect } from 'vitest';
 import { clientRig, session } from '@/test/doubles';
 import { getRemarkPresets, buildRemark, copyPresets } from './remarks';
-
-const ok = (data: unknown) => ({ code: 1000, status: true, msg: 'ok', data });
+import { ok } from '@support/envelope';
 
 describe('preset remarks', () => {
   it('reads preset remarks silently, an empty or missing list giving none', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer(ok([{ name: '外箱破损' }, { name: '少件' }, 'x', { other: 1 }]));
-    rig.net.answer(ok(null));
+    rig.net.answer(ok([{ name: '外箱破损' }, { name: '少件' }, 'x', { other: 1 }], 'ok'));
+    rig.net.answer(ok(null, 'ok'));
     expect(await getRemarkPresets(rig.client)).toEqual({
       ok: true,
       data: [

@@ -2,8 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { clientRig, session } from '@/test/doubles';
 import { BAD_ANSWER_MESSAGE } from '../service-client';
 import { callNextVehicle, remindVehicle, reservationSlots, reservationTypes, unloadingZones } from './reservations';
-
-const ok = (data: unknown) => ({ code: 1000, status: true, msg: '', data });
+import { ok } from '@support/envelope';
 
 function rig() {
   const r = clientRig();

@@ -7,13 +7,12 @@ import LocationPicker from './LocationPicker.vue';
 import LocationMatchDialog from './LocationMatchDialog.vue';
 import BatchMenu from './BatchMenu.vue';
 import LocationTags from './LocationTags.vue';
+import { loc } from '@support/locations';
 
 enableAutoUnmount(afterEach);
 
-const loc = (skid: number, storagename: string, areano: string, status = 0, checked = false): StorageLocation => ({ skid, storagename, areano, status, filter: true, checked });
-
 function warehouse() {
-  return ref<StorageLocation[]>([loc(1, 'A-01', 'A'), loc(2, 'a-02', 'A', 0, true), loc(3, 'A-13', 'A', 2), loc(4, 'B-01', 'B'), loc(5, 'B-02', 'B', -1)]);
+  return ref<StorageLocation[]>([loc(1, 'A-01', 'A'), loc(2, 'a-02', 'A', 0, { checked: true }), loc(3, 'A-13', 'A', 2), loc(4, 'B-01', 'B'), loc(5, 'B-02', 'B', -1)]);
 }
 
 function openPicker(list = warehouse(), title?: string) {

@@ -2,8 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest';
 import { effectScope, ref } from 'vue';
 import type { StorageLocation } from '@/common/records';
 import { useLocationPicker, MEASURE_RETRY_MS, type TabListSize } from './useLocationPicker';
-
-const loc = (skid: number, storagename: string, areano: string, status = 0): StorageLocation => ({ skid, storagename, areano, status, filter: true, checked: false });
+import { loc } from '@support/locations';
 
 function rig(records: StorageLocation[] = [loc(1, 'A-01', 'A'), loc(2, 'a-02', 'A'), loc(3, 'B-01', 'B'), loc(4, 'B-02', 'B', -1), loc(5, 'C-01', 'C'), loc(6, 'A-11', 'A')]) {
   vi.useFakeTimers();

@@ -4,11 +4,11 @@ import { settle } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 import { INTAKE_ROUTES, isContainerNumber } from '@/common/code-intake';
 import { unsavedCount } from '@/platform/navigation';
+import { ok } from '@support/envelope';
+import { loc } from '@support/locations';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const no = (msg: string) => ({ code: 1000, status: false, msg, data: null });
-const loc = (skid: number, storagename: string, status = 0) => ({ skid, storagename, areano: 'A', status, filter: true, checked: false });
-const LOCATIONS = [loc(1, 'A-01'), loc(2, 'A-02'), loc(3, 'A-03'), loc(9, 'A-09', -1)];
+const LOCATIONS = [loc(1, 'A-01'), loc(2, 'A-02'), loc(3, 'A-03'), loc(9, 'A-09', 'A', -1)];
 
 const header = (orderno: string) => ({ orderno, tid: '30001', cabinetNo: 'MSCU4829103', cabinettype: '40HQ', etd: '', eta: '', yjsctime: '', cgfinishtime: '' });
 const line = (ID: number, d_code: string, fuhe: unknown = 0) => ({ ID, d_code, operNo: 'OP' + ID, fba: '', qty: 1, weight: 2, cbm: 0.1, remarks: '', fuhe, keep: 'x' + ID });

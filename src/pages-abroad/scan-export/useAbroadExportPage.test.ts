@@ -4,8 +4,8 @@ import { settle } from '@/test/doubles';
 import { pageRig, type PageRigOptions } from '@/test/page-rig';
 import { readContinuousSetting } from '@/common/scan-setting';
 import { unsavedCount } from '@/platform/navigation';
+import { ok } from '@support/envelope';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const no = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const line = (ID: number, orderno = 'US' + ID) => ({ ID, orderno, d_code: 'ONT8', fba: '', qty: 1, weight: 2, cbm: 0.1, remarks: '', sono: 'M' + ID });
 

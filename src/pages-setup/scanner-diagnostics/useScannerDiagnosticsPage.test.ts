@@ -119,7 +119,7 @@ describe('the scanner diagnostics page', () => {
   });
 
   it.each([
-    ['a read that has left the list', (r: ReturnType<typeof rig>) => [9999, 'SCAN_BARCODE1'] as const],
+    ['a read that has left the list', (_r: ReturnType<typeof rig>) => [9999, 'SCAN_BARCODE1'] as const],
     ['an extra that is not text', (r: ReturnType<typeof rig>) => [r.page.reads.value[0]!.id, 'SCAN_BARCODE_TYPE'] as const],
     ['an extra the read does not carry', (r: ReturnType<typeof rig>) => [r.page.reads.value[0]!.id, 'nope'] as const],
   ])('adopting %s writes nothing', async (_what, pick) => {

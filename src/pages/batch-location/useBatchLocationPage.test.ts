@@ -2,9 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { useBatchLocationPage } from './useBatchLocationPage';
 import { settle } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
-
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
-const loc = (skid: number, storagename: string) => ({ skid, storagename, areano: 'A', status: 0, filter: true, checked: false });
+import { ok } from '@support/envelope';
+import { loc } from '@support/locations';
 
 function rig() {
   const r = pageRig('/pages/batch-location/index');

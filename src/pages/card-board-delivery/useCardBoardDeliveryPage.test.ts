@@ -3,9 +3,8 @@ import { useCardBoardDeliveryPage } from './useCardBoardDeliveryPage';
 import { settle } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 import { unsavedCount } from '@/platform/navigation';
+import { ok, refused } from '@support/envelope';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const A = { id: 1, sono: 'SZ2512230000001A', storehouse: '3,4', ckremarks: '破损' };
 const B = { id: 2, sono: 'SZ2512230000002B' };
 const C = { id: 3, sono: 'SZ2512230000003C', ckimg: 'a.jpg' };

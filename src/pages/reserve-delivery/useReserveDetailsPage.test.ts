@@ -5,9 +5,8 @@ import type { ReservationSlot } from '@/common/api/reservations';
 import { useReserveDetailsPage, REFRESH_EVERY_MS, UNLOADING_ZONE_KEY } from './useReserveDetailsPage';
 import { useSlotCard, ZONE_MISSING, QUEUE_MOVED } from './useSlotCard';
 import { callQuestion, canRemind, countText, currentNumber, isListed, mainAction, nextNumber, numberText, zonePosition } from './slot-display';
+import { ok, refused } from '@support/envelope';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const slot = (id: number, current: string | null, next: string | null, extra: Partial<ReservationSlot> = {}): ReservationSlot => ({
   id,
   sjid: current ? id * 10 : null,

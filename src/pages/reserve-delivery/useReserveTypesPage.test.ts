@@ -3,9 +3,8 @@ import { pageRig } from '@/test/page-rig';
 import { settle } from '@/test/doubles';
 import { parseUrl } from '@/platform/navigation';
 import { useReserveTypesPage } from './useReserveTypesPage';
+import { ok, refused } from '@support/envelope';
 
-const ok = (data: unknown) => ({ code: 1000, status: true, msg: '', data });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const ZC = { typeid: 7, typename: '整车 & 交仓', typeno: 'ZC' };
 const LD = { typeid: '8', typename: '零担交仓', typeno: 'LD' };
 

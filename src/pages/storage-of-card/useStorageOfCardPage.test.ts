@@ -3,9 +3,10 @@ import { useStorageOfCardPage, generatePalletCode } from './useStorageOfCardPage
 import { settle } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 import { unsavedCount } from '@/platform/navigation';
+import { ok } from '@support/envelope';
+import { loc } from '@support/locations';
+import { withFakeTimers } from '@support/timers';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
-const loc = (skid: number, storagename: string) => ({ skid, storagename, areano: 'A', status: 0, filter: true, checked: false });
 const A = { id: 1, sono: 'SZ2512230000001A' };
 const B = { id: 2, sono: 'SZ2512230000002B' };
 
@@ -151,8 +152,7 @@ describe('scanning onto pallets', () => {
   });
 
   it('"SO" on a pallet ticks only that pallet and scans 300 ms later', async () => {
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       const r = rig();
       r.net.answer(ok([]));
       r.net.answer(ok([]));
@@ -164,9 +164,7 @@ describe('scanning onto pallets', () => {
       expect(r.cameraOpens()).toBe(0);
       await vi.advanceTimersByTimeAsync(300);
       expect(r.cameraOpens()).toBe(1);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('the whole-pallet picker stays open on a pallet without orders', async () => {
@@ -182,8 +180,7 @@ describe('scanning onto pallets', () => {
 
 describe('submitting pallets', () => {
   it('sends one row for an order on two pallets and two pallet pairs, then starts again', async () => {
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       const r = rig();
       r.net.answer(ok([]));
       r.net.answer(ok([]));
@@ -210,9 +207,7 @@ describe('submitting pallets', () => {
       r.page.countDialog.shown = false;
       await vi.advanceTimersByTimeAsync(300);
       expect(r.page.countDialog.shown).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('keeps an order scanned onto a sent pallet while the submission ran, on that pallet', async () => {
@@ -280,8 +275,7 @@ describe('actions bound to their pallet', () => {
   });
 
   it('does not open the location camera over the previous page when the worker went back during the wait', async () => {
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       const r = rig();
       r.net.answer(ok([]));
       r.net.answer(ok([]));
@@ -292,9 +286,7 @@ describe('actions bound to their pallet', () => {
       await vi.advanceTimersByTimeAsync(400);
       expect(r.cameraOpens()).toBe(0);
       expect(r.nav.currentPath()).toBe('/pages/main/index');
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('declares the orders on its pallets as unsubmitted, each order once', async () => {
