@@ -107,7 +107,7 @@ try {
   const list = (m: Map<string, number>, n: number, keep: (k: string) => boolean = () => true) =>
     [...m].filter(([k]) => keep(k)).sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${(v / PROFILED).toFixed(1).padStart(7)} ms  ${k}`).join('\n');
   console.log(`CPU ${rate}×, busy per open ${(busy / PROFILED).toFixed(1)} ms`);
-  console.log('with the file on the stack (inclusive):\n' + list(inclusive, 45, (k) => /(^|  )(src|vant|@vue)\//.test(k)));
+  console.log('with the file on the stack (inclusive):\n' + list(inclusive, 45, (k) => /(^| {2})(src|vant|@vue)\//.test(k)));
   console.log('self time by function:\n' + list(self, 30));
   // A what-if in CSS, against the page as built, open by open in turn so both arms see the same
   // moments of the machine: PROFILE_WHATIF_CSS='.sizes-table__row { content-visibility: visible }'
