@@ -151,7 +151,15 @@ test('the back key asks before leaving a load, also from the completion dialog, 
   await scanAndWait(page, load.orderno, '/zgorderinfo/scanningcode');
   await scanAndWait(page, a, '/zgorderinfo/zgfh');
   await scanAndWait(page, b, '/zgorderinfo/zgfh');
-  const kept = () => page.evaluate(() => [localStorage.getItem('zgorderinfo'), localStorage.getItem('loadingReview')]);
+  // the kept load and its review store, under the signed-in account's keys
+  const kept = () =>
+    page.evaluate(() => {
+      const under = (name: string) => Object.keys(localStorage).find((k) => k.startsWith(name + ':'));
+      return ['zgorderinfo', 'loadingReview'].map((name) => {
+        const key = under(name);
+        return key === undefined ? null : localStorage.getItem(key);
+      });
+    });
   // the kept draft and both reviews are still in storage
   const stillKept = async () => {
     const [draft, review] = await kept();
