@@ -53,7 +53,12 @@ function localIconFont(): Plugin {
           mkdirSync(iconFontDir, { recursive: true });
           writeFileSync(file, font);
         }
-        return `url(${JSON.stringify(path.relative(path.dirname(id.replace(/\?.*$/, '')), file).split(path.sep).join('/'))})`;
+        return `url(${JSON.stringify(
+          path
+            .relative(path.dirname(id.replace(/\?.*$/, '')), file)
+            .split(path.sep)
+            .join('/'),
+        )})`;
       });
       return out;
     },

@@ -24,16 +24,42 @@ const SONO = 'BENCHDT000000001SO';
 const PATH = '/pages/detailList/detailsTable';
 const TABLE = `.page[data-path="${PATH}"] .details-table`;
 
-const sizeLine = (i: number) => ({ boxno: String(i + 1), qty: 1 + (i % 5), weight: 1.25 + (i % 7), cbm: 0.0125 * (1 + (i % 3)), length: 40 + (i % 9), width: 30, height: 20 + (i % 4) });
+const sizeLine = (i: number) => ({
+  boxno: String(i + 1),
+  qty: 1 + (i % 5),
+  weight: 1.25 + (i % 7),
+  cbm: 0.0125 * (1 + (i % 3)),
+  length: 40 + (i % 9),
+  width: 30,
+  height: 20 + (i % 4),
+});
 
 /** One order with its size lines, and the warehouse's locations filled up to LOCATIONS in 20-location areas. */
 export function arrangeDetails(db: Database.Database) {
   insertTestOrders(
     db,
-    [{ id: ORDER_ID, cid: '1604', sono: SONO, customername: '测速客户有限公司', warehouseid: '1604', channeltype2: '美国海派-快船', saleman: '陈刚', product: '蓝牙耳机', goodsnum: 600, ckweight: 1200, ckcbm: 4.5, state: 'in_stock' }],
+    [
+      {
+        id: ORDER_ID,
+        cid: '1604',
+        sono: SONO,
+        customername: '测速客户有限公司',
+        warehouseid: '1604',
+        channeltype2: '美国海派-快船',
+        saleman: '陈刚',
+        product: '蓝牙耳机',
+        goodsnum: 600,
+        ckweight: 1200,
+        ckcbm: 4.5,
+        state: 'in_stock',
+      },
+    ],
     Date.now(),
   );
-  createSizeQueries(db).replace(ORDER_ID, Array.from({ length: SIZE_LINES }, (_, i) => sizeLine(i)));
+  createSizeQueries(db).replace(
+    ORDER_ID,
+    Array.from({ length: SIZE_LINES }, (_, i) => sizeLine(i)),
+  );
   const have = (db.prepare("SELECT count(*) AS n FROM storage_locations WHERE cid = '1604'").get() as { n: number }).n;
   const add = db.prepare("INSERT INTO storage_locations (cid, storagename, areano, status) VALUES ('1604', ?, ?, 0)");
   db.transaction(() => {
@@ -154,7 +180,10 @@ export async function benchDetailsTable(app: BuiltApp, floorUrl: string): Promis
       const { page } = term;
       const floor = await floorContext.newPage();
       await floor.goto(floorUrl);
-      const stored = JSON.stringify({ lines: Array.from({ length: FIRST_ROWS }, (_, i) => sizeLine(i)), locations: Array.from({ length: LOCATIONS }, (_, i) => ({ skid: i, storagename: `Z-${i}` })) });
+      const stored = JSON.stringify({
+        lines: Array.from({ length: FIRST_ROWS }, (_, i) => sizeLine(i)),
+        locations: Array.from({ length: LOCATIONS }, (_, i) => ({ skid: i, storagename: `Z-${i}` })),
+      });
       await floor.evaluate(`localStorage.setItem('details', ${JSON.stringify(stored)})`);
       await floor.locator('#app').waitFor({ state: 'attached' });
       const runs: OpenTiming[] = [];

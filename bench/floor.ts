@@ -48,7 +48,29 @@ export async function serveFloors(): Promise<Floors> {
     code: 1000,
     status: true,
     msg: '',
-    data: [{ id: 1, cid: '1604', ...EMPTY_ORDER, sono: String(req.body?.sono ?? ''), customername: '测速客户有限公司', warehouseid: '1604', channeltype: '美森快船', channeltype2: '美国海派-快船', saleman: '陈刚', operno: 'CK1', product: '蓝牙耳机', goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, kano: 1, kbnum: 1, d_code: 'ONT8', state: 'in_stock', storehousename: 'A-01-01' }],
+    data: [
+      {
+        id: 1,
+        cid: '1604',
+        ...EMPTY_ORDER,
+        sono: String(req.body?.sono ?? ''),
+        customername: '测速客户有限公司',
+        warehouseid: '1604',
+        channeltype: '美森快船',
+        channeltype2: '美国海派-快船',
+        saleman: '陈刚',
+        operno: 'CK1',
+        product: '蓝牙耳机',
+        goodsnum: 10,
+        ckweight: 20.5,
+        ckcbm: 0.35,
+        kano: 1,
+        kbnum: 1,
+        d_code: 'ONT8',
+        state: 'in_stock',
+        storehousename: 'A-01-01',
+      },
+    ],
   }));
   server.post('/bench/floor/review', async () => ({ code: 1000, status: true, msg: '复核成功', data: null }));
   const base = await server.listen({ port: 0, host: '127.0.0.1' });

@@ -38,7 +38,14 @@ export async function openTerminal(app: BuiltApp, browser: Browser, name: string
     const page = await context.newPage();
     await signInByHand(page, base, '1604', 'bench' + name.replace(/\W/g, ''), 'bench123', true);
     await page.evaluate(`window.deviceSimulator.setDevice({ brand: 'SEUIC', model: 'CRUISE2', platform: 'android' })`);
-    return { page, context, close: async () => { await context.close(); await server.close(); } };
+    return {
+      page,
+      context,
+      close: async () => {
+        await context.close();
+        await server.close();
+      },
+    };
   } catch (e) {
     await server.close();
     throw e;

@@ -18,7 +18,11 @@ const { token, tokenHash } = newSessionToken();
 app.repos.accounts.createSession(tokenHash, account.id, 'BENCH-PHOTOS');
 const db = openDatabase(dbFile);
 const sonos = Array.from({ length: orders }, (_, i) => `BENCHPH${String(i).padStart(8, '0')}SO`);
-insertTestOrders(db, sonos.map((sono, i) => ({ id: 960_000 + i, cid: '1604', sono, state: 'in_stock' as const })), Date.now());
+insertTestOrders(
+  db,
+  sonos.map((sono, i) => ({ id: 960_000 + i, cid: '1604', sono, state: 'in_stock' as const })),
+  Date.now(),
+);
 db.close();
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -207,7 +207,9 @@ export async function benchShrink(app: BuiltApp, floorUrl: string): Promise<Shri
     await floor.goto(floorUrl);
     await floor.waitForFunction('window.floorReady === true');
     const buffer = Buffer.from((await floor.evaluate(`(${MAKE_PICTURE})(${WIDTH}, ${HEIGHT})`)) as string, 'base64');
-    const term = await openTerminal(app, browser, 'photos', (db) => insertTestOrders(db, [{ id: 961_000, cid: '1604', sono: 'BENCHSHRINK00001SO', state: 'in_stock' }], Date.now()));
+    const term = await openTerminal(app, browser, 'photos', (db) =>
+      insertTestOrders(db, [{ id: 961_000, cid: '1604', sono: 'BENCHSHRINK00001SO', state: 'in_stock' }], Date.now()),
+    );
     try {
       const { page, context } = term;
       const { throttle: said, ...worker } = await measure(browser, page, floor, buffer, 'worker');
@@ -255,7 +257,9 @@ function post(url: string, body: Buffer, headers: Record<string, string>): Promi
 /** One multipart body: the form fields, then six pictures of `bytes` each (a JPEG's segments around noise, as compressed data reads). */
 function uploadBody(sono: string, bytes: number): { body: Buffer; type: string } {
   const boundary = '----bench' + randomBytes(8).toString('hex');
-  const chunks: Buffer[] = [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sono"\r\n\r\n${sono}\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n`)];
+  const chunks: Buffer[] = [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sono"\r\n\r\n${sono}\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n`),
+  ];
   for (let i = 0; i < 6; i++) {
     chunks.push(
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),

@@ -56,9 +56,7 @@ function serve(dir: string): Promise<{ server: Server; base: string }> {
     res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })),
-  );
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
 }
 
 export async function buildHarness(outDir: string) {
@@ -89,7 +87,6 @@ export async function openHarness(viewport = { width: 390, height: 780 }) {
   };
   return { page, context, close };
 }
-
 
 // Strings, not functions: the TypeScript loader would wrap a function in helpers the page lacks.
 const evaluate = <T>(page: Page, code: string) => page.evaluate(code) as Promise<T>;

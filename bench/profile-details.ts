@@ -105,7 +105,12 @@ try {
     });
   }
   const list = (m: Map<string, number>, n: number, keep: (k: string) => boolean = () => true) =>
-    [...m].filter(([k]) => keep(k)).sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `  ${(v / PROFILED).toFixed(1).padStart(7)} ms  ${k}`).join('\n');
+    [...m]
+      .filter(([k]) => keep(k))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `  ${(v / PROFILED).toFixed(1).padStart(7)} ms  ${k}`)
+      .join('\n');
   console.log(`CPU ${rate}×, busy per open ${(busy / PROFILED).toFixed(1)} ms`);
   console.log('with the file on the stack (inclusive):\n' + list(inclusive, 45, (k) => /(^| {2})(src|vant|@vue)\//.test(k)));
   console.log('self time by function:\n' + list(self, 30));
@@ -114,7 +119,9 @@ try {
   const css = process.env.PROFILE_WHATIF_CSS;
   if (css) {
     const arms: [OpenTiming[], OpenTiming[]] = [[], []];
-    await page.evaluate(`(() => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(css)}; window.__whatIf = (on) => on ? document.head.appendChild(s) : s.remove(); })()`);
+    await page.evaluate(
+      `(() => { const s = document.createElement('style'); s.textContent = ${JSON.stringify(css)}; window.__whatIf = (on) => on ? document.head.appendChild(s) : s.remove(); })()`,
+    );
     for (let i = 0; i < 2 * WHATIF; i++) {
       const on = i % 2 === 1;
       await page.evaluate(`window.__whatIf(${on})`);
@@ -138,7 +145,9 @@ try {
     await throttle(page, 1);
     await leaveDetails(page);
     const main = trace.traceEvents.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-    const xs = trace.traceEvents.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const xs = trace.traceEvents
+      .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
     const stack: { end: number; name: string; child: number; dur: number }[] = [];
     const close = (until: number) => {
       while (stack.length && stack[stack.length - 1]!.end <= until) {
@@ -155,17 +164,48 @@ try {
     if (process.env.PROFILE_TIMELINE && i === TRACED - 1) {
       // the last open's tasks over 3 ms, from the open's mark, with what they spent most on
       const mark = trace.traceEvents.find((e) => e.name === 'details:open');
-      const top = xs.filter((e) => e.dur! > 3000 && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && !xs.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && (o.name === 'ThreadControllerImpl::RunTask' || o.name === 'RunTask')));
+      const top = xs.filter(
+        (e) =>
+          e.dur! > 3000 &&
+          (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+          !xs.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && (o.name === 'ThreadControllerImpl::RunTask' || o.name === 'RunTask')),
+      );
       for (const t of top) {
         const inside = new Map<string, number>();
-        for (const e of xs) if (e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && /^(Layout|UpdateLayoutTree|Paint|PrePaint|Layerize|FunctionCall|v8.callFunction|EventDispatch|ParseHTML|EvaluateScript|v8.compile|TimerFire|FireAnimationFrame|IntersectionObserverController::computeIntersections|BlinkScheduler_PerformMicrotaskCheckpoint)$/.test(e.name)) add(inside, e.name, e.dur! / 1000);
-        console.log(`  at ${((t.ts - (mark?.ts ?? t.ts)) / 1000).toFixed(0).padStart(5)} ms  ${(t.dur! / 1000).toFixed(1).padStart(6)} ms  ` + [...inside].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
+        for (const e of xs)
+          if (
+            e !== t &&
+            e.ts >= t.ts &&
+            e.ts + e.dur! <= t.ts + t.dur! &&
+            /^(Layout|UpdateLayoutTree|Paint|PrePaint|Layerize|FunctionCall|v8.callFunction|EventDispatch|ParseHTML|EvaluateScript|v8.compile|TimerFire|FireAnimationFrame|IntersectionObserverController::computeIntersections|BlinkScheduler_PerformMicrotaskCheckpoint)$/.test(
+              e.name,
+            )
+          )
+            add(inside, e.name, e.dur! / 1000);
+        console.log(
+          `  at ${((t.ts - (mark?.ts ?? t.ts)) / 1000).toFixed(0).padStart(5)} ms  ${(t.dur! / 1000).toFixed(1).padStart(6)} ms  ` +
+            [...inside]
+              .sort((a, b) => b[1] - a[1])
+              .slice(0, 4)
+              .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+              .join(', '),
+        );
       }
     }
   }
-  console.log(`main thread own time by trace event per open (CPU ${RATE}×):\n` + [...events].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `  ${(v / TRACED).toFixed(1).padStart(7)} ms  ${k}`).join('\n'));
+  console.log(
+    `main thread own time by trace event per open (CPU ${RATE}×):\n` +
+      [...events]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 15)
+        .map(([k, v]) => `  ${(v / TRACED).toFixed(1).padStart(7)} ms  ${k}`)
+        .join('\n'),
+  );
   await term.close();
-  console.log('milestones at 6×, medians in ms:', Object.fromEntries((['total', 'dom', 'paint', 'service', 'all'] as const).map((k) => [k, +median(timings.map((t) => t[k])).toFixed(1)])));
+  console.log(
+    'milestones at 6×, medians in ms:',
+    Object.fromEntries((['total', 'dom', 'paint', 'service', 'all'] as const).map((k) => [k, +median(timings.map((t) => t[k])).toFixed(1)])),
+  );
   const seenKeys = ['page', 'rows', 'order', 'locations'] as const;
   console.log('first seen, medians in ms:', Object.fromEntries(seenKeys.map((k) => [k, +median(timings.map((t) => t.seen[k] ?? NaN)).toFixed(1)])));
 } finally {

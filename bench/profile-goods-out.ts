@@ -79,7 +79,12 @@ async function cpuProfiled(app: BuiltApp, page: Page, measure: Measure, from: nu
     for (let x: number | undefined = id; x !== undefined; x = up.get(x)) seen.add(`${byId.get(x)!.callFrame.functionName || '(anonymous)'}  ${file.get(x)}`);
     for (const key of seen) add(inclusive, key, ms);
   });
-  const list = (m: Map<string, number>, count: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, count).map(([k, v]) => `  ${(v / n).toFixed(2).padStart(7)} ms  ${k}`).join('\n');
+  const list = (m: Map<string, number>, count: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([k, v]) => `  ${(v / n).toFixed(2).padStart(7)} ms  ${k}`)
+      .join('\n');
   return `CPU ${rate}×, busy per label ${(busy / n).toFixed(1)} ms\nself:\n${list(self, 25)}\ninclusive:\n${list(inclusive, 40)}`;
 }
 
@@ -130,7 +135,9 @@ async function traced(page: Page, measure: Measure, from: number) {
   if (process.env.PROFILE_TRACE_OUT) writeFileSync(process.env.PROFILE_TRACE_OUT, text);
   const events = (JSON.parse(text) as { traceEvents: Ev[] }).traceEvents;
   const marks = events.filter((e) => e.name === 'label:start' && e.ph !== 'M').sort((a, b) => a.ts - b.ts);
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.pid === e.pid && m.name === 'label:start'));
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((m) => m.pid === e.pid && m.name === 'label:start'),
+  );
   if (!main || marks.length !== runs.length) throw new Error(`marks ${marks.length}, labels ${runs.length}`);
   const own = ownTimes(events.filter((e) => e.pid === main.pid && e.tid === main.tid));
   const by = new Map<string, number>();
@@ -150,13 +157,35 @@ async function traced(page: Page, measure: Measure, from: number) {
     for (const t of tasks) {
       const inner = new Map<string, number>();
       for (const e of own) if (e.ts >= t.ts && e.ts < t.ts + t.dur!) inner.set(e.name, (inner.get(e.name) ?? 0) + e.own / 1000);
-      const fns = mine.filter((e) => e.ts >= t.ts && e.ts < t.ts + t.dur! && (e.name === 'FunctionCall' || e.name === 'EventDispatch' || e.name === 'TimerFire' || e.name === 'FireAnimationFrame' || e.name === 'ResourceReceiveResponse' || e.name === 'XHRLoad' ));
-      const top = [...inner].sort((x, y) => y[1] - x[1]).slice(0, 4).map(([n, v]) => `${n} ${v.toFixed(1)}`).join(', ');
-      console.log(`  +${((t.ts - a) / 1000).toFixed(1).padStart(6)} ms ${(t.dur! / 1000).toFixed(1).padStart(6)} ms  [${fns.slice(0, 3).map((f) => f.name + (f.args?.data?.url ? ':' + f.args.data.url.split('/').pop() : '')).join(' ')}] ${top}`);
+      const fns = mine.filter(
+        (e) =>
+          e.ts >= t.ts &&
+          e.ts < t.ts + t.dur! &&
+          (e.name === 'FunctionCall' ||
+            e.name === 'EventDispatch' ||
+            e.name === 'TimerFire' ||
+            e.name === 'FireAnimationFrame' ||
+            e.name === 'ResourceReceiveResponse' ||
+            e.name === 'XHRLoad'),
+      );
+      const top = [...inner]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 4)
+        .map(([n, v]) => `${n} ${v.toFixed(1)}`)
+        .join(', ');
+      console.log(
+        `  +${((t.ts - a) / 1000).toFixed(1).padStart(6)} ms ${(t.dur! / 1000).toFixed(1).padStart(6)} ms  [${fns
+          .slice(0, 3)
+          .map((f) => f.name + (f.args?.data?.url ? ':' + f.args.data.url.split('/').pop() : ''))
+          .join(' ')}] ${top}`,
+      );
     }
   }
   const sum = [...by.values()].reduce((x, y) => x + y, 0);
-  const lines = [...by].sort((x, y) => y[1] - x[1]).slice(0, 16).map(([k, v]) => `  ${(v / runs.length).toFixed(2).padStart(7)} ms  ${k}`);
+  const lines = [...by]
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 16)
+    .map(([k, v]) => `  ${(v / runs.length).toFixed(2).padStart(7)} ms  ${k}`);
   return { runs, text: `main thread busy ${(sum / runs.length).toFixed(1)} ms per label, own time by event:\n${lines.join('\n')}` };
 }
 
@@ -185,7 +214,9 @@ try {
           const changed: Record<string, number>[] = [];
           for (let i = 0; i < 16; i++) {
             const on = i % 2 === 1;
-            await page.evaluate(`(() => { let s = document.getElementById('whatif'); if (!s) { s = document.createElement('style'); s.id = 'whatif'; document.head.appendChild(s); } s.textContent = ${JSON.stringify(on ? css : '')}; })()`);
+            await page.evaluate(
+              `(() => { let s = document.getElementById('whatif'); if (!s) { s = document.createElement('style'); s.id = 'whatif'; document.head.appendChild(s); } s.textContent = ${JSON.stringify(on ? css : '')}; })()`,
+            );
             (on ? changed : asBuilt).push(await measure(n++));
           }
           await page.evaluate(`document.getElementById('whatif').textContent = ''`);

@@ -249,8 +249,10 @@ try {
   console.log('\nSelf time by function:\n' + top(a.selfByFn, 30, PROFILED));
   const mine = new Map([...a.underFile].filter(([f]) => f.startsWith('src/') || f.startsWith('vant/')));
   console.log('\nTime with an app or Vant file on the stack (inclusive):\n' + top(mine, 30, PROFILED));
-  const vueFns = new Map([...a.underFn].filter(([f]) => /^(flushJobs|mountComponent|setupComponent|patch|unmount|renderComponentRoot|parseBody|play|Audio|take|addScanFn|recount) {2}/.test(f)));
-  console.log('\nTime under Vue\'s scheduler, mounting, and the scan handlers (inclusive):\n' + top(vueFns, 20, PROFILED));
+  const vueFns = new Map(
+    [...a.underFn].filter(([f]) => /^(flushJobs|mountComponent|setupComponent|patch|unmount|renderComponentRoot|parseBody|play|Audio|take|addScanFn|recount) {2}/.test(f)),
+  );
+  console.log("\nTime under Vue's scheduler, mounting, and the scan handlers (inclusive):\n" + top(vueFns, 20, PROFILED));
   const tp = tracePhases(trace.traceEvents, traced);
   if (tp.note) console.log('phases in the trace not found: ' + tp.note);
   for (const [phase, m] of tp.out) {

@@ -68,19 +68,24 @@ async function profileLoad(page: Page, url: string, selector: string, label: str
   await page.goto(url, { waitUntil: 'commit' });
   const usable = (await page.evaluate(usableAt(selector))) as number;
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  const resources = (await page.evaluate(`performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd, kb: e.encodedBodySize / 1024 }))`)) as {
+  const resources = (await page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd, kb: e.encodedBodySize / 1024 }))`,
+  )) as {
     name: string;
     start: number;
     end: number;
     kb: number;
   }[];
-  const nav = (await page.evaluate(`(() => { const n = performance.getEntriesByType('navigation')[0]; return { responseEnd: n.responseEnd, domContentLoaded: n.domContentLoadedEventEnd }; })()`)) as {
+  const nav = (await page.evaluate(
+    `(() => { const n = performance.getEntriesByType('navigation')[0]; return { responseEnd: n.responseEnd, domContentLoaded: n.domContentLoadedEventEnd }; })()`,
+  )) as {
     responseEnd: number;
     domContentLoaded: number;
   };
   console.log(`\n${label}: usable at ${usable.toFixed(0)} ms (document received ${nav.responseEnd.toFixed(0)} ms, DOMContentLoaded ${nav.domContentLoaded.toFixed(0)} ms)`);
   console.log('  requests (start → end, ms; KB over the wire, 0 when cached):');
-  for (const r of resources.filter((r) => r.start <= usable)) console.log(`    ${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.kb.toFixed(1).padStart(6)}  ${r.name.slice(0, 80)}`);
+  for (const r of resources.filter((r) => r.start <= usable))
+    console.log(`    ${r.start.toFixed(0).padStart(5)} → ${r.end.toFixed(0).padStart(5)}  ${r.kb.toFixed(1).padStart(6)}  ${r.name.slice(0, 80)}`);
   const own = [...ownByName(trace.traceEvents).entries()].sort((a, b) => b[1] - a[1]).slice(0, 14);
   console.log('  main thread own time by trace event (ms, the whole trace):');
   for (const [name, ms] of own) console.log(`    ${ms.toFixed(1).padStart(7)}  ${name}`);

@@ -41,7 +41,7 @@ try {
     });
     const cold = await benchColdStart(app, floors.base + START_FLOOR);
     rows.push({
-      figure: `first start: sign-in page usable, empty cache, ${LINK.downloadThroughput * 8 / 1e6} Mbit/s and ${LINK.latency} ms, CPU 6× (median of ${cold.runs})`,
+      figure: `first start: sign-in page usable, empty cache, ${(LINK.downloadThroughput * 8) / 1e6} Mbit/s and ${LINK.latency} ms, CPU 6× (median of ${cold.runs})`,
       value: cold.app,
       baseline: cold.floor,
       baselineName: 'bare Vant page, same link',
@@ -174,7 +174,7 @@ try {
       figure: `the same, codec on the page's thread, all of it at CPU 6× (median of ${sp.runs})`,
       value: sp.median,
       baseline: sp.floorMedian,
-      baselineName: "bare page, one pass on its thread",
+      baselineName: 'bare page, one pass on its thread',
       unit: 'ms',
       absolute: 1500,
     });

@@ -22,8 +22,23 @@ export function arrangeTask(db: Database.Database): number {
   insertTestOrders(
     db,
     Array.from({ length: LINES }, (_, i) => ({
-      id: 950_000 + i, cid: '1604', sono: sonoOf(i), customername: '测速客户有限公司', warehouseid: '1604', channeltype: '美森快船', channeltype2: '美国海派-快船',
-      saleman: '陈刚', operno: 'CK' + i, product: '蓝牙耳机', goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, kano: 1, kbnum: 1, d_code: 'ONT8', state: 'in_stock' as const,
+      id: 950_000 + i,
+      cid: '1604',
+      sono: sonoOf(i),
+      customername: '测速客户有限公司',
+      warehouseid: '1604',
+      channeltype: '美森快船',
+      channeltype2: '美国海派-快船',
+      saleman: '陈刚',
+      operno: 'CK' + i,
+      product: '蓝牙耳机',
+      goodsnum: 10,
+      ckweight: 20.5,
+      ckcbm: 0.35,
+      kano: 1,
+      kbnum: 1,
+      d_code: 'ONT8',
+      state: 'in_stock' as const,
     })),
     Date.now(),
   );
@@ -130,7 +145,10 @@ export async function openScanOut(page: Page, taskid: number) {
   await page.locator('.page:visible [data-test=tab-scan]').tap();
   await page.locator('.page:visible').last().getByText('出库', { exact: true }).tap();
   await page.locator(`.page[data-path="/pages/scan-export/list"] [data-test="task"][data-taskid="${taskid}"] [data-test="execute"]`).tap();
-  await page.locator(`${SCAN_OUT} [data-test="line-card"]`).nth(LINES - 1).waitFor();
+  await page
+    .locator(`${SCAN_OUT} [data-test="line-card"]`)
+    .nth(LINES - 1)
+    .waitFor();
   await page.getByText('( 1604 ) 扫码出库').waitFor();
 }
 

@@ -21,9 +21,26 @@ function makeOrders(dbFile: string, n: number): string[] {
   insertTestOrders(
     db,
     codes.map((sono, i) => ({
-      id: 800_000 + i, cid: '1604', sono, customername: '测速客户有限公司', warehouseid: '1604', n_tid: '10086',
-      channeltype: '美森快船', channeltype2: '美国海派-快船', saleman: '陈刚', loginaccount: 'kf_test', operno: 'GD' + i, product: '蓝牙耳机',
-      goodsnum: 10, ckweight: 20.5, ckcbm: 0.35, yjnum: 10, yjweight: 20, yjvolume: 0.3, kano: 1, d_code: 'ONT8',
+      id: 800_000 + i,
+      cid: '1604',
+      sono,
+      customername: '测速客户有限公司',
+      warehouseid: '1604',
+      n_tid: '10086',
+      channeltype: '美森快船',
+      channeltype2: '美国海派-快船',
+      saleman: '陈刚',
+      loginaccount: 'kf_test',
+      operno: 'GD' + i,
+      product: '蓝牙耳机',
+      goodsnum: 10,
+      ckweight: 20.5,
+      ckcbm: 0.35,
+      yjnum: 10,
+      yjweight: 20,
+      yjvolume: 0.3,
+      kano: 1,
+      d_code: 'ONT8',
     })),
     Date.now(),
   );
@@ -141,7 +158,14 @@ export async function openScanPage(app: BuiltApp, browser: Browser, spare = MEAS
       await page.evaluate(`window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: ${JSON.stringify(codes[i])} })`);
       await page.locator(`.page[data-path="/pages/scan-import/index"] [data-test=order-card][data-sono="${codes[i]}"]`).first().waitFor();
     }
-    return { page, fresh: codes.slice(LISTED), close: async () => { await context.close(); await server.close(); } };
+    return {
+      page,
+      fresh: codes.slice(LISTED),
+      close: async () => {
+        await context.close();
+        await server.close();
+      },
+    };
   } catch (e) {
     await server.close();
     throw e;
@@ -162,7 +186,6 @@ export interface ScanFigures {
   /** medians of the phases of the scans */
   phases: { pre: number; service: number; render: number; paint: number; ok: number };
 }
-
 
 /**
  * Broadcast to card painted and OK sound started, less the service's own time, with LISTED cards

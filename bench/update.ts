@@ -91,7 +91,7 @@ export async function benchUpdate(installRuns = 5, startRuns = 11): Promise<Upda
     const withPage = await withCtx.newPage();
     await signInByHand(withPage, base, '1604', 'bench', 'bench123');
     // Polled from outside: the app's policy forbids evaluating strings inside the page.
-    for (let t = Date.now(); !(await withPage.evaluate('navigator.serviceWorker.controller !== null')); ) {
+    for (let t = Date.now(); !(await withPage.evaluate('navigator.serviceWorker.controller !== null'));) {
       if (Date.now() - t > 60000) throw new Error('the service worker never took the page over');
       await withPage.waitForTimeout(100);
     }
@@ -133,7 +133,11 @@ export async function benchUpdate(installRuns = 5, startRuns = 11): Promise<Upda
       floors.push((await page.evaluate(CACHE_FLOOR)) as number);
       await throttle(page, 1);
     }
-    const last = fs.readdirSync(path.join(published, 'pkg')).filter((f) => f.endsWith('.wgt')).sort().pop()!;
+    const last = fs
+      .readdirSync(path.join(published, 'pkg'))
+      .filter((f) => f.endsWith('.wgt'))
+      .sort()
+      .pop()!;
     const packageKB = fs.statSync(path.join(published, 'pkg', last)).size / 1024;
     const files = (JSON.parse(fs.readFileSync(path.join(outDir, 'app-files.json'), 'utf8')) as { files: string[] }).files.length;
     const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);

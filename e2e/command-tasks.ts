@@ -58,14 +58,15 @@ export function movementOf(orderId: number) {
   }
 }
 
-
 /** The instruction's lines as the service keeps them: SO, review state and reviewed pallets, in line order. */
 export function taskLinesOf(taskid: number) {
   const d = openDatabase(process.env.E2E_DB!);
   try {
-    return d
-      .prepare('SELECT o.sono, l.fhstatus, o.fhkbnum FROM command_task_lines l JOIN orders o ON o.id = l.order_id WHERE l.task_id = ? ORDER BY l.id')
-      .all(taskid) as { sono: string; fhstatus: string; fhkbnum: number }[];
+    return d.prepare('SELECT o.sono, l.fhstatus, o.fhkbnum FROM command_task_lines l JOIN orders o ON o.id = l.order_id WHERE l.task_id = ? ORDER BY l.id').all(taskid) as {
+      sono: string;
+      fhstatus: string;
+      fhkbnum: number;
+    }[];
   } finally {
     d.close();
   }

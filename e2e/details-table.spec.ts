@@ -15,11 +15,14 @@ async function openTable(page: Page, query: string) {
   const a = await service.createAccount(CID, 0);
   await signIn(page, a);
   await asTerminal(page);
-  await page.evaluate(([q, p]) => {
-    const sim = (window as unknown as Sim).deviceSimulator;
-    sim.recordEvent('details-emit_depot');
-    sim.openPage(`${p}?${q}`);
-  }, [query, PATH]);
+  await page.evaluate(
+    ([q, p]) => {
+      const sim = (window as unknown as Sim).deviceSimulator;
+      sim.recordEvent('details-emit_depot');
+      sim.openPage(`${p}?${q}`);
+    },
+    [query, PATH],
+  );
   await expect(topPage(page)).toHaveAttribute('data-path', PATH);
   return a;
 }

@@ -52,9 +52,9 @@ export const service = {
   },
   sessions(a: TestAccount): { ended_at: number | null }[] {
     return withDb((d) => {
-      return d
-        .prepare('SELECT s.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.cid = ? AND a.account = ?')
-        .all(a.cid, a.account) as { ended_at: number | null }[];
+      return d.prepare('SELECT s.* FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.cid = ? AND a.account = ?').all(a.cid, a.account) as {
+        ended_at: number | null;
+      }[];
     });
   },
 };
@@ -116,9 +116,26 @@ export const orders = {
         const sono = `E2E${String(process.pid).padStart(7, '0')}X${String(k).padStart(5, '0')}SO`;
         const fbano = over.fba ? `FBA15E2E${process.pid}${k}` : '';
         rows.push({
-          id, cid, sono, fbano, warehouseid: cid, n_tid: '1', channeltype: '美森快船', channeltype2: '美国海派-快船',
-          saleman: '陈刚', loginaccount: 'kf_test', operno: 'GD' + k, product: '测试品', goodsnum: 10, ckweight: 20, ckcbm: 0.5,
-          yjnum: 10, yjweight: 20, yjvolume: 0.5, kano: 1, d_code: 'ONT8',
+          id,
+          cid,
+          sono,
+          fbano,
+          warehouseid: cid,
+          n_tid: '1',
+          channeltype: '美森快船',
+          channeltype2: '美国海派-快船',
+          saleman: '陈刚',
+          loginaccount: 'kf_test',
+          operno: 'GD' + k,
+          product: '测试品',
+          goodsnum: 10,
+          ckweight: 20,
+          ckcbm: 0.5,
+          yjnum: 10,
+          yjweight: 20,
+          yjvolume: 0.5,
+          kano: 1,
+          d_code: 'ONT8',
         });
         made.push({ id, sono, fbano });
       }
@@ -136,7 +153,9 @@ export const orders = {
   lines(ids: number[]) {
     return withDb((d) => {
       const lines = d
-        .prepare(`SELECT l.*, m.type FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id WHERE l.order_id IN (${ids.map(() => '?').join(',')}) ORDER BY l.id`)
+        .prepare(
+          `SELECT l.*, m.type FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id WHERE l.order_id IN (${ids.map(() => '?').join(',')}) ORDER BY l.id`,
+        )
         .all(...ids) as { id: number; order_id: number; sono: string; skid: string; ckremark: string; pallet_count: number | null; type: number; position: number }[];
       return lines.map((l) => ({
         ...l,
@@ -155,7 +174,10 @@ export const orders = {
 
 /** Makes the app a terminal of this brand, whose scanner broadcasts reads. */
 export async function asTerminal(page: Page, brand = 'SEUIC', model = 'CRUISE2') {
-  await page.evaluate(([b, m]) => (window as unknown as { deviceSimulator: { setDevice(d: object): void } }).deviceSimulator.setDevice({ brand: b, model: m, platform: 'android' }), [brand, model]);
+  await page.evaluate(
+    ([b, m]) => (window as unknown as { deviceSimulator: { setDevice(d: object): void } }).deviceSimulator.setDevice({ brand: b, model: m, platform: 'android' }),
+    [brand, model],
+  );
 }
 
 /** A read of the terminal's scanner (SEUIC's broadcast). */

@@ -39,7 +39,10 @@ test.describe('scan-out', () => {
     ]);
   });
 
-  for (const [what, acted] of [['that failed before it reached the service', false], ['whose answer was lost after the service acted', true]] as const) {
+  for (const [what, acted] of [
+    ['that failed before it reached the service', false],
+    ['whose answer was lost after the service acted', true],
+  ] as const) {
     test(`a review ${what}: the error sound and "${UNCONFIRMED}"; scanned again it is counted once`, async ({ page }) => {
       const [a] = orders.create('1604', 1);
       const t = createTask('1604', { tasktype: 1, action: 0 }, [a.id]);
@@ -92,7 +95,10 @@ test('with vibration switched off in settings, a refused scan still sounds the e
   createTask('1604', { tasktype: 2, action: 0 }, [theirs.id]);
   await openList(page);
   await topPage(page).locator('.van-nav-bar__left').click();
-  await topPage(page).locator('.van-nav-bar__left').click().catch(() => undefined);
+  await topPage(page)
+    .locator('.van-nav-bar__left')
+    .click()
+    .catch(() => undefined);
   await topPage(page).locator('[data-test="tab-my"]').click();
   await topPage(page).locator('[data-test="settings"]').click();
   const toggle = topPage(page).locator('[data-test="error-vibration"]');

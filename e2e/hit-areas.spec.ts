@@ -113,12 +113,13 @@ async function probe(root: Locator): Promise<Miss[]> {
 /** Waits until no Vant transition runs and no toast stands over the screen. */
 async function settled(page: Page) {
   await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          !document.querySelector('[class*="-enter-active"],[class*="-leave-active"]') &&
-          ![...document.querySelectorAll('.van-toast')].some((t) => !t.closest('.app-loading') && t.checkVisibility()),
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            !document.querySelector('[class*="-enter-active"],[class*="-leave-active"]') &&
+            ![...document.querySelectorAll('.van-toast')].some((t) => !t.closest('.app-loading') && t.checkVisibility()),
+        ),
       { timeout: 8000 },
     )
     .toBe(true);
@@ -245,7 +246,10 @@ test('my page: the account switcher, share pop-up, edition pop-up, add-account a
   await topPage(page).locator('[data-test="share"]').click();
   await page.locator('[data-test="qr-ios"]').click();
   await s.check('my-share', page.locator('[data-test="qr"]'));
-  await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } });
+  await page
+    .locator('.van-overlay:visible')
+    .last()
+    .click({ position: { x: 10, y: 10 } });
   await topPage(page).locator('[data-test="settings"]').click();
   await s.check('settings-ctype10');
   await topPage(page).locator('[data-test="edition"]').click();
@@ -513,7 +517,12 @@ test('order lists: in and out detail lists, stock list and command tasks, at the
   madeOrders(cid, 12, 'out');
   madeOrders(cid, 12, 'in');
   await signIn(page, a);
-  for (const [menu, name] of [['入库明细', 'in-detail-list'], ['出库明细', 'out-detail-list'], ['库存盘点', 'stock-list'], ['指令任务', 'command-tasks']] as const) {
+  for (const [menu, name] of [
+    ['入库明细', 'in-detail-list'],
+    ['出库明细', 'out-detail-list'],
+    ['库存盘点', 'stock-list'],
+    ['指令任务', 'command-tasks'],
+  ] as const) {
     await topPage(page).getByText(menu, { exact: true }).click();
     await expect(topPage(page).locator('.order-list')).toBeVisible();
     // read to the end first: a page arriving while the probe scrolls would move the cards under it
@@ -545,7 +554,10 @@ test('order details table: each tab, the size editor, the choice sheet, the matc
   const a = await service.createAccount('1604', 0);
   await signIn(page, a);
   await asTerminal(page);
-  await page.evaluate((url) => (window as unknown as { deviceSimulator: { openPage(u: string): void } }).deviceSimulator.openPage(url), `/pages/detailList/detailsTable?sono=${o.sono}&index=0`);
+  await page.evaluate(
+    (url) => (window as unknown as { deviceSimulator: { openPage(u: string): void } }).deviceSimulator.openPage(url),
+    `/pages/detailList/detailsTable?sono=${o.sono}&index=0`,
+  );
   await expect(topPage(page)).toHaveAttribute('data-path', '/pages/detailList/detailsTable');
   await s.check('details-table-sizes');
   await topPage(page).locator('[data-test="open-sizes"]').click();
@@ -611,10 +623,24 @@ test('SO and FBA search: the in-cards with every line and button, and every card
     const answer = await (await route.fetch()).json();
     for (const r of answer.data ?? [])
       Object.assign(r, {
-        sizestate: 1, enter_time: '2026-12-20 08:05:00', enterlogin: '收货员', out_time: '2026-12-21 17:30:00', outlogin: '发货员',
-        zzcname: '深圳中转仓', zzlogin: '中转员', orderno: 'ZG20261221', storageperson: '录入员', fhtime: '2026-12-21 18:00',
-        remarks: '客户要求加固', ckimg: 'a.jpg,b.jpg', cyimg: 'c.jpg', iscy: 1, imgexist: 1, order_status: 1,
-        ckremarks: '外箱破损,客户要求加固', storehousename: 'A-01-01,A-01-02,B-02-01,B-02-02,C-03-01,C-03-02,D-04-01',
+        sizestate: 1,
+        enter_time: '2026-12-20 08:05:00',
+        enterlogin: '收货员',
+        out_time: '2026-12-21 17:30:00',
+        outlogin: '发货员',
+        zzcname: '深圳中转仓',
+        zzlogin: '中转员',
+        orderno: 'ZG20261221',
+        storageperson: '录入员',
+        fhtime: '2026-12-21 18:00',
+        remarks: '客户要求加固',
+        ckimg: 'a.jpg,b.jpg',
+        cyimg: 'c.jpg',
+        iscy: 1,
+        imgexist: 1,
+        order_status: 1,
+        ckremarks: '外箱破损,客户要求加固',
+        storehousename: 'A-01-01,A-01-02,B-02-01,B-02-02,C-03-01,C-03-02,D-04-01',
       });
     await route.fulfill({ json: answer });
   });
@@ -653,8 +679,7 @@ test('overseas container scan-in, scan-out and proof of delivery, with their pic
   const a = await service.createAccount('0200', 1);
   await signIn(page, a);
   await asTerminal(page, 'SUPOIN', 'PDA');
-  const pda = (code: string) =>
-    broadcast(page, 'com.scanner.broadcast', { data: code });
+  const pda = (code: string) => broadcast(page, 'com.scanner.broadcast', { data: code });
   const open = async (title: string, path: string) => {
     await topPage(page).getByText(title, { exact: true }).click();
     await expect(topPage(page)).toHaveAttribute('data-path', path);
@@ -790,7 +815,9 @@ test('updated-version page with its modal, with and without the cancel button', 
     await expect(dialog(page)).toContainText('已为您准备最新版本1.0.7');
     await expect(dialog(page).getByText('取消')).toHaveCount(enforceable ? 0 : 1);
     await s.check(name, dialog(page));
-    await dialog(page).getByText(enforceable ? '现在安装' : '取消').click();
+    await dialog(page)
+      .getByText(enforceable ? '现在安装' : '取消')
+      .click();
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/main/index');
   }
   s.done();

@@ -59,7 +59,10 @@ test('an SO of 3 pallets is reviewed on its third scan; the kept load comes back
   expect(sent.get('orderno')).toBe(load.orderno);
   await toast(page, `${a}复核成功`);
   expect(await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)).toEqual([
-    `${a}\n第1次复核`, `${a}\n第2次复核`, `${a}\n全部复核完成`, `${a}复核成功`,
+    `${a}\n第1次复核`,
+    `${a}\n第2次复核`,
+    `${a}\n全部复核完成`,
+    `${a}复核成功`,
   ]);
   await expect(card(page, a).locator('[data-test="sign-mark"]')).toHaveText('1');
   await expect(card(page, a).locator('[data-test="pallets"]')).toHaveText('3/3');
@@ -84,7 +87,10 @@ test('an SO of 3 pallets is reviewed on its third scan; the kept load comes back
   await topPage(page).locator('[data-test="bin"]').click();
   await expect(page.locator('[data-test="bin-line"]')).toHaveCount(1);
   await expect(page.locator('[data-test="bin-line"]')).toContainText(`${c} 未复核 / ONT8 /美森快船`);
-  await page.locator('.van-overlay:visible').last().click({ position: { x: 10, y: 10 } });
+  await page
+    .locator('.van-overlay:visible')
+    .last()
+    .click({ position: { x: 10, y: 10 } });
   await expect(page.locator('[data-test="bin-panel"]')).toBeHidden();
 
   await scanAndWait(page, b, '/zgorderinfo/zgfh');
@@ -95,7 +101,9 @@ test('an SO of 3 pallets is reviewed on its third scan; the kept load comes back
   await (await done).finished();
   await toast(page, '装柜确认成功');
   await expect(topPage(page).locator('[data-test="load-card"]')).toHaveCount(0);
-  expect(dbRows('SELECT o.sono, l.taxesfile FROM load_lines l JOIN orders o ON o.id = l.order_id JOIN loads d ON d.id = l.load_id WHERE d.orderno = ? ORDER BY l.id', load.orderno)).toEqual([
+  expect(
+    dbRows('SELECT o.sono, l.taxesfile FROM load_lines l JOIN orders o ON o.id = l.order_id JOIN loads d ON d.id = l.load_id WHERE d.orderno = ? ORDER BY l.id', load.orderno),
+  ).toEqual([
     { sono: a, taxesfile: 0 },
     { sono: b, taxesfile: 0 },
     { sono: c, taxesfile: 1 },
@@ -215,10 +223,13 @@ test('a refused review and a network failure lose no count; the next scan sends 
   await expect(card(page, sono).locator('[data-test="sign-mark"]')).toHaveCount(0);
   await scanAndWait(page, sono, '/zgorderinfo/zgfh');
   await expect(card(page, sono).locator('[data-test="sign-mark"]')).toHaveText('1');
-  expect(dbRows<{ fhstatus: string }>("SELECT r.fhstatus FROM order_reviews r JOIN orders o ON o.id = r.order_id WHERE o.sono = ?", sono)).toEqual([{ fhstatus: '已复核' }]);
+  expect(dbRows<{ fhstatus: string }>('SELECT r.fhstatus FROM order_reviews r JOIN orders o ON o.id = r.order_id WHERE o.sono = ?', sono)).toEqual([{ fhstatus: '已复核' }]);
 });
 
-for (const [cid, blocked] of [['0200', true], ['1604', false]] as const) {
+for (const [cid, blocked] of [
+  ['0200', true],
+  ['1604', false],
+] as const) {
   test(`warehouse ${cid} ${blocked ? 'refuses' : 'allows'} a second SO while the first is partly counted`, async ({ page }) => {
     const load = createLoad(cid, [3, 1]);
     const [a, b] = load.sonos as [string, string];
@@ -317,7 +328,10 @@ test.describe('cards and hostile input', () => {
 });
 
 test('a counted SO is followed into view while it is lit, also after its review moves it to the end', async ({ page }) => {
-  const load = createLoad('1604', Array.from({ length: 12 }, () => 1));
+  const load = createLoad(
+    '1604',
+    Array.from({ length: 12 }, () => 1),
+  );
   const first = load.sonos[0]!;
   await openLoading(page);
   await scanAndWait(page, load.orderno, '/zgorderinfo/scanningcode');

@@ -14,7 +14,18 @@ export function createLoad(cid: string, kanos: (number | null)[]) {
     // SO numbers begin with M, as the page tells SOs from load numbers by the first character
     made.forEach((o, i) => d.prepare("UPDATE orders SET state = 'in_stock', kano = ?, sono = 'M' || sono WHERE id = ?").run(kanos[i] ?? 0, o.id));
     createLoadQueries(d).insert(
-      { cid, orderno, cabinetno: 'MSKU7654321', tid: '1', voyageid: 'V9', tckxzgdate: '2025-12-24 08:30:00', tcvehicleno: '粤B1', cabinettype: '40HQ', sealno: 'SL9', loadingdate: '2025-12-24' },
+      {
+        cid,
+        orderno,
+        cabinetno: 'MSKU7654321',
+        tid: '1',
+        voyageid: 'V9',
+        tckxzgdate: '2025-12-24 08:30:00',
+        tcvehicleno: '粤B1',
+        cabinettype: '40HQ',
+        sealno: 'SL9',
+        loadingdate: '2025-12-24',
+      },
       made.map((o, i) => ({ orderId: o.id, kano: kanos[i] ?? null })),
       Date.now(),
     );
@@ -32,4 +43,3 @@ export function dbRows<T>(sql: string, ...args: unknown[]): T[] {
     d.close();
   }
 }
-

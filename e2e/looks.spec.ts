@@ -37,16 +37,22 @@ function setCustomer(ids: number[], name: string) {
 
 test('scan-out cards: the review stamp covers no text of the card', async ({ page }) => {
   const made = orders.create('1604', 2);
-  setCustomer(made.map((o) => o.id), '深圳市宏达国际货运代理有限公司华南分公司');
-  const t = createTask('1604', { tasktype: 1, action: 0 }, made.map((o) => o.id));
+  setCustomer(
+    made.map((o) => o.id),
+    '深圳市宏达国际货运代理有限公司华南分公司',
+  );
+  const t = createTask(
+    '1604',
+    { tasktype: 1, action: 0 },
+    made.map((o) => o.id),
+  );
   await openList(page);
   await execute(page, t, 2);
   await shot(page, 'looks-scan-out-card');
   const cards = topPage(page).locator('[data-test="line-card"]');
   for (let i = 0; i < 2; i++) {
     const stamp = (await cards.nth(i).locator('.item__stamp').boundingBox())!;
-    for (const line of await textBoxes(cards.nth(i).locator('.item__line, .item__sono')))
-      expect(overlaps(stamp, line), `stamp over "${line.text}"`).toBe(false);
+    for (const line of await textBoxes(cards.nth(i).locator('.item__line, .item__sono'))) expect(overlaps(stamp, line), `stamp over "${line.text}"`).toBe(false);
   }
 });
 

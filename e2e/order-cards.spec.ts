@@ -233,13 +233,15 @@ test('calls of the search page and its card lapsing at once share one sign-in; a
     if (r.url().endsWith('/wlogin/LandingVerification')) signIns++;
   });
   // the card's to-do ask and two scans, all sent before any answer
-  await card(page, o.sono).locator('[data-test="todos"]').evaluate((el) => {
-    (el as HTMLElement).click();
-    const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
-    const sono = el.closest('[data-sono]')!.getAttribute('data-sono')!;
-    sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: sono });
-    sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: sono.toLowerCase() });
-  });
+  await card(page, o.sono)
+    .locator('[data-test="todos"]')
+    .evaluate((el) => {
+      (el as HTMLElement).click();
+      const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
+      const sono = el.closest('[data-sono]')!.getAttribute('data-sono')!;
+      sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: sono });
+      sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: sono.toLowerCase() });
+    });
   await expect.poll(() => signIns).toBe(1);
   await expect(page.locator('.page[data-path="/pages-setup/empty/index"]')).toHaveCount(0);
   await expect(topPage(page)).toHaveAttribute('data-path', PATH);

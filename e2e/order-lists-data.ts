@@ -45,7 +45,6 @@ function made(cid: string, n: number, kind: 'in' | 'out', at: number): { id: num
   }
 }
 
-
 let locationCounter = 0;
 
 /** New storage locations of the warehouse laid on an order, as another terminal would have stored them. */
@@ -53,7 +52,10 @@ export function placeOrder(cid: string, orderId: number, names: string[]): void 
   const d = openDatabase(process.env.E2E_DB!);
   try {
     const skids = names.map(() => 600_000_000 + (process.pid % 10_000) * 10_000 + ++locationCounter);
-    insertTestLocations(d, names.map((storagename, i) => ({ skid: skids[i]!, cid, storagename, areano: 'A' })));
+    insertTestLocations(
+      d,
+      names.map((storagename, i) => ({ skid: skids[i]!, cid, storagename, areano: 'A' })),
+    );
     createOrderQueries(d).setLocations(orderId, skids);
   } finally {
     d.close();

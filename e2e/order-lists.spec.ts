@@ -41,7 +41,10 @@ async function listed(page: Page): Promise<string[]> {
     return [...at.entries()];
   });
   const n = Number(await count(page).getAttribute('data-count'));
-  expect(found.map(([i]) => i).sort((a, b) => a - b), 'every position drawn once').toEqual(Array.from({ length: n }, (_, i) => i));
+  expect(
+    found.map(([i]) => i).sort((a, b) => a - b),
+    'every position drawn once',
+  ).toEqual(Array.from({ length: n }, (_, i) => i));
   return found.sort((a, b) => a[0] - b[0]).map(([, sono]) => sono);
 }
 
@@ -246,7 +249,6 @@ test('back from the details table of the third in-card, that card shows its new 
   for (const i of [0, 1, 3, 4]) await expect(card(i).locator('[data-test="places"]')).toHaveCount(0);
   expect(await listed(page)).toEqual(made.map((o) => o.sono));
 });
-
 
 test('a to-do completed on page 1 of the command tasks hides no order of page 2', async ({ page }) => {
   const cid = freshCid();

@@ -22,7 +22,17 @@ function createContainer(codes: string[], fanos: (string | undefined)[] = [], st
     const q = createOverseasQueries(d, Date.now, createLocationQueries(d));
     q.insert(
       { cid: CID, orderno, tid: '30001', cabinetno: `E2EU${orderno}`, cabinettype: '40HQ', etd: '2025-12-02', eta: '2025-12-20', yjsctime: '2025-12-23', cgfinishtime: '' },
-      codes.map((d_code, i) => ({ d_code, operno: `OP${orderno}-${i + 1}`, fba: `FBA${n}${i}`, sono: `SO${orderno}${i}`, qty: i + 1, weight: 10, cbm: 0.5, remarks: '', fano: fanos[i] })),
+      codes.map((d_code, i) => ({
+        d_code,
+        operno: `OP${orderno}-${i + 1}`,
+        fba: `FBA${n}${i}`,
+        sono: `SO${orderno}${i}`,
+        qty: i + 1,
+        weight: 10,
+        cbm: 0.5,
+        remarks: '',
+        fano: fanos[i],
+      })),
     );
     const id = (d.prepare('SELECT id FROM gw_containers WHERE orderno = ?').get(orderno) as { id: number }).id;
     if (state.received) d.prepare('UPDATE gw_containers SET received_at = ? WHERE id = ?').run(Date.now(), id);
@@ -80,16 +90,22 @@ test.describe('container scan-in', () => {
     // a label scanned while the picker is open reviews its lines; the picker keeps its ticks
     await group(page, 'ONT8').locator('[data-test="group-code"]').click();
     await expect(picker(page).locator('.location-picker__title')).toHaveText('ONT8');
-    await picker(page).locator(`[data-skid="${skid('A-01')}"]`).click();
+    await picker(page)
+      .locator(`[data-skid="${skid('A-01')}"]`)
+      .click();
     await scan(page, 'LGB3');
     await expect(card(page, 'LGB3').locator('[data-test="badge-reviewed"]')).toHaveCount(1);
-    await picker(page).locator(`[data-skid="${skid('A-03')}"]`).click();
+    await picker(page)
+      .locator(`[data-skid="${skid('A-03')}"]`)
+      .click();
     await picker(page).locator('[data-test="picker-confirm"]').click();
     await expect(group(page, 'ONT8').locator('[data-test="group-tag"]')).toHaveText(['A-01', 'A-03']);
     await expect(group(page, 'LGB3')).toContainText('库位没选,立刻选库位录入库位。');
 
     await group(page, 'LGB3').locator('[data-test="choose-now"]').click();
-    await picker(page).locator(`[data-skid="${skid('A-02')}"]`).click();
+    await picker(page)
+      .locator(`[data-skid="${skid('A-02')}"]`)
+      .click();
     await picker(page).locator('[data-test="picker-confirm"]').click();
     await expect(topPage(page).locator('[data-test="submit"]')).toHaveClass(/scan-footer__submit--on/);
 
@@ -170,7 +186,11 @@ test.describe('container scan-out', () => {
       'SELECT l.d_code, l.out_at IS NOT NULL AS out FROM gw_container_lines l JOIN gw_outbounds o ON o.id = l.outbound_id WHERE o.fano = ? ORDER BY l.position',
       fano,
     );
-    expect(out).toEqual([{ d_code: 'ONT8', out: 1 }, { d_code: 'LGB3', out: 0 }, { d_code: 'SBD1', out: 1 }]);
+    expect(out).toEqual([
+      { d_code: 'ONT8', out: 1 },
+      { d_code: 'LGB3', out: 0 },
+      { d_code: 'SBD1', out: 1 },
+    ]);
   });
 
   test('a removal confirmed after another number replaced the list removes none of its lines', async ({ page }) => {
@@ -214,7 +234,10 @@ test('container scan-out: a number scanned while the dispatch question is open i
     first,
     second,
   );
-  expect(out).toEqual([{ fano: first, out: 0 }, { fano: second, out: 1 }]);
+  expect(out).toEqual([
+    { fano: first, out: 0 },
+    { fano: second, out: 1 },
+  ]);
 });
 
 test.describe('proof of delivery', () => {
@@ -236,7 +259,11 @@ test.describe('proof of delivery', () => {
     const chooser = page.waitForEvent('filechooser');
     await cards.first().locator('[data-test="upload"]').click();
     // a second tap while the picker is open opens nothing more
-    await cards.first().locator('[data-test="upload"]').click({ force: true }).catch(() => undefined);
+    await cards
+      .first()
+      .locator('[data-test="upload"]')
+      .click({ force: true })
+      .catch(() => undefined);
     await (await chooser).setFiles({ name: '../pod "note".jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect(page.getByText(`[ ${open} ]上传成功`)).toBeVisible();
     await expect(cards.first().locator('[data-test="upload"]')).toHaveCount(0);

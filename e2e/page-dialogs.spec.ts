@@ -12,11 +12,15 @@ async function holdLookup(page: Page) {
   const held = new Promise<void>((r) => (release = r));
   let seen!: () => void;
   const asked = new Promise<void>((r) => (seen = r));
-  await page.route('**/customerorder/scanningcode', async (route: Route) => {
-    seen();
-    await held;
-    await route.continue();
-  }, { times: 1 });
+  await page.route(
+    '**/customerorder/scanningcode',
+    async (route: Route) => {
+      seen();
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
   return { asked, release };
 }
 

@@ -10,7 +10,11 @@ const palletCards = (page: Page) => topPage(page).locator('[data-test="pallet-ca
 const listedCodes = (page: Page) => palletCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-code')!));
 const stateOf = (cid: string, id: number) => orders.get(cid, id)?.state;
 /** The pallet each order left on, for its outbound lines. */
-const dispatched = (ids: number[]) => orders.lines(ids).filter((l) => l.type === 1).map((l) => [l.sono, l.pallets]);
+const dispatched = (ids: number[]) =>
+  orders
+    .lines(ids)
+    .filter((l) => l.type === 1)
+    .map((l) => [l.sono, l.pallets]);
 
 async function openWith(page: Page, cid: string): Promise<TestAccount> {
   const a = await service.createAccount(cid, 0);
@@ -77,7 +81,10 @@ test('a pallet whose lookup answers while the dispatch is being sent stays liste
 test('pallet lookups lapsing at once share one sign-in, and every pallet is listed once, none lost or held', async ({ page }) => {
   const made = orders.create('1604', 4);
   const a = await openWith(page, '1604');
-  const codes = receivedOnPallets(a, made.map((o) => [o]));
+  const codes = receivedOnPallets(
+    a,
+    made.map((o) => [o]),
+  );
   service.expireSessions(a);
   const seen = watchCalls(page);
   await page.evaluate((list) => {

@@ -37,4 +37,3 @@ export async function pick(page: Page, files: FileSpec[], root: Locator = topPag
   await page.locator('.van-action-sheet:visible').getByText('从相册选择').click();
   await (await chooser).setFiles(files);
 }
-

@@ -108,7 +108,9 @@ test.describe('photos from a scan-in card', () => {
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
     expect(listOf(orderRow(o.id).ckimg)).toHaveLength(60);
 
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.logimappid ?? JSON.parse(localStorage.getItem('userInfo') ?? '{}').data?.logimappid);
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('userInfo') ?? 'null')?.logimappid ?? JSON.parse(localStorage.getItem('userInfo') ?? '{}').data?.logimappid,
+    );
     expect(typeof token).toBe('string');
     const [one] = await pictures(page, 1, 100, 100);
     const answer = await page.request.post(process.env.E2E_BASE_URL + '/api/customerorder/upso_imgfile', {
@@ -126,7 +128,11 @@ test.describe('photos from a scan-in card', () => {
     const { card } = await upOnCard(page, o.sono);
     await card.getByText('拍照', { exact: true }).click();
     const [good] = await pictures(page, 1, 300, 200);
-    await pick(page, [good!, { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') }, { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) }]);
+    await pick(page, [
+      good!,
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') },
+      { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) },
+    ]);
     await expect(toast(page)).toHaveText('第2张不是图片或无法读取，第3张是空文件，未加入');
     await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(1);
   });
@@ -166,10 +172,14 @@ test('an upload whose answer is lost after the service stored it, sent again, is
   await expect(topPage(page).locator('[data-test="picked-image"]')).toHaveCount(2);
 
   // the service receives the upload and stores it; its answer never reaches the terminal
-  await page.route('**/customerorder/upso_imgfile', async (route) => {
-    await route.fetch();
-    await route.abort('connectionreset');
-  }, { times: 1 });
+  await page.route(
+    '**/customerorder/upso_imgfile',
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
   await topPage(page).locator('[data-test="upload"]').click();
   await expect(toast(page)).toHaveText('网络不给力，请稍后再试~');
   const stored = listOf(orderRow(o.id).ckimg);
@@ -267,7 +277,10 @@ test.describe('category photos from an in-card', () => {
     await card.locator('[data-test="category-upload"]').click();
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/upload-category');
     const section = (prefix: string) => topPage(page).locator(`[data-test="section-${prefix}"]`);
-    for (const [prefix, n] of [['kuwei', 2], ['weight', 1]] as const) {
+    for (const [prefix, n] of [
+      ['kuwei', 2],
+      ['weight', 1],
+    ] as const) {
       await pick(page, await pictures(page, n, 300, 200), section(prefix));
       await expect(section(prefix).locator('[data-test="picked-image"]')).toHaveCount(n);
     }

@@ -29,7 +29,13 @@ test.describe('scan-in', () => {
     await b.locator('[data-test="kano"] input').fill('3');
     await b.locator('[data-test="sizes"]').click();
     await page.locator('[data-test="sizes-add"]').click();
-    for (const [name, value] of [['length', '50'], ['width', '40'], ['height', '30.50'], ['qty', '6'], ['weight', '12']] as const) {
+    for (const [name, value] of [
+      ['length', '50'],
+      ['width', '40'],
+      ['height', '30.50'],
+      ['qty', '6'],
+      ['weight', '12'],
+    ] as const) {
       await page.locator(`[data-test="size-row"] input[name="${name}"]`).fill(value);
     }
     await page.locator('[data-test="sizes-save"]').click();
@@ -165,7 +171,10 @@ test.describe('scan-in', () => {
     await openScanIn(page);
     await topPage(page).locator('[data-test="continuous"]').click();
     const sim = (fn: 'answerCamera' | 'cancelCamera', arg?: string) =>
-      page.evaluate(([f, a]) => (window as unknown as { deviceSimulator: Record<'answerCamera' | 'cancelCamera', (x?: string) => boolean> }).deviceSimulator[f](a), [fn, arg] as const);
+      page.evaluate(([f, a]) => (window as unknown as { deviceSimulator: Record<'answerCamera' | 'cancelCamera', (x?: string) => boolean> }).deviceSimulator[f](a), [
+        fn,
+        arg,
+      ] as const);
     await topPage(page).locator('[data-test="scan"]').click();
     await expect.poll(() => sim('answerCamera', A.sono + ',extra')).toBe(true);
     await expect(cards(page).first()).toHaveAttribute('data-sono', A.sono);

@@ -238,7 +238,8 @@ test('the slots scroll under the bar; a drag down refreshes only with the list a
   const d = openDatabase(process.env.E2E_DB!);
   try {
     const r = createReservationQueries(d);
-    for (const start of ['01:00', '02:00', '03:00']) r.insertBooking(r.insertSlot(q.typeId, r.today(), start, '23:58'), { apptno: `${q.typeno}-${start}`, arrivedAt: Date.now() });
+    for (const start of ['01:00', '02:00', '03:00'])
+      r.insertBooking(r.insertSlot(q.typeId, r.today(), start, '23:58'), { apptno: `${q.typeno}-${start}`, arrivedAt: Date.now() });
   } finally {
     d.close();
   }
@@ -273,10 +274,14 @@ test('a call whose answer is lost after the service called: no second call until
   await page.locator('.van-popup--bottom:visible .van-picker__confirm').click();
 
   // the service calls the vehicle; its answer never reaches the terminal
-  await page.route('**/reserve/clicknextno', async (route) => {
-    await route.fetch();
-    await route.abort('connectionreset');
-  }, { times: 1 });
+  await page.route(
+    '**/reserve/clicknextno',
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
   // and the read right after is lost too, so the button has to wait for the next one
   await page.route('**/reserve/getreservetime', (route) => route.abort('connectionreset'), { times: 1 });
   await slotCard(page).locator('[data-test="call"]').click();

@@ -4,7 +4,22 @@ import { test, expect, service, topPage, orders, scan, holdFirstCall, watchCalls
 import type { Page, Request } from '@playwright/test';
 import { dbRows } from './loads';
 import {
-  createTask, inStock, movementOf, taskLinesOf, LIST, SCAN_OUT, openList, taskCard, search, dialog, card, execute, review, pullDown, holdNextAnswer, searchDuringLoad,
+  createTask,
+  inStock,
+  movementOf,
+  taskLinesOf,
+  LIST,
+  SCAN_OUT,
+  openList,
+  taskCard,
+  search,
+  dialog,
+  card,
+  execute,
+  review,
+  pullDown,
+  holdNextAnswer,
+  searchDuringLoad,
   type MadeTask,
 } from './command-tasks';
 
@@ -41,14 +56,21 @@ test.describe('a scan while scan-out waits for the worker', () => {
     await expect(dialog(page)).toContainText(`移除唛头 [ ${a.sono} ] 吗?`);
     // c moves to the top, the place a had when the question was asked
     await review(page, c.sono, c.sono);
-    expect(await listed(page)).toEqual([[c.sono, '1'], [a.sono, '0'], [b.sono, '0']]);
+    expect(await listed(page)).toEqual([
+      [c.sono, '1'],
+      [a.sono, '0'],
+      [b.sono, '0'],
+    ]);
     const removed = page.waitForRequest((r) => r.url().includes('/CommandTask/del_taskdetailed'));
     const reloaded = reloadAnswered(page);
     await dialog(page).locator('.van-dialog__confirm').click();
     expect(new URLSearchParams((await removed).postData()!).get('sono')).toBe(a.sono);
     await (await reloaded).finished();
     await expect(card(page, a.sono)).toHaveCount(0);
-    expect(await listed(page)).toEqual([[c.sono, '1'], [b.sono, '0']]);
+    expect(await listed(page)).toEqual([
+      [c.sono, '1'],
+      [b.sono, '0'],
+    ]);
     expect(taskLinesOf(t.taskid)).toEqual([
       { sono: b.sono, fhstatus: '未复核', fhkbnum: 0 },
       { sono: c.sono, fhstatus: '已复核', fhkbnum: 1 },
@@ -85,7 +107,12 @@ test.describe('a scan while scan-out waits for the worker', () => {
     add.release();
     await expect(page.getByText(`成功添加[ ${y.sono} ]`)).toBeVisible();
     await expect(card(page, y.sono)).toHaveAttribute('data-ck', '0');
-    expect(await listed(page)).toEqual([[a.sono, '1'], [b.sono, '1'], [x.sono, '0'], [y.sono, '0']]);
+    expect(await listed(page)).toEqual([
+      [a.sono, '1'],
+      [b.sono, '1'],
+      [x.sono, '0'],
+      [y.sono, '0'],
+    ]);
     expect(taskLinesOf(t.taskid).map((l) => [l.sono, l.fhstatus, l.fhkbnum])).toEqual([
       [a.sono, '已复核', 1],
       [b.sono, '已复核', 1],
@@ -94,7 +121,9 @@ test.describe('a scan while scan-out waits for the worker', () => {
     ]);
   });
 
-  test('the submission asked, then an SO off the instruction is scanned: it is refused by name, nothing is written for it, and exactly the listed SOs go out', async ({ page }) => {
+  test('the submission asked, then an SO off the instruction is scanned: it is refused by name, nothing is written for it, and exactly the listed SOs go out', async ({
+    page,
+  }) => {
     const [a, b] = orders.create('1604', 2);
     const [off] = orders.create('1604', 1);
     inStock([off.id]);
@@ -108,7 +137,10 @@ test.describe('a scan while scan-out waits for the worker', () => {
     await scan(page, off.sono);
     await expect(dialog(page)).toContainText(`[${off.sono}]单号没有出库指令`);
     await dialog(page).locator('.van-dialog__confirm').click();
-    expect(await listed(page)).toEqual([[a.sono, '1'], [b.sono, '1']]);
+    expect(await listed(page)).toEqual([
+      [a.sono, '1'],
+      [b.sono, '1'],
+    ]);
     expect(dbRows('SELECT fhkbnum FROM orders WHERE id = ?', off.id)).toEqual([{ fhkbnum: 0 }]);
     await expect(dialog(page)).toContainText('确认出库');
     const answered = page.waitForResponse((r) => r.url().includes('/customerorder/churukuupdate'));
@@ -164,10 +196,16 @@ test.describe('a scan while scan-out waits for the worker', () => {
     late.release();
     await (await heard).finished();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await listed(page)).toEqual([[b.sono, '1'], [a.sono, '0']]);
+    expect(await listed(page)).toEqual([
+      [b.sono, '1'],
+      [a.sono, '0'],
+    ]);
     write.release();
     await expect(card(page, b.sono).locator('[data-test="pallets"]')).toHaveText('复核卡板: 1/1');
-    expect(await listed(page)).toEqual([[b.sono, '1'], [a.sono, '0']]);
+    expect(await listed(page)).toEqual([
+      [b.sono, '1'],
+      [a.sono, '0'],
+    ]);
     await expect(topPage(page).locator('[data-test="refresh"]')).toBeEnabled();
     expect(taskLinesOf(t.taskid).map((l) => [l.sono, l.fhstatus])).toEqual([
       [a.sono, '未复核'],
@@ -240,10 +278,13 @@ test('scan-out: scans lapsing at once share one sign-in, leave nothing busy, and
   service.expireSessions(acc);
   const seen = watchCalls(page);
   await topPage(page).locator('[data-test="refresh"]').click();
-  await page.evaluate((codes) => {
-    const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
-    for (const code of codes) sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
-  }, [a.sono, b.fbano, c.sono.toLowerCase()]);
+  await page.evaluate(
+    (codes) => {
+      const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
+      for (const code of codes) sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
+    },
+    [a.sono, b.fbano, c.sono.toLowerCase()],
+  );
   await expect.poll(() => seen.signIns).toBe(1);
   await expect.poll(() => seen.inFlight.size).toBe(0);
   await expect(page.locator(`.page[data-path="${LAPSED}"]`)).toHaveCount(0);

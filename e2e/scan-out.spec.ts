@@ -122,7 +122,14 @@ test.describe('scan-out', () => {
     await d.locator('.van-dialog__confirm').click();
     expect(await (await answered).json()).toMatchObject({ status: true, msg: '转仓成功，共1单' });
     expect(movementOf(a.id)).toEqual({
-      type: 2, zz_cid: '1634', zz_cname: '东莞二号仓', fctime, drivername: '陈师傅', phone: '13800138001', carno: '粤B99999', remarks: '易碎 & 轻放',
+      type: 2,
+      zz_cid: '1634',
+      zz_cname: '东莞二号仓',
+      fctime,
+      drivername: '陈师傅',
+      phone: '13800138001',
+      carno: '粤B99999',
+      remarks: '易碎 & 轻放',
     });
     expect(orders.get('1604', a.id)).toMatchObject({ state: 'transferred' });
   });

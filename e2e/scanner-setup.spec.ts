@@ -57,7 +57,9 @@ test('a terminal of an unknown make is set up from the diagnostics page, and a s
   await broadcast(page, NL, { SCAN_BARCODE1: A.sono });
   await expect(topPage(page).locator('[data-test="order-card"]')).toHaveCount(1);
   await expect(topPage(page).locator('[data-test="order-card"]').first()).toHaveAttribute('data-sono', A.sono);
-  expect(await page.evaluate((a) => (window as unknown as { deviceSimulator: { listening(a: string): number } }).deviceSimulator.listening(a), 'com.tarnwick.broadcast')).toBe(0);
+  expect(await page.evaluate((a) => (window as unknown as { deviceSimulator: { listening(a: string): number } }).deviceSimulator.listening(a), 'com.tarnwick.broadcast')).toBe(
+    0,
+  );
 });
 
 test('a row added in the settings page is refused when malformed and kept when sound', async ({ page }) => {

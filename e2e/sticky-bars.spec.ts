@@ -28,7 +28,11 @@ const shot = (page: Page, name: string) =>
 
 test('scan-out: the bar and the footer with "出库(n)" stay on screen at the end of a long instruction', async ({ page }) => {
   const made = orders.create('1604', 12);
-  const t = createTask('1604', { tasktype: 1, action: 0 }, made.map((o) => o.id));
+  const t = createTask(
+    '1604',
+    { tasktype: 1, action: 0 },
+    made.map((o) => o.id),
+  );
   await openList(page);
   await execute(page, t, 12);
   // at the top of the list the footer stands at the screen's foot, not below the last card

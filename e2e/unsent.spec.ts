@@ -58,7 +58,12 @@ test('a scan-in list of two orders survives a reload, is offered back, and leave
   await page.locator('.van-dialog:visible .van-dialog__confirm').click();
   await expect(cards(page)).toHaveCount(0);
   expect(await kept(page, key)).toBeNull();
-  expect(orders.lines([A.id, B.id]).map((l) => l.sono).sort()).toEqual([A.sono, B.sono].sort());
+  expect(
+    orders
+      .lines([A.id, B.id])
+      .map((l) => l.sono)
+      .sort(),
+  ).toEqual([A.sono, B.sono].sort());
 
   // nothing is offered after the reload that follows the submission
   await page.reload();

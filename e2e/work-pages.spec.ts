@@ -47,10 +47,13 @@ test.describe('lapsed sessions', () => {
     const a = await openScanIn(page);
     service.expireSessions(a);
     const seen = countSignIns(page);
-    await page.evaluate((codes) => {
-      const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
-      for (const c of codes) sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: c });
-    }, made.map((o) => o.sono));
+    await page.evaluate(
+      (codes) => {
+        const sim = (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator;
+        for (const c of codes) sim.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: c });
+      },
+      made.map((o) => o.sono),
+    );
     await expect.poll(() => seen.signIns).toBe(1);
     await expect(page.locator(`.page[data-path="${LAPSED}"]`)).toHaveCount(0);
     await expect(topPage(page)).toHaveAttribute('data-path', '/pages/scan-import/index');
@@ -140,7 +143,13 @@ test.describe('scan-in: actions act on the order the worker chose', () => {
     await listed(page, [A.sono]);
     await cards(page).first().locator('[data-test="sizes"]').click();
     await page.locator('[data-test="sizes-add"]').click();
-    for (const [name, value] of [['length', '50'], ['width', '40'], ['height', '30'], ['qty', '6'], ['weight', '12']] as const) {
+    for (const [name, value] of [
+      ['length', '50'],
+      ['width', '40'],
+      ['height', '30'],
+      ['qty', '6'],
+      ['weight', '12'],
+    ] as const) {
       await page.locator(`[data-test="size-row"] input[name="${name}"]`).fill(value);
     }
     await scan(page, B.sono);

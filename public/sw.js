@@ -83,7 +83,11 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(sweep().catch(() => undefined).then(() => self.clients.claim()));
+  event.waitUntil(
+    sweep()
+      .catch(() => undefined)
+      .then(() => self.clients.claim()),
+  );
 });
 
 self.addEventListener('message', (event) => {

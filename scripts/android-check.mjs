@@ -43,17 +43,24 @@ function run(cmd, args) {
 
 const work = mkdtempSync(path.join(tmpdir(), 'tarnwick-android-'));
 try {
-  const missing = [['javac', run('javac', ['-version']).status === 0], ...Object.values(JARS).map((j) => [j, existsSync(j)])]
-    .filter(([, ok]) => !ok)
-    .map(([name]) => name);
+  const missing = [['javac', run('javac', ['-version']).status === 0], ...Object.values(JARS).map((j) => [j, existsSync(j)])].filter(([, ok]) => !ok).map(([name]) => name);
   if (missing.length > 0) {
     record('Java toolchain', false, `missing ${missing.join(', ')} (apt-get install openjdk-17-jdk-headless libandroid-json-java junit4)`);
   } else {
     // --release 17 with -implicit:none: Capacitor's sources are read for their types, not built.
     const mainOut = path.join(work, 'main');
     const main = run('javac', [
-      '--release', '17', '-implicit:none', '-proc:none', '-Xlint:-options', '-d', mainOut,
-      '-cp', JARS.json, '-sourcepath', `${capSources}${path.delimiter}${path.join(plugin, 'stubs')}`,
+      '--release',
+      '17',
+      '-implicit:none',
+      '-proc:none',
+      '-Xlint:-options',
+      '-d',
+      mainOut,
+      '-cp',
+      JARS.json,
+      '-sourcepath',
+      `${capSources}${path.delimiter}${path.join(plugin, 'stubs')}`,
       ...javaFiles(path.join(plugin, 'src/main/java')),
     ]);
     record('plugin compiles against Capacitor 7', main.status === 0, main.status === 0 ? '' : main.out.trim());
@@ -71,7 +78,13 @@ try {
     const tests = run('javac', ['--release', '17', '-d', testOut, '-cp', JARS.junit, ...logic, ...testFiles]);
     if (tests.status !== 0) record('plugin unit tests compile', false, tests.out.trim());
     else {
-      const classes = testFiles.map((f) => path.relative(path.join(plugin, 'src/test/java'), f).replace(/\.java$/, '').split(path.sep).join('.'));
+      const classes = testFiles.map((f) =>
+        path
+          .relative(path.join(plugin, 'src/test/java'), f)
+          .replace(/\.java$/, '')
+          .split(path.sep)
+          .join('.'),
+      );
       const junit = run('java', ['-cp', [testOut, JARS.junit, JARS.hamcrest].join(path.delimiter), 'org.junit.runner.JUnitCore', ...classes]);
       process.stdout.write(junit.out);
       const ok = junit.out.match(/^OK \((\d+) tests?\)/m);
@@ -87,8 +100,18 @@ try {
     const appJava = path.join(root, 'android/app/src/main/java');
     const installer = javaFiles(appJava).filter((f) => /Apk\w*\.java$/.test(f));
     const appMain = run('javac', [
-      '--release', '17', '-implicit:none', '-proc:none', '-Xlint:-options', '-d', path.join(work, 'app'),
-      '-cp', JARS.json, '-sourcepath', `${capSources}${path.delimiter}${path.join(plugin, 'stubs')}`, ...installer,
+      '--release',
+      '17',
+      '-implicit:none',
+      '-proc:none',
+      '-Xlint:-options',
+      '-d',
+      path.join(work, 'app'),
+      '-cp',
+      JARS.json,
+      '-sourcepath',
+      `${capSources}${path.delimiter}${path.join(plugin, 'stubs')}`,
+      ...installer,
     ]);
     record('the APK installer compiles against Capacitor 7', appMain.status === 0, appMain.status === 0 ? '' : appMain.out.trim());
     const appTestDir = path.join(root, 'android/app/src/test/java');
@@ -97,7 +120,13 @@ try {
     const appCompiled = run('javac', ['--release', '17', '-d', appTestOut, '-cp', JARS.junit, ...installer.filter((f) => f.endsWith('ApkCheck.java')), ...appTests]);
     if (appCompiled.status !== 0) record('APK check unit tests compile', false, appCompiled.out.trim());
     else {
-      const classes = appTests.map((f) => path.relative(appTestDir, f).replace(/\.java$/, '').split(path.sep).join('.'));
+      const classes = appTests.map((f) =>
+        path
+          .relative(appTestDir, f)
+          .replace(/\.java$/, '')
+          .split(path.sep)
+          .join('.'),
+      );
       const junit = run('java', ['-cp', [appTestOut, JARS.junit, JARS.hamcrest].join(path.delimiter), 'org.junit.runner.JUnitCore', ...classes]);
       process.stdout.write(junit.out);
       const ok = junit.out.match(/^OK \((\d+) tests?\)/m);
@@ -114,9 +143,15 @@ try {
   const gradle = readFileSync(path.join(root, 'android/app/build.gradle'), 'utf8');
   record(
     'versionCode and versionName come from the build',
-    /versionCode webVersion\.build\b/.test(gradle) && /versionName webVersion\.version\b/.test(gradle) && !/versionCode\s+\d/.test(gradle) && /assets\/public\/version\.json/.test(gradle),
+    /versionCode webVersion\.build\b/.test(gradle) &&
+      /versionName webVersion\.version\b/.test(gradle) &&
+      !/versionCode\s+\d/.test(gradle) &&
+      /assets\/public\/version\.json/.test(gradle),
   );
-  record('MainActivity registers the APK installer', /registerPlugin\(ApkInstallerPlugin\.class\)/.test(readFileSync(path.join(root, 'android/app/src/main/java/com/tarnwick/terminal/MainActivity.java'), 'utf8')));
+  record(
+    'MainActivity registers the APK installer',
+    /registerPlugin\(ApkInstallerPlugin\.class\)/.test(readFileSync(path.join(root, 'android/app/src/main/java/com/tarnwick/terminal/MainActivity.java'), 'utf8')),
+  );
 
   // cap update rewrites the plugin wiring. A fresh clone has no copied web assets yet, and update
   // would then copy the built app first: an empty folder in their place keeps the check to the

@@ -228,7 +228,12 @@ export function checkSyncedBuild(root) {
   if (!html) return undefined;
   const policy = html.match(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i)?.[1];
   if (!policy) return ['the synced index.html carries no content policy'];
-  const connect = policy.split(';').map((d) => d.trim().split(/\s+/)).find((d) => d[0] === 'connect-src')?.slice(1) ?? [];
+  const connect =
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find((d) => d[0] === 'connect-src')
+      ?.slice(1) ?? [];
   const hosts = connect.filter((s) => !s.startsWith("'"));
   const problems = [];
   if (!hosts.some((h) => h.startsWith('https://'))) problems.push('the synced build names no https service (built without VITE_SERVICE_BASE?)');

@@ -3,7 +3,17 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { bridgePlugins, checkCameraFeature, checkNetworkSecurity, checkPermissions, checkPluginWiring, checkSyncedBuild, manifestFacts, pluginPermissions, readAndroidInputs } from './android-manifest.mjs';
+import {
+  bridgePlugins,
+  checkCameraFeature,
+  checkNetworkSecurity,
+  checkPermissions,
+  checkPluginWiring,
+  checkSyncedBuild,
+  manifestFacts,
+  pluginPermissions,
+  readAndroidInputs,
+} from './android-manifest.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = path.join(here, 'fixtures/android-no-camera');
@@ -35,7 +45,7 @@ describe('the permission check of the merged manifest inputs', () => {
     expect([...pluginPermissions(inputs.plugins[0]!.sources[0]!)]).toEqual(['android.permission.CAMERA']);
   });
 
-  it('fails a manifest that lacks CAMERA, for the app\'s own use and for the plugin that asks for it', () => {
+  it("fails a manifest that lacks CAMERA, for the app's own use and for the plugin that asks for it", () => {
     const { merged, problems } = checkPermissions(readAndroidInputs(fixture), CAMERA_USE, {});
     expect([...merged].sort()).toEqual(['android.permission.INTERNET', 'android.permission.VIBRATE']);
     expect(problems).toEqual([
@@ -47,7 +57,11 @@ describe('the permission check of the merged manifest inputs', () => {
   it('passes once the app declares CAMERA, and a plugin permission listed as unused is not asked for', () => {
     const t = copyOf(fixture, ['package.json', 'android', 'plugins']);
     try {
-      t.edit('android/app/src/main/AndroidManifest.xml', '<uses-permission android:name="android.permission.INTERNET" />', '<uses-permission android:name="android.permission.INTERNET" />\n<uses-permission android:name="android.permission.CAMERA"/>');
+      t.edit(
+        'android/app/src/main/AndroidManifest.xml',
+        '<uses-permission android:name="android.permission.INTERNET" />',
+        '<uses-permission android:name="android.permission.INTERNET" />\n<uses-permission android:name="android.permission.CAMERA"/>',
+      );
       expect(checkPermissions(readAndroidInputs(t.root), CAMERA_USE, {}).problems).toEqual([]);
       t.edit('android/app/src/main/AndroidManifest.xml', '<uses-permission android:name="android.permission.CAMERA"/>', '');
       expect(checkPermissions(readAndroidInputs(t.root), [], { 'android.permission.CAMERA': 'not used here' }).problems).toEqual([]);
@@ -82,12 +96,48 @@ describe('the network security check', () => {
   });
 
   it.each([
-    ['the manifest names no config', 'android/app/src/main/AndroidManifest.xml', /\s*android:networkSecurityConfig="[^"]*"/, '', 'the application names no network security config'],
-    ['the build does not apply the setting', 'android/app/build.gradle', "apply from: 'network-security.gradle'", '', 'android/app/build.gradle does not apply network-security.gradle'],
-    ['the default config permits cleartext', 'android/app/src/main/res/xml/network_security_config.xml', 'cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"', 'network_security_config.xml: cleartext must not be permitted'],
-    ['the default config trusts user authorities', 'android/app/src/main/res/xml/network_security_config.xml', '<certificates src="system" />', '<certificates src="system" /><certificates src="user" />', 'network_security_config.xml: user-installed authorities must not be trusted'],
-    ['the firm\'s config lacks the user authorities', 'android/app/src/main/res/xml/network_security_config_user_cas.xml', /<certificates src="user" \/>/, '', 'network_security_config_user_cas.xml: user-installed authorities are not trusted'],
-    ['the firm\'s config drops the system authorities', 'android/app/src/main/res/xml/network_security_config_user_cas.xml', '<certificates src="system" />', '', "network_security_config_user_cas.xml: the system's authorities are not trusted"],
+    [
+      'the manifest names no config',
+      'android/app/src/main/AndroidManifest.xml',
+      /\s*android:networkSecurityConfig="[^"]*"/,
+      '',
+      'the application names no network security config',
+    ],
+    [
+      'the build does not apply the setting',
+      'android/app/build.gradle',
+      "apply from: 'network-security.gradle'",
+      '',
+      'android/app/build.gradle does not apply network-security.gradle',
+    ],
+    [
+      'the default config permits cleartext',
+      'android/app/src/main/res/xml/network_security_config.xml',
+      'cleartextTrafficPermitted="false"',
+      'cleartextTrafficPermitted="true"',
+      'network_security_config.xml: cleartext must not be permitted',
+    ],
+    [
+      'the default config trusts user authorities',
+      'android/app/src/main/res/xml/network_security_config.xml',
+      '<certificates src="system" />',
+      '<certificates src="system" /><certificates src="user" />',
+      'network_security_config.xml: user-installed authorities must not be trusted',
+    ],
+    [
+      "the firm's config lacks the user authorities",
+      'android/app/src/main/res/xml/network_security_config_user_cas.xml',
+      /<certificates src="user" \/>/,
+      '',
+      'network_security_config_user_cas.xml: user-installed authorities are not trusted',
+    ],
+    [
+      "the firm's config drops the system authorities",
+      'android/app/src/main/res/xml/network_security_config_user_cas.xml',
+      '<certificates src="system" />',
+      '',
+      "network_security_config_user_cas.xml: the system's authorities are not trusted",
+    ],
   ])('fails when %s', (_what, file, from, to, problem) => {
     const t = copyOf(repo, FILES);
     try {
@@ -112,8 +162,9 @@ describe('the plugin wiring check', () => {
   const BUILD = "dependencies {\n    implementation project(':fixture-camera')\n}\n";
   const LISTED = [{ pkg: 'fixture/camera', classpath: 'test.camera.CameraScannerPlugin' }];
 
-  it('reads the plugins the bridge imports, not Capacitor\'s core or our own modules', () => {
-    const source = "import { Capacitor } from '@capacitor/core';\nimport { App } from '@capacitor/app';\nimport { X } from '@capacitor-mlkit/barcode-scanning';\nimport type { NativeBridge } from './bridge';";
+  it("reads the plugins the bridge imports, not Capacitor's core or our own modules", () => {
+    const source =
+      "import { Capacitor } from '@capacitor/core';\nimport { App } from '@capacitor/app';\nimport { X } from '@capacitor-mlkit/barcode-scanning';\nimport type { NativeBridge } from './bridge';";
     expect(bridgePlugins(source)).toEqual(['@capacitor/app', '@capacitor-mlkit/barcode-scanning']);
   });
 
@@ -121,7 +172,13 @@ describe('the plugin wiring check', () => {
     ['wired in all three', LISTED, SETTINGS, BUILD, []],
     ['missing from the plugin list', [], SETTINGS, BUILD, ['fixture/camera is not in capacitor.plugins.json']],
     ['not included as a project', LISTED, '', BUILD, ['fixture/camera is not included as the Gradle project :fixture-camera']],
-    ['included from a folder that does not exist', LISTED, SETTINGS.replace('camera-scanner', 'gone'), BUILD, ['fixture/camera is not included as the Gradle project :fixture-camera']],
+    [
+      'included from a folder that does not exist',
+      LISTED,
+      SETTINGS.replace('camera-scanner', 'gone'),
+      BUILD,
+      ['fixture/camera is not included as the Gradle project :fixture-camera'],
+    ],
     ['not a dependency of the app', LISTED, SETTINGS, '', ['the app does not depend on :fixture-camera']],
   ])('a plugin %s', (_what, listed, settings, build, problems) => {
     const t = wired(listed, settings, build);
@@ -134,7 +191,8 @@ describe('the plugin wiring check', () => {
 });
 
 describe('the settings of a synced web build', () => {
-  const csp = (connect: string) => `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src ${connect}; img-src 'self'" /></head></html>`;
+  const csp = (connect: string) =>
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src ${connect}; img-src 'self'" /></head></html>`;
   function synced(html?: string) {
     const root = mkdtempSync(path.join(tmpdir(), 'android-synced-'));
     const dir = path.join(root, 'android/app/src/main/assets/public');
@@ -151,7 +209,11 @@ describe('the settings of a synced web build', () => {
     ['no build synced yet', undefined, undefined],
     ['built for an https service', csp("'self' https://wms.example.com:8023"), []],
     ['built without the service address', csp("'self'"), ['the synced build names no https service (built without VITE_SERVICE_BASE?)']],
-    ['built for a plain-http update host', csp("'self' https://wms.example.com http://files.example.com"), ['the synced build reaches http://files.example.com, which is not https']],
+    [
+      'built for a plain-http update host',
+      csp("'self' https://wms.example.com http://files.example.com"),
+      ['the synced build reaches http://files.example.com, which is not https'],
+    ],
     ['without a content policy', '<html></html>', ['the synced index.html carries no content policy']],
   ])('%s', (_what, html, problems) => {
     expect(synced(html)).toEqual(problems);

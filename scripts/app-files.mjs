@@ -57,7 +57,10 @@ export function appFiles() {
         fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace('__TARNWICK_BUILD_ID__', identity.digest('hex').slice(0, 16)));
       }
       // last, so the copies are of the files as served
-      precompress(outDir, listFiles(outDir).filter((f) => !COMPRESSED_COPY.test(f)));
+      precompress(
+        outDir,
+        listFiles(outDir).filter((f) => !COMPRESSED_COPY.test(f)),
+      );
     },
   };
 }

@@ -63,9 +63,15 @@ export function buildInfo(env, meta) {
     kind,
     simulator,
     // Empty: the page's own origin, as the app's settings default.
-    serviceBase: String(env.VITE_SERVICE_BASE ?? '').trim().replace(/\/+$/, ''),
-    updateHost: String(env.VITE_UPDATE_HOST ?? '').trim().replace(/\/+$/, ''),
-    updatePublicKey: String(env.VITE_UPDATE_PUBLIC_KEY ?? '').trim().toLowerCase(),
+    serviceBase: String(env.VITE_SERVICE_BASE ?? '')
+      .trim()
+      .replace(/\/+$/, ''),
+    updateHost: String(env.VITE_UPDATE_HOST ?? '')
+      .trim()
+      .replace(/\/+$/, ''),
+    updatePublicKey: String(env.VITE_UPDATE_PUBLIC_KEY ?? '')
+      .trim()
+      .toLowerCase(),
     // The token itself is no business of this file; its digest lets publishing compare it.
     appTokenSha256: token ? createHash('sha256').update(token).digest('hex') : '',
   };

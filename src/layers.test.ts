@@ -22,11 +22,7 @@ const LAYERS: Layer[] = [
   { folder: 'service/src', allowed: ['service', 'shared', 'scripts'] },
 ];
 
-const SPECIFIER = [
-  /\b(?:import|export)\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
-  /\bimport\s*['"]([^'"]+)['"]/g,
-  /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
-];
+const SPECIFIER = [/\b(?:import|export)\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g, /\bimport\s*['"]([^'"]+)['"]/g, /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g];
 
 /** Every module a source text imports, statically or dynamically. */
 function importsOf(text: string): string[] {
@@ -73,9 +69,21 @@ describe('the layer rule', () => {
   it.each([
     ['the event hub from the platform', 'src/platform/simulator.ts', "import type { EventHub } from '@/common/event-hub';", platform, ['@/common/event-hub']],
     ['a page from the platform, dynamically', 'src/platform/x.ts', "const p = () => import('../pages/main/index.vue');", platform, ['../pages/main/index.vue']],
-    ['app code from the service, over lines', 'service/src/update/publish.ts', "import {\n  writePackage,\n} from '../../../src/common/update/package-format';", service, ['../../../src/common/update/package-format']],
+    [
+      'app code from the service, over lines',
+      'service/src/update/publish.ts',
+      "import {\n  writePackage,\n} from '../../../src/common/update/package-format';",
+      service,
+      ['../../../src/common/update/package-format'],
+    ],
     ['a re-export of app code from the service', 'service/src/x.ts', "export { thing } from '../../src/common/thing';", service, ['../../src/common/thing']],
-    ['the shared formats and packages', 'src/platform/update/verify.ts', "import { a } from '@shared/update/package-format';\nimport { b } from 'vue';\nimport './camera.css';", platform, []],
+    [
+      'the shared formats and packages',
+      'src/platform/update/verify.ts',
+      "import { a } from '@shared/update/package-format';\nimport { b } from 'vue';\nimport './camera.css';",
+      platform,
+      [],
+    ],
     ['the shared formats from the service', 'service/src/update/publish.ts', "import { a } from '../../../shared/update/signed-note';\nimport fs from 'node:fs';", service, []],
   ])('finds %s', (_, file, text, layer, expected) => {
     expect(strayImports(file, text, layer)).toEqual(expected);

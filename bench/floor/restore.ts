@@ -15,7 +15,12 @@ const Kept = defineComponent({
     } catch {
       lines = [];
     }
-    return () => h('div', { class: 'kept' }, lines.map((l, i) => h('div', { key: i, class: 'row' }, String(l.sono ?? ''))));
+    return () =>
+      h(
+        'div',
+        { class: 'kept' },
+        lines.map((l, i) => h('div', { key: i, class: 'row' }, String(l.sono ?? ''))),
+      );
   },
 });
 

@@ -18,7 +18,26 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 function deployedSelected(argv = process.argv.slice(2)): boolean {
   const projects: string[] = [];
   const files: string[] = [];
-  const valued = new Set(['--project', '-c', '--config', '-g', '--grep', '--grep-invert', '-j', '--workers', '--reporter', '--timeout', '--retries', '--repeat-each', '--output', '--shard', '--max-failures', '-x', '--trace', '--global-timeout']);
+  const valued = new Set([
+    '--project',
+    '-c',
+    '--config',
+    '-g',
+    '--grep',
+    '--grep-invert',
+    '-j',
+    '--workers',
+    '--reporter',
+    '--timeout',
+    '--retries',
+    '--repeat-each',
+    '--output',
+    '--shard',
+    '--max-failures',
+    '-x',
+    '--trace',
+    '--global-timeout',
+  ]);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
     if (a.startsWith('--project=')) projects.push(a.slice(10));
@@ -43,9 +62,20 @@ function freePort(): Promise<number> {
 }
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
-  '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.mp3': 'audio/mpeg',
-  '.wasm': 'application/wasm', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ico': 'image/x-icon', '.txt': 'text/plain',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp3': 'audio/mpeg',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain',
 };
 
 /** The shell's part: the built files from one origin, index.html for page paths. */
@@ -77,7 +107,10 @@ export default async function deployedSetup() {
   try {
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    for (const [k, v] of [['VITE_SERVICE_BASE', saved.base], ['VITE_UPDATE_HOST', saved.host]] as const) {
+    for (const [k, v] of [
+      ['VITE_SERVICE_BASE', saved.base],
+      ['VITE_UPDATE_HOST', saved.host],
+    ] as const) {
       if (v === undefined) delete process.env[k];
       else process.env[k] = v;
     }

@@ -67,15 +67,14 @@ interface PendingDrop {
   reject: (e: Error) => void;
 }
 
-const toTest = (m: PathMatcher): PendingDrop['test'] =>
-  typeof m === 'function' ? m : typeof m === 'string' ? (p) => p.endsWith(m) : (p) => m.test(p);
+const toTest = (m: PathMatcher): PendingDrop['test'] => (typeof m === 'function' ? m : typeof m === 'string' ? (p) => p.endsWith(m) : (p) => m.test(p));
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Copies src to dst at most `rate()` kbit/s (read per slice, so a change applies at once). */
 async function pace(src: Readable, dst: Writable, rate: () => number | null): Promise<void> {
   for await (const chunk of src as AsyncIterable<Buffer>) {
-    for (let at = 0; at < chunk.length; ) {
+    for (let at = 0; at < chunk.length;) {
       const kbit = rate();
       // a slice of about 50 ms at the current rate, so the pace is even rather than bursty
       const size = kbit ? Math.max(64, Math.floor((kbit * 1000) / 8 / 20)) : chunk.length;
@@ -104,31 +103,28 @@ export async function startProxy(opts: { target: string; port?: number; host?: s
     seen.push(record);
     const at = method === 'OPTIONS' ? -1 : drops.findIndex((d) => d.test(path, method));
     const drop = at >= 0 ? drops.splice(at, 1)[0] : undefined;
-    const upstream = http.request(
-      { host: target.hostname, port: target.port, method, path: req.url, headers: { ...req.headers, host: target.host } },
-      async (answer) => {
-        record.status = answer.statusCode ?? 0;
-        if (drop) {
-          const parts: Buffer[] = [];
-          for await (const c of answer as AsyncIterable<Buffer>) parts.push(c);
-          record.dropped = true;
-          const body = Buffer.concat(parts);
-          if (drop.cut === 'mid-body') {
-            // a whole head that promises the whole body, then half of it
-            res.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(body.length) });
-            res.write(body.subarray(0, Math.floor(body.length / 2)));
-            await new Promise((r) => setTimeout(r, 20));
-          }
-          req.socket.destroy();
-          drop.resolve({ method, path, status: record.status, body: body.toString('utf8') });
-          return;
+    const upstream = http.request({ host: target.hostname, port: target.port, method, path: req.url, headers: { ...req.headers, host: target.host } }, async (answer) => {
+      record.status = answer.statusCode ?? 0;
+      if (drop) {
+        const parts: Buffer[] = [];
+        for await (const c of answer as AsyncIterable<Buffer>) parts.push(c);
+        record.dropped = true;
+        const body = Buffer.concat(parts);
+        if (drop.cut === 'mid-body') {
+          // a whole head that promises the whole body, then half of it
+          res.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(body.length) });
+          res.write(body.subarray(0, Math.floor(body.length / 2)));
+          await new Promise((r) => setTimeout(r, 20));
         }
-        if (delayMs > 0) await sleep(delayMs);
-        if (req.socket.destroyed) return answer.resume();
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        await pace(answer, res, rate).catch(() => res.destroy());
-      },
-    );
+        req.socket.destroy();
+        drop.resolve({ method, path, status: record.status, body: body.toString('utf8') });
+        return;
+      }
+      if (delayMs > 0) await sleep(delayMs);
+      if (req.socket.destroyed) return answer.resume();
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      await pace(answer, res, rate).catch(() => res.destroy());
+    });
     upstream.on('error', () => {
       drop?.reject(new Error(`the service did not answer ${method} ${path}`));
       if (!res.headersSent) res.writeHead(502).end();

@@ -57,7 +57,12 @@ for (const cut of ['before-head', 'mid-body'] as const) {
     await expect(slotCard(page).locator('[data-test="next"]')).toHaveText(q.no(3));
     await expect(slotCard(page).locator('[data-test="call"]')).toBeEnabled();
     await page.screenshot({ path: `test-results/deployed-reserve-lost-${cut}.png` });
-    expect(queue(q.slotId)).toEqual([[q.no(1), 1, 1], [q.no(2), 1, 0], [q.no(3), 0, 0], [q.no(4), 0, 0]]);
+    expect(queue(q.slotId)).toEqual([
+      [q.no(1), 1, 1],
+      [q.no(2), 1, 0],
+      [q.no(3), 0, 0],
+      [q.no(4), 0, 0],
+    ]);
 
     await slotCard(page).locator('[data-test="call"]').click();
     await expect(page.locator('.van-dialog:visible')).toContainText(`呼叫下一预约号${q.no(3)}`);
@@ -65,7 +70,12 @@ for (const cut of ['before-head', 'mid-body'] as const) {
     await expect(tip(page)).toHaveText('数据已更新到最新');
     await expect(slotCard(page).locator('[data-test="current"]')).toHaveText(q.no(3));
     // each vehicle called once, in queue order, none passed over
-    expect(queue(q.slotId)).toEqual([[q.no(1), 1, 1], [q.no(2), 1, 1], [q.no(3), 1, 0], [q.no(4), 0, 0]]);
+    expect(queue(q.slotId)).toEqual([
+      [q.no(1), 1, 1],
+      [q.no(2), 1, 1],
+      [q.no(3), 1, 0],
+      [q.no(4), 0, 0],
+    ]);
     const calls = link.seen.filter((s) => s.method === 'POST' && s.path.endsWith('/reserve/clicknextno'));
     expect(calls.length).toBeGreaterThanOrEqual(2);
     expect(calls.every((s) => s.status === 200)).toBe(true);
@@ -103,7 +113,8 @@ function shippedNumber(): string {
   return fano;
 }
 
-const podOf = (fano: string) => withServiceDb((d) => d.prepare('SELECT pod_at IS NOT NULL AS proven, pod_file FROM gw_outbounds WHERE fano = ?').all(fano)) as { proven: number; pod_file: string }[];
+const podOf = (fano: string) =>
+  withServiceDb((d) => d.prepare('SELECT pod_at IS NOT NULL AS proven, pod_file FROM gw_outbounds WHERE fano = ?').all(fano)) as { proven: number; pod_file: string }[];
 
 for (const cut of ['before-head', 'mid-body'] as const) {
   test(`proof of delivery: an upload whose answer is lost (${cut}) is sent again as the same photo, kept once`, async ({ page, deployed, link }) => {
@@ -114,7 +125,10 @@ for (const cut of ['before-head', 'mid-body'] as const) {
     await asTerminal(page, 'SUPOIN', 'PDA');
     await topPage(page).getByText('POD上传', { exact: true }).click();
     await expect(topPage(page).getByText('( 0200 ) POD上传')).toBeVisible();
-    await page.evaluate((c) => (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator.broadcast('com.scanner.broadcast', { data: c }), fano);
+    await page.evaluate(
+      (c) => (window as unknown as { deviceSimulator: { broadcast(a: string, e: object): void } }).deviceSimulator.broadcast('com.scanner.broadcast', { data: c }),
+      fano,
+    );
     const card = topPage(page).locator(`[data-test="pod-card"][data-fano="${fano}"]`);
     await expect(card).toBeVisible();
 
@@ -231,10 +245,16 @@ test('photos: nine phone pictures over a 400 kbit/s link arrive, each shown goin
   expect(copiesOf(stored, began)).toEqual(Array(9).fill(1));
   const bytes = stored.map(sizeOf);
   const kb = (n: number) => Math.round(n / 1024);
-  console.log(`nine phone pictures (4032x3024, shrunk ${kb(Math.min(...bytes))}-${kb(Math.max(...bytes))} KB, ${(bytes.reduce((a, b) => a + b, 0) / 1048576).toFixed(2)} MB in all) at 400 kbit/s through the proxy: ${(took / 1000).toFixed(1)} s`);
+  console.log(
+    `nine phone pictures (4032x3024, shrunk ${kb(Math.min(...bytes))}-${kb(Math.max(...bytes))} KB, ${(bytes.reduce((a, b) => a + b, 0) / 1048576).toFixed(2)} MB in all) at 400 kbit/s through the proxy: ${(took / 1000).toFixed(1)} s`,
+  );
 });
 
-test('category photos: twelve phone pictures over a 400 kbit/s link arrive, although the link carries them for over a minute after the last progress', async ({ page, deployed, link }) => {
+test('category photos: twelve phone pictures over a 400 kbit/s link arrive, although the link carries them for over a minute after the last progress', async ({
+  page,
+  deployed,
+  link,
+}) => {
   test.setTimeout(420_000);
   const began = Date.now() - 1000;
   const [o] = orders.create('1604', 1);
@@ -247,7 +267,10 @@ test('category photos: twelve phone pictures over a 400 kbit/s link arrive, alth
   await topPage(page).locator(`[data-test="import-detail"][data-sono="${o!.sono}"] [data-test="category-upload"]`).click();
   await expect(topPage(page)).toHaveAttribute('data-path', '/pages/multi-img-up/upload-category');
   // as many as one request takes: nine location pictures and three of the length
-  for (const [prefix, n] of [['kuwei', 9], ['length', 3]] as const) {
+  for (const [prefix, n] of [
+    ['kuwei', 9],
+    ['length', 3],
+  ] as const) {
     const section = topPage(page).locator(`[data-test="section-${prefix}"]`);
     await pick(page, await phonePictures(page, n), section);
     await expect(section.locator('[data-test="picked-image"]')).toHaveCount(n, { timeout: 90_000 });
@@ -265,7 +288,9 @@ test('category photos: twelve phone pictures over a 400 kbit/s link arrive, alth
   expect(files).toHaveLength(12);
   expect(copiesOf(files, began)).toEqual(Array(12).fill(1));
   const mb = files.map(sizeOf).reduce((a, b) => a + b, 0) / 1048576;
-  console.log(`twelve category pictures (4032x3024 at quality 50, ${mb.toFixed(2)} MB) at 400 kbit/s through the proxy: ${(took / 1000).toFixed(1)} s, ${((Date.now() - handedOver) / 1000).toFixed(1)} s of it after the body was handed over`);
+  console.log(
+    `twelve category pictures (4032x3024 at quality 50, ${mb.toFixed(2)} MB) at 400 kbit/s through the proxy: ${(took / 1000).toFixed(1)} s, ${((Date.now() - handedOver) / 1000).toFixed(1)} s of it after the body was handed over`,
+  );
 });
 
 for (const cut of ['before-head', 'mid-body'] as const) {

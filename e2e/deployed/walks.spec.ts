@@ -3,7 +3,22 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, signInDeployed, openDeployedApp, openScanInDeployed, withServiceDb, fillSignIn, service, LOGIN, orders, scan, topPage, asTerminal, openScanEntry } from './fixtures';
+import {
+  test,
+  expect,
+  signInDeployed,
+  openDeployedApp,
+  openScanInDeployed,
+  withServiceDb,
+  fillSignIn,
+  service,
+  LOGIN,
+  orders,
+  scan,
+  topPage,
+  asTerminal,
+  openScanEntry,
+} from './fixtures';
 import { pictures } from '../photos-data';
 
 const NETWORK = '网络不给力，请稍后再试~';
@@ -44,10 +59,12 @@ test('signs in across origins on a slow dock link', async ({ page, deployed, lin
   expect(page.url().startsWith(deployed.appOrigin)).toBe(true);
   expect(failed).toEqual([]);
   // the calls were preflighted and answered by the service through the link
-  expect(link.seen).toEqual(expect.arrayContaining([
-    { method: 'OPTIONS', path: '/api/wlogin/LandingVerification', status: 204, dropped: false },
-    { method: 'POST', path: '/api/wlogin/LandingVerification', status: 200, dropped: false },
-  ]));
+  expect(link.seen).toEqual(
+    expect.arrayContaining([
+      { method: 'OPTIONS', path: '/api/wlogin/LandingVerification', status: 204, dropped: false },
+      { method: 'POST', path: '/api/wlogin/LandingVerification', status: 200, dropped: false },
+    ]),
+  );
 });
 
 const cards = (page: Page) => topPage(page).locator('[data-test="order-card"]');
@@ -84,7 +101,10 @@ for (const cut of ['before-head', 'mid-body'] as const) {
 
     // one receipt of each order, however many times the confirmation reached the service
     expect(link.seen.filter((s) => s.method === 'POST' && s.path.endsWith('/churukuupdate')).length).toBeGreaterThanOrEqual(2);
-    expect(orders.lines([A.id, B.id]).map((l) => [l.sono, l.type])).toEqual([[B.sono, 0], [A.sono, 0]]);
+    expect(orders.lines([A.id, B.id]).map((l) => [l.sono, l.type])).toEqual([
+      [B.sono, 0],
+      [A.sono, 0],
+    ]);
   });
 }
 

@@ -26,7 +26,21 @@ function rssOf(pid: number): number {
 async function start(dir: string, hashMemory: number, appToken: string): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/src/main.ts', 'serve', '--demo', '--port', '0', '--db', path.join(dir, 'db.sqlite'), '--uploads', path.join(dir, 'uploads'), '--hash-memory', String(hashMemory)],
+    [
+      '--import',
+      'tsx',
+      'service/src/main.ts',
+      'serve',
+      '--demo',
+      '--port',
+      '0',
+      '--db',
+      path.join(dir, 'db.sqlite'),
+      '--uploads',
+      path.join(dir, 'uploads'),
+      '--hash-memory',
+      String(hashMemory),
+    ],
     { cwd: root, env: { ...process.env, TARNWICK_APP_TOKEN: appToken, TARNWICK_DEMO_PASSWORD: '' }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let out = '';

@@ -211,7 +211,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
         process.exit(0);
       },
       (err: unknown) => {
-        process.stderr.write(`${err instanceof Error ? err.stack ?? err.message : String(err)}\n`);
+        process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
         process.exit(1);
       },
     );

@@ -128,9 +128,7 @@ async function terminals({ bases, appToken, n, concurrency, maxMs, probeGapMs }:
     const keyRes = await fetch(`${bases[i % bases.length]}/api/wlogin/GetRasKey`, { method: 'POST', headers: headers(appToken), body: '' });
     const key = (await keyRes.json()) as { status: boolean; data: { key: string; m1: string; m2: string } };
     if (!key.status) throw new Error('key refused');
-    const record = JSON.stringify([
-      { cid: encodeURI(a.cid), account: encodeURI(a.account), pwd: passwordDigest(password), device_no: encodeURI(`BENCH-${i % concurrency}`) },
-    ]);
+    const record = JSON.stringify([{ cid: encodeURI(a.cid), account: encodeURI(a.account), pwd: passwordDigest(password), device_no: encodeURI(`BENCH-${i % concurrency}`) }]);
     const param = sealText(key.data.m1, key.data.m2, Buffer.from(record, 'latin1').toString('base64'));
     const res = await fetch(`${bases[(i + 1) % bases.length]}/api/wlogin/LandingVerification`, {
       method: 'POST',

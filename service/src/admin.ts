@@ -184,10 +184,7 @@ export async function createAccount(db: Database.Database, input: NewAccountInpu
   });
 }
 
-export async function setAccountPassword(
-  db: Database.Database,
-  input: { cid: string; account: string; password: string; scryptN?: number },
-): Promise<void> {
+export async function setAccountPassword(db: Database.Database, input: { cid: string; account: string; password: string; scryptN?: number }): Promise<void> {
   checkPassword(input.password);
   const q = createAccountQueries(db);
   const found = q.findAccount(input.cid, input.account);

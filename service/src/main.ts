@@ -343,7 +343,10 @@ function keySecretOrNone(configPath: string): string | undefined {
 
 /** Addresses or CIDR ranges, comma-separated; a bare `true` would trust any sender, so it is refused. */
 function parseTrustProxy(value: string): string[] {
-  const list = value.split(',').map((v) => v.trim()).filter((v) => v !== '');
+  const list = value
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
   const valid = (v: string) => {
     const [addr, bits, ...rest] = v.split('/');
     if (rest.length > 0 || !addr || net.isIP(addr) === 0) return false;
@@ -358,7 +361,16 @@ const when = (t: number | null) => (t === null ? '-' : new Date(t).toISOString()
 /** Rows as aligned columns under a header. */
 function table(header: string[], rows: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  return [header, ...rows].map((r) => r.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd()).join('\n') + '\n';
+  return (
+    [header, ...rows]
+      .map((r) =>
+        r
+          .map((c, i) => c.padEnd(widths[i]!))
+          .join('  ')
+          .trimEnd(),
+      )
+      .join('\n') + '\n'
+  );
 }
 
 async function run(argv: string[]): Promise<number> {
@@ -442,7 +454,15 @@ async function run(argv: string[]): Promise<number> {
       process.stdout.write(
         table(
           ['warehouse', 'account', 'device', 'state', 'sessions', 'first sign-in', 'last sign-in'],
-          rows.map((r) => [r.cid, r.account, r.device_no, r.withdrawn_at === null ? 'admitted' : 'withdrawn', String(r.live_sessions), when(r.first_sign_in_at), when(r.last_sign_in_at)]),
+          rows.map((r) => [
+            r.cid,
+            r.account,
+            r.device_no,
+            r.withdrawn_at === null ? 'admitted' : 'withdrawn',
+            String(r.live_sessions),
+            when(r.first_sign_in_at),
+            when(r.last_sign_in_at),
+          ]),
         ),
       );
       return 0;

@@ -125,8 +125,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const q = repos.accounts;
   if (opts.seed) {
     await seedDemo(repos, { password: demoPassword(), scryptN });
-    const named = db.prepare('SELECT ckimg FROM orders WHERE ckimg LIKE ?').pluck().all(PHOTO_PREFIX + DEMO_PICTURE_DIR + '/%') as string[];
-    writeDemoPictures(uploadsDir, named.flatMap((list) => list.split(',')), PHOTO_PREFIX);
+    const named = db
+      .prepare('SELECT ckimg FROM orders WHERE ckimg LIKE ?')
+      .pluck()
+      .all(PHOTO_PREFIX + DEMO_PICTURE_DIR + '/%') as string[];
+    writeDemoPictures(
+      uploadsDir,
+      named.flatMap((list) => list.split(',')),
+      PHOTO_PREFIX,
+    );
   }
 
   const keys = new SignInKeyPool({
@@ -317,11 +324,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   // Housekeeping: old failure records and long-dead sessions go; their rows serve no answer any more.
-  const sweep = setInterval(() => {
-    const t = now();
-    q.pruneFailures(t - ctx.throttle.windowMs);
-    q.pruneSessions(t - 24 * HOUR, t - sessionIdleMs - 24 * HOUR);
-  }, 10 * 60 * 1000);
+  const sweep = setInterval(
+    () => {
+      const t = now();
+      q.pruneFailures(t - ctx.throttle.windowMs);
+      q.pruneSessions(t - 24 * HOUR, t - sessionIdleMs - 24 * HOUR);
+    },
+    10 * 60 * 1000,
+  );
   sweep.unref();
   // Expired sign-in keys and ended rate-limit windows: no use to anyone, and a key is a secret.
   const sweepKeys = setInterval(() => {

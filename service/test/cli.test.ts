@@ -48,15 +48,13 @@ async function signIn(cid: string, account: string, password: string, deviceNo: 
   return res.json();
 }
 
-const probe = async (token: string) =>
-  (await app.inject({ method: 'POST', url: '/api/probe/getprobe', headers: { ...FORM, authorization: token }, payload: '' })).json();
+const probe = async (token: string) => (await app.inject({ method: 'POST', url: '/api/probe/getprobe', headers: { ...FORM, authorization: token }, payload: '' })).json();
 
 describe('command line against the file the service holds open', () => {
   it('creates an account that signs in at once, with its new warehouse', async () => {
-    const res = await cli(
-      ['create-account', '--cid', '0733', '--account', 'chen', '--name', '陈静', '--c-name', '长沙仓', '--ctype', '10', '--db', dbFile],
-      { TARNWICK_NEW_PASSWORD: 'from-the-env' },
-    );
+    const res = await cli(['create-account', '--cid', '0733', '--account', 'chen', '--name', '陈静', '--c-name', '长沙仓', '--ctype', '10', '--db', dbFile], {
+      TARNWICK_NEW_PASSWORD: 'from-the-env',
+    });
     expect(res).toMatchObject({ code: 0, stderr: '' });
     expect(res.stdout).toMatch(/created account chen in warehouse 0733/);
     expect(res.stdout).not.toContain('from-the-env');
@@ -121,7 +119,7 @@ describe('command line against the file the service holds open', () => {
     expect(fs.readdirSync(path.dirname(config))).toEqual(['config.json']);
   });
 
-  it('adds the key secret to an operator\'s configuration, keeping what it holds', async () => {
+  it("adds the key secret to an operator's configuration, keeping what it holds", async () => {
     const config = path.join(dir, 'operator.json');
     fs.writeFileSync(config, JSON.stringify({ appToken, note: 'kept' }));
     expect((await cli(['app-token', '--config', config])).stdout).toBe(appToken + '\n');
@@ -146,7 +144,21 @@ describe('command line against the file the service holds open', () => {
     const child = spawn(
       process.execPath,
       // Its own published folder: the working tree's var/published holds what `npm start` published.
-      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--demo', '--port', '0', '--db', served, '--config', path.join(dir, 'served.json'), '--published', path.join(dir, 'published')],
+      [
+        '--import',
+        'tsx',
+        'service/src/main.ts',
+        'serve',
+        '--demo',
+        '--port',
+        '0',
+        '--db',
+        served,
+        '--config',
+        path.join(dir, 'served.json'),
+        '--published',
+        path.join(dir, 'published'),
+      ],
       // The password printed is the built-in one only when no other was set.
       { cwd: root, env: { ...process.env, TARNWICK_DEMO_PASSWORD: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
@@ -181,11 +193,10 @@ describe('command line against the file the service holds open', () => {
 
   it('writes no demo data without --demo, and says how to add the first account', async () => {
     const served = path.join(dir, 'firm.db');
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', served, '--config', path.join(dir, 'firm.json')],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', served, '--config', path.join(dir, 'firm.json')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (b: Buffer) => (out += b.toString()));
     await new Promise<void>((resolve, reject) => {

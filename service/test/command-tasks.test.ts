@@ -105,8 +105,22 @@ describe('reviews', () => {
     ['empty', { tb_fhsono: [], fhstatus: '已复核' }, '没有要复核的订单'],
     ['a review without its time', { tb_fhsono: [{ sono: '4SZ2512230002YT', fhtime: '' }], fhstatus: '已复核' }, '复核时间格式不正确（应为 年-月-日 时:分）'],
     ['a time with seconds', { tb_fhsono: [{ sono: '4SZ2512230002YT', fhtime: '2026-01-05 08:00:00' }], fhstatus: '已复核' }, '复核时间格式不正确（应为 年-月-日 时:分）'],
-    ['an unknown SO after a known one', { tb_fhsono: [{ sono: 'RV-0000000000001', fhtime: '2026-01-05 08:00' }, { sono: 'NOPE', fhtime: '2026-01-05 08:00' }], fhstatus: '已复核' }, '没有找到订单：NOPE'],
-    ['an order not in stock', { tb_fhsono: [{ sono: 'RV-0000000000002', fhtime: '2026-01-05 08:00' }], fhstatus: '已复核' }, '订单RV-0000000000002：该订单尚未入库，不能出库、转仓或退仓'],
+    [
+      'an unknown SO after a known one',
+      {
+        tb_fhsono: [
+          { sono: 'RV-0000000000001', fhtime: '2026-01-05 08:00' },
+          { sono: 'NOPE', fhtime: '2026-01-05 08:00' },
+        ],
+        fhstatus: '已复核',
+      },
+      '没有找到订单：NOPE',
+    ],
+    [
+      'an order not in stock',
+      { tb_fhsono: [{ sono: 'RV-0000000000002', fhtime: '2026-01-05 08:00' }], fhstatus: '已复核' },
+      '订单RV-0000000000002：该订单尚未入库，不能出库、转仓或退仓',
+    ],
   ])('refuses %s and changes nothing', async (_what, fields, msg) => {
     const before = db.prepare('SELECT id, fhkbnum, fhtime FROM orders ORDER BY id').all();
     expect(await call('/zgorderinfo/zgfh', sz, { orderno: '', ...fields })).toEqual(refused(msg));
@@ -118,13 +132,14 @@ describe('reviews that name their instruction', () => {
   // One SO of three pallets on two open instructions, and one SO on the outbound one only.
   addOrder(db, { id: 95201, cid: '1604', sono: 'TW-0000000000001', state: 'in_stock', kbnum: 3 });
   addOrder(db, { id: 95202, cid: '1604', sono: 'TW-0000000000002', state: 'in_stock', kbnum: 1 });
-  const addTo = (taskid: number, sono: string, optype: string) =>
-    call('/CommandTask/add_taskdetailed', sz, { taskid: String(taskid), tb_sono: [{ sono }], optype });
+  const addTo = (taskid: number, sono: string, optype: string) => call('/CommandTask/add_taskdetailed', sz, { taskid: String(taskid), tb_sono: [{ sono }], optype });
   const review = (taskid: number | string, rows: unknown[], fields: Record<string, string> = {}) =>
     call('/zgorderinfo/zgfh', sz, { tb_fhsono: rows, fhstatus: '已复核', orderno: '', taskid: String(taskid), ...fields });
   const mark = (taskid: number, sonos: string[], zlfhstatus: string, fhtype: string) =>
     call('/Common/IDATA', sz, {
-      proc: 'app_update_commtask_fhstatus', type: 'up', params: [{ tb_sono: sonos.map((sono) => ({ sono })), zlfhstatus, fhtype, taskid: String(taskid) }],
+      proc: 'app_update_commtask_fhstatus',
+      type: 'up',
+      params: [{ tb_sono: sonos.map((sono) => ({ sono })), zlfhstatus, fhtype, taskid: String(taskid) }],
     });
   const logCount = () => (db.prepare('SELECT count(*) AS n FROM order_reviews').get() as { n: number }).n;
   let outbound: any;
@@ -166,7 +181,13 @@ describe('reviews that name their instruction', () => {
     expect(await call('/zgorderinfo/zgfh', sz, { tb_fhsono: [{ sono: sonos[0], fhtime: '' }], fhstatus: '未复核', orderno: '', taskid: String(outbound.taskid) })).toEqual(
       done('已取消复核'),
     );
-    expect(await review(outbound.taskid, sonos.map((sono) => ({ sono, fhtime: '2026-01-05 08:10' })), { fhtype: 'all' })).toEqual(done('复核成功'));
+    expect(
+      await review(
+        outbound.taskid,
+        sonos.map((sono) => ({ sono, fhtime: '2026-01-05 08:10' })),
+        { fhtype: 'all' },
+      ),
+    ).toEqual(done('复核成功'));
     expect(sonos.map((sono) => orderRow(sono).fhkbnum)).toEqual([3, 1]);
     const count = (await lines(sz, outbound.taskid)).length;
     expect(await mark(outbound.taskid, sonos, '已复核', 'all')).toEqual({ code: 1000, status: true, msg: '操作成功', data: [{ changes: count }] });
@@ -194,9 +215,7 @@ describe('adding and taking off SOs', () => {
     expect((await lines(sz, task.taskid)).map((l) => l.sono)).toContain('ADD-0000000000001');
     expect(await add('ADD-0000000000001', '退仓')).toEqual(refused('SO [ ADD-0000000000001 ] 已在该指令中'));
     expect(await add('ADD-0000000000002', '退仓')).toEqual(refused('订单ADD-0000000000002：该订单尚未入库，不能出库、转仓或退仓'));
-    expect(await call('/CommandTask/add_taskdetailed', sz, { taskid: String(task.taskid), tb_sono: [{ so: 'x' }], optype: '退仓' })).toEqual(
-      refused('第1行数据格式错误'),
-    );
+    expect(await call('/CommandTask/add_taskdetailed', sz, { taskid: String(task.taskid), tb_sono: [{ so: 'x' }], optype: '退仓' })).toEqual(refused('第1行数据格式错误'));
   });
 
   it('takes an SO off the named instruction only; without a task, off every open one that holds it', async () => {
@@ -267,8 +286,13 @@ describe('withdrawal and completion', () => {
 describe('transfer destinations and drivers', () => {
   it('offers the other warehouses as destinations and the warehouse’s own drivers', async () => {
     expect(await call('/warehouse_hz/getzzcinfo', sz, {})).toEqual({
-      code: 1000, status: true, msg: '操作成功',
-      data: [{ cid: '0200', c_name: '洛杉矶海外仓' }, { cid: '1634', c_name: '东莞二号仓' }],
+      code: 1000,
+      status: true,
+      msg: '操作成功',
+      data: [
+        { cid: '0200', c_name: '洛杉矶海外仓' },
+        { cid: '1634', c_name: '东莞二号仓' },
+      ],
     });
     expect((await call('/driverinfo/getdriverlist', sz, {})).data).toEqual([
       { drivername: '陈师傅', phone: '13800138001', carno: '粤B12345' },

@@ -59,8 +59,7 @@ function tamper(operation: string, change: (body: any) => unknown): typeof fetch
   };
 }
 
-const liveSessions = (deviceNo: string) =>
-  (db.prepare('SELECT count(*) AS n FROM sessions WHERE device_no = ? AND ended_at IS NULL').get(deviceNo) as { n: number }).n;
+const liveSessions = (deviceNo: string) => (db.prepare('SELECT count(*) AS n FROM sessions WHERE device_no = ? AND ended_at IS NULL').get(deviceNo) as { n: number }).n;
 
 describe('the written contract', () => {
   it('has an answer schema for every registered operation, and none for an operation that does not exist', () => {
@@ -96,7 +95,7 @@ describe('the written contract', () => {
     expect(committed, 'contract/index.json is stale: run npm run contract:write').toBe(generated);
   });
 
-  it('states each operation\'s form fields and authorisation as its route declares them', () => {
+  it("states each operation's form fields and authorisation as its route declares them", () => {
     const ops = contract.operations;
     expect(ops['/customerorder/scanningcode']).toMatchObject({
       methods: ['POST'],
@@ -112,13 +111,16 @@ describe('the written contract', () => {
       request: { required: ['tb_fano', 'types'] },
       parts: expect.stringMatching(/^one picture, named "0"/),
     });
-    expect(Object.values(ops).filter((op) => op.contentType === 'multipart/form-data').map((op) => op.path)).toEqual([
-      '/customerorder/add_customerorderfile',
-      '/customerorder/goods_inspection',
-      '/customerorder/upso_imgfile',
-      '/zgorderinfogw/PODFile',
-    ]);
-    expect(Object.values(ops).filter((op) => op.authorization === 'app').map((op) => op.path)).toEqual(['/wlogin/GetRasKey', '/wlogin/LandingVerification']);
+    expect(
+      Object.values(ops)
+        .filter((op) => op.contentType === 'multipart/form-data')
+        .map((op) => op.path),
+    ).toEqual(['/customerorder/add_customerorderfile', '/customerorder/goods_inspection', '/customerorder/upso_imgfile', '/zgorderinfogw/PODFile']);
+    expect(
+      Object.values(ops)
+        .filter((op) => op.authorization === 'app')
+        .map((op) => op.path),
+    ).toEqual(['/wlogin/GetRasKey', '/wlogin/LandingVerification']);
   });
 
   it('compiles under a strict validator, requests and answers alike', () => {
@@ -191,7 +193,20 @@ describe('the conformance command against the reference service', () => {
   });
 
   it('passes on the overseas demo warehouse with its container and outbound numbers', async () => {
-    const run = await runCommand(['--cid', '0200', '--account', 'wangfang', '--device', 'check-0200', '--container', '2512240001', '--outbound', 'FA2512240001', '--load', 'ZG0200122401']);
+    const run = await runCommand([
+      '--cid',
+      '0200',
+      '--account',
+      'wangfang',
+      '--device',
+      'check-0200',
+      '--container',
+      '2512240001',
+      '--outbound',
+      'FA2512240001',
+      '--load',
+      'ZG0200122401',
+    ]);
     expect(run.results.filter((r) => r.outcome === 'fail')).toEqual([]);
     expect(run.code).toBe(0);
     expect(run.results.find((r) => r.operation === '/zgorderinfogw/ScancodeGw')?.outcome).toBe('pass');
@@ -246,7 +261,7 @@ describe('the conformance command against the reference service', () => {
     expect(liveSessions('check-key')).toBe(0);
   });
 
-  it('reports a refused sign-in with the service\'s message and calls nothing signed-in', async () => {
+  it("reports a refused sign-in with the service's message and calls nothing signed-in", async () => {
     const run = await runCommand(['--cid', '1604', '--account', 'zhangwei', '--device', 'check-wrong'], {
       env: { ...env, TARNWICK_CONTRACT_PASSWORD: 'not-the-password' },
     });
@@ -264,10 +279,15 @@ describe('the conformance command against the reference service', () => {
   ])('refuses wrong usage before calling anything: %j', async (args, given, message) => {
     const lines: string[] = [];
     const calls: string[] = [];
-    const code = await main(args, given, (l) => lines.push(l), async (input) => {
-      calls.push(String(input));
-      throw new Error('no call expected');
-    });
+    const code = await main(
+      args,
+      given,
+      (l) => lines.push(l),
+      async (input) => {
+        calls.push(String(input));
+        throw new Error('no call expected');
+      },
+    );
     expect(code).toBe(2);
     expect(lines[0]).toContain(message);
     expect(calls).toEqual([]);
@@ -275,7 +295,6 @@ describe('the conformance command against the reference service', () => {
 });
 
 describe('the answers of operations that write, which the conformance run never calls', () => {
-
   const accepted = (operation: string, body: any, procedure?: string) => {
     expect(body, operation).toMatchObject({ code: 1000, status: true });
     expect(answerFault(operation, body, procedure), operation).toBeNull();
@@ -287,7 +306,10 @@ describe('the answers of operations that write, which the conformance run never 
     const sono = '4SZ2512240025XX';
     const call = async (operation: string, token: string, fields: Record<string, string>) => (await t.call('/api' + operation, token, fields)).body;
 
-    accepted('/storagelocation/update_so_storehouse', await call('/storagelocation/update_so_storehouse', domestic, { tb_sono: JSON.stringify([{ sono }]), storehouse: '1001', mode: '0' }));
+    accepted(
+      '/storagelocation/update_so_storehouse',
+      await call('/storagelocation/update_so_storehouse', domestic, { tb_sono: JSON.stringify([{ sono }]), storehouse: '1001', mode: '0' }),
+    );
     const line = { boxno: '1-10', cbm: '0.12', height: '30', length: '50', qty: '2', weight: '1.5', width: '40' };
     accepted('/customerorder/savegoodssize', await call('/customerorder/savegoodssize', domestic, { sono, tb_goodssize: JSON.stringify([line]) }));
     const review = { proc: 'app_update_commtask_fhstatus', type: 'up', params: JSON.stringify([{ tb_sono: [{ sono }], zlfhstatus: '已复核', fhtype: '' }]) };
@@ -310,7 +332,10 @@ describe('the answers of operations that write, which the conformance run never 
 
     const overseas = await t.token('0200', 'wangfang');
     const lines = (await call('/zgorderinfogw/ScancodeGwchuku', overseas, { fano: 'FA2512240001' })).data as { ID: number }[];
-    accepted('/zgorderinfogw/Addchuku', await call('/zgorderinfogw/Addchuku', overseas, { fano: 'FA2512240001', tb_gwcustomerorder: JSON.stringify(lines.map(({ ID }) => ({ ID }))) }));
+    accepted(
+      '/zgorderinfogw/Addchuku',
+      await call('/zgorderinfogw/Addchuku', overseas, { fano: 'FA2512240001', tb_gwcustomerorder: JSON.stringify(lines.map(({ ID }) => ({ ID }))) }),
+    );
     // A refusal is checked as an envelope only: its data is not read.
     expect(answerFault('/zgorderinfogw/Addchuku', await call('/zgorderinfogw/Addchuku', overseas, { fano: 'FA2512240001', tb_gwcustomerorder: '[]' }))).toBeNull();
   });

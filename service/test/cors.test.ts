@@ -23,7 +23,11 @@ type Inject = InjectOptions & { headers?: Record<string, string> };
 const routes: [string, number, Inject][] = [
   ['an operation before sign-in', 200, { method: 'POST', url: '/api/wlogin/GetRasKey', headers: { authorization: t.appToken }, payload: '' }],
   ['an operation refused by the session check', 200, { method: 'POST', url: '/api/customerorder/scanningcode', headers: FORM, payload: 'sono=X&type=0' }],
-  ['a body the service does not take (the error handler)', 415, { method: 'POST', url: '/api/wlogin/GetRasKey', headers: { 'content-type': 'application/json', authorization: t.appToken }, payload: '{}' }],
+  [
+    'a body the service does not take (the error handler)',
+    415,
+    { method: 'POST', url: '/api/wlogin/GetRasKey', headers: { 'content-type': 'application/json', authorization: t.appToken }, payload: '{}' },
+  ],
   ['an unknown operation', 404, { method: 'POST', url: '/api/nothing/here', headers: FORM, payload: '' }],
   ['the version note', 200, { method: 'GET', url: '/file-download/ver/ver.txt' }],
   ['a stored photo', 200, { method: 'GET', url: '/file-download/photos/p1.jpg' }],
@@ -81,8 +85,7 @@ describe('cross-origin answers', () => {
 
   it('names the origin on a throttled answer too', async () => {
     const slow = await build({ keyRequestsPerMinute: 1 });
-    const ask = () =>
-      slow.app.inject({ method: 'POST', url: '/api/wlogin/GetRasKey', headers: { authorization: slow.appToken, origin: 'https://localhost' }, payload: '' });
+    const ask = () => slow.app.inject({ method: 'POST', url: '/api/wlogin/GetRasKey', headers: { authorization: slow.appToken, origin: 'https://localhost' }, payload: '' });
     expect((await ask()).statusCode).toBe(200);
     const refused = await ask();
     expect(refused.statusCode).toBe(429);
@@ -102,7 +105,10 @@ describe('cross-origin answers', () => {
 describe('origin settings', () => {
   it.each([
     [['https://a.example'], ['https://a.example']],
-    [['https://a.example, http://10.0.0.5:8080', 'https://a.example/'], ['https://a.example', 'http://10.0.0.5:8080']],
+    [
+      ['https://a.example, http://10.0.0.5:8080', 'https://a.example/'],
+      ['https://a.example', 'http://10.0.0.5:8080'],
+    ],
     [['HTTPS://A.Example:8443'], ['https://a.example:8443']],
     [['http://[::1]:8080'], ['http://[::1]:8080']],
     [[' , '], []],
@@ -110,9 +116,12 @@ describe('origin settings', () => {
     expect(parseOrigins(input)).toEqual(out);
   });
 
-  it.each(['*', 'null', 'a.example', 'https://a.example/app', 'https://a.example?x=1', 'https://user@a.example', 'https://a.example:port'])('refuses %j with a message', (bad) => {
-    expect(() => parseOrigins([bad])).toThrow(/not an origin/);
-  });
+  it.each(['*', 'null', 'a.example', 'https://a.example/app', 'https://a.example?x=1', 'https://user@a.example', 'https://a.example:port'])(
+    'refuses %j with a message',
+    (bad) => {
+      expect(() => parseOrigins([bad])).toThrow(/not an origin/);
+    },
+  );
 
   it('reads the environment, comma-separated', () => {
     expect(originsFromEnv({ TARNWICK_ALLOW_ORIGINS: 'https://a.example,https://b.example' })).toEqual(['https://a.example', 'https://b.example']);

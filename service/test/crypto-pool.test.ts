@@ -38,13 +38,15 @@ describe('crypto pool', () => {
     // Occupy all of libuv's threads (files and key generation use them) with slow hashes of its own.
     const uvThreads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
     const order: string[] = [];
-    const blockers = Array.from({ length: uvThreads }, (_, i) =>
-      new Promise<void>((resolve, reject) =>
-        crypto.scrypt(`block-${i}`, 'salt', 32, { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, (err) => {
-          order.push('libuv');
-          return err ? reject(err) : resolve();
-        }),
-      ),
+    const blockers = Array.from(
+      { length: uvThreads },
+      (_, i) =>
+        new Promise<void>((resolve, reject) =>
+          crypto.scrypt(`block-${i}`, 'salt', 32, { N: 2 ** 16, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, (err) => {
+            order.push('libuv');
+            return err ? reject(err) : resolve();
+          }),
+        ),
     );
     await pool.scrypt(job('fast', crypto.randomBytes(32)));
     order.push('pool');

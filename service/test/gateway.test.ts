@@ -94,16 +94,41 @@ describe('the review update of command tasks', () => {
     expect(linesOf('1604')).toEqual(before.map((l, i) => (i === 0 ? { ...l, fhstatus: '已复核', updated_at: t.clock.now() } : l)));
 
     expect(await review(sz, [first[1]!.sono], '已复核', 'all')).toEqual(answer([{ changes: first.length }]));
-    expect(linesOf('1604').filter((l) => l.fhstatus === '已复核').map((l) => l.task)).toEqual(first.map(() => firstTask));
-    expect(linesOf('1604').filter((l) => l.task === secondTask).every((l) => l.fhstatus === '未复核')).toBe(true);
+    expect(
+      linesOf('1604')
+        .filter((l) => l.fhstatus === '已复核')
+        .map((l) => l.task),
+    ).toEqual(first.map(() => firstTask));
+    expect(
+      linesOf('1604')
+        .filter((l) => l.task === secondTask)
+        .every((l) => l.fhstatus === '未复核'),
+    ).toBe(true);
 
     // The other warehouse cannot reach these lines, even by their SO numbers.
     const otherBefore = linesOf('1634');
-    expect(await review(dg, first.map((l) => l.sono), '未复核', 'all')).toEqual(answer([{ changes: 0 }]));
-    expect(linesOf('1604').filter((l) => l.task === firstTask).every((l) => l.fhstatus === '已复核')).toBe(true);
+    expect(
+      await review(
+        dg,
+        first.map((l) => l.sono),
+        '未复核',
+        'all',
+      ),
+    ).toEqual(answer([{ changes: 0 }]));
+    expect(
+      linesOf('1604')
+        .filter((l) => l.task === firstTask)
+        .every((l) => l.fhstatus === '已复核'),
+    ).toBe(true);
     expect(linesOf('1634')).toEqual(otherBefore);
 
-    expect(await review(sz, first.map((l) => l.sono), '未复核')).toEqual(answer([{ changes: first.length }]));
+    expect(
+      await review(
+        sz,
+        first.map((l) => l.sono),
+        '未复核',
+      ),
+    ).toEqual(answer([{ changes: first.length }]));
     expect(linesOf('1604').every((l) => l.fhstatus === '未复核')).toBe(true);
   });
 });
@@ -133,10 +158,24 @@ describe('refusals of the gateway', () => {
     ['an account of another warehouse’s list', 'web_select_goodinfo_byContainerNo', 'list', [{ ...goodsRead[0], tid: '20031' }], 'tarnwick', '无权查询该客户的数据'],
     ['SQL in the customer account', 'web_select_Clientsetup_PID', 'list', [{ ...columnsRead[0], tid: "10086' OR '1'='1" }], undefined, '无权查询该客户的数据'],
     ['an unknown review state', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: [], zlfhstatus: 'done', fhtype: '' }], undefined, '参数zlfhstatus格式不正确'],
-    ['SO rows of the wrong shape', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: ['4SZ2512230001XX'], zlfhstatus: '已复核', fhtype: '' }], undefined, '参数tb_sono格式不正确'],
+    [
+      'SO rows of the wrong shape',
+      'app_update_commtask_fhstatus',
+      'up',
+      [{ tb_sono: ['4SZ2512230001XX'], zlfhstatus: '已复核', fhtype: '' }],
+      undefined,
+      '参数tb_sono格式不正确',
+    ],
     ['an SO list as text', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: '[{"sono":"x"}]', zlfhstatus: '已复核', fhtype: '' }], undefined, '参数tb_sono格式不正确'],
     ['a review without fhtype', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: [], zlfhstatus: '已复核' }], undefined, '缺少参数：fhtype'],
-    ['a task id that is no number', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: [], zlfhstatus: '已复核', fhtype: 'all', taskid: '1 OR 1=1' }], undefined, '参数taskid格式不正确'],
+    [
+      'a task id that is no number',
+      'app_update_commtask_fhstatus',
+      'up',
+      [{ tb_sono: [], zlfhstatus: '已复核', fhtype: 'all', taskid: '1 OR 1=1' }],
+      undefined,
+      '参数taskid格式不正确',
+    ],
     ['a task id sent as a number', 'app_update_commtask_fhstatus', 'up', [{ tb_sono: [], zlfhstatus: '已复核', fhtype: 'all', taskid: 12 }], undefined, '参数taskid格式不正确'],
   ])('refuses %s', async (_, proc, type, params, basetype, msg) => {
     const lines = db.prepare('SELECT * FROM command_task_lines ORDER BY id').all();

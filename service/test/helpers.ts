@@ -90,8 +90,7 @@ export async function build(overrides: Partial<ServerOptions> = {}): Promise<Tes
     });
     return { statusCode: res.statusCode, body: res.json() };
   };
-  const signIn = (cid: string, account: string, password: string, deviceNo = 'DEV-0001') =>
-    signInWithText(credentialText(cid, account, password, deviceNo));
+  const signIn = (cid: string, account: string, password: string, deviceNo = 'DEV-0001') => signInWithText(credentialText(cid, account, password, deviceNo));
   const call = async (path: string, token: string | undefined, fields: Record<string, string> = {}) => {
     const res = await app.inject({
       method: 'POST',

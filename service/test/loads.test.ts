@@ -16,7 +16,17 @@ const lookup = (orderno: string, token = sz) => call('/zgorderinfo/scanningcode'
 const review = (sono: string, orderno: string, fhstatus = '已复核', fhtime = '2026-01-05 08:10') =>
   call('/zgorderinfo/zgfh', sz, { tb_fhsono: [{ sono, fhtime: fhstatus === '已复核' ? fhtime : '' }], fhstatus, orderno });
 const complete = (orderno: string, rows: unknown[], extra: Record<string, string> = {}) =>
-  call('/zgorderinfo/zgcomplete', sz, { orderno, cabinetno: 'x', tid: '10086', voyageid: 'v', tckxzgdate: '2025-12-24 08:30:00', tcyh: '', tcremarks: '', tb_sono_taxes: rows, ...extra });
+  call('/zgorderinfo/zgcomplete', sz, {
+    orderno,
+    cabinetno: 'x',
+    tid: '10086',
+    voyageid: 'v',
+    tckxzgdate: '2025-12-24 08:30:00',
+    tcyh: '',
+    tcremarks: '',
+    tb_sono_taxes: rows,
+    ...extra,
+  });
 const lineRows = (orderno: string) =>
   db
     .prepare(
@@ -31,8 +41,16 @@ describe('load lookup', () => {
     expect(body).toMatchObject({ code: 1000, status: true });
     expect(body.data.zginfo).toEqual([
       {
-        orderno: SZ.open, cabinetno: 'MSKU0016041', tid: '10086', voyageid: 'V25001', tckxzgdate: '2025-12-24 08:30:00',
-        tcvehicleno: '粤B12345', cabinettype: '40HQ', sealno: 'SL000001', loadingdate: '2025-12-24', wczg: 0,
+        orderno: SZ.open,
+        cabinetno: 'MSKU0016041',
+        tid: '10086',
+        voyageid: 'V25001',
+        tckxzgdate: '2025-12-24 08:30:00',
+        tcvehicleno: '粤B12345',
+        cabinettype: '40HQ',
+        sealno: 'SL000001',
+        loadingdate: '2025-12-24',
+        wczg: 0,
       },
     ]);
     const lines = body.data.orderlist;
@@ -140,7 +158,12 @@ describe('load completion', () => {
       { sono: so(3), added: 0, taxesfile: 0, sort: '3', ckremarks: '', fhtime: '' },
       { sono: hand.sono, added: 1, taxesfile: null, sort: '', ckremarks: '', fhtime: '' },
     ]);
-    expect(db.prepare('SELECT wczg, tcyh, tcremarks, completed_by IS NOT NULL AS by FROM loads WHERE orderno = ?').get(SZ.open)).toEqual({ wczg: 1, tcyh: '12', tcremarks: '两托放回A区', by: 1 });
+    expect(db.prepare('SELECT wczg, tcyh, tcremarks, completed_by IS NOT NULL AS by FROM loads WHERE orderno = ?').get(SZ.open)).toEqual({
+      wczg: 1,
+      tcyh: '12',
+      tcremarks: '两托放回A区',
+      by: 1,
+    });
     // The hand-added SO is no line of the load as the service lists it.
     expect((await lookup(SZ.open)).data.orderlist.map((l: any) => l.sono)).toEqual([so(1), so(2), so(3)]);
     expect(await complete(SZ.open, rows)).toEqual(refused(`装柜号 ${SZ.open} 已经装柜`));

@@ -7,8 +7,7 @@ const { db } = t;
 const sz = await t.token('1604', 'zhangwei');
 const dg = await t.token('1634', 'lina');
 
-const skidOf = (cid: string, name: string) =>
-  (db.prepare('SELECT skid FROM storage_locations WHERE cid = ? AND storagename = ?').get(cid, name) as { skid: number }).skid;
+const skidOf = (cid: string, name: string) => (db.prepare('SELECT skid FROM storage_locations WHERE cid = ? AND storagename = ?').get(cid, name) as { skid: number }).skid;
 
 describe('storage locations of the warehouse', () => {
   it('lists every location of the signed-in warehouse, and only those', async () => {
@@ -25,7 +24,17 @@ describe('storage locations of the warehouse', () => {
   it('sends status as stored, and the picker flags as booleans or, for the older racks, as texts', async () => {
     const list = (await t.call('/api/storagelocation/getkuweilist', sz)).body.data as { storagename: string }[];
     const byName = (name: string) => list.find((l) => l.storagename === name);
-    expect([byName('A-01-01'), byName('A-02-05'), byName('B-01'), byName('b-01'), byName('C-01-01'), byName('C-05-01'), byName('D-20'), byName('E-01'), byName('E-11')]).toEqual([
+    expect([
+      byName('A-01-01'),
+      byName('A-02-05'),
+      byName('B-01'),
+      byName('b-01'),
+      byName('C-01-01'),
+      byName('C-05-01'),
+      byName('D-20'),
+      byName('E-01'),
+      byName('E-11'),
+    ]).toEqual([
       { skid: skidOf('1604', 'A-01-01'), storagename: 'A-01-01', areano: 'A', status: 0, filter: true, checked: 'false' },
       { skid: skidOf('1604', 'A-02-05'), storagename: 'A-02-05', areano: 'A', status: -1, filter: true, checked: 'false' },
       { skid: skidOf('1604', 'B-01'), storagename: 'B-01', areano: 'B', status: 0, filter: true, checked: 'false' },

@@ -5,10 +5,11 @@ import { createOrderQueries, EMPTY_ORDER, type NewOrder } from '../src/db/orders
 import { createLocationQueries, type NewLocation } from '../src/db/locations';
 
 /** What a test names of an order; every other field takes a plain default. */
-export type TestOrder = Partial<NewOrder> & Pick<NewOrder, 'id' | 'cid' | 'sono'> & {
-  /** location ids, in order */
-  skids?: number[];
-};
+export type TestOrder = Partial<NewOrder> &
+  Pick<NewOrder, 'id' | 'cid' | 'sono'> & {
+    /** location ids, in order */
+    skids?: number[];
+  };
 
 export const blankOrder: Omit<NewOrder, 'id' | 'cid' | 'sono'> = { ...EMPTY_ORDER, customername: '测试客户' };
 

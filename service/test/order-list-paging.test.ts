@@ -16,11 +16,19 @@ const todos = createTodoQueries(db, t.clock.now);
 const base = Date.UTC(2025, 11, 1);
 // Receipt and departure times tie in pairs, so the id decides within a pair.
 const stocked: TestOrder[] = Array.from({ length: 30 }, (_, i) => ({
-  id: 81001 + i, cid: CID, sono: `PAGE-IN-${String(i).padStart(6, '0')}`, state: 'in_stock', entered_at: base + Math.floor(i / 2) * 60_000,
+  id: 81001 + i,
+  cid: CID,
+  sono: `PAGE-IN-${String(i).padStart(6, '0')}`,
+  state: 'in_stock',
+  entered_at: base + Math.floor(i / 2) * 60_000,
 }));
 const gone: TestOrder[] = Array.from({ length: 30 }, (_, i) => ({
-  id: 82001 + i, cid: CID, sono: `PAGE-OUT-${String(i).padStart(6, '0')}`, state: 'out',
-  entered_at: base - 86_400_000 + i * 60_000, left_at: base + Math.floor(i / 2) * 60_000,
+  id: 82001 + i,
+  cid: CID,
+  sono: `PAGE-OUT-${String(i).padStart(6, '0')}`,
+  state: 'out',
+  entered_at: base - 86_400_000 + i * 60_000,
+  left_at: base + Math.floor(i / 2) * 60_000,
 }));
 const forecast: TestOrder[] = Array.from({ length: 4 }, (_, i) => ({ id: 83001 + i, cid: CID, sono: `PAGE-NEW-${i}`, state: 'forecast' }));
 insertTestOrders(db, [...stocked, ...gone, ...forecast]);
@@ -30,9 +38,19 @@ type Row = { id: number; state: string; entered_at: number | null; left_at: numb
 type ListDef = { keep: (r: Row) => boolean; time: (r: Row) => number | null };
 const LISTS = {
   received: { path: '/api/customerorder/getenter_out_info', fields: { status: '1' }, keep: (r: Row) => r.entered_at !== null, time: (r: Row) => r.entered_at },
-  left: { path: '/api/customerorder/getenter_out_info', fields: { status: '2' }, keep: (r: Row) => ['out', 'transferred', 'returned'].includes(r.state), time: (r: Row) => r.left_at },
+  left: {
+    path: '/api/customerorder/getenter_out_info',
+    fields: { status: '2' },
+    keep: (r: Row) => ['out', 'transferred', 'returned'].includes(r.state),
+    time: (r: Row) => r.left_at,
+  },
   inStock: { path: '/api/customerorder/orderinventory', fields: {}, keep: (r: Row) => r.state === 'in_stock', time: (r: Row) => r.entered_at },
-  withTodos: { path: '/api/customerorder/orderinventory', fields: { datatype: '1' }, keep: (r: Row) => r.state === 'in_stock' && r.taskcount > 0, time: (r: Row) => r.entered_at },
+  withTodos: {
+    path: '/api/customerorder/orderinventory',
+    fields: { datatype: '1' },
+    keep: (r: Row) => r.state === 'in_stock' && r.taskcount > 0,
+    time: (r: Row) => r.entered_at,
+  },
 } as const;
 type ListName = keyof typeof LISTS;
 
@@ -56,7 +74,7 @@ const newest = () => t.clock.now() + 86_400_000 * 30;
 const set = (id: number, sql: string, ...args: unknown[]) => db.prepare(`UPDATE orders SET ${sql} WHERE id = ?`).run(...args, id);
 // What happens between the two pages: to the order at a place of page 1, or to one not listed.
 const changes: Record<string, (first: number[]) => void> = {
-  'dispatched': (first) => set(first[3]!, "state = 'out', left_at = ?", newest()),
+  dispatched: (first) => set(first[3]!, "state = 'out', left_at = ?", newest()),
   'its last to-do done': (first) => {
     for (const task of todos.open(first[3]!)) todos.complete(first[3]!, task.id, lina);
   },
@@ -95,14 +113,17 @@ describe('a page after the last order held', () => {
   });
 
   it("pages as before when the order named is no order of the warehouse's", async () => {
-    const other = db.prepare("SELECT id FROM orders WHERE cid <> ? LIMIT 1").get(CID) as { id: number };
+    const other = db.prepare('SELECT id FROM orders WHERE cid <> ? LIMIT 1').get(CID) as { id: number };
     expect(await page('inStock', 2, other.id)).toEqual(truth(LISTS.inStock).slice(10, 20));
     expect(await page('inStock', 2, 999_999_999)).toEqual(truth(LISTS.inStock).slice(10, 20));
   });
 
   it.each(['0', '-3', '1.5', 'abc', '1 OR 1=1'])('refuses a last order given as %j', async (lastid) => {
     expect((await t.call(LISTS.inStock.path, dg, { pagesize: '10', pageindex: '2', lastid })).body).toEqual({
-      code: 1000, status: false, msg: '翻页位置不正确（应为订单记录号）', data: null,
+      code: 1000,
+      status: false,
+      msg: '翻页位置不正确（应为订单记录号）',
+      data: null,
     });
   });
 

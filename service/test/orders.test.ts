@@ -11,8 +11,7 @@ const { db } = t;
 const sz = await t.token('1604', 'zhangwei');
 const dg = await t.token('1634', 'lina');
 
-const skidOf = (cid: string, name: string) =>
-  (db.prepare('SELECT skid FROM storage_locations WHERE cid = ? AND storagename = ?').get(cid, name) as { skid: number }).skid;
+const skidOf = (cid: string, name: string) => (db.prepare('SELECT skid FROM storage_locations WHERE cid = ? AND storagename = ?').get(cid, name) as { skid: number }).skid;
 const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
 const orderRow = (id: number) =>
   db.prepare('SELECT state, ckremarks, kano, kbnum, updated_at FROM orders WHERE id = ?').get(id) as {
@@ -106,12 +105,10 @@ describe('order lookup by SO and FBA number', () => {
     });
   });
 
-  it("refuses the orders of another warehouse as unknown", async () => {
+  it('refuses the orders of another warehouse as unknown', async () => {
     expect(await t.call('/api/customerorder/scanningcode', sz, { sono: '4DG2512230001XX', type: '0' })).toEqual(refused('没有找到该订单'));
     expect((await t.call('/api/customerorder/scanningcode', dg, { sono: '4DG2512230001XX', type: '0' })).body.status).toBe(true);
-    expect(await t.call('/api/customerorder/scanningcodefba', dg, { fbano: 'FBA15K3ZQ9X1A', type: '0' })).toEqual(
-      refused('没有找到该FBA号的订单'),
-    );
+    expect(await t.call('/api/customerorder/scanningcodefba', dg, { fbano: 'FBA15K3ZQ9X1A', type: '0' })).toEqual(refused('没有找到该FBA号的订单'));
   });
 
   it.each([
@@ -200,10 +197,7 @@ describe('search by shipping mark or FBA number', () => {
   });
 
   it('searches FBA numbers with optype FBA, and SO numbers otherwise', async () => {
-    expect(sonos((await t.call('/api/customerorder/search_so', sz, { sono: 'fba151g4nuc0l', optype: 'FBA' })).body)).toEqual([
-      '9SZ2512240031AM',
-      '8SZ2512240034YT',
-    ]);
+    expect(sonos((await t.call('/api/customerorder/search_so', sz, { sono: 'fba151g4nuc0l', optype: 'FBA' })).body)).toEqual(['9SZ2512240031AM', '8SZ2512240034YT']);
     expect((await t.call('/api/customerorder/search_so', sz, { sono: 'FBA151G4NUC0L', optype: 'SO' })).body.data).toEqual([]);
     expect(sonos((await t.call('/api/customerorder/search_so', sz, { sono: '4SZ2512230001XX', optype: '' })).body)).toEqual(['4SZ2512230001XX']);
     expect(await t.call('/api/customerorder/search_so', sz, { sono: '4SZ2512230001XX', optype: 'fba' })).toEqual(badRequest);
@@ -248,7 +242,14 @@ describe('stock movements', () => {
     const res = await submit({
       type: '0',
       tb_churuku: [
-        { id: 91001, sono: 'RECV-0000000000001', skid: `${b01},${B01}`, ckremark: '外箱破损,客户加急', kano: '2', goodssize: [size, { ...size, boxno: '', qty: '1', cbm: '0', height: '0' }] },
+        {
+          id: 91001,
+          sono: 'RECV-0000000000001',
+          skid: `${b01},${B01}`,
+          ckremark: '外箱破损,客户加急',
+          kano: '2',
+          goodssize: [size, { ...size, boxno: '', qty: '1', cbm: '0', height: '0' }],
+        },
         // Received again with the field left empty: locations and the order's counts kept, the line records the 0 sent.
         { id: '91002', sono: 'RECV-0000000000002', skid: '', ckremark: '', kano: 0, goodssize: [] },
       ],
@@ -271,12 +272,16 @@ describe('stock movements', () => {
       carno: '',
       remarks: '',
     });
-    const lines = db.prepare('SELECT id, position, order_id, sono, skid, ckremark, pallet_count FROM stock_movement_lines WHERE movement_id = ? ORDER BY position').all(movement.id) as { id: number }[];
+    const lines = db
+      .prepare('SELECT id, position, order_id, sono, skid, ckremark, pallet_count FROM stock_movement_lines WHERE movement_id = ? ORDER BY position')
+      .all(movement.id) as { id: number }[];
     expect(lines).toEqual([
       { id: lines[0]!.id, position: 1, order_id: 91001, sono: 'RECV-0000000000001', skid: `${b01},${B01}`, ckremark: '外箱破损,客户加急', pallet_count: 2 },
       { id: lines[1]!.id, position: 2, order_id: 91002, sono: 'RECV-0000000000002', skid: '', ckremark: '', pallet_count: 0 },
     ]);
-    expect(db.prepare('SELECT position, boxno, cbm, height, length, qty, weight, width FROM stock_movement_sizes WHERE line_id = ? ORDER BY position').all(lines[0]!.id)).toEqual([
+    expect(
+      db.prepare('SELECT position, boxno, cbm, height, length, qty, weight, width FROM stock_movement_sizes WHERE line_id = ? ORDER BY position').all(lines[0]!.id),
+    ).toEqual([
       { position: 1, boxno: '1-10', cbm: 0.125, height: 50, length: 50, qty: 10, weight: 12.5, width: 50 },
       { position: 2, boxno: '', cbm: 0, height: 0, length: 50, qty: 1, weight: 12.5, width: 50 },
     ]);
@@ -327,7 +332,13 @@ describe('stock movements', () => {
     it.each([
       ['pallet scan-in', '0', 'forecast', 'in_stock', {}],
       ['pallet scan-out', '1', 'in_stock', 'out', {}],
-      ['scan-out of a transfer', '2', 'in_stock', 'transferred', { zz_cid: '1634', zz_cname: '东莞二号仓', fctime: '2026-02-28 08:05', drivername: '赵师傅', phone: '', carno: '', remarks: '' }],
+      [
+        'scan-out of a transfer',
+        '2',
+        'in_stock',
+        'transferred',
+        { zz_cid: '1634', zz_cname: '东莞二号仓', fctime: '2026-02-28 08:05', drivername: '赵师傅', phone: '', carno: '', remarks: '' },
+      ],
       ['scan-out of a return', '3', 'in_stock', 'returned', {}],
     ] as const)('%s (type %s) sent twice under one attempt records one movement, its pallets once', async (_, type, from, to, transfer) => {
       const id = ++repeatOrder;
@@ -337,7 +348,13 @@ describe('stock movements', () => {
         type,
         attempt: `repeat-${id}-attempt`,
         tb_churuku: [{ id, sono, skid: '', ckremark: '' }],
-        tb_code_plate: type === '0' || type === '1' ? [{ code: `P${id}A`, sono }, { code: `P${id}B`, sono }] : [],
+        tb_code_plate:
+          type === '0' || type === '1'
+            ? [
+                { code: `P${id}A`, sono },
+                { code: `P${id}B`, sono },
+              ]
+            : [],
         ...transfer,
       };
       const movements = () => count(`stock_movements`);
@@ -417,7 +434,9 @@ describe('stock movements', () => {
     const res = await submit({ type, tb_churuku: [{ id, sono: `LEAVE-${type}-0000000001`, skid: String(blocked), ckremark: '出库备注' }] });
     expect(res.body).toEqual({ code: 1000, status: true, msg, data: null });
     expect(orderRow(id)).toMatchObject({ state, ckremarks: '在库备注' });
-    expect(db.prepare('SELECT m.type, l.ckremark, l.pallet_count FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id WHERE l.order_id = ?').get(id)).toEqual({
+    expect(
+      db.prepare('SELECT m.type, l.ckremark, l.pallet_count FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id WHERE l.order_id = ?').get(id),
+    ).toEqual({
       type: Number(type),
       ckremark: '出库备注',
       pallet_count: null,
@@ -429,7 +448,10 @@ describe('stock movements', () => {
     const transfer = { zz_cid: '1634', zz_cname: '东莞二号仓', fctime: '2026-02-28 08:05', drivername: '赵师傅', phone: '13800000000', carno: '粤B12345', remarks: '加急' };
     const res = await submit({ type: '2', tb_churuku: [{ id: 91031, sono: 'MOVE-000000000001', skid: '', ckremark: '' }], ...transfer });
     expect(res.body).toEqual({ code: 1000, status: true, msg: '转仓成功，共1单', data: null });
-    expect(db.prepare('SELECT type, zz_cid, zz_cname, fctime, drivername, phone, carno, remarks FROM stock_movements ORDER BY id DESC LIMIT 1').get()).toEqual({ type: 2, ...transfer });
+    expect(db.prepare('SELECT type, zz_cid, zz_cname, fctime, drivername, phone, carno, remarks FROM stock_movements ORDER BY id DESC LIMIT 1').get()).toEqual({
+      type: 2,
+      ...transfer,
+    });
     expect(orderRow(91031).state).toBe('transferred');
   });
 
@@ -454,7 +476,11 @@ describe('stock movements', () => {
       ['an id whose SO differs', { tb_churuku: [{ ...good, sono: 'FAULT-00000000002' }] }, '第1行：SO号与订单不符'],
       ['an id whose SO differs in case', { tb_churuku: [{ ...good, sono: 'fault-00000000001' }] }, '第1行：SO号与订单不符'],
       ['the same id twice', { tb_churuku: [good, { ...good, id: '92001' }] }, '第2行：订单重复提交'],
-      ['an order that cannot leave yet', { type: '1', tb_churuku: [{ ...out }, { ...good, skid: '', kano: undefined, goodssize: undefined }] }, '第2行（FAULT-00000000001）：该订单尚未入库，不能出库、转仓或退仓'],
+      [
+        'an order that cannot leave yet',
+        { type: '1', tb_churuku: [{ ...out }, { ...good, skid: '', kano: undefined, goodssize: undefined }] },
+        '第2行（FAULT-00000000001）：该订单尚未入库，不能出库、转仓或退仓',
+      ],
       ['locations written with blanks', { tb_churuku: [{ ...good, skid: `${A01}, ${B01}` }] }, '第1行：库位格式不正确'],
       ['quoted locations', { tb_churuku: [{ ...good, skid: `'${A01}'` }] }, '第1行：库位格式不正确'],
       ['a location nobody has', { tb_churuku: [{ ...good, skid: `${B01},999999` }] }, '第1行：库位不存在'],
@@ -472,7 +498,16 @@ describe('stock movements', () => {
       ['pallet pairs that are not JSON', { tb_code_plate: 'pallets' }, 'tb_code_plate格式错误（不是JSON文本）'],
       ['a pallet pair without its code', { tb_code_plate: [{ sono: 'FAULT-00000000001' }] }, '卡板数据第1行格式错误'],
       ['a pallet pair of an order not submitted', { tb_code_plate: [{ code: '1', sono: 'FAULT-00000000002' }] }, '卡板数据第1行：SO号不在提交的订单中'],
-      ['a pallet pair twice', { tb_code_plate: [{ code: '1', sono: 'FAULT-00000000001' }, { code: '1', sono: 'FAULT-00000000001' }] }, '卡板数据第2行：重复的卡板与SO'],
+      [
+        'a pallet pair twice',
+        {
+          tb_code_plate: [
+            { code: '1', sono: 'FAULT-00000000001' },
+            { code: '1', sono: 'FAULT-00000000001' },
+          ],
+        },
+        '卡板数据第2行：重复的卡板与SO',
+      ],
       ['transfer fields on a receipt', { drivername: '赵师傅' }, '只有转仓才能填写转仓信息'],
       ['a transfer without destination', { type: '2', tb_churuku: [out], zz_cid: ' ', fctime: '2026-01-05 08:00' }, '请选择转仓目的地'],
       ['a transfer without departure', { type: '2', tb_churuku: [out], zz_cid: '1634' }, '发车时间格式不正确（应为 年-月-日 时:分）'],
@@ -512,7 +547,7 @@ describe('stock movements', () => {
 describe('demo data', () => {
   it('holds enough orders and locations in the domestic warehouses to try every path', () => {
     for (const cid of ['1604', '1634']) {
-      const orders = db.prepare("SELECT sono, fbano, operno, state FROM orders WHERE cid = ? AND id < 90000").all(cid) as {
+      const orders = db.prepare('SELECT sono, fbano, operno, state FROM orders WHERE cid = ? AND id < 90000').all(cid) as {
         sono: string;
         fbano: string;
         operno: string;
@@ -529,7 +564,7 @@ describe('demo data', () => {
       const areas = db.prepare('SELECT areano, count(*) AS n FROM storage_locations WHERE cid = ? GROUP BY areano').all(cid) as { n: number }[];
       expect(areas.length).toBeGreaterThanOrEqual(5);
       expect(areas.every((a) => a.n >= 20 && a.n <= 60)).toBe(true);
-      const names = (db.prepare('SELECT storagename, status FROM storage_locations WHERE cid = ?').all(cid) as { storagename: string; status: number }[]);
+      const names = db.prepare('SELECT storagename, status FROM storage_locations WHERE cid = ?').all(cid) as { storagename: string; status: number }[];
       expect(names.some((l) => l.status === -1) && names.some((l) => l.status !== 0 && l.status !== -1)).toBe(true);
       expect(names.map((l) => l.storagename)).toEqual(expect.arrayContaining(['B-01', 'b-01']));
       expect(names.every((l) => l.storagename.length < 15)).toBe(true);
@@ -542,7 +577,11 @@ describe('demo data', () => {
     old.pragma('user_version = 1');
     // Written as the older service wrote it: today's queries expect today's schema.
     const insertWarehouse = old.prepare('INSERT INTO warehouses (cid, c_name) VALUES (?, ?)');
-    for (const [cid, name] of [['1604', '深圳一号仓'], ['1634', '东莞二号仓']] as const) insertWarehouse.run(cid, name);
+    for (const [cid, name] of [
+      ['1604', '深圳一号仓'],
+      ['1634', '东莞二号仓'],
+    ] as const)
+      insertWarehouse.run(cid, name);
 
     configure(old);
     const repos = createRepositories(old);

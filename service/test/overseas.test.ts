@@ -41,10 +41,35 @@ describe('container lookup', () => {
     const byNo = await lookup('2512240001');
     expect(byNo).toMatchObject({ code: 1000, status: true });
     expect(byNo.data.ds).toEqual([
-      { orderno: '2512240001', tid: '30001', cabinetNo: 'MSCU4829103', cabinettype: '40HQ', etd: '2025-12-02', eta: '2025-12-20', yjsctime: '2025-12-23', cgfinishtime: '2025-12-24' },
+      {
+        orderno: '2512240001',
+        tid: '30001',
+        cabinetNo: 'MSCU4829103',
+        cabinettype: '40HQ',
+        etd: '2025-12-02',
+        eta: '2025-12-20',
+        yjsctime: '2025-12-23',
+        cgfinishtime: '2025-12-24',
+      },
     ]);
-    expect(byNo.data.ds1.map((l: { d_code: string; fuhe: number }) => [l.d_code, l.fuhe])).toEqual([['ONT8', 0], ['LGB3', 0], ['ONT8', 0], ['SBD1', 0]]);
-    expect(byNo.data.ds1[0]).toEqual({ ID: expect.any(Number), d_code: 'ONT8', operNo: 'US251220001', fba: 'FBA187001U', sono: 'M0200251224001', qty: 11, weight: 125, cbm: 0.85, remarks: '', fuhe: 0 });
+    expect(byNo.data.ds1.map((l: { d_code: string; fuhe: number }) => [l.d_code, l.fuhe])).toEqual([
+      ['ONT8', 0],
+      ['LGB3', 0],
+      ['ONT8', 0],
+      ['SBD1', 0],
+    ]);
+    expect(byNo.data.ds1[0]).toEqual({
+      ID: expect.any(Number),
+      d_code: 'ONT8',
+      operNo: 'US251220001',
+      fba: 'FBA187001U',
+      sono: 'M0200251224001',
+      qty: 11,
+      weight: 125,
+      cbm: 0.85,
+      remarks: '',
+      fuhe: 0,
+    });
     expect((await lookup('mscu4829103')).data.ds[0].orderno).toBe('2512240001');
   });
 
@@ -91,11 +116,39 @@ describe('container receipt', () => {
   });
 
   it.each([
-    ['a code without locations', () => [{ d_code: 'ONT8', storehousegw: '' }, { d_code: 'LGB3', storehousegw: String(skid('A-02')) }], '仓库代码 ONT8 没有选择库位'],
+    [
+      'a code without locations',
+      () => [
+        { d_code: 'ONT8', storehousegw: '' },
+        { d_code: 'LGB3', storehousegw: String(skid('A-02')) },
+      ],
+      '仓库代码 ONT8 没有选择库位',
+    ],
     ['a code left out', () => [{ d_code: 'ONT8', storehousegw: String(skid('A-02')) }], '仓库代码 LGB3 没有选择库位'],
-    ['a blocked location', () => [{ d_code: 'ONT8', storehousegw: String(skid('A-20')) }, { d_code: 'LGB3', storehousegw: String(skid('A-02')) }], '库位 A-20 不可用'],
-    ['a location of another warehouse', () => [{ d_code: 'ONT8', storehousegw: String(skid('B-01', '1604')) }, { d_code: 'LGB3', storehousegw: String(skid('A-02')) }], `库位不存在：${skid('B-01', '1604')}`],
-    ['a code not in the container', () => [{ d_code: 'ONT8', storehousegw: String(skid('A-02')) }, { d_code: 'XXX1', storehousegw: String(skid('A-02')) }], '仓库代码 XXX1 不在该柜中'],
+    [
+      'a blocked location',
+      () => [
+        { d_code: 'ONT8', storehousegw: String(skid('A-20')) },
+        { d_code: 'LGB3', storehousegw: String(skid('A-02')) },
+      ],
+      '库位 A-20 不可用',
+    ],
+    [
+      'a location of another warehouse',
+      () => [
+        { d_code: 'ONT8', storehousegw: String(skid('B-01', '1604')) },
+        { d_code: 'LGB3', storehousegw: String(skid('A-02')) },
+      ],
+      `库位不存在：${skid('B-01', '1604')}`,
+    ],
+    [
+      'a code not in the container',
+      () => [
+        { d_code: 'ONT8', storehousegw: String(skid('A-02')) },
+        { d_code: 'XXX1', storehousegw: String(skid('A-02')) },
+      ],
+      '仓库代码 XXX1 不在该柜中',
+    ],
     ['a location list that is not ids', () => [{ d_code: 'ONT8', storehousegw: '1;DROP TABLE x' }], '第1行数据格式错误'],
   ])('refuses %s and writes nothing', async (_, groups, msg) => {
     const orderno = container(['ONT8', 'LGB3']);
@@ -104,7 +157,10 @@ describe('container receipt', () => {
     expect(answer.status).toBe(false);
     expect(answer.msg).toContain(msg);
     expect(received(orderno)).toEqual({ yes: 0 });
-    expect(lineLocations(orderno)).toEqual([{ d_code: 'ONT8', skids: null }, { d_code: 'LGB3', skids: null }]);
+    expect(lineLocations(orderno)).toEqual([
+      { d_code: 'ONT8', skids: null },
+      { d_code: 'LGB3', skids: null },
+    ]);
   });
 
   it('refuses a receipt that does not hold exactly the lines of the container', async () => {
@@ -126,10 +182,25 @@ describe('outbound numbers', () => {
     const orderno = container(['ONT8', 'LGB3', 'SBD1'], ['FAT1', 'FAT1', 'FAT1']);
     expect(await scanOut('FAT1')).toEqual(refused('没有找到出库单号：FAT1'));
     const { ds1 } = (await lookup(orderno)).data;
-    await receive(orderno, ds1, ['ONT8', 'LGB3', 'SBD1'].map((d_code) => ({ d_code, storehousegw: String(skid('A-05')) })));
+    await receive(
+      orderno,
+      ds1,
+      ['ONT8', 'LGB3', 'SBD1'].map((d_code) => ({ d_code, storehousegw: String(skid('A-05')) })),
+    );
     const listed = await scanOut('fat1');
     expect(listed.data.map((l: { d_code: string }) => l.d_code)).toEqual(['ONT8', 'LGB3', 'SBD1']);
-    expect(listed.data[0]).toEqual({ ID: ds1[0].ID, orderno: ds1[0].operNo, cabinetorderno: orderno, d_code: 'ONT8', fba: '', sono: ds1[0].sono, qty: 1, weight: 2, cbm: 0.1, remarks: '' });
+    expect(listed.data[0]).toEqual({
+      ID: ds1[0].ID,
+      orderno: ds1[0].operNo,
+      cabinetorderno: orderno,
+      d_code: 'ONT8',
+      fba: '',
+      sono: ds1[0].sono,
+      qty: 1,
+      weight: 2,
+      cbm: 0.1,
+      remarks: '',
+    });
     expect(await isPod('FAT1')).toEqual(refused('出库单号 FAT1 尚未出仓，不能上传POD'));
 
     expect(await ship('FAT1', [listed.data[0], listed.data[2]])).toEqual({ code: 1000, status: true, msg: '出仓成功', data: 2 });
@@ -143,7 +214,11 @@ describe('outbound numbers', () => {
   it('refuses to ship a line of another number, a line twice, or nothing, and ships nothing then', async () => {
     const orderno = container(['ONT8', 'LGB3'], ['FAT2', 'FAT3']);
     const { ds1 } = (await lookup(orderno)).data;
-    await receive(orderno, ds1, ['ONT8', 'LGB3'].map((d_code) => ({ d_code, storehousegw: String(skid('A-06')) })));
+    await receive(
+      orderno,
+      ds1,
+      ['ONT8', 'LGB3'].map((d_code) => ({ d_code, storehousegw: String(skid('A-06')) })),
+    );
     const [mine] = (await scanOut('FAT2')).data;
     const [theirs] = (await scanOut('FAT3')).data;
     expect(await ship('FAT2', [mine, theirs])).toEqual(refused('出仓明细第2行不属于出库单号 FAT2 或已出仓'));
@@ -169,7 +244,10 @@ describe('a submission confirmed again after its answer was lost', () => {
   it('a receipt under the same attempt is answered as received, the locations written once', async () => {
     const orderno = container(['ONT8', 'LGB3']);
     const { ds1 } = (await lookup(orderno)).data;
-    const groups = [{ d_code: 'ONT8', storehousegw: String(skid('A-02')) }, { d_code: 'LGB3', storehousegw: String(skid('A-03')) }];
+    const groups = [
+      { d_code: 'ONT8', storehousegw: String(skid('A-02')) },
+      { d_code: 'LGB3', storehousegw: String(skid('A-03')) },
+    ];
     const attempt = { attempt: `receipt-${orderno}` };
     const done = { code: 1000, status: true, msg: '入仓成功', data: null };
     expect(await receive(orderno, ds1, groups, '30001', attempt)).toEqual(done);
@@ -177,7 +255,10 @@ describe('a submission confirmed again after its answer was lost', () => {
     t.clock.advance(1000);
     expect(await receive(orderno, ds1, groups, '30001', attempt)).toEqual(done);
     expect(db.prepare('SELECT received_at FROM gw_containers WHERE orderno = ?').get(orderno)).toEqual(at);
-    expect(lineLocations(orderno)).toEqual([{ d_code: 'ONT8', skids: String(skid('A-02')) }, { d_code: 'LGB3', skids: String(skid('A-03')) }]);
+    expect(lineLocations(orderno)).toEqual([
+      { d_code: 'ONT8', skids: String(skid('A-02')) },
+      { d_code: 'LGB3', skids: String(skid('A-03')) },
+    ]);
     // another attempt is another receipt of a container already received
     expect(await receive(orderno, ds1, groups, '30001', { attempt: `other-${orderno}` })).toEqual(refused(`该柜已入仓：${orderno}`));
   });
@@ -185,7 +266,11 @@ describe('a submission confirmed again after its answer was lost', () => {
   it('a shipment under the same attempt is answered as the first was, and changed lines are a new one', async () => {
     const orderno = container(['ONT8', 'LGB3'], ['FAT9', 'FAT9']);
     const { ds1 } = (await lookup(orderno)).data;
-    await receive(orderno, ds1, ['ONT8', 'LGB3'].map((d_code) => ({ d_code, storehousegw: String(skid('A-05')) })));
+    await receive(
+      orderno,
+      ds1,
+      ['ONT8', 'LGB3'].map((d_code) => ({ d_code, storehousegw: String(skid('A-05')) })),
+    );
     const [first, second] = (await scanOut('FAT9')).data;
     expect(await ship('FAT9', [first], { attempt: 'ship-attempt-01' })).toEqual({ code: 1000, status: true, msg: '出仓成功', data: 1 });
     const shipped = outAt(orderno);

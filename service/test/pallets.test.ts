@@ -32,11 +32,16 @@ describe('pallet lookup by the code pallet scan-in recorded', () => {
   for (const o of [A, B, C]) addOrder(db, { ...o, cid: '1604', state: 'forecast', goodsnum: 5 });
 
   it('finds each received pallet with its own orders, in the order received', async () => {
-    const received = await move(sz, 0, [A, B, C], [
-      { code: '70001', sono: A.sono },
-      { code: '70001', sono: B.sono },
-      { code: '70002', sono: C.sono },
-    ]);
+    const received = await move(
+      sz,
+      0,
+      [A, B, C],
+      [
+        { code: '70001', sono: A.sono },
+        { code: '70001', sono: B.sono },
+        { code: '70002', sono: C.sono },
+      ],
+    );
     expect(received.body).toMatchObject({ status: true });
     expect(await scan('70001')).toEqual({
       statusCode: 200,
@@ -46,10 +51,15 @@ describe('pallet lookup by the code pallet scan-in recorded', () => {
   });
 
   it('dispatching one pallet moves only its orders out; the other stays in stock', async () => {
-    const sent = await move(sz, 1, [A, B], [
-      { code: '70001', sono: A.sono },
-      { code: '70001', sono: B.sono },
-    ]);
+    const sent = await move(
+      sz,
+      1,
+      [A, B],
+      [
+        { code: '70001', sono: A.sono },
+        { code: '70001', sono: B.sono },
+      ],
+    );
     expect(sent.body).toEqual({ code: 1000, status: true, msg: expect.any(String), data: null });
     expect([stateOf(A.id), stateOf(B.id), stateOf(C.id)]).toEqual(['out', 'out', 'in_stock']);
     // the outbound movement keeps the pallet each order left on

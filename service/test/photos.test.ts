@@ -13,7 +13,6 @@ const { db, app } = t;
 const token = await t.token('1604', 'zhangwei');
 const other = await t.token('1634', 'lina');
 
-
 interface FilePart {
   name: string;
   data: Buffer;
@@ -114,10 +113,31 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['a file that is not an image', [{ name: '0', data: jpeg() }, { name: '1', data: Buffer.from('just some text, named like a photo') }], '第2张图片不是图片文件（只收jpg、png、gif、webp）'],
+    [
+      'a file that is not an image',
+      [
+        { name: '0', data: jpeg() },
+        { name: '1', data: Buffer.from('just some text, named like a photo') },
+      ],
+      '第2张图片不是图片文件（只收jpg、png、gif、webp）',
+    ],
     ['a short file that is not an image', [{ name: '0', data: Buffer.from('GIF') }], '第1张图片不是图片文件（只收jpg、png、gif、webp）'],
-    ['an empty file', [{ name: '0', data: jpeg() }, { name: '1', data: Buffer.alloc(0) }], '第2张图片是空文件'],
-    ['a file over the size limit', [{ name: '0', data: jpeg() }, { name: '1', data: jpeg(5 * 1024 * 1024 + 1) }], '第2张图片过大（每张最多5MB）'],
+    [
+      'an empty file',
+      [
+        { name: '0', data: jpeg() },
+        { name: '1', data: Buffer.alloc(0) },
+      ],
+      '第2张图片是空文件',
+    ],
+    [
+      'a file over the size limit',
+      [
+        { name: '0', data: jpeg() },
+        { name: '1', data: jpeg(5 * 1024 * 1024 + 1) },
+      ],
+      '第2张图片过大（每张最多5MB）',
+    ],
     ['no file at all', [], '请选择图片'],
   ])('refuses %s and stores nothing of the request', async (_name, files, msg) => {
     const sono = order(`PH-BAD-${nextId}`);
@@ -250,7 +270,10 @@ describe('an upload sent again after its answer was lost', () => {
 
   it('category photos are stored once per id, with their sections', async () => {
     const sono = order('PH-ID-CAT');
-    const files = [{ name: 'kuwei0', data: jpeg() }, { name: 'weight0', data: png() }];
+    const files = [
+      { name: 'kuwei0', data: jpeg() },
+      { name: 'weight0', data: png() },
+    ];
     expect((await upload('add_customerorderfile', { sono, tb_photoid: ids(1, 2) }, files)).status).toBe(true);
     expect(await upload('add_customerorderfile', { sono, tb_photoid: ids(1, 2) }, files)).toEqual({ code: 1000, status: true, msg: '上传成功', data: null });
     expect((await call('get_customerorderfile', { sono })).data.map((f: { filetype: string }) => f.filetype)).toEqual(['库位', '重量']);
@@ -275,7 +298,10 @@ describe('an upload sent again after its answer was lost', () => {
     const sono = order(`PH-ID-BAD-${_name.length}-${tb_photoid.length}`);
     const before = stored();
     expect(await upload('upso_imgfile', { sono, type: '1', tb_photoid }, parts(2))).toEqual({
-      code: 1000, status: false, msg: '图片编号列表不正确（每张图片一个编号）', data: null,
+      code: 1000,
+      status: false,
+      msg: '图片编号列表不正确（每张图片一个编号）',
+      data: null,
     });
     expect([orderRow(sono).ckimg, stored(), incoming()]).toEqual(['', before, []]);
   });
@@ -284,7 +310,11 @@ describe('an upload sent again after its answer was lost', () => {
 describe('photo deletion', () => {
   it('keeps the listed pictures, removes the others from the order and from disk', async () => {
     const sono = order('PH-DEL-1');
-    const up = await upload('upso_imgfile', { sono, type: '1' }, [0, 1, 2].map((i) => ({ name: String(i), data: jpeg() })));
+    const up = await upload(
+      'upso_imgfile',
+      { sono, type: '1' },
+      [0, 1, 2].map((i) => ({ name: String(i), data: jpeg() })),
+    );
     const [a, b, c] = (up.data as string).split(',');
     expect(await call('del_imgfile', { sono, ckimg: [a, c].join(',') })).toEqual({ code: 1000, status: true, msg: '删除成功', data: `${a},${c}` });
     expect(orderRow(sono).ckimg).toBe(`${a},${c}`);
@@ -335,7 +365,14 @@ describe('category photos', () => {
 
   it.each([
     ['an unknown section', [{ name: 'colour0', data: jpeg() }], '图片名称不正确：第1张'],
-    ['a repeated part name', [{ name: 'kuwei0', data: jpeg() }, { name: 'kuwei0', data: jpeg() }], '图片名称重复：第2张'],
+    [
+      'a repeated part name',
+      [
+        { name: 'kuwei0', data: jpeg() },
+        { name: 'kuwei0', data: jpeg() },
+      ],
+      '图片名称重复：第2张',
+    ],
     ['no picture', [], '请选择图片'],
   ])('refuses %s, storing nothing and leaving the flag unset', async (_name, files, msg) => {
     const sono = order(`PH-CAT-BAD-${nextId}`);

@@ -22,7 +22,11 @@ async function podFile(fields: Record<string, string>, files: { name: string; da
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   for (const f of files) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.fileName ?? 'pod.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`), f.data, Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="${f.fileName ?? 'pod.jpg'}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      f.data,
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   const res = await app.inject({
@@ -36,9 +40,13 @@ async function podFile(fields: Record<string, string>, files: { name: string; da
 
 const fields = (fano: string) => ({ tb_fano: JSON.stringify([{ fano }]), types: '1' });
 // the stored pictures: files only (the demo's own pictures sit in a folder of their own)
-const stored = () => readdirSync(uploadsDir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+const stored = () =>
+  readdirSync(uploadsDir, { withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name);
 const incoming = () => (existsSync(path.join(uploadsDir, '.incoming')) ? readdirSync(path.join(uploadsDir, '.incoming')) : []);
-const podOf = (fano: string) => db.prepare('SELECT pod_at IS NOT NULL AS proven, pod_file FROM gw_outbounds WHERE cid = ? AND fano = ?').get('0200', fano) as { proven: number; pod_file: string | null };
+const podOf = (fano: string) =>
+  db.prepare('SELECT pod_at IS NOT NULL AS proven, pod_file FROM gw_outbounds WHERE cid = ? AND fano = ?').get('0200', fano) as { proven: number; pod_file: string | null };
 
 describe('proof of delivery upload', () => {
   it('stores the picture under a name of its own, records it on the number, and refuses a second proof', async () => {
@@ -58,8 +66,21 @@ describe('proof of delivery upload', () => {
     ['a number not shipped', fields('FA2512240001'), [{ name: '0', data: jpeg }], '出库单号 FA2512240001 尚未出仓，不能上传POD'],
     ['an unknown number', fields('FA0'), [{ name: '0', data: jpeg }], '没有找到出库单号：FA0'],
     ['no picture', fields('FA2512240004'), [], '请选择图片'],
-    ['two pictures', fields('FA2512240004'), [{ name: '0', data: jpeg }, { name: '1', data: jpeg }], '一次最多上传1张图片'],
-    ['a file that is no image', fields('FA2512240004'), [{ name: '0', data: Buffer.from('<script>alert(1)</script> not a picture') }], '第1张图片不是图片文件（只收jpg、png、gif、webp）'],
+    [
+      'two pictures',
+      fields('FA2512240004'),
+      [
+        { name: '0', data: jpeg },
+        { name: '1', data: jpeg },
+      ],
+      '一次最多上传1张图片',
+    ],
+    [
+      'a file that is no image',
+      fields('FA2512240004'),
+      [{ name: '0', data: Buffer.from('<script>alert(1)</script> not a picture') }],
+      '第1张图片不是图片文件（只收jpg、png、gif、webp）',
+    ],
     ['a number list that is not JSON', { tb_fano: 'FA2512240004', types: '1' }, [{ name: '0', data: jpeg }], 'tb_fano'],
     ['two numbers', { tb_fano: JSON.stringify([{ fano: 'FA2512240004' }, { fano: 'FA2512240002' }]), types: '1' }, [{ name: '0', data: jpeg }], 'tb_fano'],
     ['another type', { ...fields('FA2512240004'), types: '2' }, [{ name: '0', data: jpeg }], '请求参数不正确'],

@@ -26,9 +26,26 @@ function serve(name: string): Promise<string> {
   delete env.TARNWICK_APP_TOKEN;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', dbFile, '--config', configFile,
-      '--published', path.join(dir, 'published'), '--uploads', path.join(dir, 'uploads'), '--trust-proxy', '127.0.0.1',
-      '--key-requests-per-minute', String(KEY_LIMIT)],
+    [
+      '--import',
+      'tsx',
+      'service/src/main.ts',
+      'serve',
+      '--port',
+      '0',
+      '--db',
+      dbFile,
+      '--config',
+      configFile,
+      '--published',
+      path.join(dir, 'published'),
+      '--uploads',
+      path.join(dir, 'uploads'),
+      '--trust-proxy',
+      '127.0.0.1',
+      '--key-requests-per-minute',
+      String(KEY_LIMIT),
+    ],
     { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(child);

@@ -8,12 +8,11 @@ import { databaseRateLimitStore } from '../src/rate-limit-store';
 import { build, testClock } from './helpers';
 
 const t = await build({ keyRequestsPerMinute: 3 });
-const ask = (method: 'GET' | 'POST', remoteAddress: string) =>
-  t.app.inject({ method, url: '/api/wlogin/GetRasKey', headers: { authorization: t.appToken }, remoteAddress });
+const ask = (method: 'GET' | 'POST', remoteAddress: string) => t.app.inject({ method, url: '/api/wlogin/GetRasKey', headers: { authorization: t.appToken }, remoteAddress });
 const rows = () => t.db.prepare('SELECT scope, client, count, window_ends_at FROM rate_limit_counts ORDER BY client').all();
 
 describe('rate limits counted in the database', () => {
-  it('count GET and POST of one address together, per client, in the service clock\'s window', async () => {
+  it("count GET and POST of one address together, per client, in the service clock's window", async () => {
     const first = await ask('GET', '10.0.0.1');
     expect(first.statusCode).toBe(200);
     expect(first.headers).toMatchObject({ 'x-ratelimit-limit': '3', 'x-ratelimit-remaining': '2', 'x-ratelimit-reset': '60' });

@@ -57,23 +57,17 @@ describe('the order card actions', () => {
     ['past the column', '1234567890'],
   ])('refuses an expected pallet count that is %s and keeps the stored one', async (_, kano) => {
     await t.call('/api/customerorder/update_kano', sz, { sono: 'CARD-00000000001', kano: '5' });
-    expect(await t.call('/api/customerorder/update_kano', sz, { sono: 'CARD-00000000001', kano })).toEqual(
-      refused('预计卡板数必须是不小于0的整数'),
-    );
+    expect(await t.call('/api/customerorder/update_kano', sz, { sono: 'CARD-00000000001', kano })).toEqual(refused('预计卡板数必须是不小于0的整数'));
     expect(row(70001).kano).toBe(5);
   });
 
   it('refuses the card actions on an order of another warehouse as unknown', async () => {
     const before = row(70002);
-    expect(await t.call('/api/customerorder/update_kano', sz, { sono: 'CARD-00000000002', kano: '3' })).toEqual(
+    expect(await t.call('/api/customerorder/update_kano', sz, { sono: 'CARD-00000000002', kano: '3' })).toEqual(refused('没有找到订单：CARD-00000000002'));
+    expect(await t.call('/api/customerorder/customerorder_ckremarks', sz, { id: '70002', ckremarks: 'x' })).toEqual(refused('没有找到该订单'));
+    expect(await t.call('/api/customerorder/modify_order_status', sz, { tb_sono: JSON.stringify([{ sono: 'CARD-00000000002' }]), error_status: '1' })).toEqual(
       refused('没有找到订单：CARD-00000000002'),
     );
-    expect(await t.call('/api/customerorder/customerorder_ckremarks', sz, { id: '70002', ckremarks: 'x' })).toEqual(
-      refused('没有找到该订单'),
-    );
-    expect(
-      await t.call('/api/customerorder/modify_order_status', sz, { tb_sono: JSON.stringify([{ sono: 'CARD-00000000002' }]), error_status: '1' }),
-    ).toEqual(refused('没有找到订单：CARD-00000000002'));
     expect(row(70002)).toEqual(before);
   });
 
@@ -97,8 +91,7 @@ describe('the order card actions', () => {
   });
 
   it('sets the order status to abnormal and back', async () => {
-    const send = (error_status: string) =>
-      t.call('/api/customerorder/modify_order_status', sz, { tb_sono: JSON.stringify([{ sono: 'card-00000000001' }]), error_status });
+    const send = (error_status: string) => t.call('/api/customerorder/modify_order_status', sz, { tb_sono: JSON.stringify([{ sono: 'card-00000000001' }]), error_status });
     expect(await send('1')).toEqual(ok(null));
     expect((await lookUp('CARD-00000000001')).order_status).toBe(1);
     expect(await send('0')).toEqual(ok(null));
@@ -113,11 +106,7 @@ describe('the order card actions', () => {
     ['a number as sono', { tb_sono: '[{"sono":70001}]', error_status: '1' }, '第1行数据格式错误'],
     ['a status of 2', { tb_sono: '[{"sono":"CARD-00000000001"}]', error_status: '2' }, '订单状态不正确（0 正常，1 异常）'],
     ['an empty status', { tb_sono: '[{"sono":"CARD-00000000001"}]', error_status: '' }, '订单状态不正确（0 正常，1 异常）'],
-    [
-      'one unknown SO among known ones',
-      { tb_sono: '[{"sono":"CARD-00000000001"},{"sono":"NO-SUCH-SO"}]', error_status: '1' },
-      '没有找到订单：NO-SUCH-SO',
-    ],
+    ['one unknown SO among known ones', { tb_sono: '[{"sono":"CARD-00000000001"},{"sono":"NO-SUCH-SO"}]', error_status: '1' }, '没有找到订单：NO-SUCH-SO'],
   ])('refuses a status change with %s and changes no order', async (_, fields, msg) => {
     expect(await t.call('/api/customerorder/modify_order_status', sz, fields)).toEqual(refused(msg));
     expect(row(70001).order_status).toBe(0);
@@ -130,8 +119,7 @@ describe('warehouse to-dos', () => {
   const first = todos.add(70010, '请核对外箱唛头');
   const second = todos.add(70010, '<b>换标</b>');
   const get = () => t.call('/api/customerorder/get_warehouse_todo', sz, { sono: 'todo-00000000001' });
-  const done = (id: number | string, sono = 'TODO-00000000001') =>
-    t.call('/api/customerorder/update_warehouse_todo', sz, { sono, id: String(id) });
+  const done = (id: number | string, sono = 'TODO-00000000001') => t.call('/api/customerorder/update_warehouse_todo', sz, { sono, id: String(id) });
 
   it('lists the open to-dos, completes one at a time, and counts them on the record', async () => {
     expect(await get()).toEqual(
@@ -209,15 +197,50 @@ describe('the detail and inventory lists', () => {
       .map((r) => r.id);
   const gone = new Set(['out', 'transferred', 'returned']);
   const lists = [
-    ['received (status 1)', '/api/customerorder/getenter_out_info', { status: '1' }, truth((r) => r.entered_at !== null, (r) => r.entered_at)],
-    ['dispatched (status 2)', '/api/customerorder/getenter_out_info', { status: '2' }, truth((r) => gone.has(r.state), (r) => r.left_at)],
-    ['in stock (no datatype)', '/api/customerorder/orderinventory', {}, truth((r) => r.state === 'in_stock', (r) => r.entered_at)],
-    ['in stock (datatype 0)', '/api/customerorder/orderinventory', { datatype: '0' }, truth((r) => r.state === 'in_stock', (r) => r.entered_at)],
+    [
+      'received (status 1)',
+      '/api/customerorder/getenter_out_info',
+      { status: '1' },
+      truth(
+        (r) => r.entered_at !== null,
+        (r) => r.entered_at,
+      ),
+    ],
+    [
+      'dispatched (status 2)',
+      '/api/customerorder/getenter_out_info',
+      { status: '2' },
+      truth(
+        (r) => gone.has(r.state),
+        (r) => r.left_at,
+      ),
+    ],
+    [
+      'in stock (no datatype)',
+      '/api/customerorder/orderinventory',
+      {},
+      truth(
+        (r) => r.state === 'in_stock',
+        (r) => r.entered_at,
+      ),
+    ],
+    [
+      'in stock (datatype 0)',
+      '/api/customerorder/orderinventory',
+      { datatype: '0' },
+      truth(
+        (r) => r.state === 'in_stock',
+        (r) => r.entered_at,
+      ),
+    ],
     [
       'command tasks (datatype 1)',
       '/api/customerorder/orderinventory',
       { datatype: '1' },
-      truth((r) => r.state === 'in_stock' && r.taskcount > 0, (r) => r.entered_at),
+      truth(
+        (r) => r.state === 'in_stock' && r.taskcount > 0,
+        (r) => r.entered_at,
+      ),
     ],
   ] as const;
 
@@ -278,9 +301,7 @@ describe('the detail and inventory lists', () => {
   });
 
   it.each(['2', '-1', 'toString'])('refuses the inventory asked with datatype %j', async (datatype) => {
-    expect(await t.call('/api/customerorder/orderinventory', dg, { pagesize: '10', pageindex: '1', datatype })).toEqual(
-      refused('盘点类型不正确'),
-    );
+    expect(await t.call('/api/customerorder/orderinventory', dg, { pagesize: '10', pageindex: '1', datatype })).toEqual(refused('盘点类型不正确'));
   });
 
   it('answers a page far past the end with an empty list', async () => {
@@ -332,8 +353,7 @@ describe('orders moved by the receiving and outbound pages', () => {
     expect(await sizes('MOVE-00000000001')).toEqual([line]);
     expect((await lookUp('MOVE-00000000001')).sizestate).toBe(1);
     insertTestOrders(db, [{ id: 72003, cid: '1604', sono: 'MOVE-00000000003', state: 'forecast' }]);
-    const receive = (goodssize: object[]) =>
-      move('0', [{ id: 72003, sono: 'MOVE-00000000003', skid: '', ckremark: '', kano: '', goodssize }]);
+    const receive = (goodssize: object[]) => move('0', [{ id: 72003, sono: 'MOVE-00000000003', skid: '', ckremark: '', kano: '', goodssize }]);
     await receive([size, { ...size, boxno: '5-6', qty: '2' }]);
     await receive([]);
     expect(await sizes('MOVE-00000000003')).toEqual([line, { ...line, boxno: '5-6', qty: 2 }]);
@@ -342,17 +362,13 @@ describe('orders moved by the receiving and outbound pages', () => {
 
 describe('the list queries', () => {
   it.each(Object.entries(LIST_SQL))('reads the %s list from its index alone, without sorting', (_, sql) => {
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ cid: '1604', limit: 10, offset: 4990 }) as { detail: string }[]).map(
-      (r) => r.detail,
-    );
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ cid: '1604', limit: 10, offset: 4990 }) as { detail: string }[]).map((r) => r.detail);
     expect(plan).toHaveLength(1);
     expect(plan[0]).toMatch(/^SEARCH orders USING COVERING INDEX orders_\w+ \(cid=\?( AND \w+>\?)?\)$/);
   });
 
   it('builds a record with lookups by key only: locations by order, names by location', () => {
-    const plan = (
-      db.prepare(`EXPLAIN QUERY PLAN ${ORDER_BY_ID_SQL}`).all('1604', 10001) as { detail: string }[]
-    ).map((r) => r.detail);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${ORDER_BY_ID_SQL}`).all('1604', 10001) as { detail: string }[]).map((r) => r.detail);
     expect(plan.filter((d) => d.startsWith('SCAN'))).toEqual([]);
     // Only an order's own few locations are put in their order.
     expect(plan.filter((d) => /TEMP B-TREE/.test(d) && !/group_concat/.test(d))).toEqual([]);
@@ -371,9 +387,7 @@ describe('size lines of the details table', () => {
   ];
 
   it('replaces the lines, answers them as ds, and reads them back in order with their count on the record', async () => {
-    expect(await save([line, { ...line, boxno: '', qty: '1', weight: '3', cbm: '0', length: '0', width: '0', height: '0' }])).toEqual(
-      ok({ ds: stored }, '尺寸保存成功'),
-    );
+    expect(await save([line, { ...line, boxno: '', qty: '1', weight: '3', cbm: '0', length: '0', width: '0', height: '0' }])).toEqual(ok({ ds: stored }, '尺寸保存成功'));
     expect(await read()).toEqual(stored);
     expect((await lookUp('SIZE-00000000001')).sizestate).toBe(2);
     expect(await save([{ ...line, id: 5, sono: 'SIZE-00000000001' }])).toEqual(ok({ ds: [stored[0]] }, '尺寸保存成功'));

@@ -18,7 +18,9 @@ async function slot(start: string) {
   const types = (await post('/getreservetype', {})).data as { typeid: number; typeno: string }[];
   const zc = types.find((x) => x.typeno === 'ZC')!;
   const rows = (await post('/getreservetime', { typeid: String(zc.typeid), typeno: 'ZC', date: '' })).data as {
-    id: number; current_apptno: string | null; next_apptno: string | null;
+    id: number;
+    current_apptno: string | null;
+    next_apptno: string | null;
   }[];
   return rows.find((r) => (r as unknown as { reservestart: string }).reservestart === start)!;
 }

@@ -21,7 +21,9 @@ const slots = async (token: string, typeno = 'ZC') => {
 const slotAt = async (start: string, token = sz, typeno = 'ZC') => (await slots(token, typeno)).find((s) => s.reservestart === start)!;
 const callNext = (reserveid: number, xhname: string, token = sz) => call('/clicknextno', token, { reserveid: String(reserveid), xhname, date: '' });
 const booking = (apptno: string, slotId: number) =>
-  db.prepare('SELECT called_at IS NOT NULL AS called, done_at IS NOT NULL AS done, xhname, called_by FROM reservation_bookings WHERE apptno = ? AND slot_id = ?').get(apptno, slotId);
+  db
+    .prepare('SELECT called_at IS NOT NULL AS called, done_at IS NOT NULL AS done, xhname, called_by FROM reservation_bookings WHERE apptno = ? AND slot_id = ?')
+    .get(apptno, slotId);
 const accountId = (cid: string, account: string) => (db.prepare('SELECT id FROM accounts WHERE cid = ? AND account = ?').get(cid, account) as { id: number }).id;
 const ZONE = 'A区1号月台';
 
@@ -49,9 +51,7 @@ describe('reservation types and unloading zones', () => {
 
   it('refuses a date that is not year-month-day', async () => {
     const type = await typeOf(sz, 'ZC');
-    expect(await call('/getreservetime', sz, { typeid: String(type.typeid), typeno: 'ZC', date: '5/1/2026' })).toEqual(
-      refused('日期格式不正确（应为 年-月-日）'),
-    );
+    expect(await call('/getreservetime', sz, { typeid: String(type.typeid), typeno: 'ZC', date: '5/1/2026' })).toEqual(refused('日期格式不正确（应为 年-月-日）'));
   });
 });
 
@@ -60,9 +60,29 @@ describe('the slots of today', () => {
     const rows = await slots(sz);
     const unloading = db.prepare('SELECT apptno FROM reservation_bookings WHERE id = ? AND called_at IS NOT NULL AND done_at IS NULL');
     expect(rows).toEqual([
-      { id: expect.any(Number), sjid: expect.any(Number), reservestart: '08:00', reserveend: '10:00', current_apptno: 'ZC003', next_apptno: 'ZC004', dengdai: 3, weidaochang: 1, guoqi: 0 },
+      {
+        id: expect.any(Number),
+        sjid: expect.any(Number),
+        reservestart: '08:00',
+        reserveend: '10:00',
+        current_apptno: 'ZC003',
+        next_apptno: 'ZC004',
+        dengdai: 3,
+        weidaochang: 1,
+        guoqi: 0,
+      },
       { id: expect.any(Number), sjid: null, reservestart: '10:00', reserveend: '12:00', current_apptno: null, next_apptno: 'ZC008', dengdai: 2, weidaochang: 2, guoqi: 0 },
-      { id: expect.any(Number), sjid: expect.any(Number), reservestart: '13:00', reserveend: '15:00', current_apptno: 'ZC013', next_apptno: null, dengdai: 0, weidaochang: 1, guoqi: 0 },
+      {
+        id: expect.any(Number),
+        sjid: expect.any(Number),
+        reservestart: '13:00',
+        reserveend: '15:00',
+        current_apptno: 'ZC013',
+        next_apptno: null,
+        dengdai: 0,
+        weidaochang: 1,
+        guoqi: 0,
+      },
       { id: expect.any(Number), sjid: null, reservestart: '15:00', reserveend: '17:00', current_apptno: null, next_apptno: null, dengdai: 0, weidaochang: 3, guoqi: 0 },
     ]);
     expect(unloading.get(rows[0].sjid)).toEqual({ apptno: 'ZC003' });
@@ -103,7 +123,7 @@ describe('calling the next vehicle', () => {
     expect(await slotAt('08:00')).toEqual(before);
   });
 
-  it("refuses a slot of another warehouse and leaves its queue", async () => {
+  it('refuses a slot of another warehouse and leaves its queue', async () => {
     const theirs = await slotAt('08:00', dg);
     expect(await callNext(theirs.id, ZONE, sz)).toEqual(refused('没有找到该预约时段'));
     expect(await slotAt('08:00', dg)).toEqual(theirs);
@@ -142,7 +162,7 @@ describe('the day moving on', () => {
     expect(await slotAt('08:00')).toMatchObject({ weidaochang: 0, guoqi: 1 });
   });
 
-  it("writes the demo queues of a new day once, keeping the types and zones", async () => {
+  it('writes the demo queues of a new day once, keeping the types and zones', async () => {
     const typeCount = (await types(sz)).length;
     t.clock.advance(24 * 60 * 60 * 1000);
     // the session has lapsed overnight

@@ -12,8 +12,7 @@ const withdrawn = { code: 1003, status: false, msg: '设备授权已失效', dat
 const probe = (token: string | undefined) => t.call('/api/probe/getprobe', token);
 const sessionRow = (token: string) =>
   db.prepare('SELECT last_seen_at, ended_at, end_reason FROM sessions WHERE token_hash = ?').get(sha256Hex(token)) as
-    | { last_seen_at: number; ended_at: number | null; end_reason: string | null }
-    | undefined;
+    { last_seen_at: number; ended_at: number | null; end_reason: string | null } | undefined;
 
 describe('session token', () => {
   it('answers the probe for a live session and counts the call as activity, at most once a minute', async () => {

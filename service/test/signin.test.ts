@@ -114,9 +114,7 @@ describe('LandingVerification', () => {
     expect(ok.body.data.user).toEqual({ name: '周敏', c_name: '深圳一号仓', cid: '1604', ctype: 0, account: '仓管 员#1' });
     expect(db.prepare('SELECT count(*) AS n FROM sessions WHERE device_no = ?').get('设备 甲')).toEqual({ n: 1 });
     // The digest of the raw password is not what the app sends, so it must not match.
-    const raw = Buffer.from(
-      JSON.stringify([{ cid: '1604', account: encodeURI('仓管 员#1'), pwd: sha256Hex(password), device_no: '' }]),
-    ).toString('base64');
+    const raw = Buffer.from(JSON.stringify([{ cid: '1604', account: encodeURI('仓管 员#1'), pwd: sha256Hex(password), device_no: '' }])).toString('base64');
     expect((await t.signInWithText(raw)).body).toEqual(wrongCredentials);
   });
 
@@ -213,8 +211,7 @@ describe('malformed sealed text', () => {
 describe('throttling of failed sign-ins', () => {
   const locked = { code: 1005, status: false, msg: '登录失败次数过多，请5分钟后再试', data: null };
   const slowed = (s: number) => ({ code: 1005, status: false, msg: `登录尝试次数过多，请${s}秒后再试`, data: null });
-  const failuresOf = (account: string, device: string) =>
-    db.prepare('SELECT count(*) AS n FROM sign_in_failures WHERE account = ? AND device_no = ?').get(account, device);
+  const failuresOf = (account: string, device: string) => db.prepare('SELECT count(*) AS n FROM sign_in_failures WHERE account = ? AND device_no = ?').get(account, device);
 
   it.each([
     [4, 0],
@@ -276,7 +273,11 @@ describe('throttling of failed sign-ins', () => {
   };
 
   it('holds against a burst from one device: of 100 parallel guesses at most 5 are verified, the right one inside is refused', async () => {
-    const bodies = await burst('wangfang', (i) => (i === 30 ? DEMO_PASSWORD : `guess-${i}`), () => 'BURST');
+    const bodies = await burst(
+      'wangfang',
+      (i) => (i === 30 ? DEMO_PASSWORD : `guess-${i}`),
+      () => 'BURST',
+    );
     const wrong = bodies.filter((b) => b.msg === wrongCredentials.msg);
     expect(wrong.length).toBeGreaterThan(0);
     expect(wrong.length).toBeLessThanOrEqual(5);
@@ -288,7 +289,11 @@ describe('throttling of failed sign-ins', () => {
   });
 
   it('holds against a burst from a hundred devices: at most 20 are verified, the rest locked', async () => {
-    const bodies = await burst('ghost-many', (i) => `guess-${i}`, (i) => `SWARM-${i}`);
+    const bodies = await burst(
+      'ghost-many',
+      (i) => `guess-${i}`,
+      (i) => `SWARM-${i}`,
+    );
     const wrong = bodies.filter((b) => b.msg === wrongCredentials.msg);
     expect(wrong.length).toBeGreaterThanOrEqual(1);
     expect(wrong.length).toBeLessThanOrEqual(20);

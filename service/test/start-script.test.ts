@@ -86,7 +86,7 @@ describe('the start script stops the service', () => {
       }
     };
     const waitFor = async (ok: () => boolean, ms: number) => {
-      for (const until = Date.now() + ms; Date.now() < until; ) {
+      for (const until = Date.now() + ms; Date.now() < until;) {
         if (ok()) return true;
         await new Promise((r) => setTimeout(r, 50));
       }
@@ -99,4 +99,3 @@ describe('the start script stops the service', () => {
     expect(await waitFor(() => !alive(service), 5000)).toBe(true);
   }, 20000);
 });
-

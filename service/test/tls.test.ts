@@ -27,8 +27,29 @@ const openssl = hasOpenssl();
 function selfSigned(name: string) {
   const cert = path.join(dir, `${name}.crt`);
   const key = path.join(dir, `${name}.key`);
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
   return { cert, key };
 }
 
@@ -71,8 +92,26 @@ describe.skipIf(!openssl)('HTTPS (needs openssl to make a certificate)', () => {
     const pair = selfSigned('cli');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'service/src/main.ts', 'serve', '--port', '0', '--db', path.join(dir, 'cli.db'), '--config', path.join(dir, 'config.json'),
-        '--published', path.join(dir, 'published'), '--tls-cert', pair.cert, '--tls-key', pair.key, '--allow-origin', 'https://wms-app.example.com'],
+      [
+        '--import',
+        'tsx',
+        'service/src/main.ts',
+        'serve',
+        '--port',
+        '0',
+        '--db',
+        path.join(dir, 'cli.db'),
+        '--config',
+        path.join(dir, 'config.json'),
+        '--published',
+        path.join(dir, 'published'),
+        '--tls-cert',
+        pair.cert,
+        '--tls-key',
+        pair.key,
+        '--allow-origin',
+        'https://wms-app.example.com',
+      ],
       { cwd: root, env: { ...process.env, TARNWICK_APP_TOKEN: generateAppToken(), TARNWICK_CRYPTO_THREADS: '2' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     try {
@@ -104,7 +143,7 @@ describe.skipIf(!openssl)('HTTPS (needs openssl to make a certificate)', () => {
     expect(res.stderr).toMatch(message);
   });
 
-  it('says when the key is not the certificate\'s', async () => {
+  it("says when the key is not the certificate's", async () => {
     const a = selfSigned('a');
     const b = selfSigned('b');
     const res = await cli(['serve', '--port', '0', '--db', path.join(dir, 'none.db'), '--tls-cert', a.cert, '--tls-key', b.key]);

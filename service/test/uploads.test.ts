@@ -56,9 +56,15 @@ describe('pictures are read through to their end', () => {
 
 function multipart(files: Buffer[]) {
   const boundary = '----uploads' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sono"\r\n\r\nUP-DISK-1\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n`)];
+  const chunks: Buffer[] = [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="sono"\r\n\r\nUP-DISK-1\r\n--${boundary}\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n`),
+  ];
   files.forEach((data, i) => {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), data, Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      data,
+      Buffer.from('\r\n'),
+    );
   });
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };

@@ -17,8 +17,20 @@ describe('checkBuildSettings', () => {
     ['a release with nothing set', {}, 'production', 'release', ['VITE_SERVICE_BASE is not set', 'VITE_APP_TOKEN is not set', 'VITE_UPDATE_PUBLIC_KEY is not set']],
     ['a release without the token', { ...full, VITE_APP_TOKEN: '' }, 'production', 'release', ['VITE_APP_TOKEN is not set']],
     ['a release with blanks for a key', { ...full, VITE_UPDATE_PUBLIC_KEY: '   ' }, 'production', 'release', ['VITE_UPDATE_PUBLIC_KEY is not set']],
-    ['a release with a relative service base', { ...full, VITE_SERVICE_BASE: '/api' }, 'production', 'release', [expect.stringMatching(/^VITE_SERVICE_BASE must be an absolute http\(s\) address/)]],
-    ['a release with a short key', { ...full, VITE_UPDATE_PUBLIC_KEY: 'abc' }, 'production', 'release', [expect.stringMatching(/^VITE_UPDATE_PUBLIC_KEY must be 64 hexadecimal digits/)]],
+    [
+      'a release with a relative service base',
+      { ...full, VITE_SERVICE_BASE: '/api' },
+      'production',
+      'release',
+      [expect.stringMatching(/^VITE_SERVICE_BASE must be an absolute http\(s\) address/)],
+    ],
+    [
+      'a release with a short key',
+      { ...full, VITE_UPDATE_PUBLIC_KEY: 'abc' },
+      'production',
+      'release',
+      [expect.stringMatching(/^VITE_UPDATE_PUBLIC_KEY must be 64 hexadecimal digits/)],
+    ],
     ['a simulator turned off by 0', { VITE_DEVICE_SIMULATOR: '0' }, 'production', 'release', expect.arrayContaining(['VITE_SERVICE_BASE is not set'])],
     ['a simulator build', { VITE_DEVICE_SIMULATOR: '1' }, 'production', 'demo', []],
     ['the demo flag', { VITE_DEMO_BUILD: '1' }, 'production', 'demo', []],
@@ -34,7 +46,10 @@ describe('checkBuildSettings', () => {
 
 describe('buildInfo', () => {
   it('records the target and the token only as its digest', () => {
-    const info = buildInfo({ ...full, VITE_UPDATE_HOST: 'https://upd.example.com/', VITE_UPDATE_PUBLIC_KEY: KEY.toUpperCase() }, { version: '1.0.6', build: 120, mode: 'production' });
+    const info = buildInfo(
+      { ...full, VITE_UPDATE_HOST: 'https://upd.example.com/', VITE_UPDATE_PUBLIC_KEY: KEY.toUpperCase() },
+      { version: '1.0.6', build: 120, mode: 'production' },
+    );
     expect(info).toEqual({
       version: '1.0.6',
       build: 120,

@@ -89,7 +89,7 @@ describe('routing table', () => {
   });
 });
 
-describe('a page\'s code intake', () => {
+describe("a page's code intake", () => {
   function rig(opts: { path?: string; device?: { brand: string; model: string; platform: string }; continuous?: boolean } = {}) {
     const nav = testNavigator();
     nav.navigateTo('/pages/main/index');

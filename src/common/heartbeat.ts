@@ -23,7 +23,11 @@ export function createHeartbeat(deps: HeartbeatDeps, intervalMs = HEARTBEAT_MS) 
     if (deps.hasLogin()) {
       const pending = deps.probe();
       // The answer is not used; a network failure has already shown its toast.
-      if (pending) pending.then(() => deps.reached?.(), () => undefined);
+      if (pending)
+        pending.then(
+          () => deps.reached?.(),
+          () => undefined,
+        );
       return;
     }
     if (deps.currentPath() === LOGIN_PAGE) return;

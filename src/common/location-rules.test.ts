@@ -66,7 +66,15 @@ describe('prepareLocations', () => {
   });
 
   it('drops entries that are not records or lack an id or a name, and writes a numeric name as text', () => {
-    const list = prepareLocations([null, 'A-01', [1], { storagename: 'no id' }, { skid: '', storagename: 'blank id' }, { skid: 7 }, { skid: 8, storagename: 801, areano: 'A', status: 0 }]);
+    const list = prepareLocations([
+      null,
+      'A-01',
+      [1],
+      { storagename: 'no id' },
+      { skid: '', storagename: 'blank id' },
+      { skid: 7 },
+      { skid: 8, storagename: 801, areano: 'A', status: 0 },
+    ]);
     expect(list).toEqual([{ skid: 8, storagename: '801', areano: 'A', status: 0 }]);
   });
 

@@ -3,7 +3,13 @@ import { session } from '@/test/doubles';
 import { maskedCustomerName, acceptanceTag, photoCount, photoPageUrl } from './order-display';
 
 describe('what the cards show', () => {
-  const s = { ...session(), cooperativeList: [{ cid: '1604', tid: 7, iskhname: 1 }, { cid: '1604', tid: 8, iskhname: 0 }] };
+  const s = {
+    ...session(),
+    cooperativeList: [
+      { cid: '1604', tid: 7, iskhname: 1 },
+      { cid: '1604', tid: 8, iskhname: 0 },
+    ],
+  };
   it.each([
     [{ customername: '深圳海运', warehouseid: 1604, n_tid: '7' }, s, '深圳海运'],
     [{ customername: '深圳海运', warehouseid: '1604', n_tid: 8 }, s, '深**'],

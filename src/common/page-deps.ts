@@ -86,7 +86,11 @@ export function usePageDeps(): PageDeps {
       playError: () => client.playError(),
     },
     // Pages hand over addresses as the service gave them; the viewer needs them loadable from the page.
-    showImages: (urls, start) => showImages(urls.map((u) => photoAddress(u)), start),
+    showImages: (urls, start) =>
+      showImages(
+        urls.map((u) => photoAddress(u)),
+        start,
+      ),
   };
 }
 

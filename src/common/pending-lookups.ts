@@ -102,9 +102,14 @@ export function usePendingLookups(deps: PendingDeps, lookUp: (code: string) => P
     shown = true;
     return () => (shown = false);
   }, deps.entry);
-  onPageEvent(deps.hub, 'service-reached', () => {
-    if (shown && lines.length > 0) void retryAll();
-  }, deps.entry);
+  onPageEvent(
+    deps.hub,
+    'service-reached',
+    () => {
+      if (shown && lines.length > 0) void retryAll();
+    },
+    deps.entry,
+  );
 
   return { lines, has, settle, remove, restore, retryAll, isRetrying: () => running !== undefined };
 }

@@ -60,7 +60,7 @@ describe('privacyPolicyHtml', () => {
     const html = privacyPolicyHtml('{address}', "$& $' $1");
     const intro = introOf(html);
     expect(intro).toContain('联系电话：{address}');
-    expect(intro).toContain("注册地址：$&amp; $&#39; $1");
+    expect(intro).toContain('注册地址：$&amp; $&#39; $1');
     expect(intro.match(/\{address\}/g)).toHaveLength(1);
   });
 });

@@ -99,11 +99,7 @@ export function scannerProfile(brand: string, stored: readonly ProfileRow[] = []
 export type ReceiverKind = 'brand' | 'pda';
 
 /** The broadcast a page's receiver listens to on this device, or none (not Android, or not a PDA). */
-export function receiverProfile(
-  kind: ReceiverKind,
-  device: Pick<DeviceInfo, 'brand' | 'model' | 'platform'>,
-  stored: readonly ProfileRow[] = [],
-): ScannerProfile | undefined {
+export function receiverProfile(kind: ReceiverKind, device: Pick<DeviceInfo, 'brand' | 'model' | 'platform'>, stored: readonly ProfileRow[] = []): ScannerProfile | undefined {
   if (!isAndroid(device.platform)) return undefined;
   if (kind === 'pda') return device.model === PDA_MODEL ? { ...PDA_PROFILE } : undefined;
   return scannerProfile(device.brand, stored);

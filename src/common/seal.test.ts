@@ -23,9 +23,7 @@ function openWithNode(param: string): string {
   const clean = param.replace(/\s+/g, '');
   const blocks = clean.match(/.{512}/g) ?? [];
   expect(blocks.join('')).toBe(clean);
-  const plain = blocks.map((b) =>
-    privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(b, 'hex')),
-  );
+  const plain = blocks.map((b) => privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(b, 'hex')));
   return Buffer.concat(plain).toString('utf8');
 }
 
@@ -58,9 +56,7 @@ describe('sealing credentials', () => {
     const pwd = createHash('sha256').update('pa%20ss%25%E4%BB%93').digest('hex');
     expect(record).toEqual([{ cid: '1604', account: 'zhang%20san', pwd, device_no: 'dev-01' }]);
     // keys in order, no blanks
-    expect(Buffer.from(text, 'base64').toString('ascii')).toBe(
-      `[{"cid":"1604","account":"zhang%20san","pwd":"${pwd}","device_no":"dev-01"}]`,
-    );
+    expect(Buffer.from(text, 'base64').toString('ascii')).toBe(`[{"cid":"1604","account":"zhang%20san","pwd":"${pwd}","device_no":"dev-01"}]`);
   });
 
   it('cuts long texts into 190-byte chunks that node:crypto opens block by block', () => {

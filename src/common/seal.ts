@@ -38,7 +38,9 @@ export interface RsaPublicKey {
 }
 
 function parseHex(text: string, what: string): bigint {
-  const clean = String(text ?? '').trim().replace(/^0x/i, '');
+  const clean = String(text ?? '')
+    .trim()
+    .replace(/^0x/i, '');
   if (!/^[0-9a-fA-F]+$/.test(clean)) throw new SealError(`公钥${what}格式错误`, 'bad-key');
   return BigInt('0x' + clean);
 }
@@ -101,7 +103,9 @@ function oaepEncryptBlock(key: RsaPublicKey, message: Uint8Array, random: (n: nu
   em.set(maskedSeed, 1);
   em.set(db, 1 + HASH_LEN);
   const m = BigInt('0x' + bytesToHex(em));
-  return modPow(m, key.e, key.n).toString(16).padStart(2 * k, '0');
+  return modPow(m, key.e, key.n)
+    .toString(16)
+    .padStart(2 * k, '0');
 }
 
 const cryptoRandom = (n: number) => crypto.getRandomValues(new Uint8Array(n));

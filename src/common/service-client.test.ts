@@ -270,26 +270,38 @@ describe('re-authorisation after a lapsed answer', () => {
   });
 
   it.each([
-    ['the sign-in is refused', (r: ReturnType<typeof clientRig>) => {
-      r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
-      void r.credentials.set('1604', 'zhang', 'secret12');
-      r.net.answer(ok(keyData));
-      r.net.answer({ code: 1000, status: false, msg: '密码错误', data: null });
-    }],
-    ['no key can be had', (r: ReturnType<typeof clientRig>) => {
-      r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
-      void r.credentials.set('1604', 'zhang', 'secret12');
-      r.net.fail();
-    }],
-    ['no password is remembered', (r: ReturnType<typeof clientRig>) => {
-      r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
-      r.net.answer(ok(keyData));
-    }],
-    ['the service hands out a weak key', (r: ReturnType<typeof clientRig>) => {
-      r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
-      void r.credentials.set('1604', 'zhang', 'secret12');
-      r.net.answer(ok({ key: 'K', m1: '3', m2: 'ff' }));
-    }],
+    [
+      'the sign-in is refused',
+      (r: ReturnType<typeof clientRig>) => {
+        r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
+        void r.credentials.set('1604', 'zhang', 'secret12');
+        r.net.answer(ok(keyData));
+        r.net.answer({ code: 1000, status: false, msg: '密码错误', data: null });
+      },
+    ],
+    [
+      'no key can be had',
+      (r: ReturnType<typeof clientRig>) => {
+        r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
+        void r.credentials.set('1604', 'zhang', 'secret12');
+        r.net.fail();
+      },
+    ],
+    [
+      'no password is remembered',
+      (r: ReturnType<typeof clientRig>) => {
+        r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
+        r.net.answer(ok(keyData));
+      },
+    ],
+    [
+      'the service hands out a weak key',
+      (r: ReturnType<typeof clientRig>) => {
+        r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
+        void r.credentials.set('1604', 'zhang', 'secret12');
+        r.net.answer(ok({ key: 'K', m1: '3', m2: 'ff' }));
+      },
+    ],
   ])('lands on the sign-in page with status 10 when %s', async (_name, prepare) => {
     const rig = await lapse(prepare);
     expect(rig.nav.stack.map((e) => e.path + '?' + new URLSearchParams(e.query))).toEqual(['/pages-setup/login/account-login?status=10']);

@@ -55,8 +55,16 @@ describe('taken codes', () => {
     const taken = new TakenCodes();
     let calls = 0;
     let answer: (v: { ok: boolean }) => void = () => undefined;
-    const first = taken.during('SO9', () => (calls++, new Promise<{ ok: boolean }>((r) => (answer = r))), (r) => r.ok);
-    const second = await taken.during('so9', async () => (calls++, { ok: true }), (r) => r.ok);
+    const first = taken.during(
+      'SO9',
+      () => (calls++, new Promise<{ ok: boolean }>((r) => (answer = r))),
+      (r) => r.ok,
+    );
+    const second = await taken.during(
+      'so9',
+      async () => (calls++, { ok: true }),
+      (r) => r.ok,
+    );
     expect(second).toEqual({ repeat: true });
     answer({ ok: false });
     await first;

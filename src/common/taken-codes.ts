@@ -15,7 +15,10 @@ export const sameCode = (a: string, b: string) => foldCode(a) === foldCode(b);
  * CR/LF that scanners in keyboard mode append dropped from both ends.
  */
 export function searchedCode(text: string): string {
-  return text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ').trim();
+  return text
+    .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\u3000/g, ' ')
+    .trim();
 }
 
 /**

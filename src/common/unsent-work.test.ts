@@ -279,7 +279,9 @@ describe.each(cases)('a scan of $name in a Wi-Fi dead zone', (c) => {
     r.net.answer(c.found(A));
     r.net.answer(refused('订单不存在'));
     await r.page.retryPending();
-    const looked = sentTo(r, c.lookupPath).slice(-2).map((s) => s.fields?.sono ?? s.fields?.code);
+    const looked = sentTo(r, c.lookupPath)
+      .slice(-2)
+      .map((s) => s.fields?.sono ?? s.fields?.code);
     expect(looked).toEqual([c.code, second]);
     // a refusal is the service's answer: shown, and not kept pending
     expect(r.page.pendingLines).toEqual([]);
@@ -324,7 +326,7 @@ describe.each(cases)('a scan of $name in a Wi-Fi dead zone', (c) => {
 
 describe('what a restored scan-in list carries', () => {
   const c = cases[0]!;
-  it('keeps the worker\'s edits without a deep watch, and the restored codes still refuse a repeat', async () => {
+  it("keeps the worker's edits without a deep watch, and the restored codes still refuse a repeat", async () => {
     const r = await openPage(c);
     r.net.answer(ok([A]));
     await r.page.addScanFn(A.sono);

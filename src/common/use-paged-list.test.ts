@@ -100,10 +100,10 @@ describe('a paged list', () => {
     const shown: string[] = [];
     const asked: number[] = [];
     let call = 0;
-    const list = usePagedList<number>(
-      async (p) => (asked.push(p), call++ === 0 ? { ok: true, msg: '', data: [1, 2] } : answer),
-      { onRefused: (m) => shown.push('refused:' + m), onNotice: (m) => shown.push('notice:' + m) },
-    );
+    const list = usePagedList<number>(async (p) => (asked.push(p), call++ === 0 ? { ok: true, msg: '', data: [1, 2] } : answer), {
+      onRefused: (m) => shown.push('refused:' + m),
+      onNotice: (m) => shown.push('notice:' + m),
+    });
     await list.more();
     await list.more();
     expect(list.items).toEqual([1, 2]);
@@ -116,9 +116,17 @@ describe('a paged list', () => {
   it('leaves out records already listed and says how many, also within one page', async () => {
     type R = { sono: string; id: number };
     const pages: R[][] = [
-      [{ sono: 'SO1', id: 1 }, { sono: 'SO2', id: 2 }],
+      [
+        { sono: 'SO1', id: 1 },
+        { sono: 'SO2', id: 2 },
+      ],
       // an order added at the head pushed SO2 onto page 2; SO3 comes twice; so4 is SO4's case twin
-      [{ sono: 'so2', id: 2 }, { sono: 'SO3', id: 3 }, { sono: 'SO3', id: 3 }, { sono: 'SO4', id: 4 }],
+      [
+        { sono: 'so2', id: 2 },
+        { sono: 'SO3', id: 3 },
+        { sono: 'SO3', id: 3 },
+        { sono: 'SO4', id: 4 },
+      ],
       [{ sono: 'SO1', id: 1 }],
     ];
     const notices: string[] = [];

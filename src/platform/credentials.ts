@@ -68,9 +68,7 @@ export function createWebCredentialStore(): CredentialStore {
     async get(cid, account) {
       try {
         const d = await db();
-        const sealed = (await request(
-          d.transaction(SECRETS).objectStore(SECRETS).get(credentialKey(cid, account)),
-        )) as SealedSecret | undefined;
+        const sealed = (await request(d.transaction(SECRETS).objectStore(SECRETS).get(credentialKey(cid, account)))) as SealedSecret | undefined;
         if (!sealed) return undefined;
         try {
           const key = await masterKey();

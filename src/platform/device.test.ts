@@ -53,7 +53,14 @@ describe('web sounds', () => {
   });
 
   it('a player that cannot be made breaks nothing', async () => {
-    vi.stubGlobal('Audio', class { constructor() { throw new Error('no audio'); } });
+    vi.stubGlobal(
+      'Audio',
+      class {
+        constructor() {
+          throw new Error('no audio');
+        }
+      },
+    );
     const { webSounds } = await import('./device');
     expect(() => webSounds.play('/ok.mp3')).not.toThrow();
   });

@@ -6,11 +6,13 @@ describe('dialogs one after another', () => {
     const inTurn = dialogQueue();
     const log: string[] = [];
     const closers: (() => void)[] = [];
-    const dialog = (name: string, fail = false) => () =>
-      new Promise<string>((resolve, reject) => {
-        log.push('show ' + name);
-        closers.push(() => (fail ? reject(new Error(name)) : resolve(name)));
-      });
+    const dialog =
+      (name: string, fail = false) =>
+      () =>
+        new Promise<string>((resolve, reject) => {
+          log.push('show ' + name);
+          closers.push(() => (fail ? reject(new Error(name)) : resolve(name)));
+        });
     const first = inTurn(dialog('pallet 1', true));
     const second = inTurn(dialog('pallet 2'));
     await Promise.resolve();
@@ -98,7 +100,7 @@ describe('dialogs that belong to a page', () => {
     expect(await next).toBe(true);
   });
 
-  it('is the back key\'s layer while shown: closing it answers as a cancel', async () => {
+  it("is the back key's layer while shown: closing it answers as a cancel", async () => {
     const r = rig();
     const asked = r.inTurn(r.dialog('confirm'), undefined, false);
     await tick();

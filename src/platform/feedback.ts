@@ -113,7 +113,7 @@ export function dialogQueue(opts: DialogQueueOptions = {}) {
 
   function pump(): void {
     if (current) return;
-    for (let i = 0; i < waiting.length; ) {
+    for (let i = 0; i < waiting.length;) {
       const item = waiting[i]!;
       if (item.owner?.closed) {
         waiting.splice(i, 1);

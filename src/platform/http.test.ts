@@ -111,7 +111,10 @@ describe('an upload over a slow link', () => {
 
     const never = start();
     never.xhr.sent(total, total);
-    const failed = await never.result.then(() => undefined, (e: unknown) => e);
+    const failed = await never.result.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(failed).toEqual({ kind: 'timeout', message: 'no progress' });
     expect(never.xhr.aborted).toBe(true);
   });

@@ -100,8 +100,7 @@ export function xhrUpload(makeXhr: () => XMLHttpRequest, url: string, opts: Uplo
         xhr.abort();
       }, ms);
     };
-    const awaitAnswer = (total: number) =>
-      arm(timeoutMs + Math.ceil((total / HANDED_OVER_BYTES_PER_S) * 1000));
+    const awaitAnswer = (total: number) => arm(timeoutMs + Math.ceil((total / HANDED_OVER_BYTES_PER_S) * 1000));
     function cancel() {
       fail('cancelled', 'upload cancelled');
       xhr.abort();

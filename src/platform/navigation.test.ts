@@ -181,7 +181,10 @@ describe('leaving a page that holds unsubmitted entries', () => {
     const history = fakeHistory();
     const asked: number[] = [];
     const nav = new Navigator({
-      pages: new Map([['/a', def('/a')], ['/b', def('/b')]]),
+      pages: new Map([
+        ['/a', def('/a')],
+        ['/b', def('/b')],
+      ]),
       fallback: (p) => def(p),
       history: history.port,
       confirmLeave: async (n) => (asked.push(n), answer),
@@ -247,7 +250,10 @@ describe('the back key closes the topmost layer first', () => {
     const asked: number[] = [];
     const exit = vi.fn();
     const nav = new Navigator({
-      pages: new Map([['/a', def('/a')], ['/b', def('/b')]]),
+      pages: new Map([
+        ['/a', def('/a')],
+        ['/b', def('/b')],
+      ]),
       fallback: (p) => def(p),
       history: history.port,
       onExitRequest: exit,

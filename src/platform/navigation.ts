@@ -254,15 +254,17 @@ export class Navigator {
     this.asking = true;
     const ask = this.opts.confirmLeave;
     // Asked once the back event is over: a dialog opened during a popstate is closed by it.
-    void new Promise<void>((r) => setTimeout(r, 0)).then(() => ask(count)).then(
-      (leave) => {
-        this.asking = false;
-        if (!leave || this.top() !== top) return;
-        run(top.hooks.discard);
-        this.navigateBack(1);
-      },
-      () => (this.asking = false),
-    );
+    void new Promise<void>((r) => setTimeout(r, 0))
+      .then(() => ask(count))
+      .then(
+        (leave) => {
+          this.asking = false;
+          if (!leave || this.top() !== top) return;
+          run(top.hooks.discard);
+          this.navigateBack(1);
+        },
+        () => (this.asking = false),
+      );
     return true;
   }
 

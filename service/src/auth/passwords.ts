@@ -16,9 +16,7 @@ export interface PasswordHash {
 function scrypt(secret: string, salt: Buffer, n: number): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node's default ceiling of 32 MiB is below N = 2^17.
   const maxmem = 128 * n * SCRYPT_R + 16 * 1024 * 1024;
-  return hashBudget().run(128 * n * SCRYPT_R, () =>
-    cryptoPool().scrypt({ secret, salt, n, r: SCRYPT_R, p: SCRYPT_P, keyLength: KEY_LENGTH, maxmem }),
-  );
+  return hashBudget().run(128 * n * SCRYPT_R, () => cryptoPool().scrypt({ secret, salt, n, r: SCRYPT_R, p: SCRYPT_P, keyLength: KEY_LENGTH, maxmem }));
 }
 
 /** The digest text the app sends: SHA-256 of the percent-encoded password, 64 lower-case hex digits. */

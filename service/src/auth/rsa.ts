@@ -31,10 +31,7 @@ export function openSealed(privateKey: KeyObject, param: string): string {
   for (let at = 0; at < hex.length; at += blockHex) {
     try {
       parts.push(
-        crypto.privateDecrypt(
-          { key: privateKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
-          Buffer.from(hex.slice(at, at + blockHex), 'hex'),
-        ),
+        crypto.privateDecrypt({ key: privateKey, padding: crypto.constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(hex.slice(at, at + blockHex), 'hex')),
       );
     } catch {
       throw new SealedTextError('decrypt');

@@ -102,9 +102,7 @@ export async function signIn(
   let matches = false;
   try {
     account = deps.accounts.findAccount(creds.cid, creds.account);
-    matches = account
-      ? await verifyDigest(creds.pwd, { salt: account.salt, hash: account.hash, n: account.scrypt_n })
-      : await spendVerification(deps.scryptN);
+    matches = account ? await verifyDigest(creds.pwd, { salt: account.salt, hash: account.hash, n: account.scrypt_n }) : await spendVerification(deps.scryptN);
   } catch (err) {
     // Turned away before its digest was compared (the service was busy): no guess was made.
     if (err instanceof Refusal) deps.accounts.dropAttempt(attempt);

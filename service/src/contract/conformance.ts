@@ -191,16 +191,23 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
   // Before sign-in: the application token is the only way in, and the key must be one the app takes.
   const refusedKey = await post('/wlogin/GetRasKey', undefined, {});
   if (refusedKey.fault !== undefined) record('/wlogin/GetRasKey', 'without the application token', 'fail', refusedKey.fault);
-  else if ((refusedKey.body as Envelope | null)?.status === true) record('/wlogin/GetRasKey', 'without the application token', 'fail', 'answered a key without the application token');
+  else if ((refusedKey.body as Envelope | null)?.status === true)
+    record('/wlogin/GetRasKey', 'without the application token', 'fail', 'answered a key without the application token');
   else record('/wlogin/GetRasKey', 'without the application token', 'pass', 'refused');
 
-  const keyAnswer = await check('/wlogin/GetRasKey', 'with the application token', opts.appToken, {}, {
-    inspect: (data) => {
-      const { m1, m2 } = data as SignInKeyData;
-      const weak = signInKeyFault(m1, m2);
-      return weak ? { fault: `the app refuses this key: ${weak}` } : { detail: `a key of ${BigInt('0x' + m2).toString(2).length} bits` };
+  const keyAnswer = await check(
+    '/wlogin/GetRasKey',
+    'with the application token',
+    opts.appToken,
+    {},
+    {
+      inspect: (data) => {
+        const { m1, m2 } = data as SignInKeyData;
+        const weak = signInKeyFault(m1, m2);
+        return weak ? { fault: `the app refuses this key: ${weak}` } : { detail: `a key of ${BigInt('0x' + m2).toString(2).length} bits` };
+      },
     },
-  });
+  );
   const key = keyAnswer?.data as SignInKeyData | undefined;
 
   let session: { token: string; tids: string[] } | undefined;
@@ -214,7 +221,12 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
     const signedIn = param === undefined ? undefined : await check('/wlogin/LandingVerification', 'sign-in', opts.appToken, { key: key.key, param });
     if (signedIn) {
       const data = signedIn.data as { logimappid: string; cooperativeList?: Row[] };
-      session = { token: data.logimappid, tids: rows(data.cooperativeList).map((r) => textOf(r.tid)).filter(Boolean) };
+      session = {
+        token: data.logimappid,
+        tids: rows(data.cooperativeList)
+          .map((r) => textOf(r.tid))
+          .filter(Boolean),
+      };
     }
   }
   if (!session) {
@@ -298,7 +310,12 @@ export async function runConformance(opts: ConformanceOptions): Promise<CheckRes
       await check('/Common/IDATA', 'web_select_Clientsetup_PID', token, columns, { procedure: columns.proc });
       const workOrder = listed.map((r) => textOf(r.operno)).find((o) => o !== '');
       if (workOrder) {
-        const boxes = { proc: 'web_select_goodinfo_byContainerNo', type: 'list', basetype: 'tarnwick', params: JSON.stringify([{ operno: workOrder, tid, searchtype: 'all' }]) };
+        const boxes = {
+          proc: 'web_select_goodinfo_byContainerNo',
+          type: 'list',
+          basetype: 'tarnwick',
+          params: JSON.stringify([{ operno: workOrder, tid, searchtype: 'all' }]),
+        };
         await check('/Common/IDATA', `web_select_goodinfo_byContainerNo ${workOrder}`, token, boxes, { procedure: boxes.proc });
       } else skip('/Common/IDATA', 'web_select_goodinfo_byContainerNo', 'no listed order has a work order');
     } else skip('/Common/IDATA', 'procedures', 'the session has no cooperation list');

@@ -43,7 +43,7 @@ export const codes: Readonly<Record<string, string>> = {
   [Code.ok]: 'handled normally; `status` false is a refusal the worker reads',
   [Code.appToken]: 'wrong or missing application token (calls before sign-in)',
   [Code.sessionLapsed]: 'the session is unknown, lapsed or ended: the app signs in again silently',
-  [Code.deviceWithdrawn]: 'the device\'s authorisation was withdrawn: the app signs in again silently',
+  [Code.deviceWithdrawn]: "the device's authorisation was withdrawn: the app signs in again silently",
   [Code.badRequest]: 'bad request: unknown operation, body not a form, too large, failed validation, unreadable sealed text',
   [Code.throttled]: 'throttled: too many failed sign-ins, or too many requests',
   [Code.serverError]: 'unexpected error',
@@ -61,7 +61,8 @@ export function answerSchema(data: JsonSchema): JsonSchema {
   };
 }
 
-const isMultipart = (body: unknown) => typeof (body as JsonSchema | undefined)?.description === 'string' && String((body as JsonSchema).description).startsWith('multipart/form-data');
+const isMultipart = (body: unknown) =>
+  typeof (body as JsonSchema | undefined)?.description === 'string' && String((body as JsonSchema).description).startsWith('multipart/form-data');
 
 /** The request of an operation as declared on its route; a multipart route says so in its description. */
 function requestOf(path: string, body: unknown): Pick<ContractOperation, 'contentType' | 'request' | 'parts'> {

@@ -77,11 +77,7 @@ export interface AttemptLimits {
   lockMs: number;
 }
 
-export type AttemptReservation =
-  | { state: 'locked' }
-  | { state: 'slowed'; retryAfterMs: number }
-  | { state: 'wait' }
-  | { state: 'reserved'; id: number };
+export type AttemptReservation = { state: 'locked' } | { state: 'slowed'; retryAfterMs: number } | { state: 'wait' } | { state: 'reserved'; id: number };
 
 /** The wait a device owes after `failures` failures of one account within the window. */
 export function attemptDelayMs(failures: number, lock: AttemptLimits): number {
@@ -101,22 +97,14 @@ export function createAccountQueries(db: Database.Database, now: () => number = 
     findAccount: db.prepare<[string, string], AccountRow>(
       'SELECT id, cid, account, name, c_name, ctype, salt, hash, scrypt_n, disabled_at FROM accounts WHERE cid = ? AND account = ?',
     ),
-    findAccountById: db.prepare<[number], AccountRow>(
-      'SELECT id, cid, account, name, c_name, ctype, salt, hash, scrypt_n, disabled_at FROM accounts WHERE id = ?',
-    ),
+    findAccountById: db.prepare<[number], AccountRow>('SELECT id, cid, account, name, c_name, ctype, salt, hash, scrypt_n, disabled_at FROM accounts WHERE id = ?'),
     insertAccount: db.prepare<[string, string, string, string, number, Buffer, Buffer, number, number]>(
       `INSERT INTO accounts (cid, account, name, c_name, ctype, salt, hash, scrypt_n, password_changed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    setPassword: db.prepare<[Buffer, Buffer, number, number, number]>(
-      'UPDATE accounts SET salt = ?, hash = ?, scrypt_n = ?, password_changed_at = ? WHERE id = ?',
-    ),
-    cooperativeList: db.prepare<[string], CooperativeEntry>(
-      'SELECT cid, tid, iskhname FROM cooperative WHERE owner_cid = ? ORDER BY id',
-    ),
-    insertCooperative: db.prepare<[string, string, string, number]>(
-      'INSERT INTO cooperative (owner_cid, cid, tid, iskhname) VALUES (?, ?, ?, ?)',
-    ),
+    setPassword: db.prepare<[Buffer, Buffer, number, number, number]>('UPDATE accounts SET salt = ?, hash = ?, scrypt_n = ?, password_changed_at = ? WHERE id = ?'),
+    cooperativeList: db.prepare<[string], CooperativeEntry>('SELECT cid, tid, iskhname FROM cooperative WHERE owner_cid = ? ORDER BY id'),
+    insertCooperative: db.prepare<[string, string, string, number]>('INSERT INTO cooperative (owner_cid, cid, tid, iskhname) VALUES (?, ?, ?, ?)'),
     // A withdrawal stays until an operator admits the device again; a sign-in never lifts it.
     recordDevice: db.prepare<[string, number, number]>(
       `INSERT INTO devices (device_no, first_seen_at, last_sign_in_at, withdrawn_at) VALUES (?, ?, ?, NULL)
@@ -126,9 +114,7 @@ export function createAccountQueries(db: Database.Database, now: () => number = 
       `INSERT INTO account_devices (account_id, device_no, first_sign_in_at, last_sign_in_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (account_id, device_no) DO UPDATE SET last_sign_in_at = excluded.last_sign_in_at`,
     ),
-    knownDevice: db.prepare<[number, string], { n: number }>(
-      'SELECT count(*) AS n FROM account_devices WHERE account_id = ? AND device_no = ?',
-    ),
+    knownDevice: db.prepare<[number, string], { n: number }>('SELECT count(*) AS n FROM account_devices WHERE account_id = ? AND device_no = ?'),
     markDeviceWithdrawn: db.prepare<[number, string]>('UPDATE devices SET withdrawn_at = ? WHERE device_no = ?'),
     admitDevice: db.prepare<[string]>('UPDATE devices SET withdrawn_at = NULL WHERE device_no = ? AND withdrawn_at IS NOT NULL'),
     setDisabled: db.prepare<[number | null, number]>('UPDATE accounts SET disabled_at = ? WHERE id = ?'),
@@ -148,12 +134,8 @@ export function createAccountQueries(db: Database.Database, now: () => number = 
        WHERE (@cid IS NULL OR a.cid = @cid) AND (@account IS NULL OR a.account = @account)
        ORDER BY a.cid, a.account, d.last_sign_in_at DESC, d.device_no`,
     ),
-    endDeviceSessions: db.prepare<[number, string]>(
-      `UPDATE sessions SET ended_at = ?, end_reason = 'withdrawn' WHERE device_no = ? AND ended_at IS NULL`,
-    ),
-    findDevice: db.prepare<[string], { device_no: string; withdrawn_at: number | null }>(
-      'SELECT device_no, withdrawn_at FROM devices WHERE device_no = ?',
-    ),
+    endDeviceSessions: db.prepare<[number, string]>(`UPDATE sessions SET ended_at = ?, end_reason = 'withdrawn' WHERE device_no = ? AND ended_at IS NULL`),
+    findDevice: db.prepare<[string], { device_no: string; withdrawn_at: number | null }>('SELECT device_no, withdrawn_at FROM devices WHERE device_no = ?'),
     insertSession: db.prepare<[string, number, string, number, number]>(
       'INSERT INTO sessions (token_hash, account_id, device_no, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -163,15 +145,9 @@ export function createAccountQueries(db: Database.Database, now: () => number = 
        FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?`,
     ),
     touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ? AND ended_at IS NULL'),
-    endSession: db.prepare<[number, EndReason, string]>(
-      'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE token_hash = ? AND ended_at IS NULL',
-    ),
-    expireAccountSessions: db.prepare<[number, number]>(
-      `UPDATE sessions SET ended_at = ?, end_reason = 'expired' WHERE account_id = ? AND ended_at IS NULL`,
-    ),
-    pruneSessions: db.prepare<[number, number]>(
-      'DELETE FROM sessions WHERE (ended_at IS NOT NULL AND ended_at < ?) OR last_seen_at < ?',
-    ),
+    endSession: db.prepare<[number, EndReason, string]>('UPDATE sessions SET ended_at = ?, end_reason = ? WHERE token_hash = ? AND ended_at IS NULL'),
+    expireAccountSessions: db.prepare<[number, number]>(`UPDATE sessions SET ended_at = ?, end_reason = 'expired' WHERE account_id = ? AND ended_at IS NULL`),
+    pruneSessions: db.prepare<[number, number]>('DELETE FROM sessions WHERE (ended_at IS NOT NULL AND ended_at < ?) OR last_seen_at < ?'),
     // An attempt still pending after a minute belongs to a process that stopped: it counts as failed.
     recentFailures: db.prepare<{ cid: string; account: string; since: number; stale: number }, { n: number; last: number | null; devices: number }>(
       `SELECT count(*) AS n, max(failed_at) AS last, count(DISTINCT device_no) AS devices FROM sign_in_failures
@@ -187,18 +163,12 @@ export function createAccountQueries(db: Database.Database, now: () => number = 
     devicePending: db.prepare<[string, string, string, number], { n: number }>(
       'SELECT count(*) AS n FROM sign_in_failures WHERE cid = ? AND account = ? AND device_no = ? AND pending = 1 AND failed_at > ?',
     ),
-    reserveAttempt: db.prepare<[string, string, string, number]>(
-      'INSERT INTO sign_in_failures (cid, account, device_no, failed_at, pending) VALUES (?, ?, ?, ?, 1)',
-    ),
+    reserveAttempt: db.prepare<[string, string, string, number]>('INSERT INTO sign_in_failures (cid, account, device_no, failed_at, pending) VALUES (?, ?, ?, ?, 1)'),
     settleFailure: db.prepare<[number, number]>('UPDATE sign_in_failures SET pending = 0, failed_at = ? WHERE id = ?'),
-    recordFailure: db.prepare<[string, string, string, number]>(
-      'INSERT INTO sign_in_failures (cid, account, device_no, failed_at) VALUES (?, ?, ?, ?)',
-    ),
+    recordFailure: db.prepare<[string, string, string, number]>('INSERT INTO sign_in_failures (cid, account, device_no, failed_at) VALUES (?, ?, ?, ?)'),
     // A success clears its device's failures and its own attempt, not attempts still running nor
     // guesses from other devices, which a worker's own sign-in says nothing about.
-    clearFailures: db.prepare<[string, string, string, number]>(
-      'DELETE FROM sign_in_failures WHERE cid = ? AND account = ? AND ((device_no = ? AND pending = 0) OR id = ?)',
-    ),
+    clearFailures: db.prepare<[string, string, string, number]>('DELETE FROM sign_in_failures WHERE cid = ? AND account = ? AND ((device_no = ? AND pending = 0) OR id = ?)'),
     pruneFailures: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE failed_at < ?'),
     dropAttempt: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE id = ? AND pending = 1'),
   };
@@ -209,28 +179,26 @@ export function createAccountQueries(db: Database.Database, now: () => number = 
    * failures so far and the attempts still running could reach a limit; otherwise stored as pending.
    * So at most the allowed failures are ever verified, however many attempts arrive at once.
    */
-  const reserveAttempt = db.transaction(
-    (cid: string, account: string, device: string, knownDevice: boolean, t: number, lock: AttemptLimits): AttemptReservation => {
-      const stale = t - PENDING_STALE_MS;
-      const since = t - lock.windowMs;
-      const mine = s.deviceFailures.get({ cid, account, device, since, stale })!;
-      const owed = attemptDelayMs(mine.n, lock);
-      if (owed > 0 && mine.last !== null && t - mine.last < owed) return { state: 'slowed', retryAfterMs: owed - (t - mine.last) };
-      // One attempt at a time once the next failure would make the device wait.
-      const mineRunning = s.devicePending.get(cid, account, device, stale)!.n;
-      if (mineRunning > 0 && mine.n + mineRunning >= lock.freeFailures) return { state: 'wait' };
-      if (!knownDevice) {
-        const all = s.recentFailures.get({ cid, account, since, stale })!;
-        const lockedNow = all.n >= lock.accountFailures && all.devices >= lock.lockDevices && all.last !== null && t - all.last < lock.lockMs;
-        if (lockedNow) return { state: 'locked' };
-        const running = s.pendingAttempts.get(cid, account, stale)!.n;
-        // Past a lock that lapsed, the old failures no longer hold the next attempt back.
-        const counted = all.n >= lock.accountFailures ? lock.accountFailures - 1 : all.n;
-        if (running > 0 && counted + running >= lock.accountFailures) return { state: 'wait' };
-      }
-      return { state: 'reserved', id: Number(s.reserveAttempt.run(cid, account, device, t).lastInsertRowid) };
-    },
-  );
+  const reserveAttempt = db.transaction((cid: string, account: string, device: string, knownDevice: boolean, t: number, lock: AttemptLimits): AttemptReservation => {
+    const stale = t - PENDING_STALE_MS;
+    const since = t - lock.windowMs;
+    const mine = s.deviceFailures.get({ cid, account, device, since, stale })!;
+    const owed = attemptDelayMs(mine.n, lock);
+    if (owed > 0 && mine.last !== null && t - mine.last < owed) return { state: 'slowed', retryAfterMs: owed - (t - mine.last) };
+    // One attempt at a time once the next failure would make the device wait.
+    const mineRunning = s.devicePending.get(cid, account, device, stale)!.n;
+    if (mineRunning > 0 && mine.n + mineRunning >= lock.freeFailures) return { state: 'wait' };
+    if (!knownDevice) {
+      const all = s.recentFailures.get({ cid, account, since, stale })!;
+      const lockedNow = all.n >= lock.accountFailures && all.devices >= lock.lockDevices && all.last !== null && t - all.last < lock.lockMs;
+      if (lockedNow) return { state: 'locked' };
+      const running = s.pendingAttempts.get(cid, account, stale)!.n;
+      // Past a lock that lapsed, the old failures no longer hold the next attempt back.
+      const counted = all.n >= lock.accountFailures ? lock.accountFailures - 1 : all.n;
+      if (running > 0 && counted + running >= lock.accountFailures) return { state: 'wait' };
+    }
+    return { state: 'reserved', id: Number(s.reserveAttempt.run(cid, account, device, t).lastInsertRowid) };
+  });
 
   const withdrawDevice = db.transaction((deviceNo: string, at: number): { known: boolean; sessionsEnded: number } => {
     const known = s.markDeviceWithdrawn.run(at, deviceNo).changes > 0;
@@ -244,10 +212,8 @@ export function createAccountQueries(db: Database.Database, now: () => number = 
     insertWarehouse: (cid: string, cName: string) => void s.insertWarehouse.run(cid, cName),
     findAccount: (cid: string, account: string) => s.findAccount.get(cid, account),
     findAccountById: (id: number) => s.findAccountById.get(id),
-    insertAccount: (a: NewAccount): number =>
-      Number(s.insertAccount.run(a.cid, a.account, a.name, a.c_name, a.ctype, a.salt, a.hash, a.scrypt_n, now()).lastInsertRowid),
-    setPassword: (accountId: number, p: { salt: Buffer; hash: Buffer; n: number }): boolean =>
-      s.setPassword.run(p.salt, p.hash, p.n, now(), accountId).changes > 0,
+    insertAccount: (a: NewAccount): number => Number(s.insertAccount.run(a.cid, a.account, a.name, a.c_name, a.ctype, a.salt, a.hash, a.scrypt_n, now()).lastInsertRowid),
+    setPassword: (accountId: number, p: { salt: Buffer; hash: Buffer; n: number }): boolean => s.setPassword.run(p.salt, p.hash, p.n, now(), accountId).changes > 0,
     cooperativeList: (ownerCid: string): CooperativeEntry[] => s.cooperativeList.all(ownerCid),
     insertCooperative: (ownerCid: string, e: CooperativeEntry) => void s.insertCooperative.run(ownerCid, e.cid, e.tid, e.iskhname),
     /** A sign-in with correct credentials on a device: the device and the account's use of it. */
@@ -261,11 +227,13 @@ export function createAccountQueries(db: Database.Database, now: () => number = 
     admitDevice: (deviceNo: string) => s.admitDevice.run(deviceNo).changes > 0,
     /** Stops or restarts an account; stopping also ends its live sessions (they answer 1002). */
     setDisabled: (accountId: number, disabled: boolean): number =>
-      db.transaction(() => {
-        const t = now();
-        s.setDisabled.run(disabled ? t : null, accountId);
-        return disabled ? s.expireAccountSessions.run(t, accountId).changes : 0;
-      }).immediate(),
+      db
+        .transaction(() => {
+          const t = now();
+          s.setDisabled.run(disabled ? t : null, accountId);
+          return disabled ? s.expireAccountSessions.run(t, accountId).changes : 0;
+        })
+        .immediate(),
     /** Ends the account's live sessions except the one given (a password change keeps its own). */
     endOtherSessions: (accountId: number, keepTokenHash: string) => s.endOtherSessions.run(now(), accountId, keepTokenHash).changes,
     listAccounts: (cid?: string) => s.listAccounts.all({ cid: cid ?? null }),

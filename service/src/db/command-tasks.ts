@@ -94,12 +94,8 @@ export function createCommandTaskQueries(db: Database.Database, now: () => numbe
        VALUES (@cid, @tasktype, @action, @account, @remarks, @zxdate, @zz_cid, @zz_cname, @created_at)`,
     ),
     destinations: db.prepare<[string], { cid: string; c_name: string }>('SELECT cid, c_name FROM warehouses WHERE cid <> ? ORDER BY cid'),
-    drivers: db.prepare<[string], { drivername: string; phone: string; carno: string }>(
-      'SELECT drivername, phone, carno FROM drivers WHERE cid = ? ORDER BY position, id',
-    ),
-    insertDriver: db.prepare<[string, number, string, string, string]>(
-      'INSERT INTO drivers (cid, position, drivername, phone, carno) VALUES (?, ?, ?, ?, ?)',
-    ),
+    drivers: db.prepare<[string], { drivername: string; phone: string; carno: string }>('SELECT drivername, phone, carno FROM drivers WHERE cid = ? ORDER BY position, id'),
+    insertDriver: db.prepare<[string, number, string, string, string]>('INSERT INTO drivers (cid, position, drivername, phone, carno) VALUES (?, ?, ?, ?, ?)'),
   };
 
   function openTask(cid: string, taskid: number): TaskRow {
@@ -152,8 +148,7 @@ export function createCommandTaskQueries(db: Database.Database, now: () => numbe
     },
     destinations: (cid: string) => s.destinations.all(cid),
     drivers: (cid: string) => s.drivers.all(cid),
-    insertTask: (task: NewTask, at: number): number =>
-      Number(s.insertTask.run({ zz_cid: '', zz_cname: '', ...task, created_at: at }).lastInsertRowid),
+    insertTask: (task: NewTask, at: number): number => Number(s.insertTask.run({ zz_cid: '', zz_cname: '', ...task, created_at: at }).lastInsertRowid),
     insertTaskLine: (taskId: number, orderId: number, at: number) => void s.insertLine.run(taskId, orderId, at),
     insertDriver: (cid: string, position: number, d: { drivername: string; phone: string; carno: string }) =>
       void s.insertDriver.run(cid, position, d.drivername, d.phone, d.carno),

@@ -26,7 +26,7 @@ export function demoPicture(seed: number, width = 320, height = 240): Buffer {
       const shade = Math.round(40 * (x / width) + 30 * (y / height));
       const inBand = y > band && y < band + 24;
       const at = 1 + x * 3;
-      row[at] = (inBand ? 120 : 200) - shade + (seed * 7) % 30;
+      row[at] = (inBand ? 120 : 200) - shade + ((seed * 7) % 30);
       row[at + 1] = (inBand ? 90 : 160) - shade;
       row[at + 2] = (inBand ? 60 : 110) - shade;
     }

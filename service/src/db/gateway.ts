@@ -78,8 +78,18 @@ export function createGateway(db: Database.Database, now: () => number = Date.no
       'INSERT INTO column_setups (pid, position, field, title, checkbox, hidden) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     insertGoodsBox: db.prepare<{
-      order_id: number; position: number; boxno: string; sku: string; productname: string; enname: string;
-      material: string; hscode: string; qty: number; weight: number; volume: number; remark: string;
+      order_id: number;
+      position: number;
+      boxno: string;
+      sku: string;
+      productname: string;
+      enname: string;
+      material: string;
+      hscode: string;
+      qty: number;
+      weight: number;
+      volume: number;
+      remark: string;
     }>(
       `INSERT INTO goods_boxes (order_id, position, boxno, sku, productname, enname, material, hscode, qty, weight, volume, remark)
        VALUES (@order_id, @position, @boxno, @sku, @productname, @enname, @material, @hscode, @qty, @weight, @volume, @remark)`,

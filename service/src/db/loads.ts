@@ -72,23 +72,17 @@ export function createLoadQueries(db: Database.Database, now: () => number = Dat
        FROM loads WHERE cid = ? AND orderno = ? COLLATE NOCASE`,
     ),
     lines: db.prepare<[number], LineRow>(SELECT_LINES),
-    order: db.prepare<[string, string], { id: number; sono: string; state: OrderState }>(
-      'SELECT id, sono, state FROM orders WHERE cid = ? AND sono = ? COLLATE NOCASE',
-    ),
+    order: db.prepare<[string, string], { id: number; sono: string; state: OrderState }>('SELECT id, sono, state FROM orders WHERE cid = ? AND sono = ? COLLATE NOCASE'),
     insertLoad: db.prepare<NewLoad & { created_at: number }>(
       `INSERT INTO loads (cid, orderno, cabinetno, tid, voyageid, tckxzgdate, tcvehicleno, cabinettype, sealno, loadingdate, created_at)
        VALUES (@cid, @orderno, @cabinetno, @tid, @voyageid, @tckxzgdate, @tcvehicleno, @cabinettype, @sealno, @loadingdate, @created_at)`,
     ),
-    insertLine: db.prepare<[number, number, number, number | null, number]>(
-      'INSERT INTO load_lines (load_id, order_id, sort, kano, added) VALUES (?, ?, ?, ?, ?)',
-    ),
+    insertLine: db.prepare<[number, number, number, number | null, number]>('INSERT INTO load_lines (load_id, order_id, sort, kano, added) VALUES (?, ?, ?, ?, ?)'),
     lineOf: db.prepare<[number, number], { id: number }>('SELECT id FROM load_lines WHERE load_id = ? AND order_id = ?'),
     finishLine: db.prepare<[number | null, string | null, string | null, string, number]>(
       'UPDATE load_lines SET taxesfile = ?, sort_text = ?, ckremarks = ?, fhtime = ? WHERE id = ?',
     ),
-    complete: db.prepare<[string, string, number, number, number]>(
-      'UPDATE loads SET wczg = 1, tcyh = ?, tcremarks = ?, completed_at = ?, completed_by = ? WHERE id = ?',
-    ),
+    complete: db.prepare<[string, string, number, number, number]>('UPDATE loads SET wczg = 1, tcyh = ?, tcremarks = ?, completed_at = ?, completed_by = ? WHERE id = ?'),
   };
 
   function lines(loadId: number) {
@@ -153,7 +147,7 @@ export function createLoadQueries(db: Database.Database, now: () => number = Dat
       return id;
     },
     markComplete(cid: string, orderno: string, at: number): void {
-      db.prepare("UPDATE loads SET wczg = 1, completed_at = ? WHERE cid = ? AND orderno = ?").run(at, cid, orderno);
+      db.prepare('UPDATE loads SET wczg = 1, completed_at = ? WHERE cid = ? AND orderno = ?').run(at, cid, orderno);
     },
   };
 }

@@ -24,10 +24,7 @@ export const BLOCKED = -1;
 
 export type NewLocation = Omit<LocationRow, 'shown' | 'flags_as_text'> & { shown: boolean; flagsAsText: boolean };
 
-export type LocationCheck =
-  | { ok: true; locations: LocationRow[] }
-  | { ok: false; unknown: number }
-  | { ok: false; blocked: LocationRow };
+export type LocationCheck = { ok: true; locations: LocationRow[] } | { ok: false; unknown: number } | { ok: false; blocked: LocationRow };
 
 function toRecord(row: LocationRow): StorageLocationRecord {
   const filter = row.shown === 1;
@@ -43,9 +40,7 @@ function toRecord(row: LocationRow): StorageLocationRecord {
 
 export function createLocationQueries(db: Database.Database) {
   const s = {
-    list: db.prepare<[string], LocationRow>(
-      'SELECT skid, cid, storagename, areano, status, shown, flags_as_text FROM storage_locations WHERE cid = ? ORDER BY areano, skid',
-    ),
+    list: db.prepare<[string], LocationRow>('SELECT skid, cid, storagename, areano, status, shown, flags_as_text FROM storage_locations WHERE cid = ? ORDER BY areano, skid'),
     // The ids travel as one bound JSON array, however many there are.
     findMany: db.prepare<[string, string], LocationRow>(
       `SELECT skid, cid, storagename, areano, status, shown, flags_as_text FROM storage_locations
@@ -75,8 +70,7 @@ export function createLocationQueries(db: Database.Database) {
       }
       return { ok: true, locations };
     },
-    insert: (l: NewLocation) =>
-      void s.insert.run(l.skid, l.cid, l.storagename, l.areano, l.status, l.shown ? 1 : 0, l.flagsAsText ? 1 : 0),
+    insert: (l: NewLocation) => void s.insert.run(l.skid, l.cid, l.storagename, l.areano, l.status, l.shown ? 1 : 0, l.flagsAsText ? 1 : 0),
     isEmpty: () => s.count.get()!.n === 0,
   };
 }

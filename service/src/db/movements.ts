@@ -91,9 +91,7 @@ export function createMovementQueries(
 
   const attempts = {
     find: db.prepare<[string, string], { digest: string; n: number }>('SELECT digest, n FROM movement_attempts WHERE cid = ? AND attempt = ?'),
-    keep: db.prepare<[string, string, string, number, number]>(
-      'INSERT OR REPLACE INTO movement_attempts (cid, attempt, digest, movement_id, n) VALUES (?, ?, ?, ?, ?)',
-    ),
+    keep: db.prepare<[string, string, string, number, number]>('INSERT OR REPLACE INTO movement_attempts (cid, attempt, digest, movement_id, n) VALUES (?, ?, ?, ?, ?)'),
   };
 
   const record = db.transaction((session: SessionInfo, input: MovementInput): number => {
@@ -117,9 +115,7 @@ export function createMovementQueries(
       // Goods go into a location only when it is open; leaving one that was blocked since is fine.
       const found = locations.check(cid, row.skids, { allowBlocked: input.type !== 0 });
       if (!found.ok) {
-        throw new Refusal(
-          'unknown' in found ? fill(messages.rowLocationUnknown, { row: n }) : fill(messages.rowLocationBlocked, { row: n, name: found.blocked.storagename }),
-        );
+        throw new Refusal('unknown' in found ? fill(messages.rowLocationUnknown, { row: n }) : fill(messages.rowLocationBlocked, { row: n, name: found.blocked.storagename }));
       }
       const codes = input.pallets.filter((p) => p.sono === row.sono).map((p) => p.code);
       return { row, codes };
@@ -128,8 +124,20 @@ export function createMovementQueries(
     const t = now();
     const { transfer } = input;
     const movementId = Number(
-      s.movement.run(cid, input.type, session.accountId, session.account, t, transfer.zz_cid, transfer.zz_cname, transfer.fctime,
-        transfer.drivername, transfer.phone, transfer.carno, transfer.remarks).lastInsertRowid,
+      s.movement.run(
+        cid,
+        input.type,
+        session.accountId,
+        session.account,
+        t,
+        transfer.zz_cid,
+        transfer.zz_cname,
+        transfer.fctime,
+        transfer.drivername,
+        transfer.phone,
+        transfer.carno,
+        transfer.remarks,
+      ).lastInsertRowid,
     );
     checked.forEach(({ row, codes }, i) => {
       // The line keeps what was sent; the order's counts change only for a typed count or pallets.

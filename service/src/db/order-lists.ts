@@ -59,9 +59,10 @@ export function createOrderListQueries(db: Database.Database, orders: OrderQueri
     Object.fromEntries(lists.map((l) => [l, db.prepare<P, { id: number }>(sql[l])])) as Record<OrderList, Database.Statement<P, { id: number }>>;
   const byOffset = prepareAll<PageParams>(LIST_SQL);
   const byAnchor = prepareAll<AfterParams>(AFTER_SQL);
-  const anchor = Object.fromEntries(
-    lists.map((l) => [l, db.prepare<{ cid: string; id: number }, { time: number | null }>(ANCHOR_SQL[l])]),
-  ) as Record<OrderList, Database.Statement<{ cid: string; id: number }, { time: number | null }>>;
+  const anchor = Object.fromEntries(lists.map((l) => [l, db.prepare<{ cid: string; id: number }, { time: number | null }>(ANCHOR_SQL[l])])) as Record<
+    OrderList,
+    Database.Statement<{ cid: string; id: number }, { time: number | null }>
+  >;
 
   // One read transaction: the ids and the records they name come from the same state.
   const page = db.transaction((cid: string, list: OrderList, { pageindex, pagesize, after }: PageRequest): OrderRecord[] => {
@@ -73,7 +74,10 @@ export function createOrderListQueries(db: Database.Database, orders: OrderQueri
       after !== undefined && typeof time === 'number'
         ? byAnchor[list].all({ cid, limit: pagesize, time, id: after })
         : byOffset[list].all({ cid, limit: pagesize, offset: (pageindex - 1) * pagesize });
-    return orders.records(cid, ids.map((r) => r.id));
+    return orders.records(
+      cid,
+      ids.map((r) => r.id),
+    );
   });
 
   return {

@@ -175,7 +175,10 @@ export interface LocationUpdate {
  * the blanks and CR/LF a scanner or a keyboard leaves at either end dropped.
  */
 export function searchedText(text: string): string {
-  return text.replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0)).replace(/\u3000/g, ' ').trim();
+  return text
+    .replace(/[\uFF01-\uFF5E]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\u3000/g, ' ')
+    .trim();
 }
 
 function checkCode(text: string): void {
@@ -183,17 +186,11 @@ function checkCode(text: string): void {
   if (text.length > MAX_CODE_LENGTH) throw new Refusal(fill(messages.codeTooLong, { max: MAX_CODE_LENGTH }));
 }
 
-export function createOrderQueries(
-  db: Database.Database,
-  now: () => number = Date.now,
-  locations: LocationQueries = createLocationQueries(db),
-) {
+export function createOrderQueries(db: Database.Database, now: () => number = Date.now, locations: LocationQueries = createLocationQueries(db)) {
   const s = {
     bySono: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} WHERE o.cid = ? AND o.sono = ? COLLATE NOCASE`),
     // Any one of an order's FBA numbers finds it (order_fbanos holds each, kept by triggers).
-    byFbano: db.prepare<[string, string], OrderRow>(
-      `${SELECT_ORDER} JOIN order_fbanos f ON f.order_id = o.id WHERE f.cid = ? AND f.fbano = ? AND o.cid = f.cid ORDER BY o.id`,
-    ),
+    byFbano: db.prepare<[string, string], OrderRow>(`${SELECT_ORDER} JOIN order_fbanos f ON f.order_id = o.id WHERE f.cid = ? AND f.fbano = ? AND o.cid = f.cid ORDER BY o.id`),
     // A shipping mark also finds the parts of a split shipment, numbered "<mark>-<n>". The prefix is
     // compared as text, so characters of LIKE patterns in the search text mean nothing. The range
     // (from the mark up to the mark followed by ".", the character after "-") lets the case-folded
@@ -249,15 +246,12 @@ export function createOrderQueries(
     const checked = locations.check(cid, update.skids);
     if (!checked.ok) {
       throw new Refusal(
-        'unknown' in checked
-          ? fill(messages.locationUnknown, { skid: checked.unknown })
-          : fill(messages.locationBlocked, { name: checked.blocked.storagename }),
+        'unknown' in checked ? fill(messages.locationUnknown, { skid: checked.unknown }) : fill(messages.locationBlocked, { name: checked.blocked.storagename }),
       );
     }
     const t = now();
     return orders.map((order) => {
-      const skids =
-        update.mode === 'add' ? [...new Set([...s.currentSkids.all(order.id).map((r) => r.skid), ...update.skids])] : update.skids;
+      const skids = update.mode === 'add' ? [...new Set([...s.currentSkids.all(order.id).map((r) => r.skid), ...update.skids])] : update.skids;
       setLocations(order.id, skids);
       s.touch.run(t, order.id);
       const { sono, storehouse, storehousename } = s.byId.get(cid, order.id)!;

@@ -205,7 +205,12 @@ export function createOverseasQueries(db: Database.Database, now: () => number, 
     const o = s.outbound.get(cid, fano);
     if (!o) throw new Refusal(fill(messages.outboundUnknown, { fano }));
     if (lineIds.length === 0) throw new Refusal(messages.outboundNothing);
-    const open = new Map(s.outboundLines.all(o.id).filter((l) => l.received_at !== null && l.out_at === null).map((l) => [l.id, l]));
+    const open = new Map(
+      s.outboundLines
+        .all(o.id)
+        .filter((l) => l.received_at !== null && l.out_at === null)
+        .map((l) => [l.id, l]),
+    );
     const t = now();
     const seen = new Set<number>();
     lineIds.forEach((id, i) => {
@@ -249,7 +254,19 @@ export function createOverseasQueries(db: Database.Database, now: () => number, 
     for (const fano of proven) s.markPod.run(at, accountId, null, null, outboundOf(cid, fano));
   }
 
-  return { insert, lookup, receive, outboundLines, ship, podCheck, recordPod, podOfPhoto, outboundOf, markSeeded, hasContainers: (cid: string) => s.hasContainers.get(cid)!.n > 0 };
+  return {
+    insert,
+    lookup,
+    receive,
+    outboundLines,
+    ship,
+    podCheck,
+    recordPod,
+    podOfPhoto,
+    outboundOf,
+    markSeeded,
+    hasContainers: (cid: string) => s.hasContainers.get(cid)!.n > 0,
+  };
 }
 
 export type OverseasQueries = ReturnType<typeof createOverseasQueries>;

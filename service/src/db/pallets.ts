@@ -28,9 +28,7 @@ export function createPalletQueries(db: Database.Database, orders: OrderQueries)
       `SELECT max(l.id) AS line_id FROM stock_movement_lines l JOIN stock_movements m ON m.id = l.movement_id
        WHERE l.order_id = ? AND m.type = 0`,
     ),
-    movement: db.prepare<[string, number, string, number]>(
-      'INSERT INTO stock_movements (cid, type, account_id, account, created_at) VALUES (?, 0, ?, ?, ?)',
-    ),
+    movement: db.prepare<[string, number, string, number]>('INSERT INTO stock_movements (cid, type, account_id, account, created_at) VALUES (?, 0, ?, ?, ?)'),
     line: db.prepare<[number, number, number, string, string, string, number]>(
       `INSERT INTO stock_movement_lines (movement_id, position, order_id, sono, skid, ckremark, pallet_count)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

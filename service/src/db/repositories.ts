@@ -39,7 +39,25 @@ export function createRepositories(db: Database.Database, now: () => number = Da
   const photos = createPhotoQueries(db, now);
   const overseas = createOverseasQueries(db, now, locations);
   const attempts = createAttemptLog(db, now);
-  return { attempts, accounts, photos, reservations, overseas, locations, orders, movements, gateway, commandTasks, reviews, pallets, loads, sizes, todos, orderLists, orderCards };
+  return {
+    attempts,
+    accounts,
+    photos,
+    reservations,
+    overseas,
+    locations,
+    orders,
+    movements,
+    gateway,
+    commandTasks,
+    reviews,
+    pallets,
+    loads,
+    sizes,
+    todos,
+    orderLists,
+    orderCards,
+  };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;

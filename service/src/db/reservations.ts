@@ -98,18 +98,12 @@ export function createReservationQueries(db: Database.Database, now: () => numbe
     type: db.prepare<[string, number], ReservationTypeRow>('SELECT id AS typeid, typename, typeno FROM reservation_types WHERE cid = ? AND id = ?'),
     zones: db.prepare<[string], UnloadingZoneRow>('SELECT id, names FROM unloading_zones WHERE cid = ? ORDER BY id'),
     zone: db.prepare<[string, string], { id: number }>('SELECT id FROM unloading_zones WHERE cid = ? AND names = ?'),
-    slots: db.prepare<{ type: number; day: string; now: string }, SlotRow>(
-      `${SLOT_SELECT} WHERE s.type_id = :type AND s.day = :day ORDER BY s.reservestart, s.id`,
-    ),
-    slotOf: db.prepare<[number, string], { id: number }>(
-      'SELECT s.id FROM reservation_slots s JOIN reservation_types t ON t.id = s.type_id WHERE s.id = ? AND t.cid = ?',
-    ),
+    slots: db.prepare<{ type: number; day: string; now: string }, SlotRow>(`${SLOT_SELECT} WHERE s.type_id = :type AND s.day = :day ORDER BY s.reservestart, s.id`),
+    slotOf: db.prepare<[number, string], { id: number }>('SELECT s.id FROM reservation_slots s JOIN reservation_types t ON t.id = s.type_id WHERE s.id = ? AND t.cid = ?'),
     current: db.prepare<[number], { id: number; apptno: string; xhname: string }>(
       'SELECT id, apptno, xhname FROM reservation_bookings WHERE slot_id = ? AND called_at IS NOT NULL AND done_at IS NULL',
     ),
-    closedNo: db.prepare<[number, string], { id: number }>(
-      'SELECT id FROM reservation_bookings WHERE slot_id = ? AND apptno = ? AND done_at IS NOT NULL',
-    ),
+    closedNo: db.prepare<[number, string], { id: number }>('SELECT id FROM reservation_bookings WHERE slot_id = ? AND apptno = ? AND done_at IS NOT NULL'),
     next: db.prepare<[number], { id: number; apptno: string }>(
       'SELECT id, apptno FROM reservation_bookings WHERE slot_id = ? AND arrived_at IS NOT NULL AND called_at IS NULL ORDER BY position LIMIT 1',
     ),
@@ -120,9 +114,7 @@ export function createReservationQueries(db: Database.Database, now: () => numbe
        FROM reservation_bookings b JOIN reservation_slots s ON s.id = b.slot_id JOIN reservation_types t ON t.id = s.type_id
        WHERE b.id = ? AND t.cid = ?`,
     ),
-    remind: db.prepare<[number, number, string, number]>(
-      'INSERT INTO reservation_reminders (booking_id, account_id, xhname, created_at) VALUES (?, ?, ?, ?)',
-    ),
+    remind: db.prepare<[number, number, string, number]>('INSERT INTO reservation_reminders (booking_id, account_id, xhname, created_at) VALUES (?, ?, ?, ?)'),
     insertType: db.prepare<[string, string, string]>('INSERT INTO reservation_types (cid, typeno, typename) VALUES (?, ?, ?)'),
     insertZone: db.prepare<[string, string]>('INSERT INTO unloading_zones (cid, names) VALUES (?, ?)'),
     insertSlot: db.prepare<[number, string, string, string]>('INSERT INTO reservation_slots (type_id, day, reservestart, reserveend) VALUES (?, ?, ?, ?)'),
@@ -198,8 +190,7 @@ export function createReservationQueries(db: Database.Database, now: () => numbe
       if (!type || type.typeno !== typeno) throw new Refusal(messages.reserveTypeUnknown);
       return s.slots.all({ type: type.typeid, day, now: localMinute(now()) });
     },
-    callNext: (cid: string, accountId: number, reserveid: number, xhname: string, seen?: CallSeen): CallOutcome =>
-      callNext.immediate(cid, accountId, reserveid, xhname, seen),
+    callNext: (cid: string, accountId: number, reserveid: number, xhname: string, seen?: CallSeen): CallOutcome => callNext.immediate(cid, accountId, reserveid, xhname, seen),
     /** Records a reminder to the vehicle now unloading; a booking no longer unloading is refused. */
     remind(cid: string, accountId: number, sjid: number, xhname: string): string {
       const booking = s.booking.get(sjid, cid);
@@ -212,8 +203,7 @@ export function createReservationQueries(db: Database.Database, now: () => numbe
     insertZone: (cid: string, names: string) => Number(s.insertZone.run(cid, names).lastInsertRowid),
     insertSlot: (typeId: number, day: string, start: string, end: string) => Number(s.insertSlot.run(typeId, day, start, end).lastInsertRowid),
     insertBooking: (slotId: number, b: NewBooking) =>
-      Number(s.insertBooking.run(slotId, slotId, b.apptno, b.arrivedAt ?? b.calledAt ?? null, b.calledAt ?? null, b.xhname ?? '', b.doneAt ?? null)
-        .lastInsertRowid),
+      Number(s.insertBooking.run(slotId, slotId, b.apptno, b.arrivedAt ?? b.calledAt ?? null, b.calledAt ?? null, b.xhname ?? '', b.doneAt ?? null).lastInsertRowid),
     /** A booked vehicle reports at the gate. */
     arrive: (bookingId: number) => s.arrive.run(now(), bookingId).changes > 0,
     hasDay: (cid: string, day: string) => s.hasDay.get(cid, day)!.n > 0,

@@ -50,7 +50,7 @@ export function seedDemoReservations(repos: Repositories): boolean {
         let seq = 0;
         const apptno = () => `${typeno}${String(++seq).padStart(3, '0')}`;
         // Each type shows a different part of the plan, so the three lists differ.
-        slotPlans.slice(ti % 2, ti % 2 + 4).forEach((p) => {
+        slotPlans.slice(ti % 2, (ti % 2) + 4).forEach((p) => {
           const slotId = r.insertSlot(typeId, day, p.start, p.end);
           for (let i = 0; i < p.done; i++) r.insertBooking(slotId, { apptno: apptno(), calledAt: t, doneAt: t, xhname: demoUnloadingZones[0] });
           if (p.unloading) r.insertBooking(slotId, { apptno: apptno(), calledAt: t, xhname: demoUnloadingZones[ti % demoUnloadingZones.length] });

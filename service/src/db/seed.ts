@@ -88,8 +88,7 @@ interface AreaPlan {
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-const grid = (prefix: string, rows: number, cols: number) =>
-  Array.from({ length: rows * cols }, (_, i) => `${prefix}-${pad(Math.floor(i / cols) + 1)}-${pad((i % cols) + 1)}`);
+const grid = (prefix: string, rows: number, cols: number) => Array.from({ length: rows * cols }, (_, i) => `${prefix}-${pad(Math.floor(i / cols) + 1)}-${pad((i % cols) + 1)}`);
 const run = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}-${pad(i + 1)}`);
 const names = (prefix: string, from: number, to: number) => run(prefix, to).slice(from - 1);
 
@@ -182,9 +181,7 @@ const salesmen = ['陈刚', '周敏', '吴磊'];
 const serviceAccounts = ['kf_liuqing', 'kf_sunli', 'kf_zhaoyan', ''];
 const fcCodes = ['ONT8', 'LGB8', 'SBD1', 'YYZ4', '', 'FTW1'];
 // In stock most often; every state occurs in each warehouse.
-const stateCycle: readonly OrderState[] = [
-  'in_stock', 'forecast', 'in_stock', 'forecast', 'in_stock', 'in_stock', 'forecast', 'out', 'in_stock', 'transferred', 'returned',
-];
+const stateCycle: readonly OrderState[] = ['in_stock', 'forecast', 'in_stock', 'forecast', 'in_stock', 'in_stock', 'forecast', 'out', 'in_stock', 'transferred', 'returned'];
 
 const FBA_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789';
 /** A made-up FBA shipment number, "FBA15" and eight letters and digits, fixed by its inputs. */
@@ -224,9 +221,7 @@ function planOrders(cid: string, opts: { idBase: number; count: number; soPatter
     const operno = i % 5 === 0 ? '' : i % 5 <= 2 ? `GD${ymd}${pad(i + 1, 4)}` : `WO${cid}${ymd}${pad(i + 1, 6)}`;
     const fbano = i % 3 !== 0 ? '' : i === 33 ? fbaNumber(Number(cid) * 100 + 30) : i === 0 && cid === '1604' ? 'FBA15K3ZQ9X1A' : fbaNumber(Number(cid) * 100 + i);
     const hasLocations = received ? i % 7 !== 3 : i % 5 === 0;
-    const skids = hasLocations
-      ? [...new Set(Array.from({ length: 1 + (i % 3) }, (_, k) => usable[(i * 7 + k * 11) % usable.length]!))]
-      : [];
+    const skids = hasLocations ? [...new Set(Array.from({ length: 1 + (i % 3) }, (_, k) => usable[(i * 7 + k * 11) % usable.length]!))] : [];
     plans.push({
       skids,
       order: {
@@ -312,12 +307,7 @@ function splitShipment(cid: string, idBase: number, mark: string, usable: number
   }));
 }
 
-const demoTodos = [
-  '请核对外箱唛头并拍照上传',
-  '客户要求加固包装后再出库',
-  '通知客服确认件数差异',
-  '<b>换标</b> & 贴FBA标签（客户原文）',
-];
+const demoTodos = ['请核对外箱唛头并拍照上传', '客户要求加固包装后再出库', '通知客服确认件数差异', '<b>换标</b> & 贴FBA标签（客户原文）'];
 
 const recordCities: Readonly<Record<string, string>> = { '1604': 'SZ', '1634': 'DG', '0200': 'US' };
 
@@ -334,7 +324,12 @@ function recordOrders(cid: string, idBase: number, count: number, usable: number
     const customer = customers[i % customers.length]!;
     const day = 16 + Math.floor(i / 12);
     const sono = `4${recordCities[cid]}2512${pad(day)}${pad(i + 1, 4)}RC`;
-    const fbas = i % 6 === 0 ? [fbaNumber(Number(cid) * 1000 + i), fbaNumber(Number(cid) * 1000 + i + 500), ...(i % 12 === 0 ? [fbaNumber(Number(cid) * 1000 + i + 900)] : [])] : i % 6 === 3 ? [fbaNumber(Number(cid) * 1000 + i)] : [];
+    const fbas =
+      i % 6 === 0
+        ? [fbaNumber(Number(cid) * 1000 + i), fbaNumber(Number(cid) * 1000 + i + 500), ...(i % 12 === 0 ? [fbaNumber(Number(cid) * 1000 + i + 900)] : [])]
+        : i % 6 === 3
+          ? [fbaNumber(Number(cid) * 1000 + i)]
+          : [];
     const goodsnum = 6 + (i % 9) * 4;
     const plan: PlannedOrder = {
       skids: state === 'in_stock' ? [usable[(i * 5) % usable.length]!] : [],

@@ -11,9 +11,7 @@ export function createSignInKeyQueries(db: Database.Database) {
     ),
     sweep: db.prepare<[number]>('DELETE FROM sign_in_keys WHERE expires_at <= ?'),
     count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sign_in_keys'),
-    dropOldest: db.prepare<[number]>(
-      'DELETE FROM sign_in_keys WHERE rowid IN (SELECT rowid FROM sign_in_keys ORDER BY expires_at LIMIT ?)',
-    ),
+    dropOldest: db.prepare<[number]>('DELETE FROM sign_in_keys WHERE rowid IN (SELECT rowid FROM sign_in_keys ORDER BY expires_at LIMIT ?)'),
   };
   return {
     insert: (key: string, sealed: Buffer, expiresAt: number) => void s.insert.run(key, sealed, expiresAt),

@@ -18,9 +18,7 @@ export interface SizeLine {
  */
 export function createSizeQueries(db: Database.Database) {
   const s = {
-    list: db.prepare<[number], SizeLine>(
-      'SELECT boxno, qty, weight, cbm, length, width, height FROM order_sizes WHERE order_id = ? ORDER BY position',
-    ),
+    list: db.prepare<[number], SizeLine>('SELECT boxno, qty, weight, cbm, length, width, height FROM order_sizes WHERE order_id = ? ORDER BY position'),
     clear: db.prepare<[number]>('DELETE FROM order_sizes WHERE order_id = ?'),
     add: db.prepare<[number, number, string, number, number, number, number, number, number]>(
       `INSERT INTO order_sizes (order_id, position, boxno, qty, weight, cbm, length, width, height)

@@ -22,9 +22,7 @@ export function createTodoQueries(db: Database.Database, now: () => number = Dat
     ),
     insert: db.prepare<[number, string, number]>('INSERT INTO warehouse_todos (order_id, content, created_at) VALUES (?, ?, ?)'),
     complete: db.prepare<[number, number, number]>('UPDATE warehouse_todos SET done_at = ?, done_by = ? WHERE id = ? AND done_at IS NULL'),
-    recount: db.prepare<[number]>(
-      'UPDATE orders SET taskcount = (SELECT count(*) FROM warehouse_todos t WHERE t.order_id = orders.id AND t.done_at IS NULL) WHERE id = ?',
-    ),
+    recount: db.prepare<[number]>('UPDATE orders SET taskcount = (SELECT count(*) FROM warehouse_todos t WHERE t.order_id = orders.id AND t.done_at IS NULL) WHERE id = ?'),
   };
 
   const add = db.transaction((orderId: number, content: string, at: number): number => {

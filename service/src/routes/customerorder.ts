@@ -51,7 +51,6 @@ export const customerOrderRoutes: FastifyPluginAsync<{ ctx: RouteContext }> = as
 
   app.post<{ Body: BodyOf<typeof searchBody> }>('/customerorder/search_so', {
     schema: { body: searchBody, response: answers },
-    handler: async (request) =>
-      ok(orders.search(sessionOf(request).cid, request.body.sono, request.body.optype === 'FBA' ? 'FBA' : 'SO')),
+    handler: async (request) => ok(orders.search(sessionOf(request).cid, request.body.sono, request.body.optype === 'FBA' ? 'FBA' : 'SO')),
   });
 };

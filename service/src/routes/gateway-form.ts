@@ -5,10 +5,7 @@ import { MAX_CODE_LENGTH } from '../db/orders';
 import { hasKeys, isPlainObject } from './form-lists';
 import { formSchema, text, type BodyOf } from './schema';
 
-export const gatewayBody = formSchema(
-  { proc: text(64), type: text(16), params: text(40_000), basetype: text(32) },
-  ['proc', 'type', 'params'],
-);
+export const gatewayBody = formSchema({ proc: text(64), type: text(16), params: text(40_000), basetype: text(32) }, ['proc', 'type', 'params']);
 
 export type GatewayForm = BodyOf<typeof gatewayBody>;
 
@@ -56,7 +53,6 @@ function readParams(proc: Procedure, text: string, cooperatingTids: ReadonlySet<
   }
   return bound;
 }
-
 
 /**
  * Reads a gateway call against the registry: the procedure must be registered, `type` and

@@ -99,9 +99,7 @@ function isValidFctime(text: string): boolean {
   if (!m) return false;
   const [year, month, day, hour, minute] = m.slice(1).map(Number) as [number, number, number, number, number];
   const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour <= 23 && minute <= 59
-  );
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour <= 23 && minute <= 59;
 }
 
 /** Reads and checks the whole form before anything is looked up; the first fault refuses it all. */
@@ -141,4 +139,3 @@ export function readMovementForm(form: MovementForm): MovementInput {
   }
   return { type, rows, pallets, transfer, ...(form.attempt ? { attempt: form.attempt } : {}) };
 }
-

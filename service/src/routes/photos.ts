@@ -160,7 +160,11 @@ export const photoRoutes: FastifyPluginAsync<{ ctx: RouteContext; photos: PhotoS
         refuseOverLimit(photos.fileCount(order.id), fresh.files.length);
         const urls = keepFresh(files, fresh.files).map(urlOf);
         try {
-          photos.addFiles(order.id, urls.map((fileurl, i) => ({ filetype: freshLabels[i]!, fileurl })), fresh.ids);
+          photos.addFiles(
+            order.id,
+            urls.map((fileurl, i) => ({ filetype: freshLabels[i]!, fileurl })),
+            fresh.ids,
+          );
         } catch (e) {
           removeFiles(urls);
           throw e;

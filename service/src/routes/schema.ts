@@ -37,10 +37,7 @@ export const attemptField = { type: 'string', minLength: 8, maxLength: 64 } as c
 /** A text field of at most `maxLength` characters. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-export function formSchema<const P extends Record<string, TextField>, const R extends readonly (keyof P & string)[] = []>(
-  properties: P,
-  required?: R,
-) {
+export function formSchema<const P extends Record<string, TextField>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {
   return { type: 'object', properties, required: (required ?? []) as unknown as R } as const;
 }
 

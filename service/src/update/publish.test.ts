@@ -113,12 +113,24 @@ describe('publishing refuses a build made for another target', () => {
     ['the demo on its own origin', { VITE_DEMO_BUILD: '1', VITE_UPDATE_PUBLIC_KEY: KEY.publicHex }, {}, KEY, null],
     ['a simulator build', { ...release, VITE_DEVICE_SIMULATOR: '1' }, target, KEY, /built with the device simulator/],
     ['a simulator build allowed for a demo', { ...release, VITE_DEVICE_SIMULATOR: '1' }, { ...target, allowSimulator: true }, KEY, null],
-    ['another service base', { ...release, VITE_SERVICE_BASE: 'https://test.example.com/api' }, target, KEY, /calls the service at https:\/\/test\.example\.com\/api, not https:\/\/wms\.example\.com:8023\/api/],
+    [
+      'another service base',
+      { ...release, VITE_SERVICE_BASE: 'https://test.example.com/api' },
+      target,
+      KEY,
+      /calls the service at https:\/\/test\.example\.com\/api, not https:\/\/wms\.example\.com:8023\/api/,
+    ],
     ["the page's origin when a service is named", { ...release, VITE_SERVICE_BASE: '' }, target, KEY, /calls the service at the page's own origin/],
-    ['another update host', { ...release, VITE_UPDATE_HOST: 'https://cdn.example.com' }, target, KEY, /reads updates from https:\/\/cdn\.example\.com, not https:\/\/wms\.example\.com/],
+    [
+      'another update host',
+      { ...release, VITE_UPDATE_HOST: 'https://cdn.example.com' },
+      target,
+      KEY,
+      /reads updates from https:\/\/cdn\.example\.com, not https:\/\/wms\.example\.com/,
+    ],
     ['another update key', release, target, other, /trusts the update key [0-9a-f]{64}, not this publisher's/],
     ['no update key at all', { ...release, VITE_UPDATE_PUBLIC_KEY: '' }, target, KEY, /trusts the update key \(none\)/],
-    ["another application token", { ...release, VITE_APP_TOKEN: 'X1'.repeat(49) }, target, KEY, /application token is not this service's/],
+    ['another application token', { ...release, VITE_APP_TOKEN: 'X1'.repeat(49) }, target, KEY, /application token is not this service's/],
   ])('%s', (_, env, tgt, key, refusal) => {
     const dist = fakeDist('1.0.6', 100, env);
     const publishDir = tmp();
@@ -194,11 +206,15 @@ describe('the signed note', () => {
   });
 
   it.each<[string, () => string, RegExp]>([
-    ['a file that is not an APK', () => {
-      const f = path.join(tmp(), 'x.apk');
-      fs.writeFileSync(f, 'not a zip');
-      return f;
-    }, /is not an Android package/],
+    [
+      'a file that is not an APK',
+      () => {
+        const f = path.join(tmp(), 'x.apk');
+        fs.writeFileSync(f, 'not a zip');
+        return f;
+      },
+      /is not an Android package/,
+    ],
     ['a missing file', () => path.join(tmp(), 'none.apk'), /cannot be read/],
   ])('refuses %s', (_, file, refusal) => {
     expect(() => publishUpdate({ dist: fakeDist(), publishDir: tmp(), key: KEY, apk: file() })).toThrow(refusal);
@@ -207,7 +223,9 @@ describe('the signed note', () => {
   it('refuses an APK whose build number is not above the last published', () => {
     const publishDir = tmp();
     publishUpdate({ dist: fakeDist('1.0.6', 100), publishDir, key: KEY });
-    expect(() => publishUpdate({ dist: fakeDist('1.0.6', 101), publishDir, key: KEY, apk: fakeApk() })).toThrow(/build number 101 is not above the last published 101; build the app and the APK with VITE_APP_BUILD=102/);
+    expect(() => publishUpdate({ dist: fakeDist('1.0.6', 101), publishDir, key: KEY, apk: fakeApk() })).toThrow(
+      /build number 101 is not above the last published 101; build the app and the APK with VITE_APP_BUILD=102/,
+    );
     expect(fs.existsSync(path.join(publishDir, 'pkg', 'tarnwick-101.apk'))).toBe(false);
   });
 });

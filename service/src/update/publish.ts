@@ -180,7 +180,8 @@ export function publishUpdate(opts: PublishOptions): Published {
   const builtVersion = parts(built?.version);
   const builtBuild = Number(built?.build);
   if (builtVersion.length < 2 || !Number.isSafeInteger(builtBuild)) throw new PublishError(`${opts.dist}/version.json is missing or malformed; run npm run build first`);
-  if (builtBuild !== info.build || String(built?.version) !== info.version) throw new PublishError(`${opts.dist}/version.json and ${BUILD_INFO_FILE} disagree; build the app again`);
+  if (builtBuild !== info.build || String(built?.version) !== info.version)
+    throw new PublishError(`${opts.dist}/version.json and ${BUILD_INFO_FILE} disagree; build the app again`);
   const last = readJson(path.join(opts.publishDir, DESCRIPTOR_FILE));
   const lastBuild = Number(last?.androidVersionCode);
   const lastPublished = Number.isSafeInteger(lastBuild) ? lastBuild : 0;
@@ -188,7 +189,9 @@ export function publishUpdate(opts: PublishOptions): Published {
   let version: string;
   if (opts.apk) {
     if (builtBuild <= lastPublished) {
-      throw new PublishError(`the built app's build number ${builtBuild} is not above the last published ${lastPublished}; build the app and the APK with VITE_APP_BUILD=${lastPublished + 1}`);
+      throw new PublishError(
+        `the built app's build number ${builtBuild} is not above the last published ${lastPublished}; build the app and the APK with VITE_APP_BUILD=${lastPublished + 1}`,
+      );
     }
     build = builtBuild;
     version = builtVersion.join('.');

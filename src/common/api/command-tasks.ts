@@ -42,8 +42,7 @@ export interface DriverEntry {
 export type KindFilter = '全部' | '出仓' | '退仓' | '中转';
 export type ReviewMode = '复核' | '取消';
 
-const objects = <T>(data: unknown): T[] =>
-  Array.isArray(data) ? (data.filter((r) => r && typeof r === 'object' && !Array.isArray(r)) as T[]) : [];
+const objects = <T>(data: unknown): T[] => (Array.isArray(data) ? (data.filter((r) => r && typeof r === 'object' && !Array.isArray(r)) as T[]) : []);
 
 export function taskList(client: Caller, tasktype: KindFilter, searchtxt: string): Promise<OpResult<OutboundTask[]>> {
   return toResult(client.ajax('/CommandTask/tasklist', { tasktype, searchtxt }), objects<OutboundTask>);

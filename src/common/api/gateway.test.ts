@@ -55,7 +55,18 @@ describe('stored procedures through the gateway', () => {
   it('reads a column setup, with the busy indicator', async () => {
     const result = await callProcedure(client, 'web_select_Clientsetup_PID', { pid: '200801102323359', tid });
     expect(result.ok).toBe(true);
-    expect(result.ok && result.data.map((c) => (c as { field: unknown }).field)).toEqual(['boxno', 'ck', 'productname', 'enname', 'qty', 'weight', 'volume', 'hscode', null, 'remark']);
+    expect(result.ok && result.data.map((c) => (c as { field: unknown }).field)).toEqual([
+      'boxno',
+      'ck',
+      'productname',
+      'enname',
+      'qty',
+      'weight',
+      'volume',
+      'hscode',
+      null,
+      'remark',
+    ]);
     expect(sent.at(-1)).toEqual({ proc: 'web_select_Clientsetup_PID', type: 'list', params: JSON.stringify([{ pid: '200801102323359', tid }]) });
     expect(fb.events.slice(-2)).toEqual(['show:请稍候...', 'hide']);
   });

@@ -34,7 +34,6 @@ export interface LoadLine {
   [field: string]: unknown;
 }
 
-
 export const EMPTY_LOAD_MESSAGE = '未查询到该装柜信息';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

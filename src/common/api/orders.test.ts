@@ -123,8 +123,14 @@ describe('submission rows', () => {
   });
 
   it.each([
-    [{ kano: '', storehouse: undefined, ckremarks: undefined }, { skid: '', ckremark: '', kano: 0 }],
-    [{ kano: '3', storehouse: '12,34', ckremarks: '破损' }, { skid: '12,34', ckremark: '破损', kano: '3' }],
+    [
+      { kano: '', storehouse: undefined, ckremarks: undefined },
+      { skid: '', ckremark: '', kano: 0 },
+    ],
+    [
+      { kano: '3', storehouse: '12,34', ckremarks: '破损' },
+      { skid: '12,34', ckremark: '破损', kano: '3' },
+    ],
   ])('a scan-in row from %j', (over, expected) => {
     const row = inboundRow(order({ ...over, goodssize: [] }));
     expect(row).toEqual({ id: 7, sono: 'SO1', ...expected, goodssize: [] });
@@ -180,7 +186,11 @@ describe('submission rows', () => {
     rig.net.answer({ code: 1000, status: true, msg: '出库成功', data: null });
     rig.net.answer({ code: 1000, status: false, msg: '订单已出库', data: null });
     const transfer = { zz_cid: '1605', zz_cname: '东莞仓', fctime: '2024-01-02 09:05', drivername: '李四', phone: '138', carno: '粤B1', remarks: '轻放' };
-    expect(await churukuupdate(rig.client, new SubmissionAttempt(), 2, [{ id: 1 }], [{ code: 'P1', sono: 'SO1' }], transfer)).toEqual({ ok: true, data: undefined, msg: '出库成功' });
+    expect(await churukuupdate(rig.client, new SubmissionAttempt(), 2, [{ id: 1 }], [{ code: 'P1', sono: 'SO1' }], transfer)).toEqual({
+      ok: true,
+      data: undefined,
+      msg: '出库成功',
+    });
     expect(await churukuupdate(rig.client, new SubmissionAttempt(), 1, [])).toEqual({ ok: false, msg: '订单已出库' });
     expect(rig.net.sent[0]!.fields).toEqual({ type: 2, tb_churuku: '[{"id":1}]', tb_code_plate: '[{"code":"P1","sono":"SO1"}]', ...transfer, attempt: expect.any(String) });
   });

@@ -29,9 +29,7 @@ export interface Found {
  */
 export function lookupOrder(client: Caller, text: string, type: LookupType, by: 'auto' | 'so' | 'fba' = 'auto'): Promise<OpResult<Found>> {
   const fba = by === 'fba' || (by === 'auto' && isFbaCode(text));
-  const pending = fba
-    ? client.ajax('/customerorder/scanningcodefba', { fbano: text, type })
-    : client.ajax('/customerorder/scanningcode', { sono: text, type });
+  const pending = fba ? client.ajax('/customerorder/scanningcodefba', { fbano: text, type }) : client.ajax('/customerorder/scanningcode', { sono: text, type });
   return toResult(pending, (data) => {
     const list = records(data);
     const [order] = list;

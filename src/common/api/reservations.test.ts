@@ -12,9 +12,19 @@ function rig() {
 
 describe('reservation operations', () => {
   it.each([
-    ['types', (c: Parameters<typeof reservationTypes>[0]) => reservationTypes(c), [{ typeid: 1, typeno: 'ZC', typename: '整车' }, { typeid: '', typeno: 'X' }, { typeno: 'Y' }, { typeid: 2 }, null, 'ZC'], [{ typeid: 1, typeno: 'ZC', typename: '整车' }]],
+    [
+      'types',
+      (c: Parameters<typeof reservationTypes>[0]) => reservationTypes(c),
+      [{ typeid: 1, typeno: 'ZC', typename: '整车' }, { typeid: '', typeno: 'X' }, { typeno: 'Y' }, { typeid: 2 }, null, 'ZC'],
+      [{ typeid: 1, typeno: 'ZC', typename: '整车' }],
+    ],
     ['zones', unloadingZones, [{ names: 'A区' }, { names: '' }, { id: 3 }, [], { names: 'B区', id: 2 }], [{ names: 'A区' }, { names: 'B区', id: 2 }]],
-    ['slots', (c: Parameters<typeof reservationTypes>[0]) => reservationSlots(c, '7', 'ZC'), [{ id: 1, next_apptno: 'A' }, { next_apptno: 'B' }, { id: '9' }, 7], [{ id: 1, next_apptno: 'A' }, { id: '9' }]],
+    [
+      'slots',
+      (c: Parameters<typeof reservationTypes>[0]) => reservationSlots(c, '7', 'ZC'),
+      [{ id: 1, next_apptno: 'A' }, { next_apptno: 'B' }, { id: '9' }, 7],
+      [{ id: 1, next_apptno: 'A' }, { id: '9' }],
+    ],
   ])('%s: records the page cannot use are left out, and an answer that is no list is an empty one', async (_n, op, data, kept) => {
     const r = rig();
     r.net.answer(ok(data));

@@ -27,21 +27,48 @@ describe('the pick limit from the count on the order', () => {
 
 describe('part names', () => {
   it.each([
-    [['前面', ''], ['前面', '1']],
-    [['', '', ''], ['0', '1', '2']],
-    [['a\r\nb', 'say "hi"'], ['a b', 'say hi']],
-    [['  x  ', '<b>markup</b>'], ['x', '<b>markup</b>']],
-    [['"\n"', ''], ['0', '1']],
+    [
+      ['前面', ''],
+      ['前面', '1'],
+    ],
+    [
+      ['', '', ''],
+      ['0', '1', '2'],
+    ],
+    [
+      ['a\r\nb', 'say "hi"'],
+      ['a b', 'say hi'],
+    ],
+    [
+      ['  x  ', '<b>markup</b>'],
+      ['x', '<b>markup</b>'],
+    ],
+    [
+      ['"\n"', ''],
+      ['0', '1'],
+    ],
   ])('captions %j travel as %j', (captions, names) => {
     expect(partNames(captions)).toEqual({ ok: true, names });
   });
 
   it.each([
-    [['箱子', '箱子'], [1, 2]],
-    [['a', 'b', 'a "'], [1, 3]],
+    [
+      ['箱子', '箱子'],
+      [1, 2],
+    ],
+    [
+      ['a', 'b', 'a "'],
+      [1, 3],
+    ],
     // a caption that reads like another picture's position
-    [['1', ''], [1, 2]],
-    [['x', 'y', 'x', 'y'], [1, 2, 3, 4]],
+    [
+      ['1', ''],
+      [1, 2],
+    ],
+    [
+      ['x', 'y', 'x', 'y'],
+      [1, 2, 3, 4],
+    ],
   ])('refuses %j, naming pictures %j', (captions, repeated) => {
     expect(partNames(captions)).toEqual({ ok: false, repeated });
   });
@@ -104,7 +131,12 @@ describe('shrinking', () => {
   });
 
   it('names the left-out pictures by their place in the pick', () => {
-    expect(leftOutMessage([{ position: 2, reason: '是空文件' }, { position: 3, reason: '不是图片或无法读取' }])).toBe('第2张是空文件，第3张不是图片或无法读取，未加入');
+    expect(
+      leftOutMessage([
+        { position: 2, reason: '是空文件' },
+        { position: 3, reason: '不是图片或无法读取' },
+      ]),
+    ).toBe('第2张是空文件，第3张不是图片或无法读取，未加入');
   });
 });
 

@@ -39,7 +39,10 @@ export const categorySteps = (): EncodeStep[] => [{ scale: 1, quality: 0.5 }];
 
 /** A caption as a part name: line breaks and double quotes would break the part's header. */
 export function cleanCaption(caption: string): string {
-  return caption.replace(/"/g, '').replace(/[\r\n]+/g, ' ').trim();
+  return caption
+    .replace(/"/g, '')
+    .replace(/[\r\n]+/g, ' ')
+    .trim();
 }
 
 export type PartNames = { ok: true; names: string[] } | { ok: false; repeated: number[] };

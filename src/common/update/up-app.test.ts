@@ -375,7 +375,10 @@ describe('a release decided by its signed note', () => {
 
   it('takes the build, the kind and the package from the note, not from the unsigned fields', async () => {
     const r = rig();
-    const d = signedDescriptor({ version: '1.2.4', build: 106, kind: 'wgt', wgt: '/file-download/pkg/tarnwick-106.wgt' }, { androidWgt: '/evil.wgt', androidVersionCode: '999' });
+    const d = signedDescriptor(
+      { version: '1.2.4', build: 106, kind: 'wgt', wgt: '/file-download/pkg/tarnwick-106.wgt' },
+      { androidWgt: '/evil.wgt', androidVersionCode: '999' },
+    );
     r.http.answer(d);
     expect(await r.up.get()).toMatchObject({ is_up: true, up_type: 'wgt', server_versionCode: '106', wgt_path: 'http://host.test/file-download/pkg/tarnwick-106.wgt' });
   });

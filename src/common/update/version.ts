@@ -13,7 +13,10 @@ export function needsUpdate(installedBuild: unknown, publishedBuild: unknown): b
 
 // A missing or non-numeric part compares as nothing (NaN), never as 0.
 function part(text: unknown, i: number): number {
-  const p = String(text ?? '').split('.')[i]?.trim() ?? '';
+  const p =
+    String(text ?? '')
+      .split('.')
+      [i]?.trim() ?? '';
   return /^\d+$/.test(p) ? Number(p) : NaN;
 }
 

@@ -1,5 +1,22 @@
 import { describe, it, expect } from 'vitest';
-import { isSet, textOnly, total, isNonZero, cardTime, commaList, orderStateText, statusChoiceOf, isInspected, oneLess, kanoFieldCut, checkKano, prepareRemarks, KANO_EMPTY, KANO_NOT_NUMBER, KANO_NEGATIVE } from './card-lines';
+import {
+  isSet,
+  textOnly,
+  total,
+  isNonZero,
+  cardTime,
+  commaList,
+  orderStateText,
+  statusChoiceOf,
+  isInspected,
+  oneLess,
+  kanoFieldCut,
+  checkKano,
+  prepareRemarks,
+  KANO_EMPTY,
+  KANO_NOT_NUMBER,
+  KANO_NEGATIVE,
+} from './card-lines';
 import { buildRemark } from '@/common/api/remarks';
 
 describe('the line rules of a card', () => {

@@ -242,7 +242,12 @@ describe('warehouse to-dos', () => {
   it('lists only entries with an instruction, and a refused completion changes nothing', async () => {
     const r = await rig();
     const rec = r.list[0]!;
-    r.net.answer(ok([{ id: 1, sono: rec.sono, content: '' }, { id: 2, sono: rec.sono, content: '<b>x</b>' }]));
+    r.net.answer(
+      ok([
+        { id: 1, sono: rec.sono, content: '' },
+        { id: 2, sono: rec.sono, content: '<b>x</b>' },
+      ]),
+    );
     await r.card.daibanrenwu(rec);
     expect(r.card.todoPanel.value!.tasks).toEqual([{ id: 2, sono: rec.sono, content: '<b>x</b>' }]);
     r.net.answer({ code: 0, status: true, msg: '', data: null });

@@ -118,9 +118,13 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
   function kanoFilter() {
     const d = kanoDialog.value;
     if (!d) return;
-    pageDelay(() => {
-      if (kanoDialog.value === d) d.value = kanoFieldCut(d.value);
-    }, KANO_CUT_MS, entry);
+    pageDelay(
+      () => {
+        if (kanoDialog.value === d) d.value = kanoFieldCut(d.value);
+      },
+      KANO_CUT_MS,
+      entry,
+    );
   }
 
   /**
@@ -137,7 +141,12 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
     }
     if (d.sending) return false;
     d.value = checked.kano;
-    return sendFrom(kanoDialog, d, () => updateKano(client, String(d.record.sono), checked.kano), () => land(d.record, { kano: checked.kano }));
+    return sendFrom(
+      kanoDialog,
+      d,
+      () => updateKano(client, String(d.record.sono), checked.kano),
+      () => land(d.record, { kano: checked.kano }),
+    );
   }
 
   const kanoCancel = () => (kanoDialog.value = undefined);
@@ -166,7 +175,12 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
     if (!d) return true;
     const text = buildRemark(d.presets, d.other);
     heldText.set(toRaw(d.record), d.other);
-    return sendFrom(remarksDialog, d, () => saveWarehouseRemarks(client, d.record.id, text), () => land(d.record, { ckremarks: text }));
+    return sendFrom(
+      remarksDialog,
+      d,
+      () => saveWarehouseRemarks(client, d.record.id, text),
+      () => land(d.record, { ckremarks: text }),
+    );
   }
 
   // Order status
@@ -179,7 +193,12 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
     const d = statusDialog.value;
     if (!d) return true;
     const choice = d.choice;
-    return sendFrom(statusDialog, d, () => modifyOrderStatus(client, String(d.record.sono), choice), () => land(d.record, { order_status: choice }));
+    return sendFrom(
+      statusDialog,
+      d,
+      () => modifyOrderStatus(client, String(d.record.sono), choice),
+      () => land(d.record, { order_status: choice }),
+    );
   }
 
   function orderStatusCancel() {
@@ -225,9 +244,13 @@ export function useOrderCard(deps: OrderCardDeps, listed: (sono: string) => Orde
     // The completed entry leaves the panel at once; the refresh below brings the service's list.
     panel.tasks = panel.tasks.filter((t) => t !== task);
     feedback.toast(SAVED, { icon: 'success', duration: 1000 });
-    pageDelay(() => {
-      if (todoPanel.value === panel) void daibanrenwu(panel.record, task.sono);
-    }, TODO_REFRESH_MS, entry);
+    pageDelay(
+      () => {
+        if (todoPanel.value === panel) void daibanrenwu(panel.record, task.sono);
+      },
+      TODO_REFRESH_MS,
+      entry,
+    );
   }
 
   function closeTodoPanel() {

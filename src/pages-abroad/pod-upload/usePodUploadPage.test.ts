@@ -31,7 +31,10 @@ describe('numbers', () => {
   it('lists an accepted number, and the same number twice', async () => {
     const r = rig();
     await listed(r, 'FA1', 'FA1');
-    expect(r.page.entries.map((e) => [e.fano, e.checked])).toEqual([['FA1', true], ['FA1', true]]);
+    expect(r.page.entries.map((e) => [e.fano, e.checked])).toEqual([
+      ['FA1', true],
+      ['FA1', true],
+    ]);
     expect(r.net.sent.map((s) => s.fields)).toEqual([{ fano: 'FA1' }, { fano: 'FA1' }]);
   });
 
@@ -113,7 +116,10 @@ describe('uploading the proof', () => {
       await vi.advanceTimersByTimeAsync(SUCCESS_TOAST_MS);
       expect(r.page.entries[0]).toBe(first);
       expect(r.page.entries).not.toContain(second);
-      expect(r.page.entries.map((e) => [e.fano, e.checked])).toEqual([['FA1', true], ['FA2', true]]);
+      expect(r.page.entries.map((e) => [e.fano, e.checked])).toEqual([
+        ['FA1', true],
+        ['FA2', true],
+      ]);
     } finally {
       vi.useRealTimers();
     }

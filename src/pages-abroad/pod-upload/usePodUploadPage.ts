@@ -63,7 +63,13 @@ export function usePodUploadPage(deps: PageDeps, photos: Pick<PhotoPlatform, 'pi
     entries.value = entries.value.filter((x) => x !== e);
   }
 
-  const removeSwipeFn = (e: PodEntry) => confirmRemoval(feedback, '移除 [ ' + e.fano + ' ] 吗?', () => listed(e), () => parentDeleteFn(e));
+  const removeSwipeFn = (e: PodEntry) =>
+    confirmRemoval(
+      feedback,
+      '移除 [ ' + e.fano + ' ] 吗?',
+      () => listed(e),
+      () => parentDeleteFn(e),
+    );
 
   async function send(e: PodEntry, photo: PickedPod): Promise<void> {
     const fields = { tb_fano: JSON.stringify([{ fano: e.fano }]), types: 1, ...photoIdsField([photo]) };

@@ -57,9 +57,18 @@ describe('grouping by warehouse code', () => {
   it.each([
     [[], []],
     [['ONT8'], ['ONT8']],
-    [['ONT8', 'LGB3', 'ONT8', 'SBD1', 'LGB3'], ['ONT8', 'LGB3', 'SBD1']],
-    [['ont8', 'ONT8'], ['ont8', 'ONT8']],
-    [['', 'A'], ['', 'A']],
+    [
+      ['ONT8', 'LGB3', 'ONT8', 'SBD1', 'LGB3'],
+      ['ONT8', 'LGB3', 'SBD1'],
+    ],
+    [
+      ['ont8', 'ONT8'],
+      ['ont8', 'ONT8'],
+    ],
+    [
+      ['', 'A'],
+      ['', 'A'],
+    ],
   ])('%j groups as %j', (codes, names) => {
     expect(groupCodes(codes.map((d_code) => ({ d_code })))).toEqual(names);
   });
@@ -186,10 +195,17 @@ describe('reviews and choices belong to their container', () => {
     await open(later);
     later.net.answer(container('2512240001', ['ONT8', 'LGB3']));
     await later.page.addScanFn('2512240001');
-    expect(later.page.lines.map((l) => [l.d_code, l.fuhe])).toEqual([['ONT8', 0], ['LGB3', 1]]);
+    expect(later.page.lines.map((l) => [l.d_code, l.fuhe])).toEqual([
+      ['ONT8', 0],
+      ['LGB3', 1],
+    ]);
   });
 
-  it.each([['a list of codes as older versions stored it', ['ONT8']], ['text', 'ONT8'], ['a number', 7]])('a stored review that is %s counts as none', async (_, stored) => {
+  it.each([
+    ['a list of codes as older versions stored it', ['ONT8']],
+    ['text', 'ONT8'],
+    ['a number', 7],
+  ])('a stored review that is %s counts as none', async (_, stored) => {
     const r = rig();
     r.storage.set(REVIEW_KEY, stored);
     await open(r);
@@ -206,7 +222,10 @@ describe('reviews and choices belong to their container', () => {
     choose(r, 'ONT8', [2]);
     r.net.answer(container('2512240001', ['ONT8', 'LGB3']));
     await r.page.addScanFn('2512240001');
-    expect(r.page.groups.map((g) => [g.name, g.checked, r.page.chosen(g).map((l) => l.skid)])).toEqual([['ONT8', true, [2]], ['LGB3', false, []]]);
+    expect(r.page.groups.map((g) => [g.name, g.checked, r.page.chosen(g).map((l) => l.skid)])).toEqual([
+      ['ONT8', true, [2]],
+      ['LGB3', false, []],
+    ]);
     r.net.answer(container('2512240002', ['ONT8']));
     await r.page.addScanFn('2512240002');
     expect(r.page.groups.map((g) => g.checked)).toEqual([false]);

@@ -125,9 +125,13 @@ export function useScanCabinetPage(deps: PageDeps) {
       highlight.value = { id, seq };
       client.playOk();
     }, 10);
-    pageDelay(() => {
-      if (highlight.value?.seq === seq) highlight.value = undefined;
-    }, HIGHLIGHT_MS + 10, entry);
+    pageDelay(
+      () => {
+        if (highlight.value?.seq === seq) highlight.value = undefined;
+      },
+      HIGHLIGHT_MS + 10,
+      entry,
+    );
   }
 
   const listedGroup = (g: CodeGroup | undefined) => (g && groups.value.includes(g) ? g : undefined);
@@ -161,11 +165,16 @@ export function useScanCabinetPage(deps: PageDeps) {
   const chosen = (g: CodeGroup) => tickedLocations(g.data);
 
   function removeContainer(header: ContainerHeader) {
-    return confirmRemoval(feedback, '装柜号 [ ' + header.orderno + ' ] 移除', () => shown.value === header, () => {
-      headers.value = [];
-      lines.value = [];
-      client.playOk();
-    });
+    return confirmRemoval(
+      feedback,
+      '装柜号 [ ' + header.orderno + ' ] 移除',
+      () => shown.value === header,
+      () => {
+        headers.value = [];
+        lines.value = [];
+        client.playOk();
+      },
+    );
   }
 
   const isShown = (h: ContainerHeader) => shown.value !== undefined && sameCode(shown.value.orderno, h.orderno);
@@ -181,7 +190,12 @@ export function useScanCabinetPage(deps: PageDeps) {
       // that container), and the gate is asked again.
       if (!isShown(header) || !canSubmit.value) return;
       const current = shown.value!;
-      const sent: CodeLocations[] = groups.value.map((g) => ({ d_code: g.name, storehousegw: chosen(g).map((l) => String(l.skid)).join(',') }));
+      const sent: CodeLocations[] = groups.value.map((g) => ({
+        d_code: g.name,
+        storehousegw: chosen(g)
+          .map((l) => String(l.skid))
+          .join(','),
+      }));
       const done = await reportSubmission(client, feedback, receiveContainer(client, attempt, current, lines.value, sent));
       if (!done) return;
       reviews.clear(header.orderno);

@@ -42,7 +42,13 @@ export function useAbroadExportPage(deps: PageDeps) {
 
   // The card hands in its line, never its position: a lookup may replace the list while the
   // question is open, and then the line is no longer there to remove.
-  const askRemove = (line: ContainerOutLine) => confirmRemoval(feedback, '移除唛头 [ ' + String(line.orderno ?? '') + ' ] 吗?', () => listed(line), () => remove(line));
+  const askRemove = (line: ContainerOutLine) =>
+    confirmRemoval(
+      feedback,
+      '移除唛头 [ ' + String(line.orderno ?? '') + ' ] 吗?',
+      () => listed(line),
+      () => remove(line),
+    );
 
   function openDetails(line: ContainerOutLine) {
     const index = Math.max(0, lines.value.indexOf(line));

@@ -96,12 +96,17 @@ describe('adding an account', () => {
 });
 
 describe('the page as the app wires it', () => {
-  it('ends the added account\'s session with its own token, then goes back once the page waited on top', async () => {
+  it("ends the added account's session with its own token, then goes back once the page waited on top", async () => {
     const r = pageRig('/pages-setup/add-account/index');
     await r.open();
     r.storage.set('accountList', []);
     r.net.answer({ code: 1000, status: true, msg: '', data: key });
-    r.net.answer({ code: 1000, status: true, msg: '', data: { logimappid: 'tok-new', user: { name: '李四', c_name: '东莞仓', cid: '1634', ctype: 0, account: 'li' }, cooperativeList: [] } });
+    r.net.answer({
+      code: 1000,
+      status: true,
+      msg: '',
+      data: { logimappid: 'tok-new', user: { name: '李四', c_name: '东莞仓', cid: '1634', ctype: 0, account: 'li' }, cooperativeList: [] },
+    });
     r.net.answer({ code: 1000, status: true, msg: '', data: null });
     const page = useAddAccountPage(addAccountDeps(r.deps));
     page.cid.value = '1634';

@@ -75,7 +75,15 @@ describe('the scanner diagnostics page', () => {
       ['camera', undefined, [{ name: 'text', value: 'CAM-1', isText: true }], '09:07:03'],
       ['field', undefined, [{ name: 'text', value: 'typed', isText: true }], '09:07:03'],
       ['wedge', undefined, [{ name: 'text', value: 'W-1', isText: true }], '09:07:03'],
-      ['broadcast', NL, [{ name: 'SCAN_BARCODE1', value: 'SO1', isText: true }, { name: 'SCAN_BARCODE_TYPE', value: '(number)', isText: false }], '09:07:03'],
+      [
+        'broadcast',
+        NL,
+        [
+          { name: 'SCAN_BARCODE1', value: 'SO1', isText: true },
+          { name: 'SCAN_BARCODE_TYPE', value: '(number)', isText: false },
+        ],
+        '09:07:03',
+      ],
     ]);
     for (let i = 0; i < 25; i++) r.send('a.b', { data: `n${i}` });
     expect(r.page.reads.value).toHaveLength(MAX_READS);
@@ -97,7 +105,7 @@ describe('the scanner diagnostics page', () => {
     expect(r.watchers.size).toBe(1);
   });
 
-  it('"use for this make" writes the make\'s row, found by the read\'s identity, and the work pages\' receiver follows it', async () => {
+  it("\"use for this make\" writes the make's row, found by the read's identity, and the work pages' receiver follows it", async () => {
     const r = rig();
     await r.open();
     r.send(NL, { SCAN_BARCODE1: 'SO1', SCAN_STATE: 'ok' });

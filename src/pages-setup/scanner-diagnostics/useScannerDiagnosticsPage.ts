@@ -9,15 +9,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import type { DeviceInfo } from '@/platform/device';
 import type { BroadcastDetail, BroadcastWatch, CameraResult } from '@/platform/scanner';
 import { confirmTop, refuseTop, type Feedback } from '@/platform/feedback';
-import {
-  knownActions,
-  profileFor,
-  readStoredProfiles,
-  receiverProfile,
-  removeStoredProfile,
-  saveStoredProfile,
-  type ProfileSource,
-} from '@/common/scanner-profiles';
+import { knownActions, profileFor, readStoredProfiles, receiverProfile, removeStoredProfile, saveStoredProfile, type ProfileSource } from '@/common/scanner-profiles';
 
 export interface ScannerDiagnosticsDeps {
   entry: PageEntry;

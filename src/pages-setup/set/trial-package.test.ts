@@ -26,9 +26,10 @@ describe('the package test', () => {
     const { feedback } = recordingFeedback();
     const up = createUpApp({ http: scriptedHttp().http, storage: createStorage(memoryRawStore()), feedback, platform, updateHost: 'http://host.test' });
     expect((await platform.appVersion()).build).toBe('100');
-    const bytes = writePackage({ version: '1.0.6', build }, [{ path: 'index.html', size: index.length, sha256: createHash('sha256').update(index).digest('hex'), bytes: index }]);
+    const bytes = writePackage({ version: '1.0.6', build }, [
+      { path: 'index.html', size: index.length, sha256: createHash('sha256').update(index).digest('hex'), bytes: index },
+    ]);
     const path = await files.save({ bytes, sig: signPackage(bytes, key) });
     await expect(packageTestDeps(up, platform, feedback, 'http://host.test').install(path)).rejects.toMatchObject({ name: 'InstallFailure', code });
   });
 });
-

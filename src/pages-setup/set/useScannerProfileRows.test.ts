@@ -12,7 +12,7 @@ function rig(stored?: unknown) {
 }
 
 describe('scanner rows of the settings page', () => {
-  it('adds a row for this device\'s make, trimmed, and deletes it again', () => {
+  it("adds a row for this device's make, trimmed, and deletes it again", () => {
     const r = rig();
     r.rows.openAdd();
     expect(r.rows.draft.value.brand).toBe('Newland');

@@ -14,20 +14,41 @@ const i18n = (locale: string) => {
 
 describe('the settings page of each edition', () => {
   it.each([
-    ['domestic', 'en', '账户设置', '退出登录', '扫码出错时振动', [
-      ['添加帐号', '/pages-setup/add-account/index'],
-      ['修改密码', '/pages-setup/edit-pass/index'],
-      ['隐私政策', '/pages-setup/user-privacy/index'],
-      ['联系我们', '/pages-setup/contact-us/index'],
-    ]],
-    ['overseas', 'zh', '账户设置', '退出登录', '扫码出错时振动', [
-      ['添加帐号', '/abroad-setup/add-account/index'],
-      ['修改密码', '/abroad-setup/edit-pass/index'],
-    ]],
-    ['overseas', 'en', 'Account settings', 'Log out', 'Vibrate on scan errors', [
-      ['Add account', '/abroad-setup/add-account/index'],
-      ['Change Password', '/abroad-setup/edit-pass/index'],
-    ]],
+    [
+      'domestic',
+      'en',
+      '账户设置',
+      '退出登录',
+      '扫码出错时振动',
+      [
+        ['添加帐号', '/pages-setup/add-account/index'],
+        ['修改密码', '/pages-setup/edit-pass/index'],
+        ['隐私政策', '/pages-setup/user-privacy/index'],
+        ['联系我们', '/pages-setup/contact-us/index'],
+      ],
+    ],
+    [
+      'overseas',
+      'zh',
+      '账户设置',
+      '退出登录',
+      '扫码出错时振动',
+      [
+        ['添加帐号', '/abroad-setup/add-account/index'],
+        ['修改密码', '/abroad-setup/edit-pass/index'],
+      ],
+    ],
+    [
+      'overseas',
+      'en',
+      'Account settings',
+      'Log out',
+      'Vibrate on scan errors',
+      [
+        ['Add account', '/abroad-setup/add-account/index'],
+        ['Change Password', '/abroad-setup/edit-pass/index'],
+      ],
+    ],
   ] as const)('%s, language %s: titled %s, logout %s, vibration %s, and its rows', (edition, locale, title, logout, vibration, rows) => {
     const texts = setTexts(edition, i18n(locale));
     expect(texts.title).toBe(title);

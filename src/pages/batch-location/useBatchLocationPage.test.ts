@@ -20,7 +20,12 @@ describe('shipping marks', () => {
   it('adds every order of a mark at the top in answer order, and refuses the mark again', async () => {
     const r = rig();
     await open(r);
-    r.net.answer(ok([{ id: 1, sono: 'M1' }, { id: 2, sono: 'M1-2' }]));
+    r.net.answer(
+      ok([
+        { id: 1, sono: 'M1' },
+        { id: 2, sono: 'M1-2' },
+      ]),
+    );
     expect(await r.page.addScanFn('MARK000000000001')).toBe(true);
     expect(r.page.orders.map((o) => o.id)).toEqual([1, 2]);
     expect(await r.page.addScanFn('MARK000000000001')).toBe(false);
@@ -40,7 +45,12 @@ describe('shipping marks', () => {
   it('forgets a mark only when none of its orders is listed', async () => {
     const r = rig();
     await open(r);
-    r.net.answer(ok([{ id: 1, sono: 'A' }, { id: 2, sono: 'B' }]));
+    r.net.answer(
+      ok([
+        { id: 1, sono: 'A' },
+        { id: 2, sono: 'B' },
+      ]),
+    );
     await r.page.addScanFn('MARK000000000003');
     await r.page.askRemove(r.page.orders[0]!);
     expect(await r.page.addScanFn('mark000000000003')).toBe(false);

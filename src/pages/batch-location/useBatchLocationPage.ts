@@ -77,9 +77,13 @@ export function useBatchLocationPage(deps: PageDeps) {
 
   async function addScanFn(text: string): Promise<boolean> {
     // Nothing listed under a mark (refused, failed, lapsed, or no order found) leaves it free.
-    const outcome = await taken.during(text, () => searchSo(client, text), (a) => a.ok && a.data.length > 0);
+    const outcome = await taken.during(
+      text,
+      () => searchSo(client, text),
+      (a) => a.ok && a.data.length > 0,
+    );
     // A repeat is an answer too: the mark is listed, or its search is on its way and settles itself.
-    if (outcome.repeat) return queue.settle(text, undefined), refuseCode(client, feedback, '该订单已扫码添加到列表中\n唛头:' + text);
+    if (outcome.repeat) return (queue.settle(text, undefined), refuseCode(client, feedback, '该订单已扫码添加到列表中\n唛头:' + text));
     const answer = outcome.result;
     if (queue.settle(text, answer)) {
       client.playError();
@@ -151,8 +155,7 @@ export function useBatchLocationPage(deps: PageDeps) {
       if (env.status) {
         order.ckimg = photoText(env.data);
         keep.changed();
-      }
-      else refuseTop(feedback, env.msg || '上传失败');
+      } else refuseTop(feedback, env.msg || '上传失败');
     } catch {
       /* the network toast has been shown; the photos stay as they were */
     }

@@ -174,7 +174,12 @@ describe('photos', () => {
     expect(r.navigateTo).toHaveBeenLastCalledWith('/pages/multi-img-up/seeEdit?index=1');
     expect(r.storage.get('seeEdit-emit-code')).toMatchObject({ sono: C.sono });
     r.hub.emit('upfile-emit-code', { sono: C.sono.toLowerCase(), index: 1, ckimg: ['a.jpg', 'b.jpg'] });
-    expect(r.page.pallets.flatMap((p) => p.orderlist).filter((o) => o.sono === C.sono).map((o) => o.ckimg)).toEqual(['a.jpg,b.jpg', 'a.jpg,b.jpg']);
+    expect(
+      r.page.pallets
+        .flatMap((p) => p.orderlist)
+        .filter((o) => o.sono === C.sono)
+        .map((o) => o.ckimg),
+    ).toEqual(['a.jpg,b.jpg', 'a.jpg,b.jpg']);
     expect(r.page.pallets[0]!.orderlist[0]!.ckimg).toBeUndefined();
   });
 });

@@ -70,9 +70,13 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
   async function addScanFn(text: string): Promise<boolean> {
     const code = String(text);
     // A repeat is an answer too: the pallet is listed, or its lookup is on its way and settles itself.
-    if (listedCode(code)) return queue.settle(code, undefined), refuseRepeat(code);
-    const outcome = await pending.during(code, () => lookupPallets(client, code), () => false);
-    if (outcome.repeat) return queue.settle(code, undefined), refuseRepeat(code);
+    if (listedCode(code)) return (queue.settle(code, undefined), refuseRepeat(code));
+    const outcome = await pending.during(
+      code,
+      () => lookupPallets(client, code),
+      () => false,
+    );
+    if (outcome.repeat) return (queue.settle(code, undefined), refuseRepeat(code));
     const found = outcome.result;
     if (queue.settle(code, found)) {
       client.playError();
@@ -109,7 +113,6 @@ export function useCardBoardDeliveryPage(deps: PageDeps) {
     dropEmpty();
     keep.changed();
   }
-
 
   // The photo page carries the pallet's place when it opens; its answer is matched by SO number.
   const { viewPhotos } = orderCardActions(deps, (o: OrderRecord) => pallets.findIndex((p) => p.orderlist.includes(o)));

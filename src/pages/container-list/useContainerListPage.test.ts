@@ -23,10 +23,7 @@ describe('reads at opening', () => {
     const { page, net, fb } = rig({ columns: ok([]), rows: ok([]) });
     await page.load({ operNo: 'WO240101001' });
     expect(net.sent.map((s) => [s.url, s.fields])).toEqual([
-      [
-        'http://svc.test/api/Common/IDATA',
-        { proc: 'web_select_Clientsetup_PID', type: 'list', params: JSON.stringify([{ pid: '200801102323359', tid: 7 }]) },
-      ],
+      ['http://svc.test/api/Common/IDATA', { proc: 'web_select_Clientsetup_PID', type: 'list', params: JSON.stringify([{ pid: '200801102323359', tid: 7 }]) }],
       [
         'http://svc.test/api/Common/IDATA',
         {
@@ -119,7 +116,13 @@ describe('columns', () => {
 
 describe('widths and taps', () => {
   async function grid(rows: unknown[]) {
-    const { page } = rig({ columns: ok([{ field: 'sono', title: 'SO' }, { field: 'remark', title: '备注' }]), rows: ok(rows) });
+    const { page } = rig({
+      columns: ok([
+        { field: 'sono', title: 'SO' },
+        { field: 'remark', title: '备注' },
+      ]),
+      rows: ok(rows),
+    });
     await page.load({ operNo: 'WO1' });
     return page;
   }
@@ -150,7 +153,10 @@ describe('widths and taps', () => {
   });
 
   it('measures the longest of all the record values, also of fields no column shows', async () => {
-    const page = await grid([{ sono: 'SO1', note: 'n'.repeat(40), remark: 'r' }, { sono: 'SO2', qty: 1234567890 }]);
+    const page = await grid([
+      { sono: 'SO1', note: 'n'.repeat(40), remark: 'r' },
+      { sono: 'SO2', qty: 1234567890 },
+    ]);
     page.cellEvent(0, 0);
     expect(widths(page)).toEqual([240, 148]);
     page.cellEvent(0, 1);

@@ -1,15 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyReviewStore, blockingEntry, completionRows, countPallet, elapsedText, isSoNumber, nextSignMark, putEntry, readKeptLoad,
-  readReviewStore, rebuildLines, shownLines, sortByKey, type LoadLine,
+  applyReviewStore,
+  blockingEntry,
+  completionRows,
+  countPallet,
+  elapsedText,
+  isSoNumber,
+  nextSignMark,
+  putEntry,
+  readKeptLoad,
+  readReviewStore,
+  rebuildLines,
+  shownLines,
+  sortByKey,
+  type LoadLine,
 } from './rules';
 
 const line = (sono: string, more: Partial<LoadLine> = {}): LoadLine => ({ sono, fuhe: 0, fhstatus: '未复核', ...more });
 
 describe('the SO test', () => {
   it.each([
-    ['4SZ001', true], ['8A', true], ['9', true], ['M0200', true], ['m0200', true],
-    ['ZG160412', false], ['1234', false], ['', false], [' 4SZ', false], ['<b>4</b>', false], ['N4', false],
+    ['4SZ001', true],
+    ['8A', true],
+    ['9', true],
+    ['M0200', true],
+    ['m0200', true],
+    ['ZG160412', false],
+    ['1234', false],
+    ['', false],
+    [' 4SZ', false],
+    ['<b>4</b>', false],
+    ['N4', false],
   ])('%j is an SO number: %s', (code, so) => expect(isSoNumber(code)).toBe(so));
 });
 
@@ -19,7 +40,12 @@ describe('the ordered view', () => {
     expect(sortByKey(lines).map((l) => l.sono)).toEqual(['B', 'D', 'A', 'C', 'E']);
   });
   it('shows the lines to review, then the reviewed, each with its place in the ordered view; others hidden', () => {
-    expect(shownLines(lines).map((v) => [v.line.sono, v.index])).toEqual([['A', 2], ['C', 3], ['B', 0], ['D', 1]]);
+    expect(shownLines(lines).map((v) => [v.line.sono, v.index])).toEqual([
+      ['A', 2],
+      ['C', 3],
+      ['B', 0],
+      ['D', 1],
+    ]);
   });
 });
 
@@ -79,14 +105,25 @@ describe('the lines of a looked-up load', () => {
     const lines = [line('A', { fhstatus: '已复核' }), line('B'), line('C')];
     const store = [line('A', { orderno: 'ZG1', kanumber: 3, signMark: 2 }), line('b', { orderno: 'ZG1' }), line('C', { orderno: 'ZG9', kanumber: 2 })];
     applyReviewStore(lines, store, 'zg1');
-    expect(lines.map((l) => [l.sono, l.fuhe, l.kanumber, l.signMark])).toEqual([['A', 1, 3, 2], ['B', 0, 0, undefined], ['C', 0, undefined, undefined]]);
+    expect(lines.map((l) => [l.sono, l.fuhe, l.kanumber, l.signMark])).toEqual([
+      ['A', 1, 3, 2],
+      ['B', 0, 0, undefined],
+      ['C', 0, undefined, undefined],
+    ]);
   });
 
   it('with no entry of the load, numbers the lines the service reports reviewed in list order', () => {
     const lines = [line('A', { fhstatus: '已复核' }), line('B'), line('C', { fhstatus: '已复核' })];
     const store = applyReviewStore(lines, [], 'ZG1');
-    expect(lines.map((l) => [l.fuhe, l.signMark])).toEqual([[1, 1], [0, undefined], [1, 2]]);
-    expect(store.map((e) => [e.sono, e.orderno])).toEqual([['A', 'ZG1'], ['C', 'ZG1']]);
+    expect(lines.map((l) => [l.fuhe, l.signMark])).toEqual([
+      [1, 1],
+      [0, undefined],
+      [1, 2],
+    ]);
+    expect(store.map((e) => [e.sono, e.orderno])).toEqual([
+      ['A', 'ZG1'],
+      ['C', 'ZG1'],
+    ]);
   });
 });
 
@@ -106,8 +143,13 @@ describe('the completion rows', () => {
 describe('the elapsed time', () => {
   const start = new Date(2025, 11, 24, 8, 30, 0).getTime();
   it.each([
-    [0, '00分00秒'], [9_000, '00分09秒'], [65_000, '01分05秒'], [3_600_000, '1时00分00秒'],
-    [86_400_000 + 2 * 3_600_000 + 5 * 60_000 + 9_000, '1天2时05分09秒'], [86_400_000 + 61_000, '1天01分01秒'], [-5_000, '00分00秒'],
+    [0, '00分00秒'],
+    [9_000, '00分09秒'],
+    [65_000, '01分05秒'],
+    [3_600_000, '1时00分00秒'],
+    [86_400_000 + 2 * 3_600_000 + 5 * 60_000 + 9_000, '1天2时05分09秒'],
+    [86_400_000 + 61_000, '1天01分01秒'],
+    [-5_000, '00分00秒'],
   ])('%i ms after the start reads %s', (ms, text) => expect(elapsedText('2025-12-24 08:30:00', start + ms)).toBe(text));
   it.each([[undefined], ['soon'], [42]])('a start of %j reads 00分00秒', (s) => expect(elapsedText(s, start)).toBe('00分00秒'));
 });

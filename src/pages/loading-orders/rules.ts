@@ -188,8 +188,14 @@ export function readKeptLoad(value: unknown): KeptLoad | undefined | 'corrupt' {
   const { orderlist, zginfo, recyclelist } = value;
   const lists = [orderlist, zginfo, recyclelist];
   if (!lists.every(Array.isArray)) return 'corrupt';
-  if (!(orderlist as unknown[]).every(isLine) || !(recyclelist as unknown[]).every(isLine) || !(zginfo as unknown[]).every(isHeader) || (zginfo as unknown[]).length === 0) return 'corrupt';
-  return { orderlist: orderlist as LoadLine[], zginfo: zginfo as LoadHeader[], recyclelist: recyclelist as LoadLine[], ...(value.attempt === undefined ? {} : { attempt: value.attempt }) };
+  if (!(orderlist as unknown[]).every(isLine) || !(recyclelist as unknown[]).every(isLine) || !(zginfo as unknown[]).every(isHeader) || (zginfo as unknown[]).length === 0)
+    return 'corrupt';
+  return {
+    orderlist: orderlist as LoadLine[],
+    zginfo: zginfo as LoadHeader[],
+    recyclelist: recyclelist as LoadLine[],
+    ...(value.attempt === undefined ? {} : { attempt: value.attempt }),
+  };
 }
 
 /** The review store read back from storage: [] when absent, 'corrupt' when of another shape. */

@@ -9,7 +9,12 @@ const ok = (data: unknown, msg = '操作成功') => ({ code: 1000, status: true,
 const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const header = (orderno: string, wczg = 0) => ({ orderno, cabinetno: 'MSKU1', tid: '1', voyageid: 'V1', tckxzgdate: '2025-12-24 08:30:00', wczg });
 const sline = (sono: string, kano: number | undefined, over: Partial<LoadLine> = {}): LoadLine => ({
-  ID: sono, sono, fhstatus: '未复核', fuhe: 0, ...(kano === undefined ? {} : { kano }), ...over,
+  ID: sono,
+  sono,
+  fhstatus: '未复核',
+  fuhe: 0,
+  ...(kano === undefined ? {} : { kano }),
+  ...over,
 });
 
 type Answer = unknown | ((req: SentRequest) => unknown);
@@ -74,7 +79,7 @@ async function rig(opts: { cid?: string; account?: string; raw?: Map<string, str
 }
 const paths = (r: { net: { sent: SentRequest[] } }) => r.net.sent.map((s) => s.url.replace(/^.*\/api/, ''));
 const toasts = (r: { fb: { toasts: { text: string }[] } }) => r.fb.toasts.map((t) => t.text);
-const sounds = (r: { sounds: { play: { mock: { calls: unknown[][] } } } }) => r.sounds.play.mock.calls.map((c) => String(c[0]).includes('ok') ? 'ok' : 'error');
+const sounds = (r: { sounds: { play: { mock: { calls: unknown[][] } } } }) => r.sounds.play.mock.calls.map((c) => (String(c[0]).includes('ok') ? 'ok' : 'error'));
 const lineOf = (r: Awaited<ReturnType<typeof rig>>, sono: string) => r.page.lines.value.find((l) => l.sono === sono)!;
 async function scan(r: Awaited<ReturnType<typeof rig>>, text: string) {
   r.broadcast(text);
@@ -111,7 +116,11 @@ describe('counting pallets', () => {
     expect([lineOf(r, 'MC').signMark, lineOf(r, '4B').signMark, lineOf(r, '4A').signMark]).toEqual([1, 2, undefined]);
     expect(r.page.reviewedCount.value).toBe(2);
     // the reviewed lines move behind the one still to review, in list order
-    expect(r.page.shown.value.map((v) => [v.line.sono, v.index])).toEqual([['4A', 2], ['4B', 0], ['MC', 1]]);
+    expect(r.page.shown.value.map((v) => [v.line.sono, v.index])).toEqual([
+      ['4A', 2],
+      ['4B', 0],
+      ['MC', 1],
+    ]);
   });
 
   it('a refused review and a network failure mark nothing: error sound and message, and the next scan sends the review again', async () => {
@@ -224,7 +233,11 @@ describe('the load lookup', () => {
     r.page.soDelete(lineOf(r, '4B'));
     await r.page.addSonoFn('4NEW');
     await scan(r, 'ZG2');
-    expect(r.page.lines.value.map((l) => [l.sono, !!l.insert])).toEqual([['4NEW', true], ['4D', false], ['4E', false]]);
+    expect(r.page.lines.value.map((l) => [l.sono, !!l.insert])).toEqual([
+      ['4NEW', true],
+      ['4D', false],
+      ['4E', false],
+    ]);
     expect(r.page.bin.value.map((l) => l.sono)).toEqual(['4B']);
     // 4E is reviewed by the service: entered in the fresh store and numbered 1
     expect(lineOf(r, '4E')).toMatchObject({ fuhe: 1, signMark: 1 });
@@ -232,11 +245,14 @@ describe('the load lookup', () => {
 
   it.each([
     ['the scanner', async (r: Awaited<ReturnType<typeof rig>>, code: string) => scan(r, code)],
-    ['the camera', async (r: Awaited<ReturnType<typeof rig>>, code: string) => {
-      r.cameraAnswers.push({ result: code });
-      await r.page.scanCodeFn();
-      await settle();
-    }],
+    [
+      'the camera',
+      async (r: Awaited<ReturnType<typeof rig>>, code: string) => {
+        r.cameraAnswers.push({ result: code });
+        await r.page.scanCodeFn();
+        await settle();
+      },
+    ],
   ])('a mistaken label of another load, by %s, keeps the counts of the first, which shows them as they were when scanned again', async (_by, read) => {
     const r = await rig();
     await scan(r, 'ZG1');
@@ -244,9 +260,17 @@ describe('the load lookup', () => {
     await scan(r, '4B');
     await read(r, 'ZG2');
     expect(r.page.loadNumber.value).toBe('ZG2');
-    expect(r.storage.get<LoadLine[]>(r.page.storageKeys.review)!.map((e) => [e.orderno, e.sono])).toEqual([['ZG1', '4A'], ['ZG1', '4B'], ['ZG2', '4E']]);
+    expect(r.storage.get<LoadLine[]>(r.page.storageKeys.review)!.map((e) => [e.orderno, e.sono])).toEqual([
+      ['ZG1', '4A'],
+      ['ZG1', '4B'],
+      ['ZG2', '4E'],
+    ]);
     await read(r, 'ZG1');
-    expect(r.page.lines.value.map((l) => [l.sono, l.kanumber ?? 0, l.fuhe, l.signMark])).toEqual([['4A', 1, 0, undefined], ['4B', 0, 1, 1], ['MC', 0, 0, undefined]]);
+    expect(r.page.lines.value.map((l) => [l.sono, l.kanumber ?? 0, l.fuhe, l.signMark])).toEqual([
+      ['4A', 1, 0, undefined],
+      ['4B', 0, 1, 1],
+      ['MC', 0, 0, undefined],
+    ]);
     // completing the first load removes its counts only
     await scan(r, 'MC');
     for (let i = 0; i < 2; i++) await scan(r, '4A');
@@ -323,7 +347,11 @@ describe('completion', () => {
     expect(await r.page.submitFn()).toBe(true);
     const sent = r.net.sent.find((s) => s.url.endsWith('/zgcomplete'))!.fields!;
     expect(sent).toMatchObject({ orderno: 'ZG1', cabinetno: 'MSKU1', tid: '1', voyageid: 'V1', tckxzgdate: '2025-12-24 08:30:00', tcyh: '2' });
-    expect(JSON.parse(String(sent.tb_sono_taxes)).map((x: any) => [x.sono, x.taxesfile])).toEqual([['4A', 0], ['4B', 0], ['MC', 1]]);
+    expect(JSON.parse(String(sent.tb_sono_taxes)).map((x: any) => [x.sono, x.taxesfile])).toEqual([
+      ['4A', 0],
+      ['4B', 0],
+      ['MC', 1],
+    ]);
     await settle();
     expect(r.page.headers.value).toEqual([]);
     expect(r.page.elapsed.value).toBe('00分00秒');
@@ -378,7 +406,10 @@ describe('keeping the load', () => {
     r.page.keepAndLeave();
     const again = await rig({ raw: r.raw.data });
     expect(toasts(again)).toContain(RESTORED);
-    expect(again.page.lines.value.map((l) => [l.sono, l.kanumber, l.fuhe, l.signMark])).toEqual([['4A', 1, 0, undefined], ['4B', undefined, 1, 1]]);
+    expect(again.page.lines.value.map((l) => [l.sono, l.kanumber, l.fuhe, l.signMark])).toEqual([
+      ['4A', 1, 0, undefined],
+      ['4B', undefined, 1, 1],
+    ]);
     expect(again.page.bin.value.map((l) => l.sono)).toEqual(['MC']);
     expect(again.page.loadNumber.value).toBe('ZG1');
   });
@@ -396,7 +427,13 @@ describe('keeping the load', () => {
     again.page.refreshFn();
     await settle();
     expect(toasts(again)).toContain('数据已更新到最新');
-    expect(again.page.lines.value.map((l) => [l.sono, !!l.insert, l.fuhe])).toEqual([['4NEW', true, 0], ['4OLD', true, 1], ['4A', false, 0], ['4B', false, 0], ['MC', false, 0]]);
+    expect(again.page.lines.value.map((l) => [l.sono, !!l.insert, l.fuhe])).toEqual([
+      ['4NEW', true, 0],
+      ['4OLD', true, 1],
+      ['4A', false, 0],
+      ['4B', false, 0],
+      ['MC', false, 0],
+    ]);
     await scan(again, '4NEW');
     await scan(again, '4B');
     await scan(again, 'MC');
@@ -404,7 +441,13 @@ describe('keeping the load', () => {
     again.page.toSubmitFn();
     expect(await again.page.submitFn()).toBe(true);
     const rows = JSON.parse(String(again.net.sent.find((s) => s.url.endsWith('/zgcomplete'))!.fields!.tb_sono_taxes));
-    expect(rows.map((row: { sono: string; taxesfile: unknown }) => [row.sono, row.taxesfile])).toEqual([['4NEW', null], ['4OLD', null], ['4A', 0], ['4B', 0], ['MC', 0]]);
+    expect(rows.map((row: { sono: string; taxesfile: unknown }) => [row.sono, row.taxesfile])).toEqual([
+      ['4NEW', null],
+      ['4OLD', null],
+      ['4A', 0],
+      ['4B', 0],
+      ['MC', 0],
+    ]);
   });
 
   it('a count reaches the draft when the page is next idle, or at once when it is covered', async () => {
@@ -489,10 +532,13 @@ describe('the kept load and review store belong to one warehouse and account', (
     expect([lineOf(back, '4A').kanumber, lineOf(back, '4B').fuhe]).toEqual([1, 1]);
   });
 
-  it('a load an older build kept under the shared keys is restored once, as the signed-in account\'s', async () => {
+  it("a load an older build kept under the shared keys is restored once, as the signed-in account's", async () => {
     const made = await keptBy();
     const { kept, review } = made.page.storageKeys;
-    const raw = new Map([[KEPT_KEY, made.raw.data.get(kept)!], [REVIEW_KEY, made.raw.data.get(review)!]]);
+    const raw = new Map([
+      [KEPT_KEY, made.raw.data.get(kept)!],
+      [REVIEW_KEY, made.raw.data.get(review)!],
+    ]);
     const first = await rig({ raw });
     expect(toasts(first)).toContain(RESTORED);
     expect(first.page.loadNumber.value).toBe('ZG1');
@@ -506,7 +552,7 @@ describe('the kept load and review store belong to one warehouse and account', (
     expect(other.page.headers.value).toEqual([]);
   });
 
-  it('an account\'s own kept load is not overwritten by a shared one left behind', async () => {
+  it("an account's own kept load is not overwritten by a shared one left behind", async () => {
     const made = await keptBy();
     const raw = new Map(made.raw.data);
     raw.set(KEPT_KEY, JSON.stringify({ orderlist: [], zginfo: [header('ZG2')], recyclelist: [] }));
@@ -522,7 +568,11 @@ describe('reviews of the whole load and their clearing', () => {
     await scan(r, 'ZG1');
     await scan(r, '4B');
     await r.page.wholeReviewFn();
-    expect(r.page.lines.value.map((l) => [l.sono, l.fuhe, l.kanumber, l.signMark])).toEqual([['4A', 1, 3, 2], ['4B', 1, undefined, 1], ['MC', 1, undefined, 3]]);
+    expect(r.page.lines.value.map((l) => [l.sono, l.fuhe, l.kanumber, l.signMark])).toEqual([
+      ['4A', 1, 3, 2],
+      ['4B', 1, undefined, 1],
+      ['MC', 1, undefined, 3],
+    ]);
     expect(toasts(r).at(-1)).toBe('全部复核成功');
     expect(r.page.canComplete.value).toBe(true);
   });

@@ -14,9 +14,29 @@ import { sendReview, timestampText, type ReviewResult } from '@/common/api/comma
 import { lookupLoad, completeLoad } from '@/common/api/loads';
 import { SubmissionAttempt } from '@/common/submission-attempt';
 import {
-  KEPT_KEY, REVIEW_KEY, loadingKeys, applyReviewStore, blockingEntry, completionRows, countPallet, dropEntry, dropLoad, elapsedText, entriesOf, isReviewed,
-  isSoNumber, nextSignMark, putEntry, readKeptLoad, readReviewStore, rebuildLines, shownLines, type KeptLoad, type LoadHeader,
-  type LoadLine, type ReviewEntry,
+  KEPT_KEY,
+  REVIEW_KEY,
+  loadingKeys,
+  applyReviewStore,
+  blockingEntry,
+  completionRows,
+  countPallet,
+  dropEntry,
+  dropLoad,
+  elapsedText,
+  entriesOf,
+  isReviewed,
+  isSoNumber,
+  nextSignMark,
+  putEntry,
+  readKeptLoad,
+  readReviewStore,
+  rebuildLines,
+  shownLines,
+  type KeptLoad,
+  type LoadHeader,
+  type LoadLine,
+  type ReviewEntry,
 } from './rules';
 
 export const START_TEXT = '00分00秒';
@@ -38,7 +58,10 @@ function accountKeys(deps: Pick<PageDeps, 'session' | 'storage'>) {
   const user = deps.session()?.user;
   if (!user || user.cid === undefined || user.account === undefined) return { kept: KEPT_KEY, review: REVIEW_KEY };
   const keys = loadingKeys(String(user.cid), String(user.account));
-  for (const [shared, own] of [[KEPT_KEY, keys.kept], [REVIEW_KEY, keys.review]] as const) {
+  for (const [shared, own] of [
+    [KEPT_KEY, keys.kept],
+    [REVIEW_KEY, keys.review],
+  ] as const) {
     const old = deps.storage.get<unknown>(shared);
     if (old === undefined) continue;
     if (deps.storage.get<unknown>(own) === undefined) deps.storage.set(own, old);
@@ -229,7 +252,6 @@ export function useLoadingOrdersPage(deps: PageDeps) {
 
   const reviewFailed = (result: { msg: string; lost: boolean }, sono?: string) => reviewFailedOf(client, feedback, result, sono);
 
-
   async function toReview(sono: string): Promise<void> {
     // One label delivered twice in the same millisecond is one read.
     const at = Date.now();
@@ -295,9 +317,13 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     highlight.value = line;
     ok();
     const token = ++highlightToken;
-    pageDelay(() => {
-      if (token === highlightToken) highlight.value = undefined;
-    }, HIGHLIGHT_MS, entry);
+    pageDelay(
+      () => {
+        if (token === highlightToken) highlight.value = undefined;
+      },
+      HIGHLIGHT_MS,
+      entry,
+    );
   }
 
   async function wholeReviewFn() {
@@ -332,7 +358,13 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   }
 
   async function resetReviewFn() {
-    const answer = await sendReview(client, '取消', lines.value.map((l) => l.sono), new Date(), loadNumber.value);
+    const answer = await sendReview(
+      client,
+      '取消',
+      lines.value.map((l) => l.sono),
+      new Date(),
+      loadNumber.value,
+    );
     if (!answer.ok) return reviewFailed(answer);
     for (const line of lines.value) clearLine(line, true);
     for (const line of bin.value) clearLine(line, false);
@@ -372,11 +404,20 @@ export function useLoadingOrdersPage(deps: PageDeps) {
       if (found.msg) refuse(found.msg);
       return;
     }
-    const added: LoadLine[] = found.data.records.map((r) =>
-      reactive({
-        insert: true, fuhe: 0, sono: r.sono, d_code: r.d_code, channeltype: r.channeltype, goodsnum: r.goodsnum,
-        GoodsNum: r.goodsnum, ckweight: r.ckweight, ckcbm: r.ckcbm, storehousename: r.storehousename,
-      }) as LoadLine,
+    const added: LoadLine[] = found.data.records.map(
+      (r) =>
+        reactive({
+          insert: true,
+          fuhe: 0,
+          sono: r.sono,
+          d_code: r.d_code,
+          channeltype: r.channeltype,
+          goodsnum: r.goodsnum,
+          GoodsNum: r.goodsnum,
+          ckweight: r.ckweight,
+          ckcbm: r.ckcbm,
+          storehousename: r.storehousename,
+        }) as LoadLine,
     );
     lines.value.unshift(...added);
     handAdded.push(...added);
@@ -423,8 +464,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     ok();
   }
 
-  const askRemoveLoad = (header: LoadHeader) =>
-    confirmRemoval(feedback, '装柜号 [ ' + header.orderno + ' ] 移除', () => headers.value.includes(header), removeLoad);
+  const askRemoveLoad = (header: LoadHeader) => confirmRemoval(feedback, '装柜号 [ ' + header.orderno + ' ] 移除', () => headers.value.includes(header), removeLoad);
 
   // Remarks
   function openRemark(line: LoadLine) {
@@ -443,7 +483,10 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   }
 
   function openFba(line: LoadLine) {
-    const list = String(line.fbano ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+    const list = String(line.fbano ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
     fbaPanel.value = { sono: line.sono, list };
   }
 
@@ -524,7 +567,11 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     if (!kept) return;
     const orderno = kept.zginfo[0]!.orderno;
     // Looked up by SO rather than each entry against every line: a kept load has hundreds.
-    const store = new Map(readStore().filter((e) => sameCode(String(e.orderno ?? ''), orderno)).map((e) => [foldCode(e.sono), e]));
+    const store = new Map(
+      readStore()
+        .filter((e) => sameCode(String(e.orderno ?? ''), orderno))
+        .map((e) => [foldCode(e.sono), e]),
+    );
     for (const l of kept.orderlist) {
       const e = store.get(foldCode(l.sono));
       if (!e) continue;
@@ -591,13 +638,57 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   }, entry);
 
   return {
-    cid, storageKeys: keys, loadNumber, headers, lines, bin, shown, reviewedCount, unreviewedCount, canComplete, elapsed, refreshBusy,
-    completionShown, keepShown, binShown, leftOver, tcyh, tcremarks, highlight, remarkEditor, fbaPanel, submitting,
-    cameraFree: intake.cameraFree, manualUrls: intake.manualUrls,
+    cid,
+    storageKeys: keys,
+    loadNumber,
+    headers,
+    lines,
+    bin,
+    shown,
+    reviewedCount,
+    unreviewedCount,
+    canComplete,
+    elapsed,
+    refreshBusy,
+    completionShown,
+    keepShown,
+    binShown,
+    leftOver,
+    tcyh,
+    tcremarks,
+    highlight,
+    remarkEditor,
+    fbaPanel,
+    submitting,
+    cameraFree: intake.cameraFree,
+    manualUrls: intake.manualUrls,
     scanCodeFn: () => intake.scanCodeFn(false),
-    addScanFn, refreshFn, toReview, wholeReviewFn, resetReviewFn, clearOneReview, addSonoFn, scanAddSono, soDelete,
-    insertListFn, askRemoveLoad, removeLoad, openRemark, confirmRemark, cancelRemark, openFba, toSubmitFn, submitFn,
-    cancelCompletion, backPress, keepAndLeave, dropAndLeave, takePhotos, viewPhotos, openDetails, emptyLoadingData,
+    addScanFn,
+    refreshFn,
+    toReview,
+    wholeReviewFn,
+    resetReviewFn,
+    clearOneReview,
+    addSonoFn,
+    scanAddSono,
+    soDelete,
+    insertListFn,
+    askRemoveLoad,
+    removeLoad,
+    openRemark,
+    confirmRemark,
+    cancelRemark,
+    openFba,
+    toSubmitFn,
+    submitFn,
+    cancelCompletion,
+    backPress,
+    keepAndLeave,
+    dropAndLeave,
+    takePhotos,
+    viewPhotos,
+    openDetails,
+    emptyLoadingData,
   };
 }
 

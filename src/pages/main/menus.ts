@@ -7,7 +7,6 @@ export interface HomeEntry {
   icon: string;
 }
 
-
 export const DOMESTIC_MENU: HomeEntry[] = [
   { label: '入库明细', path: '/pages/detailList/importDetailList', icon: icon('import-detail') },
   { label: '出库明细', path: '/pages/detailList/exportDetailList', icon: icon('export-detail') },

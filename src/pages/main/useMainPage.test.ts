@@ -11,7 +11,13 @@ function main(stored: Record<string, unknown>, online = true) {
   const store = defineAppStore({ storage, reLaunch: vi.fn() })(createPinia());
   const navigateTo = vi.fn();
   const net = ref(online);
-  const page = useMainPage({ entry: testNavigator().navigateTo('/pages/main/index'), store, online: net, navigateTo, t: (k) => ({ 'nav.main': 'Home', 'nav.my': 'My' })[k] ?? k });
+  const page = useMainPage({
+    entry: testNavigator().navigateTo('/pages/main/index'),
+    store,
+    online: net,
+    navigateTo,
+    t: (k) => ({ 'nav.main': 'Home', 'nav.my': 'My' })[k] ?? k,
+  });
   page.open();
   return { store, page, navigateTo, net };
 }

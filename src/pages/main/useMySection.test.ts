@@ -84,12 +84,27 @@ describe('the version row', () => {
   const note = JSON.stringify({ ver: '1.1.0', androidLink: '/file-download/pkg/new.apk' });
   it.each([
     ['an update, nothing saved', { note }, { version: '109', value: UPDATE_AVAILABLE, badge: true }, ['outside:http://svc.test/file-download/pkg/new.apk']],
-    ['an update, the saved file is the updated one', { note, saved: 'p1', updated: 'p1' }, { version: '109', value: UPDATE_AVAILABLE, badge: true }, ['page:/pages-setup/updated-version/index']],
-    ['an update, another file saved', { note, saved: 'p1', updated: 'p2' }, { version: '109', value: UPDATE_AVAILABLE, badge: true }, ['outside:http://svc.test/file-download/pkg/new.apk']],
+    [
+      'an update, the saved file is the updated one',
+      { note, saved: 'p1', updated: 'p1' },
+      { version: '109', value: UPDATE_AVAILABLE, badge: true },
+      ['page:/pages-setup/updated-version/index'],
+    ],
+    [
+      'an update, another file saved',
+      { note, saved: 'p1', updated: 'p2' },
+      { version: '109', value: UPDATE_AVAILABLE, badge: true },
+      ['outside:http://svc.test/file-download/pkg/new.apk'],
+    ],
     ['up to date', { note, installed: '1.1.0' }, { version: '110', value: UP_TO_DATE, badge: false }, []],
     ['1.0.10 against 1.1.0', { note, installed: '1.0.10' }, { version: '1010', value: UPDATE_AVAILABLE, badge: true }, ['outside:http://svc.test/file-download/pkg/new.apk']],
     ['on iOS', { note, ios: true }, { version: '109', value: UPDATE_AVAILABLE, badge: true }, ['outside:https://store.example/app']],
-    ['a link that is no web address', { note: JSON.stringify({ ver: '1.1.0', androidLink: 'javascript:alert(1)' }) }, { version: '109', value: UPDATE_AVAILABLE, badge: true }, []],
+    [
+      'a link that is no web address',
+      { note: JSON.stringify({ ver: '1.1.0', androidLink: 'javascript:alert(1)' }) },
+      { version: '109', value: UPDATE_AVAILABLE, badge: true },
+      [],
+    ],
     ['a note that is not JSON', { note: '<html>502</html>' }, { version: '', value: '', badge: false }, []],
     ['a note without a version', { note: '{"androidLink":"x"}' }, { version: '', value: '', badge: false }, []],
   ])('overseas, %s', async (_name, o, row, opened) => {

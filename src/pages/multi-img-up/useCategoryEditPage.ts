@@ -43,7 +43,11 @@ export function useCategoryEditPage(deps: PageDeps) {
   const deleting = shallowRef(false);
   const title = computed(() => pageTitle(deps.session(), sono.value));
 
-  const showImageFn = (at: number) => deps.showImages(files.value.map((f) => f.uri), at);
+  const showImageFn = (at: number) =>
+    deps.showImages(
+      files.value.map((f) => f.uri),
+      at,
+    );
   const selection = useSelection(() => files.value, showImageFn);
 
   let loads = 0;

@@ -151,7 +151,11 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['a refusal', (r: ReturnType<typeof pageRig>) => r.net.answer({ code: 1000, status: false, msg: '该订单最多60张图片，已有59张，本次最多还能上传1张', data: null }), '该订单最多60张图片，已有59张，本次最多还能上传1张'],
+    [
+      'a refusal',
+      (r: ReturnType<typeof pageRig>) => r.net.answer({ code: 1000, status: false, msg: '该订单最多60张图片，已有59张，本次最多还能上传1张', data: null }),
+      '该订单最多60张图片，已有59张，本次最多还能上传1张',
+    ],
     ['a network failure', (r: ReturnType<typeof pageRig>) => r.net.fail(), '网络不给力，请稍后再试~'],
     ['an answer that is no envelope', (r: ReturnType<typeof pageRig>) => r.net.answer('<html>502</html>'), '服务器返回异常，请稍后再试'],
     ['success without a list', (r: ReturnType<typeof pageRig>) => r.net.answer({ code: 1000, status: true, msg: 'ok', data: null }), '服务器返回异常，请稍后再试'],
@@ -198,11 +202,21 @@ describe('an upload on a slow link', () => {
     const held = r.net.hold();
     const sending = page.submitFn();
     await settle();
-    expect(page.progress.value).toEqual({ loaded: 0, total: a! + b!, photos: [{ sent: 0, size: a }, { sent: 0, size: b }] });
+    expect(page.progress.value).toEqual({
+      loaded: 0,
+      total: a! + b!,
+      photos: [
+        { sent: 0, size: a },
+        { sent: 0, size: b },
+      ],
+    });
     const { onProgress } = r.net.sent.at(-1)!.watch!;
     // the body: 30 bytes of headers before each picture and for the fields
     onProgress!({ loaded: 30 + a! + 30 + 10, total: a! + b! + 90 });
-    expect(page.progress.value!.photos).toEqual([{ sent: a, size: a }, { sent: 10, size: b }]);
+    expect(page.progress.value!.photos).toEqual([
+      { sent: a, size: a },
+      { sent: 10, size: b },
+    ]);
     expect(r.fb.events.filter((e) => e.startsWith('show:'))).toEqual([]);
     held({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg' });
     await sending;

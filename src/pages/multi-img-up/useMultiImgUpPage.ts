@@ -163,7 +163,11 @@ export function useMultiImgUpPage(deps: PageDeps, photos: PhotoPlatform) {
     fnCheckTheRemark,
     showImage: (key: number) => {
       const at = images.value.findIndex((im) => im.key === key);
-      if (at >= 0) deps.showImages(images.value.map((im) => im.uri), at);
+      if (at >= 0)
+        deps.showImages(
+          images.value.map((im) => im.uri),
+          at,
+        );
     },
   };
 }

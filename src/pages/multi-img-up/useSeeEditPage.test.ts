@@ -40,7 +40,12 @@ describe('the view page', () => {
     // the card's snapshot had a, b, c; since then b was deleted elsewhere and d was added
     const { r, page, events } = await open({ sono: 'sz1', ckimg: 'a,b,c' });
     page.longpressFn(0);
-    r.net.answer(ok([{ sono: 'SZ10', ckimg: 'z' }, { sono: 'SZ1', ckimg: 'a,c,d' }]));
+    r.net.answer(
+      ok([
+        { sono: 'SZ10', ckimg: 'z' },
+        { sono: 'SZ1', ckimg: 'a,c,d' },
+      ]),
+    );
     r.net.answerWith((req) => ok(req.fields!.ckimg));
     await page.toUploadFn();
     const del = r.net.sent.at(-1)!;
@@ -66,13 +71,19 @@ describe('the view page', () => {
 
   it.each([
     ['the current list cannot be read', (r: ReturnType<typeof pageRig>) => r.net.fail()],
-    ['the deletion is refused', (r: ReturnType<typeof pageRig>) => (r.net.answer(ok([{ sono: 'SZ1', ckimg: 'a,b' }])), r.net.answer({ code: 1000, status: false, msg: 'no', data: null }))],
+    [
+      'the deletion is refused',
+      (r: ReturnType<typeof pageRig>) => (r.net.answer(ok([{ sono: 'SZ1', ckimg: 'a,b' }])), r.net.answer({ code: 1000, status: false, msg: 'no', data: null })),
+    ],
   ])('changes nothing when %s', async (_name, script) => {
     const { r, page, events } = await open({ sono: 'SZ1', ckimg: 'a,b' });
     page.longpressFn(1);
     script(r);
     await page.toUploadFn();
-    expect(page.images.value).toEqual([{ uri: 'a', ck: false }, { uri: 'b', ck: true }]);
+    expect(page.images.value).toEqual([
+      { uri: 'a', ck: false },
+      { uri: 'b', ck: true },
+    ]);
     expect(page.selecting.value).toBe(true);
     expect(events).toEqual([]);
     expect(r.storage.get(SEE_EDIT_KEY)).toEqual({ sono: 'SZ1', ckimg: 'a,b' });

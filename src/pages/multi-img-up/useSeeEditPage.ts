@@ -22,7 +22,11 @@ export function useSeeEditPage(deps: PageDeps) {
   const deleting = shallowRef(false);
   const title = computed(() => pageTitle(deps.session(), sono.value));
 
-  const showImageFn = (at: number) => deps.showImages(images.value.map((im) => im.uri), at);
+  const showImageFn = (at: number) =>
+    deps.showImages(
+      images.value.map((im) => im.uri),
+      at,
+    );
   const selection = useSelection(() => images.value, showImageFn);
 
   function toSubmitFn(): void {

@@ -126,7 +126,11 @@ export function useUploadCategoryPage(deps: PageDeps, photos: PhotoPlatform) {
     showImage: (prefix: SectionPrefix, key: number) => {
       const list = sectionOf(prefix).list.images.value;
       const at = list.findIndex((im) => im.key === key);
-      if (at >= 0) deps.showImages(list.map((im) => im.uri), at);
+      if (at >= 0)
+        deps.showImages(
+          list.map((im) => im.uri),
+          at,
+        );
     },
   };
 }

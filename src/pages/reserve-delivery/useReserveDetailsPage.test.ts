@@ -19,7 +19,10 @@ const slot = (id: number, current: string | null, next: string | null, extra: Pa
   guoqi: 0,
   ...extra,
 });
-const ZONES = [{ id: 1, names: 'A区1号月台' }, { id: 2, names: 'B区卸货口' }];
+const ZONES = [
+  { id: 1, names: 'A区1号月台' },
+  { id: 2, names: 'B区卸货口' },
+];
 const QUERY = '?typeid=7&typename=%E6%95%B4%E8%BD%A6%E4%BA%A4%E4%BB%93&typeno=ZC';
 
 describe('slot display rules', () => {
@@ -101,7 +104,10 @@ describe('opening the slot list', () => {
     expect(r.net.sent.map((s) => s.url.replace(/^.*\/api/, ''))).toEqual(['/reserve/getDelivery', '/reserve/getreservetime']);
     expect(r.net.sent[1]!.fields).toEqual({ typeid: '7', typeno: 'ZC', date: '' });
     expect(r.page.typename.value).toBe('整车交仓');
-    expect(numbers(r.page.slots.value)).toEqual([['ZC003', 'ZC004'], [null, 'ZC008']]);
+    expect(numbers(r.page.slots.value)).toEqual([
+      ['ZC003', 'ZC004'],
+      [null, 'ZC008'],
+    ]);
     expect(r.page.tip.value).toBeUndefined();
     expect(r.fb.events.filter((e) => e.startsWith('show:'))).toEqual([]);
   });
@@ -289,7 +295,10 @@ describe('calling the next vehicle', () => {
     oldLoad(ok([slot(1, 'ZC003', 'ZC004')]));
     await r.tick(0);
     // what was read before the call is not shown, not even until the refresh answers
-    expect(numbers(r.page.slots.value)).toEqual([['ZC003', 'ZC004'], [null, 'ZC008']]);
+    expect(numbers(r.page.slots.value)).toEqual([
+      ['ZC003', 'ZC004'],
+      [null, 'ZC008'],
+    ]);
     refresh(ok([slot(1, 'ZC004', 'ZC005')]));
     await r.tick(0);
     expect(numbers(r.page.slots.value)).toEqual([['ZC004', 'ZC005']]);

@@ -6,7 +6,6 @@ export interface ScanEntry {
   icon: string;
 }
 
-
 export const SCAN_ENTRIES: ScanEntry[] = [
   { title: '入库', path: '/pages/scan-import/index', icon: icon('scan-import') },
   { title: '出库', path: '/pages/scan-export/list', icon: icon('scan-export') },

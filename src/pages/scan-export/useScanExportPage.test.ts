@@ -80,11 +80,7 @@ const BACK: OutboundTask = { taskid: 8, tasktype: 1, action: 1 };
 const MOVE: OutboundTask = { taskid: 9, tasktype: 2, action: 0 };
 const LOCAL: OutboundTask = { taskid: 10, tasktype: 5, action: 0 };
 
-async function rig(
-  task: OutboundTask | string | undefined,
-  service = fakeService([line(1, 'SO-A'), line(2, 'SO-B')]),
-  opts: { answers?: number; stored?: unknown } = {},
-) {
+async function rig(task: OutboundTask | string | undefined, service = fakeService([line(1, 'SO-A'), line(2, 'SO-B')]), opts: { answers?: number; stored?: unknown } = {}) {
   const r = pageRig('/pages/scan-export/index', { beneath: ['/pages/main/index', '/pages/scan-export/list'] });
   if (opts.stored !== undefined) r.storage.set(REVIEW_STORE, opts.stored);
   for (let i = 0; i < (opts.answers ?? 60); i++) r.net.answerWith(service.handle);
@@ -147,7 +143,11 @@ describe('opening and the lines', () => {
     const r = await rig(OUT, service, { stored: { '7': ['SO-D'], '99': ['SO-A'] } });
     expect(paths(r).slice(0, 3)).toEqual(['/CommandTask/taskdetailed', '/warehouse_hz/getzzcinfo', '/driverinfo/getdriverlist']);
     expect(r.fb.events.filter((e) => e.startsWith('show:'))).toEqual([]);
-    expect(r.page.shownLines.value.map((l) => [l.sono, l.ck])).toEqual([['SO-B', 1], ['so-d', 1], ['SO-A', 0]]);
+    expect(r.page.shownLines.value.map((l) => [l.sono, l.ck])).toEqual([
+      ['SO-B', 1],
+      ['so-d', 1],
+      ['SO-A', 0],
+    ]);
     expect(r.page.outboundType.value).toBe(1);
   });
 
@@ -217,7 +217,10 @@ describe('reviews', () => {
     void r.page.addScanFn('so-b');
     await settle();
     expect(paths(r).at(-1)).toBe('/Common/IDATA');
-    expect(r.page.shownLines.value.map((l) => [l.sono, l.ck])).toEqual([['SO-B', 1], ['SO-A', 0]]);
+    expect(r.page.shownLines.value.map((l) => [l.sono, l.ck])).toEqual([
+      ['SO-B', 1],
+      ['SO-A', 0],
+    ]);
     // pallets are the service's to count: the gate stays shut until the reload brings them
     expect(r.page.canSubmit.value).toBe(false);
     stale(ok([line(1, 'SO-A'), line(2, 'SO-B')]));
@@ -414,7 +417,14 @@ describe('submission', () => {
     r.page.departureConfirmFn(['2026', '01', '06', '08', '05']);
     await r.page.submitFn();
     expect(r.net.sent.find((s) => s.url.endsWith('/churukuupdate'))!.fields).toMatchObject({
-      type: 2, zz_cid: '0200', zz_cname: '洛杉矶海外仓', fctime: '2026-01-06 08:05', drivername: '陈师傅', phone: '138', carno: '粤B2', remarks: 'a&b',
+      type: 2,
+      zz_cid: '0200',
+      zz_cname: '洛杉矶海外仓',
+      fctime: '2026-01-06 08:05',
+      drivername: '陈师傅',
+      phone: '138',
+      carno: '粤B2',
+      remarks: 'a&b',
     });
   });
 });
@@ -443,7 +453,11 @@ describe('the destination and driver pickers answer the record chosen', () => {
     expect(r.page.chosenDestination.value).toEqual(places[1]);
     await r.page.submitFn();
     expect(r.net.sent.find((s) => s.url.endsWith('/churukuupdate'))!.fields).toMatchObject({
-      zz_cid: '1700', zz_cname: '广州仓', drivername: '王师傅', phone: '139', carno: '粤B2',
+      zz_cid: '1700',
+      zz_cname: '广州仓',
+      drivername: '王师傅',
+      phone: '139',
+      carno: '粤B2',
     });
   });
 

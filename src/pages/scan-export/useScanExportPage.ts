@@ -203,7 +203,10 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
         const raised = l.fhstatus === '已复核' || local.has(foldCode(l.sono));
         return { ...l, ck: raised ? 1 : num(l.ck) };
       });
-      lines.value = mergeLines(lines.value, marked.filter((l) => l.ck === 0 || l.ck === 1));
+      lines.value = mergeLines(
+        lines.value,
+        marked.filter((l) => l.ck === 0 || l.ck === 1),
+      );
       // Reviews kept on the device from an earlier opening are said once, not silently applied.
       const restored = reviewsOffered ? 0 : result.data.filter((l) => l.fhstatus !== '已复核' && local.has(foldCode(l.sono))).length;
       reviewsOffered = true;
@@ -263,17 +266,24 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
 
   const reviewFailed = (result: { msg: string; lost: boolean }, sono?: string) => reviewFailedOf(client, feedback, result, sono);
 
-
   let highlightRun = 0;
   function showReviewed(line: OutboundTaskLine) {
     const run = ++highlightRun;
-    pageDelay(() => {
-      highlight.value = 'scroll_' + String(line.id);
-      client.playOk();
-    }, 10, entry);
-    pageDelay(() => {
-      if (run === highlightRun) highlight.value = '';
-    }, 5000, entry);
+    pageDelay(
+      () => {
+        highlight.value = 'scroll_' + String(line.id);
+        client.playOk();
+      },
+      10,
+      entry,
+    );
+    pageDelay(
+      () => {
+        if (run === highlightRun) highlight.value = '';
+      },
+      5000,
+      entry,
+    );
   }
 
   /**
@@ -359,7 +369,11 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
   async function wholeReviewFn(): Promise<void> {
     const t = task.value;
     if (!t || lines.value.length === 0) return;
-    const result = await FHFun('复核', lines.value.map((l) => l.sono), 'all');
+    const result = await FHFun(
+      '复核',
+      lines.value.map((l) => l.sono),
+      'all',
+    );
     if (!result.ok) return reviewFailed(result);
     feedback.toast('全部复核完成', { duration: 4000 });
     if (serviceReview.value) return getTaskdeFn(true);
@@ -371,7 +385,11 @@ export function useScanExportPage(deps: PageDeps, clock: () => Date = () => new 
   async function resetReviewFn(): Promise<void> {
     const t = task.value;
     if (!t || lines.value.length === 0) return;
-    const result = await FHFun('取消', lines.value.map((l) => l.sono), 'all');
+    const result = await FHFun(
+      '取消',
+      lines.value.map((l) => l.sono),
+      'all',
+    );
     if (!result.ok) return reviewFailed(result);
     // The counts start again from none; a lost review before the cancellation is undone by it.
     sentCounts.clear();

@@ -18,7 +18,6 @@ import { usePageLocations } from '@/common/use-page-locations';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 
-
 /** An order on the scan-in list, with the worker's edits kept in the record itself. */
 export interface InboundOrder extends OrderRecord {
   ck: 0 | 1;
@@ -145,9 +144,13 @@ export function useScanImportPage(deps: PageDeps) {
       return true;
     }
     // reserved before the lookup, so a repeat during the lookup is refused at once
-    const outcome = await taken.during(text, () => lookupOrder(client, text, 0, 'so'), (found) => found.ok);
+    const outcome = await taken.during(
+      text,
+      () => lookupOrder(client, text, 0, 'so'),
+      (found) => found.ok,
+    );
     // A repeat is an answer too: the code is listed, or its lookup is on its way and settles itself.
-    if (outcome.repeat) return queue.settle(text, undefined), refuse(duplicate(text));
+    if (outcome.repeat) return (queue.settle(text, undefined), refuse(duplicate(text)));
     const found = outcome.result;
     if (queue.settle(text, found)) return waitForNetwork();
     if (!found) return false;
@@ -170,7 +173,13 @@ export function useScanImportPage(deps: PageDeps) {
     recount();
   }
 
-  const askRemove = (order: InboundOrder) => confirmRemoval(feedback, '移除唛头 [ ' + order.sono + ' ] 吗?', () => !!listed(order), () => remove(order));
+  const askRemove = (order: InboundOrder) =>
+    confirmRemoval(
+      feedback,
+      '移除唛头 [ ' + order.sono + ' ] 吗?',
+      () => !!listed(order),
+      () => remove(order),
+    );
 
   // Locations: a scanned label goes to the ticked orders, or on some terminals to every order
   // listed when its dialog opened; an order scanned while the dialog is up was not asked about.
@@ -216,10 +225,14 @@ export function useScanImportPage(deps: PageDeps) {
   const CUT_DELAY_MS = 300;
 
   function cutPalletCount(order: InboundOrder) {
-    pageDelay(() => {
-      if (order.kano !== undefined) order.kano = wholeNumber(order.kano);
-      keep.changed();
-    }, CUT_DELAY_MS, entry);
+    pageDelay(
+      () => {
+        if (order.kano !== undefined) order.kano = wholeNumber(order.kano);
+        keep.changed();
+      },
+      CUT_DELAY_MS,
+      entry,
+    );
   }
 
   // Size editor
@@ -237,9 +250,13 @@ export function useScanImportPage(deps: PageDeps) {
 
   function cutQty(i: number) {
     const row = sizeEditor.value?.rows[i];
-    pageDelay(() => {
-      if (row) row.qty = wholeNumber(row.qty);
-    }, CUT_DELAY_MS, entry);
+    pageDelay(
+      () => {
+        if (row) row.qty = wholeNumber(row.qty);
+      },
+      CUT_DELAY_MS,
+      entry,
+    );
   }
 
   function sizesPass(): boolean {

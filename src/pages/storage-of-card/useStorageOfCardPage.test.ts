@@ -31,27 +31,48 @@ function makePallets(r: ReturnType<typeof rig>, n: string) {
 
 describe('pallet codes', () => {
   it('drops the first eight characters and the decimal point', () => {
-    expect(generatePalletCode(new Set(), () => 1798035630355, () => 0.5)).toBe('51775');
+    expect(
+      generatePalletCode(
+        new Set(),
+        () => 1798035630355,
+        () => 0.5,
+      ),
+    ).toBe('51775');
   });
 
   it('draws again when a code comes out empty or repeats one of the page', () => {
     // 1000 × 0.5 is "500": nothing is left after eight characters; 51775 is taken already
     const nows = [1000, 1798035630355, 1798035630355];
     const randoms = [0.5, 0.5, 0.25];
-    const code = generatePalletCode(new Set(['51775']), () => nows.shift()!, () => randoms.shift()!);
+    const code = generatePalletCode(
+      new Set(['51775']),
+      () => nows.shift()!,
+      () => randoms.shift()!,
+    );
     expect(code).toBe('758875');
   });
 
   it('draws again when a code is shorter than a pallet label may be (5 digits)', () => {
     // 12345678901.2 leaves "9012"
     const nows = [123456789012, 1798035630355];
-    const code = generatePalletCode(new Set(), () => nows.shift()!, () => (nows.length ? 0.1 : 0.5));
+    const code = generatePalletCode(
+      new Set(),
+      () => nows.shift()!,
+      () => (nows.length ? 0.1 : 0.5),
+    );
     expect(code).toBe('51775');
   });
 
   it('stays unique even when every draw fails', () => {
     const taken = new Set<string>();
-    for (let i = 0; i < 5; i++) taken.add(generatePalletCode(taken, () => 1000, () => 0));
+    for (let i = 0; i < 5; i++)
+      taken.add(
+        generatePalletCode(
+          taken,
+          () => 1000,
+          () => 0,
+        ),
+      );
     expect(taken.size).toBe(5);
   });
 });
@@ -117,10 +138,7 @@ describe('scanning onto pallets', () => {
     expect(p1!.soList[0]).toBe(p2!.soList[0]);
     r.net.answer(ok([A]));
     expect(await r.page.addScanFn(A.sono)).toBe(true);
-    expect(r.fb.events.filter((e) => e.startsWith('alert:卡板码'))).toEqual([
-      `alert:卡板码${p1!.kano}\n已添加该SO:${A.sono}`,
-      `alert:卡板码${p2!.kano}\n已添加该SO:${A.sono}`,
-    ]);
+    expect(r.fb.events.filter((e) => e.startsWith('alert:卡板码'))).toEqual([`alert:卡板码${p1!.kano}\n已添加该SO:${A.sono}`, `alert:卡板码${p2!.kano}\n已添加该SO:${A.sono}`]);
     expect(p1!.soList).toHaveLength(1);
   });
 

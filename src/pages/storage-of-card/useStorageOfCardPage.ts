@@ -58,7 +58,9 @@ export function countKeptPalletIn(data: unknown): number | undefined {
  */
 export function generatePalletCode(taken: Set<string>, now: () => number = Date.now, random: () => number = Math.random): string {
   for (let i = 0; i < 20; i++) {
-    const code = String(now() * random()).slice(8).replace('.', '');
+    const code = String(now() * random())
+      .slice(8)
+      .replace('.', '');
     if (/^\d{5,}$/.test(code) && !taken.has(code)) return code;
   }
   let n = taken.size + 1;

@@ -4,10 +4,7 @@ import type { DeviceOverrides } from '../device';
 import type { NativeBridge } from './bridge';
 
 export async function readNativeDevice(bridge: Pick<NativeBridge, 'device' | 'platform'>): Promise<DeviceOverrides> {
-  const [info, id] = await Promise.all([
-    bridge.device.getInfo().catch(() => undefined),
-    bridge.device.getId().catch(() => undefined),
-  ]);
+  const [info, id] = await Promise.all([bridge.device.getInfo().catch(() => undefined), bridge.device.getId().catch(() => undefined)]);
   const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
   const facts: DeviceOverrides = {
     brand: text(info?.manufacturer),

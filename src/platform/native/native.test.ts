@@ -408,7 +408,7 @@ describe('native saved files for update packages', () => {
   });
 });
 
-describe('the shell\'s APK installer', () => {
+describe("the shell's APK installer", () => {
   const apkBytes = new Uint8Array(5000).map((_, i) => i & 0xff);
   const apk = { url: '/file-download/pkg/tarnwick-107.apk', sha256: createHash('sha256').update(apkBytes).digest('hex'), size: apkBytes.length };
 
@@ -419,7 +419,7 @@ describe('the shell\'s APK installer', () => {
     return { b, platform, path: await files.save({ bytes: apkBytes }) };
   }
 
-  it('a checked APK saved in the app\'s files reaches the native installer with the signed hash and size', async () => {
+  it("a checked APK saved in the app's files reaches the native installer with the signed hash and size", async () => {
     const s = await shell();
     await s.platform.installPackage(s.path, { kind: 'url', above: 106, build: 107, apk });
     expect(s.b.calls.filter((c) => c.startsWith('apk.'))).toEqual([`apk.install ${JSON.stringify({ path: s.path, sha256: apk.sha256, size: apk.size })}`]);
@@ -428,7 +428,11 @@ describe('the shell\'s APK installer', () => {
   it('the native refusal reaches the worker with its code', async () => {
     const s = await shell();
     s.b.fail.add('apk.install.refuse');
-    await expect(s.platform.installPackage(s.path, { kind: 'url', above: 106, build: 107, apk })).rejects.toMatchObject({ name: 'InstallFailure', code: 'apk-digest', message: '安装包校验失败' });
+    await expect(s.platform.installPackage(s.path, { kind: 'url', above: 106, build: 107, apk })).rejects.toMatchObject({
+      name: 'InstallFailure',
+      code: 'apk-digest',
+      message: '安装包校验失败',
+    });
   });
 
   it('a path the store did not make never reaches the plugin', async () => {

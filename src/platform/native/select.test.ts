@@ -22,7 +22,14 @@ describe('platform selection', () => {
       [{}, false],
       [{ isNativePlatform: () => false }, false],
       [{ isNativePlatform: () => 'yes' }, false],
-      [{ isNativePlatform: () => { throw new Error('bridge gone'); } }, false],
+      [
+        {
+          isNativePlatform: () => {
+            throw new Error('bridge gone');
+          },
+        },
+        false,
+      ],
       [{ isNativePlatform: () => true }, true],
     ];
     try {

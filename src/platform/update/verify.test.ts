@@ -94,7 +94,18 @@ describe('package layout', () => {
 
   it.each([
     ['no index.html', { format: 1, version: '1.0.0', build: 1, files: [{ path: 'a.js', size: 0, sha256: '0'.repeat(64) }] }],
-    ['a file named twice', { format: 1, version: '1.0.0', build: 1, files: [{ path: 'index.html', size: 0, sha256: '0'.repeat(64) }, { path: 'index.html', size: 0, sha256: '0'.repeat(64) }] }],
+    [
+      'a file named twice',
+      {
+        format: 1,
+        version: '1.0.0',
+        build: 1,
+        files: [
+          { path: 'index.html', size: 0, sha256: '0'.repeat(64) },
+          { path: 'index.html', size: 0, sha256: '0'.repeat(64) },
+        ],
+      },
+    ],
     ['a negative size', { format: 1, version: '1.0.0', build: 1, files: [{ path: 'index.html', size: -1, sha256: '0'.repeat(64) }] }],
     ['a build that is not a number', { format: 1, version: '1.0.0', build: '1', files: [{ path: 'index.html', size: 0, sha256: '0'.repeat(64) }] }],
     ['another format', { format: 2, version: '1.0.0', build: 1, files: [{ path: 'index.html', size: 0, sha256: '0'.repeat(64) }] }],

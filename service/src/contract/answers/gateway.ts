@@ -6,7 +6,17 @@ export const procedureRows: Readonly<Record<string, JsonSchema>> = {
   web_select_goodinfo_byContainerNo: list(
     record(
       { sono: text, boxno: textOrNull },
-      { sku: textOrNull, productname: textOrNull, enname: textOrNull, material: textOrNull, hscode: textOrNull, qty: numberOrNull, weight: numberOrNull, volume: numberOrNull, remark: textOrNull },
+      {
+        sku: textOrNull,
+        productname: textOrNull,
+        enname: textOrNull,
+        material: textOrNull,
+        hscode: textOrNull,
+        qty: numberOrNull,
+        weight: numberOrNull,
+        volume: numberOrNull,
+        remark: textOrNull,
+      },
     ),
     'the goods box lines of a work order',
   ),
@@ -14,5 +24,5 @@ export const procedureRows: Readonly<Record<string, JsonSchema>> = {
 };
 
 export const gatewayAnswers: AnswerTable = {
-  '/Common/IDATA': list({ type: 'object' }, 'the rows of the procedure named by `proc`; each procedure\'s rows under `procedures`'),
+  '/Common/IDATA': list({ type: 'object' }, "the rows of the procedure named by `proc`; each procedure's rows under `procedures`"),
 };

@@ -62,12 +62,8 @@ export const goodsOutAnswers: AnswerTable = {
   '/CommandTask/add_taskdetailed': unread,
   '/CommandTask/del_taskdetailed': unread,
   '/warehouse_hz/getzzcinfo': list(record({ cid: text, c_name: text }), 'the other warehouses goods may be transferred to'),
-  '/driverinfo/getdriverlist': list(record({ drivername: text }, { phone: textOrNull, carno: textOrNull }), 'the warehouse\'s drivers'),
+  '/driverinfo/getdriverlist': list(record({ drivername: text }, { phone: textOrNull, carno: textOrNull }), "the warehouse's drivers"),
   '/zgorderinfo/zgfh': unread,
-  '/zgorderinfo/scanningcode': record(
-    { zginfo: { ...list(loadHeader), minItems: 1 }, orderlist: list(loadLine) },
-    {},
-    'the container load: its header and its lines',
-  ),
+  '/zgorderinfo/scanningcode': record({ zginfo: { ...list(loadHeader), minItems: 1 }, orderlist: list(loadLine) }, {}, 'the container load: its header and its lines'),
   '/zgorderinfo/zgcomplete': unread,
 };

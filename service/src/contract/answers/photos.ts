@@ -1,6 +1,6 @@
 import { commaList, list, record, text, unread, type AnswerTable } from './common';
 
-const keptList = { ...commaList, description: 'the order\'s picture addresses after the change, comma-separated; relative ones resolve against the service' };
+const keptList = { ...commaList, description: "the order's picture addresses after the change, comma-separated; relative ones resolve against the service" };
 
 export const photoAnswers: AnswerTable = {
   '/customerorder/upso_imgfile': keptList,

@@ -18,7 +18,12 @@ describe('SizesTable', () => {
     await settle(20);
     expect(boxes(w)).toEqual(lines(200).map((l) => l.boxno));
     expect(w.get('[data-test=sizes-table]').attributes('data-complete')).toBe('1');
-    expect(w.findAll('[data-test=size-row]')[0]!.findAll('[role=cell]').map((c) => c.text())).toEqual(['L0', '1', '2', '0', '1*0*3']);
+    expect(
+      w
+        .findAll('[data-test=size-row]')[0]!
+        .findAll('[role=cell]')
+        .map((c) => c.text()),
+    ).toEqual(['L0', '1', '2', '0', '1*0*3']);
   });
 
   it('a new list replaces the one being drawn, and no batch of the old one follows', async () => {

@@ -58,7 +58,8 @@ describe('opening', () => {
 
   it('reads before it is mounted once, and the load that follows sends nothing again', async () => {
     const r = rig();
-    for (let i = 0; i < 3; i++) r.net.answerWith((req) => (req.url.endsWith('/getsizeinfo') ? ok([{ boxno: '1', qty: 2 }]) : req.url.endsWith('/search_so') ? ok([ORDER]) : ok(LOCATIONS)));
+    for (let i = 0; i < 3; i++)
+      r.net.answerWith((req) => (req.url.endsWith('/getsizeinfo') ? ok([{ boxno: '1', qty: 2 }]) : req.url.endsWith('/search_so') ? ok([ORDER]) : ok(LOCATIONS)));
     r.page.readNow();
     expect(r.net.sent.map((s) => s.url.split('/').pop()).sort()).toEqual(['getkuweilist', 'getsizeinfo', 'search_so']);
     await r.open();

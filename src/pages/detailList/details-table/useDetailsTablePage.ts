@@ -191,7 +191,11 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     if (changed && !(await feedback.confirm(SIZES_DISCARD_QUESTION, { title: '提示', confirm: '放弃修改', cancel: '继续编辑' }))) return;
     if (editor.value === ed) editor.value = undefined;
   }
-  useBackLayer(() => editor.value !== undefined, () => void leaveSizes(), entry);
+  useBackLayer(
+    () => editor.value !== undefined,
+    () => void leaveSizes(),
+    entry,
+  );
 
   // Locations
   function toMoreListFn() {

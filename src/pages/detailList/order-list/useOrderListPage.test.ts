@@ -20,7 +20,14 @@ function rig(path: string, config: OrderListConfig, pages: (req: SentRequest) =>
 describe('the four order lists', () => {
   it.each([
     ['/pages/detailList/importDetailList', IN_LIST, '( 1604 ) 入库明细列表', /\/customerorder\/getenter_out_info$/, { pagesize: 10, pageindex: 1, status: 1 }, []],
-    ['/pages/detailList/exportDetailList', OUT_LIST, '( 1604 ) 出库明细列表', /\/customerorder\/getenter_out_info$/, { pagesize: 10, pageindex: 1, status: 2 }, ['alert:查询失败']],
+    [
+      '/pages/detailList/exportDetailList',
+      OUT_LIST,
+      '( 1604 ) 出库明细列表',
+      /\/customerorder\/getenter_out_info$/,
+      { pagesize: 10, pageindex: 1, status: 2 },
+      ['alert:查询失败'],
+    ],
     ['/pages/inventory-check/index', STOCK_LIST, '( 1604 ) 库存盘点', /\/customerorder\/orderinventory$/, { pagesize: 10, pageindex: 1 }, ['alert:查询失败']],
     ['/pages/inventory-check/to_doTasks', COMMAND_TASKS, '( 1604 ) 指令任务', /\/customerorder\/orderinventory$/, { pagesize: 10, pageindex: 1, datatype: 1 }, []],
   ])('%s: title, first page asked on opening, and a refused page', async (path, config, title, url, fields, said) => {
@@ -35,7 +42,12 @@ describe('the four order lists', () => {
   });
 
   it('a pull-down refresh starts from page 1 again and ends the refresh animation', async () => {
-    const r = rig('/pages/detailList/importDetailList', IN_LIST, (req) => ({ code: 1000, status: true, msg: '', data: orders((Number(req.fields!.pageindex) - 1) * 10 + 1, 10) }));
+    const r = rig('/pages/detailList/importDetailList', IN_LIST, (req) => ({
+      code: 1000,
+      status: true,
+      msg: '',
+      data: orders((Number(req.fields!.pageindex) - 1) * 10 + 1, 10),
+    }));
     await r.open();
     for (const fn of r.entry.hooks.reachBottom) fn();
     await settle();
