@@ -20,10 +20,27 @@ export interface Settings {
   demoBuild: boolean;
 }
 
+/**
+ * The update host: as set, else the service's own host, which serves the version note beside the
+ * operations. The page's origin is the last resort only: in the shell it is the shell's own
+ * https://localhost, where no version note is ever found.
+ */
+export function updateHostOf(updateHost: string | undefined, serviceBase: string | undefined, pageOrigin: string): string {
+  if (updateHost) return updateHost.replace(/\/+$/, '');
+  if (serviceBase) {
+    try {
+      return new URL(serviceBase).origin;
+    } catch {
+      /* a malformed base falls back to the page, as the service base itself does */
+    }
+  }
+  return pageOrigin;
+}
+
 export function readSettings(): Settings {
   return {
     serviceBase: (env.VITE_SERVICE_BASE || origin() + '/api').replace(/\/+$/, ''),
-    updateHost: (env.VITE_UPDATE_HOST || origin()).replace(/\/+$/, ''),
+    updateHost: updateHostOf(env.VITE_UPDATE_HOST, env.VITE_SERVICE_BASE, origin()),
     appToken: env.VITE_APP_TOKEN || '',
     storeUrl: env.VITE_STORE_URL || 'https://apps.apple.com/app/tarnwick',
     updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY || '',
