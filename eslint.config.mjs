@@ -41,7 +41,7 @@ export default defineConfig(
       // never replaces it); replacing a prop itself is still an error.
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
       // Pages are `index.vue` in a folder named as their path, and cards keep the names the
-      // specification gives them (`scanImportItems`); both are the project's naming, not faults.
+      // contract gives them (`scanImportItems`); both are the project's naming, not faults.
       'vue/multi-word-component-names': 'off',
       'vue/component-definition-name-casing': 'off',
       // Optional props declared by type are meant to be undefined when absent.

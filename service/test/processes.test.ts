@@ -1,14 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/admin';
 import { openDatabase } from '../src/db/schema';
 import { credentialText, form, sealAsApp, TEST_SCRYPT_N } from './helpers';
+import { startServe } from './serve-process';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-procs-'));
 const dbFile = path.join(dir, 'shared.db');
 const configFile = path.join(dir, 'config.json');
@@ -21,51 +20,28 @@ const killAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIG
 process.once('exit', killAll);
 
 /** `serve` as an operator starts it, behind a proxy on this machine; resolves with its address. */
-function serve(name: string): Promise<string> {
+async function serve(name: string): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, TARNWICK_CRYPTO_THREADS: '2' };
   delete env.TARNWICK_APP_TOKEN;
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'service/src/main.ts',
-      'serve',
-      '--port',
-      '0',
-      '--db',
-      dbFile,
-      '--config',
-      configFile,
-      '--published',
-      path.join(dir, 'published'),
-      '--uploads',
-      path.join(dir, 'uploads'),
-      '--trust-proxy',
-      '127.0.0.1',
-      '--key-requests-per-minute',
-      String(KEY_LIMIT),
-    ],
-    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const args = [
+    '--port',
+    '0',
+    '--db',
+    dbFile,
+    '--config',
+    configFile,
+    '--published',
+    path.join(dir, 'published'),
+    '--uploads',
+    path.join(dir, 'uploads'),
+    '--trust-proxy',
+    '127.0.0.1',
+    '--key-requests-per-minute',
+    String(KEY_LIMIT),
+  ];
+  const { child, address } = await startServe(args, env, name);
   children.push(child);
-  let out = '';
-  child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
-  child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not start: ${out}`)), 40_000);
-    child.stdout!.on('data', () => {
-      const m = /listening at (http:\/\/\S+)/.exec(out);
-      if (m && out.includes('Ctrl+C stops the service.')) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${name} ended with ${code}: ${out}`));
-    });
-  });
+  return address;
 }
 
 let A = '';

@@ -1,4 +1,4 @@
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { generateAppToken } from '../src/admin';
 import { build } from './helpers';
+import { startServe } from './serve-process';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-tls-'));
@@ -90,13 +91,8 @@ describe.skipIf(!openssl)('HTTPS (needs openssl to make a certificate)', () => {
 
   it('serve --tls-cert --tls-key listens on https, with --allow-origin', async () => {
     const pair = selfSigned('cli');
-    const child = spawn(
-      process.execPath,
+    const { child, address } = await startServe(
       [
-        '--import',
-        'tsx',
-        'service/src/main.ts',
-        'serve',
         '--port',
         '0',
         '--db',
@@ -112,18 +108,9 @@ describe.skipIf(!openssl)('HTTPS (needs openssl to make a certificate)', () => {
         '--allow-origin',
         'https://wms-app.example.com',
       ],
-      { cwd: root, env: { ...process.env, TARNWICK_APP_TOKEN: generateAppToken(), TARNWICK_CRYPTO_THREADS: '2' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { ...process.env, TARNWICK_APP_TOKEN: generateAppToken(), TARNWICK_CRYPTO_THREADS: '2' },
     );
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (c) => {
-          out += c;
-          const m = /listening at (\S+)/.exec(out);
-          if (m) resolve(m[1]!);
-        });
-        child.once('exit', (code) => reject(new Error(`serve ended with ${code}`)));
-      });
       expect(address).toMatch(/^https:/);
       const res = await get(address + '/file-download/ver/ver.txt', readFileSync(pair.cert), { origin: 'https://wms-app.example.com' });
       expect(res.status).toBe(200);
