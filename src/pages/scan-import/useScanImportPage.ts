@@ -3,7 +3,7 @@
 import { ref, reactive, shallowReactive, computed, toRaw } from 'vue';
 import type { OrderRecord, RemarkPreset, SizeRow, StorageLocation } from '@/common/records';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
-import { useTicks } from '@/common/use-ticks';
+import { useTicks } from '@/common/useTicks';
 import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
 import { refuseCode, refuseTop, reportSubmission, orderCardActions, confirmRemoval, remarkActions, photoText, submitQuestion } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
@@ -14,7 +14,7 @@ import { SubmissionAttempt } from '@/common/submission-attempt';
 import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/common/location-rules';
-import { usePageLocations } from '@/common/use-page-locations';
+import { usePageLocations } from '@/common/usePageLocations';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 import { WEIGHT_ONLY_CID } from '@/common/size-rules';

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { clientRig, session } from '@/test/doubles';
-import { usePageLocations, NOTHING_TICKED } from './use-page-locations';
+import { usePageLocations, NOTHING_TICKED } from './usePageLocations';
 import type { LocatedOrder } from './records';
 import { ok } from '@support/envelope';
 
