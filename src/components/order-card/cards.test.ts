@@ -8,6 +8,7 @@ import { settle } from '@/test/doubles';
 import { useOrderCardHost } from './useOrderCardHost';
 import ImportDetail from './ImportDetail.vue';
 import ExportDetail from './ExportDetail.vue';
+import { ok } from '@support/envelope';
 
 const store = { showChanneltype: true };
 vi.mock('@/common/app-context', () => ({ useApp: () => ({ store }) }));
@@ -18,7 +19,7 @@ const base: OrderRecord = { id: 1, sono: 'SZ2512230000001A', customername: '深�
 
 function mountCard(over: Partial<OrderRecord>, kind: 'in' | 'out' = 'in') {
   const r = pageRig('/pages/so-search/index');
-  r.net.answer({ code: 1000, status: true, msg: '', data: [] });
+  r.net.answer(ok([]));
   const list = shallowReactive<OrderRecord[]>([{ ...base, ...over }]);
   let host!: ReturnType<typeof useOrderCardHost>;
   const Host = defineComponent({
@@ -118,7 +119,7 @@ describe('the in-card', () => {
     await settle();
     host().card.editKanoFn(list[0]!);
     host().card.kanoDialog.value!.value = '6';
-    r.net.answer({ code: 1000, status: true, msg: '', data: null });
+    r.net.answer(ok());
     host().card.kanoSwipeFn();
     await settle();
     expect(text(wrapper, 'kano')).toBe('6');
@@ -140,7 +141,7 @@ describe('the in-card', () => {
     });
     const wrapper = mount(Host);
     await r.open();
-    presets({ code: 1000, status: true, msg: '', data: [{ name: '加急' }, { name: '易碎' }] });
+    presets(ok([{ name: '加急' }, { name: '易碎' }]));
     await settle();
     const remarks = () => wrapper.findAll('[data-test="remarks"]');
     await remarks()[0]!.trigger('click');
