@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, afterEach, vi } from 'vitest';
+import { describe, it, expect, afterEach } from 'vitest';
 import { mount, enableAutoUnmount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, shallowReactive } from 'vue';
 import type { OrderRecord } from '@/common/records';
@@ -9,9 +9,6 @@ import { useOrderCardHost } from './useOrderCardHost';
 import ImportDetail from './ImportDetail.vue';
 import ExportDetail from './ExportDetail.vue';
 import { ok } from '@support/envelope';
-
-const store = { showChanneltype: true };
-vi.mock('@/common/app-context', () => ({ useApp: () => ({ store }) }));
 
 enableAutoUnmount(afterEach);
 
@@ -108,10 +105,10 @@ describe('the in-card', () => {
   });
 
   it('hides the internal channel while the store flag is off', async () => {
-    store.showChanneltype = false;
-    const { wrapper } = mountCard({ channeltype: '美森' });
+    const { wrapper, r } = mountCard({ channeltype: '美森' });
+    r.deps.store.setshowChanneltype(false);
+    await nextTick();
     expect(has(wrapper, 'channeltype')).toBe(false);
-    store.showChanneltype = true;
   });
 
   it('shows what an action writes into the record, and a record the host replaced', async () => {
