@@ -4,6 +4,7 @@
 import { test, expect, service, signIn, topPage, scan, type TestAccount } from './fixtures';
 import type { Page, Route } from '@playwright/test';
 import { freshCid, madeOrders, madeOrdersWithIds, placeOrder } from './order-lists-data';
+import { refused } from '@support/envelope';
 import { openDatabase } from '../service/src/db/schema';
 import { createTodoQueries } from '../service/src/db/todos';
 
@@ -166,7 +167,7 @@ test('the out list: a refused first page shows the service text in the 提示 di
   const a = await service.createAccount(cid, 0);
   madeOrders(cid, 3, 'out');
   await page.route('**/customerorder/getenter_out_info', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1000, status: false, msg: '出库明细暂不可查<b>x</b>', data: null }) }),
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(refused('出库明细暂不可查<b>x</b>')) }),
   );
   await openList(page, a, '出库明细', '/pages/detailList/exportDetailList');
   const dialog = page.locator('.van-dialog:visible');
@@ -210,7 +211,7 @@ test('the stock list and the command tasks ask their operation; the stock list s
   const forms: Record<string, string>[] = [];
   await page.route('**/customerorder/orderinventory', (route) => {
     forms.push(Object.fromEntries(new URLSearchParams(route.request().postData() ?? '')));
-    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1000, status: false, msg: '盘点查询失败', data: null }) });
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(refused('盘点查询失败')) });
   });
   await openList(page, a, '库存盘点', '/pages/inventory-check/index');
   await expect(topPage(page).getByText(`( ${cid} ) 库存盘点`)).toBeVisible();

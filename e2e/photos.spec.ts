@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { openDatabase } from '../service/src/db/schema';
 import { checkImage } from '../service/src/image-check';
 import { pictures, pick } from './photos-data';
+import { refused } from '@support/envelope';
 
 const CID = '1604';
 const UPLOAD = '/pages/multi-img-up/index';
@@ -117,7 +118,7 @@ test.describe('photos from a scan-in card', () => {
       headers: { Authorization: token },
       multipart: { sono: o.sono, type: '1', '0': one! },
     });
-    expect(await answer.json()).toEqual({ code: 1000, status: false, msg: '该订单最多60张图片，已有60张，本次最多还能上传0张', data: null });
+    expect(await answer.json()).toEqual(refused('该订单最多60张图片，已有60张，本次最多还能上传0张'));
     expect(listOf(orderRow(o.id).ckimg)).toHaveLength(60);
     expect(readdirSync(path.join(process.env.E2E_UPLOADS!, '.incoming'))).toEqual([]);
     expect(a.account).toBeTruthy();

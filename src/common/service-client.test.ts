@@ -6,6 +6,7 @@ import { BAD_ANSWER_MESSAGE, NETWORK_MESSAGE, LAPSED_PAGE, loadSealing } from '.
 // the packing is fetched on first use; these tests step the flow by turns, not by its loading
 beforeAll(() => loadSealing());
 import { openSealed } from '../../service/src/auth/rsa';
+import { ok, refused } from '@support/envelope';
 
 const PENDING = Symbol('pending');
 async function outcome<T>(p: Promise<T>): Promise<T | typeof PENDING | { rejected: unknown }> {
@@ -32,7 +33,7 @@ describe('ajax', () => {
   it('posts the form to the base address with the session token as Authorization', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session('tok-9'));
-    rig.net.answer({ code: 1000, status: true, msg: '', data: 1 });
+    rig.net.answer(ok(1));
     await rig.client.ajax('/customerorder/scanningcode', { sono: 'SO1', type: 0, tb_x: [{ a: 1 }] });
     expect(rig.net.sent[0]).toMatchObject({
       url: 'http://svc.test/api/customerorder/scanningcode',
@@ -116,7 +117,6 @@ describe('re-authorisation after a lapsed answer', () => {
   const pair = generateKeyPairSync('rsa', { modulusLength: 2048, publicExponent: 65537 });
   const jwk = pair.publicKey.export({ format: 'jwk' }) as { n: string; e: string };
   const keyData = { key: 'K1', m1: Buffer.from(jwk.e, 'base64url').toString('hex'), m2: Buffer.from(jwk.n, 'base64url').toString('hex') };
-  const ok = (data: unknown) => ({ code: 1000, status: true, msg: '', data });
 
   async function lapse(prepare: (rig: ReturnType<typeof clientRig>) => void) {
     const rig = clientRig();
@@ -276,7 +276,7 @@ describe('re-authorisation after a lapsed answer', () => {
         r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
         void r.credentials.set('1604', 'zhang', 'secret12');
         r.net.answer(ok(keyData));
-        r.net.answer({ code: 1000, status: false, msg: '密码错误', data: null });
+        r.net.answer(refused('密码错误'));
       },
     ],
     [
@@ -314,7 +314,7 @@ describe('uploads', () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session('t'));
     rig.pickImages.mockResolvedValue([new Blob(['a']), new Blob(['b']), new Blob(['c'])]);
-    rig.net.answer({ code: 1000, status: true, msg: '', data: [] });
+    rig.net.answer(ok([]));
     const env = await (rig.client.uploadFile('/img/up', { sono: 'S1' }, 'ignored', 3) as Promise<unknown>);
     expect(rig.pickImages).toHaveBeenCalledWith(3);
     expect(rig.net.sent[0]!.parts?.map((p) => p.name)).toEqual(['0', '1', '2']);
@@ -342,7 +342,7 @@ describe('uploads', () => {
   it('uploadFile2 sends the given files under their names', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer({ code: 1000, status: true, msg: '', data: null });
+    rig.net.answer(ok());
     await rig.client.uploadFile2('/pod', { a: 1 }, [{ name: 'pod', uri: 'blob:1' }]);
     expect(rig.net.sent[0]!.parts?.map((p) => p.name)).toEqual(['pod']);
   });

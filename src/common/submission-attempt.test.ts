@@ -10,11 +10,11 @@ import { useScanExportPage } from '@/pages/scan-export/useScanExportPage';
 import { useLoadingOrdersPage } from '@/pages/loading-orders/useLoadingOrdersPage';
 import { useScanCabinetPage } from '@/pages-abroad/scan-cabinet/useScanCabinetPage';
 import { useAbroadExportPage } from '@/pages-abroad/scan-export/useAbroadExportPage';
+import { ok } from '@support/envelope';
+import { loc } from '@support/locations';
 
-const ok = (data: unknown, msg = '成功') => ({ code: 1000, status: true, msg, data });
 const A = { id: 1, sono: 'SZ2512230000001A' };
 const B = { id: 2, sono: 'SZ2512230000002B' };
-const loc = (skid: number, storagename: string) => ({ skid, storagename, areano: 'A', status: 0, filter: true, checked: false });
 
 type Answer = 'lost' | ReturnType<typeof ok> | { code: number; status: false; msg: string; data: null };
 
@@ -206,7 +206,7 @@ describe.each(pages)('%s confirmed again after a lost answer', (_page, path, rea
 
   it('sends the same attempt for the same content, and a new one once the content changed', async () => {
     const { r, writes, submit, change } = await ready();
-    writes.push('lost', 'lost', ok(null));
+    writes.push('lost', 'lost', ok(null, '成功'));
     await submit();
     await submit();
     await change();
@@ -222,7 +222,7 @@ describe.each(pages)('%s confirmed again after a lost answer', (_page, path, rea
 
   it('keeps the attempt across a refusal, which recorded nothing', async () => {
     const { r, writes, submit } = await ready();
-    writes.push({ code: 1000, status: false, msg: '库位已停用', data: null }, ok(null));
+    writes.push({ code: 1000, status: false, msg: '库位已停用', data: null }, ok(null, '成功'));
     await submit();
     await submit();
     const [refused, again] = attempts(r);

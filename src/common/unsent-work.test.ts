@@ -9,9 +9,9 @@ import { useStorageOfCardPage } from '@/pages/storage-of-card/useStorageOfCardPa
 import { useBatchLocationPage } from '@/pages/batch-location/useBatchLocationPage';
 import { useCardBoardDeliveryPage } from '@/pages/card-board-delivery/useCardBoardDeliveryPage';
 import type { PendingLookup } from './pending-lookups';
+import { ok, refused } from '@support/envelope';
+import { loc } from '@support/locations';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const A = { id: 1, sono: 'SZ2512230000001A', fbano: 'FBA15K3ZQ9X1A' };
 const B = { id: 2, sono: 'SZ2512230000002B' };
 
@@ -79,7 +79,7 @@ const cases: Case[] = [
     key: 'batch-location',
     path: '/pages/batch-location/index',
     make: (d) => useBatchLocationPage(d),
-    opening: [ok([{ skid: 7, storagename: 'A-07', areano: 'A', status: 0, filter: true, checked: false }])],
+    opening: [ok([loc(7, 'A-07')])],
     prepare(p) {
       (p as ReturnType<typeof useBatchLocationPage>).matchDepotFn('A-07');
     },

@@ -3,6 +3,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createFetchHttp, xhrUpload, HANDED_OVER_BYTES_PER_S, type UploadOptions } from './http';
+import { ok } from '@support/envelope';
 
 let server: Server | undefined;
 afterEach(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())));
@@ -37,7 +38,7 @@ describe('the time-out covers the whole answer', () => {
     });
     await new Promise<void>((r) => server!.listen(0, '127.0.0.1', () => r()));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    await expect(createFetchHttp().request(url, { timeoutMs: 2000 })).resolves.toEqual({ statusCode: 200, body: { code: 1000, status: true, msg: '', data: 1 } });
+    await expect(createFetchHttp().request(url, { timeoutMs: 2000 })).resolves.toEqual({ statusCode: 200, body: ok(1) });
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { clientRig, session } from '@/test/doubles';
 import { getLocations, updateSoStorehouse } from './locations';
-import { ok } from '@support/envelope';
+import { ok, refused } from '@support/envelope';
 
 function signedIn() {
   const rig = clientRig();
@@ -20,7 +20,7 @@ describe('storage locations', () => {
   });
 
   it.each([
-    ['a refusal', (r: ReturnType<typeof signedIn>) => r.net.answer({ code: 1000, status: false, msg: '无权限', data: null }), { ok: false, msg: '无权限' }],
+    ['a refusal', (r: ReturnType<typeof signedIn>) => r.net.answer(refused('无权限')), { ok: false, msg: '无权限' }],
     ['a network failure', (r: ReturnType<typeof signedIn>) => r.net.fail(), { ok: false, msg: '', network: true }],
     ['an answer without a list', (r: ReturnType<typeof signedIn>) => r.net.answer(ok('none', 'ok')), { ok: true, data: [], msg: 'ok' }],
   ])('gives no locations on %s', async (_, script, expected) => {

@@ -3,7 +3,7 @@ import { clientRig, session } from '@/test/doubles';
 import { isFbaCode, lookupOrder, searchSo, inboundRow, palletRows, plainRow, sizeRowOut, numberText, churukuupdate, EMPTY_LOOKUP_MESSAGE } from './orders';
 import type { OrderRecord } from '../records';
 import { SubmissionAttempt } from '../submission-attempt';
-import { ok } from '@support/envelope';
+import { ok, refused } from '@support/envelope';
 
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({ id: 7, sono: 'SO1', ...over });
 
@@ -45,7 +45,7 @@ describe('lookups', () => {
   it('passes the service message of a refused lookup', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer({ code: 1000, status: false, msg: '订单不存在', data: null });
+    rig.net.answer(refused('订单不存在'));
     expect(await lookupOrder(rig.client, 'SO1', 0)).toEqual({ ok: false, msg: '订单不存在' });
   });
 
@@ -54,7 +54,7 @@ describe('lookups', () => {
     rig.storage.set('userInfo', session());
     const first = order({ id: 1, sono: 'SO1' });
     const second = order({ id: 2, sono: 'SO1' });
-    rig.net.answer({ code: 1000, status: true, msg: '查询成功', data: [first, null, second] });
+    rig.net.answer(ok([first, null, second], '查询成功'));
     expect(await lookupOrder(rig.client, 'SO1', 0, 'so')).toEqual({ ok: true, data: { order: first, records: [first, second] }, msg: '查询成功' });
   });
 
@@ -183,8 +183,8 @@ describe('submission rows', () => {
   it('passes the transfer fields and the pallet pairs, and gives the service message either way', async () => {
     const rig = clientRig();
     rig.storage.set('userInfo', session());
-    rig.net.answer({ code: 1000, status: true, msg: '出库成功', data: null });
-    rig.net.answer({ code: 1000, status: false, msg: '订单已出库', data: null });
+    rig.net.answer(ok(null, '出库成功'));
+    rig.net.answer(refused('订单已出库'));
     const transfer = { zz_cid: '1605', zz_cname: '东莞仓', fctime: '2024-01-02 09:05', drivername: '李四', phone: '138', carno: '粤B1', remarks: '轻放' };
     expect(await churukuupdate(rig.client, new SubmissionAttempt(), 2, [{ id: 1 }], [{ code: 'P1', sono: 'SO1' }], transfer)).toEqual({
       ok: true,

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest';
 import { clientRig, session, settle } from '@/test/doubles';
 import { BAD_ANSWER_MESSAGE, NETWORK_MESSAGE } from '../service-client';
 import { toResult, noData, Refusal, dataOr } from './result';
+import { ok, refused } from '@support/envelope';
 
 type Rig = ReturnType<typeof clientRig>;
 
@@ -15,9 +16,9 @@ const call = (rig: Rig, read: (data: unknown) => unknown = (d) => d) => toResult
 
 describe('one result for every way a call ends', () => {
   it.each([
-    ['an accepted answer', { code: 1000, status: true, msg: '成功', data: [1] }, { ok: true, data: [1], msg: '成功' }],
-    ['a refusal with its message', { code: 1000, status: false, msg: '订单不存在', data: null }, { ok: false, msg: '订单不存在' }],
-    ['a refusal without a message', { code: 1000, status: false, msg: '', data: null }, { ok: false, msg: BAD_ANSWER_MESSAGE }],
+    ['an accepted answer', ok([1], '成功'), { ok: true, data: [1], msg: '成功' }],
+    ['a refusal with its message', refused('订单不存在'), { ok: false, msg: '订单不存在' }],
+    ['a refusal without a message', refused(''), { ok: false, msg: BAD_ANSWER_MESSAGE }],
     ['an answer that is not an envelope', '<html>502 Bad Gateway</html>', { ok: false, msg: BAD_ANSWER_MESSAGE }],
   ])('%s', async (_, body, expected) => {
     const rig = signedIn();
@@ -44,7 +45,7 @@ describe('one result for every way a call ends', () => {
     rig.nav.navigateTo('/pages/scan-import/index');
     rig.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
     // no remembered account: the re-authorisation ends on the sign-in page
-    rig.net.answer({ code: 1000, status: true, msg: '', data: { key: 'K', m1: '10001', m2: 'ab' } });
+    rig.net.answer(ok({ key: 'K', m1: '10001', m2: 'ab' }));
     const pending = call(rig);
     await settle();
     rig.nav.pageMounted(rig.nav.top()!);
@@ -54,8 +55,8 @@ describe('one result for every way a call ends', () => {
 
   it('a reader refuses an accepted answer it cannot use, or fails on it, with a message', async () => {
     const rig = signedIn();
-    rig.net.answer({ code: 1000, status: true, msg: '', data: [] });
-    rig.net.answer({ code: 1000, status: true, msg: '', data: 'x' });
+    rig.net.answer(ok([]));
+    rig.net.answer(ok('x'));
     expect(await call(rig, () => new Refusal('未查询到'))).toEqual({ ok: false, msg: '未查询到' });
     expect(
       await call(rig, () => {
@@ -66,7 +67,7 @@ describe('one result for every way a call ends', () => {
 
   it('an operation without a payload gives none', async () => {
     const rig = signedIn();
-    rig.net.answer({ code: 1000, status: true, msg: '已保存', data: { any: 1 } });
+    rig.net.answer(ok({ any: 1 }, '已保存'));
     expect(await call(rig, noData)).toEqual({ ok: true, data: undefined, msg: '已保存' });
   });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, afterEach, vi } from 'vitest';
+import { describe, it, expect, afterEach } from 'vitest';
 import { mount, enableAutoUnmount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, shallowReactive } from 'vue';
 import type { OrderRecord } from '@/common/records';
@@ -8,9 +8,7 @@ import { settle } from '@/test/doubles';
 import { useOrderCardHost } from './useOrderCardHost';
 import ImportDetail from './ImportDetail.vue';
 import ExportDetail from './ExportDetail.vue';
-
-const store = { showChanneltype: true };
-vi.mock('@/common/app-context', () => ({ useApp: () => ({ store }) }));
+import { ok } from '@support/envelope';
 
 enableAutoUnmount(afterEach);
 
@@ -18,7 +16,7 @@ const base: OrderRecord = { id: 1, sono: 'SZ2512230000001A', customername: '深�
 
 function mountCard(over: Partial<OrderRecord>, kind: 'in' | 'out' = 'in') {
   const r = pageRig('/pages/so-search/index');
-  r.net.answer({ code: 1000, status: true, msg: '', data: [] });
+  r.net.answer(ok([]));
   const list = shallowReactive<OrderRecord[]>([{ ...base, ...over }]);
   let host!: ReturnType<typeof useOrderCardHost>;
   const Host = defineComponent({
@@ -107,10 +105,10 @@ describe('the in-card', () => {
   });
 
   it('hides the internal channel while the store flag is off', async () => {
-    store.showChanneltype = false;
-    const { wrapper } = mountCard({ channeltype: '美森' });
+    const { wrapper, r } = mountCard({ channeltype: '美森' });
+    r.deps.store.setshowChanneltype(false);
+    await nextTick();
     expect(has(wrapper, 'channeltype')).toBe(false);
-    store.showChanneltype = true;
   });
 
   it('shows what an action writes into the record, and a record the host replaced', async () => {
@@ -118,7 +116,7 @@ describe('the in-card', () => {
     await settle();
     host().card.editKanoFn(list[0]!);
     host().card.kanoDialog.value!.value = '6';
-    r.net.answer({ code: 1000, status: true, msg: '', data: null });
+    r.net.answer(ok());
     host().card.kanoSwipeFn();
     await settle();
     expect(text(wrapper, 'kano')).toBe('6');
@@ -140,7 +138,7 @@ describe('the in-card', () => {
     });
     const wrapper = mount(Host);
     await r.open();
-    presets({ code: 1000, status: true, msg: '', data: [{ name: '加急' }, { name: '易碎' }] });
+    presets(ok([{ name: '加急' }, { name: '易碎' }]));
     await settle();
     const remarks = () => wrapper.findAll('[data-test="remarks"]');
     await remarks()[0]!.trigger('click');

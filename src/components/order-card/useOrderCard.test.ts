@@ -6,9 +6,8 @@ import type { OrderRecord } from '@/common/records';
 import { useOrderCardHost, mergeDepot, mergeImages } from './useOrderCardHost';
 import { TODOS_DONE, SAVED } from './useOrderCard';
 import { KANO_EMPTY } from './card-lines';
+import { ok, refused } from '@support/envelope';
 
-const ok = (data: unknown = null, msg = '') => ({ code: 1000, status: true, msg, data });
-const refused = (msg: string) => ({ code: 1001, status: false, msg, data: null });
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({ id: 7, sono: 'SZ2512230000001A', kano: 3, ckremarks: '', taskcount: 2, ...over });
@@ -40,7 +39,7 @@ describe('the host', () => {
 
   it('gives empty preset lists when the presets cannot be read', async () => {
     const r = pageRig('/pages/so-search/index');
-    r.net.answer(refused('无权限'));
+    r.net.answer(refused('无权限', 1001));
     const host = useOrderCardHost(r.deps, () => []);
     await r.open();
     expect(host.remarksFor(order())).toEqual([]);
@@ -137,7 +136,7 @@ describe('expected pallets', () => {
     const r = await rig();
     r.card.editKanoFn(r.list[0]!);
     r.card.kanoDialog.value!.value = '9';
-    r.net.answer(refused('订单已出库'));
+    r.net.answer(refused('订单已出库', 1001));
     await r.card.kanoSwipeFn();
     expect(r.list[0]!.kano).toBe(3);
     expect(r.fb.toasts.at(-1)).toEqual({ text: '订单已出库', opts: { position: 'top', icon: 'fail', duration: 3000 } });
@@ -258,8 +257,8 @@ describe('warehouse to-dos', () => {
   });
 
   it.each([
-    ['a refusal with its text', () => refused('该任务已由他人完成'), '该任务已由他人完成'],
-    ['a refusal without text', () => ({ code: 1000, status: false, msg: '', data: null }), '服务器返回异常，请稍后再试'],
+    ['a refusal with its text', () => refused('该任务已由他人完成', 1001), '该任务已由他人完成'],
+    ['a refusal without text', () => refused(''), '服务器返回异常，请稍后再试'],
     ['status true with code 0', () => ({ code: 0, status: true, msg: '任务不存在', data: null }), '任务不存在'],
   ])('a 完成任务 met by %s shows that text and keeps the to-do and its count', async (_what, answer, said) => {
     const r = await rig();
@@ -330,7 +329,7 @@ describe('a dialog keeps what was typed until the service accepted it', () => {
     const [typed, before, after] = d.want;
     const r = await rig();
     d.open(r);
-    if (how === 'refused') r.net.answer(refused(said));
+    if (how === 'refused') r.net.answer(refused(said, 1001));
     else r.net.fail();
     const held = r.net.hold();
     const first = d.confirm(r);

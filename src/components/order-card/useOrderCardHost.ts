@@ -10,7 +10,6 @@ import { dataOr } from '@/common/api/result';
 import { photoText } from '@/common/work-page';
 import { sameCode } from '@/common/taken-codes';
 import { maskedCustomerName, acceptanceTag } from '@/common/order-display';
-import { useApp } from '@/common/app-context';
 import { onLoad } from '@/platform/page';
 import { useOrderCard, type CardKind, type OrderCard } from './useOrderCard';
 
@@ -21,6 +20,8 @@ export interface OrderCardHost {
   remarksFor: (record: OrderRecord) => RemarkPreset[];
   /** The customer name as the signed-in account may see it. */
   session: PageDeps['session'];
+  /** The app-wide flags a card follows (the internal channel line). */
+  store: PageDeps['store'];
 }
 
 const HOST: InjectionKey<OrderCardHost> = Symbol('order-card-host');
@@ -37,7 +38,7 @@ export function useCardHost(): OrderCardHost {
  */
 export function useCardRecord(lists: () => OrderRecord) {
   const host = useCardHost();
-  const { store } = useApp();
+  const { store } = host;
   const o = computed(() => reactive(lists()) as OrderRecord);
   const name = computed(() => maskedCustomerName(o.value, host.session()));
   const tag = computed(() => acceptanceTag(o.value.operno));
@@ -119,7 +120,7 @@ export function useOrderCardHost(deps: PageDeps, list: () => OrderRecord[], kind
     if (kind === 'in') void getRemarksInfo();
   }, entry);
 
-  const host: OrderCardHost = { card, kind, remarksFor, session: deps.session };
+  const host: OrderCardHost = { card, kind, remarksFor, session: deps.session, store: deps.store };
   if (getCurrentInstance()) provide(HOST, host);
   return { ...host, presets, getRemarksInfo };
 }

@@ -4,9 +4,9 @@ import { settle } from '@/test/doubles';
 import { pageRig, type PageRigOptions } from '@/test/page-rig';
 import { readContinuousSetting } from '@/common/scan-setting';
 import { unsavedCount } from '@/platform/navigation';
+import { ok, refused } from '@support/envelope';
+import { withFakeTimers } from '@support/timers';
 
-const ok = (data: unknown = null, msg = '') => ({ code: 1000, status: true, msg, data });
-const no = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2])], { type: 'image/jpeg' });
 
 function rig(opts: PageRigOptions = {}) {
@@ -41,7 +41,7 @@ describe('numbers', () => {
   it('does not list a refused number and shows why', async () => {
     const r = rig();
     await r.open();
-    r.net.answer(no('出库单号 FA3 已上传POD'));
+    r.net.answer(refused('出库单号 FA3 已上传POD'));
     expect(await r.page.addScanFn('FA3')).toBe(false);
     expect(r.page.entries).toEqual([]);
     expect(r.fb.events).toContain('alert:出库单号 FA3 已上传POD');
@@ -69,13 +69,12 @@ describe('numbers', () => {
   it('in continuous mode a refused number ends the run and an accepted one starts the next scan', async () => {
     const r = rig();
     await r.open();
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       r.page.switchScanFn(true);
       expect(readContinuousSetting(r.storage)).toBe(false);
       r.cameraAnswers.push({ result: 'FA1' }, { result: 'FA2' });
       r.net.answer(ok());
-      r.net.answer(no('没有找到出库单号：FA2'));
+      r.net.answer(refused('没有找到出库单号：FA2'));
       const run = r.page.continueScanFn();
       await vi.advanceTimersByTimeAsync(5);
       await run;
@@ -85,9 +84,7 @@ describe('numbers', () => {
       await vi.advanceTimersByTimeAsync(3000);
       expect(r.cameraOpens()).toBe(2);
       expect(r.page.entries.map((e) => e.fano)).toEqual(['FA1']);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
 
@@ -95,8 +92,7 @@ describe('uploading the proof', () => {
   it('sends one picture for the entry, and takes out exactly that entry when the toast ends', async () => {
     const r = rig();
     await listed(r, 'FA1', 'FA1');
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       const [first, second] = r.page.entries;
       r.pick.mockResolvedValue([picture]);
       r.net.answer(ok({ url: '/file-download/photos/x.jpg' }, 'POD上传成功'));
@@ -120,16 +116,14 @@ describe('uploading the proof', () => {
         ['FA1', true],
         ['FA2', true],
       ]);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('a refused upload leaves the entry for another try', async () => {
     const r = rig();
     await listed(r, 'FA1');
     r.pick.mockResolvedValue([picture]);
-    r.net.answer(no('第1张图片不是图片文件（只收jpg、png、gif、webp）'));
+    r.net.answer(refused('第1张图片不是图片文件（只收jpg、png、gif、webp）'));
     await r.page.toUploadFn(r.page.entries[0]!);
     expect(r.page.entries[0]!.checked).toBe(true);
     expect(r.fb.toasts.at(-1)).toEqual({ text: '第1张图片不是图片文件（只收jpg、png、gif、webp）', opts: { position: 'top', icon: 'fail', duration: 4000 } });
@@ -175,7 +169,7 @@ describe('uploading the proof', () => {
     r.pick.mockResolvedValue([picture]);
     r.net.fail();
     await r.page.toUploadFn(e);
-    r.net.answer(no('图片太大'));
+    r.net.answer(refused('图片太大'));
     await r.page.toUploadFn(e);
     expect([e.checked, e.unconfirmed]).toEqual([true, undefined]);
     r.net.answer(ok({ url: '/file-download/photos/x.jpg' }, 'POD上传成功'));

@@ -4,10 +4,9 @@ import { settle } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 import { INTAKE_ROUTES, isContainerNumber } from '@/common/code-intake';
 import { unsavedCount } from '@/platform/navigation';
-import { ok } from '@support/envelope';
+import { ok, refused } from '@support/envelope';
 import { loc } from '@support/locations';
 
-const no = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const LOCATIONS = [loc(1, 'A-01'), loc(2, 'A-02'), loc(3, 'A-03'), loc(9, 'A-09', 'A', -1)];
 
 const header = (orderno: string) => ({ orderno, tid: '30001', cabinetNo: 'MSCU4829103', cabinettype: '40HQ', etd: '', eta: '', yjsctime: '', cgfinishtime: '' });
@@ -136,7 +135,7 @@ describe('a container from lookup to receipt', () => {
     await r.page.addScanFn('2512240001');
     r.page.toReview('ONT8');
     choose(r, 'ONT8', [1]);
-    r.net.answer(no('库位 A-01 不可用'));
+    r.net.answer(refused('库位 A-01 不可用'));
     await r.page.toSubmitFn();
     expect(r.page.lines).toHaveLength(1);
     expect(r.page.canSubmit).toBe(true);
@@ -162,7 +161,7 @@ describe('a container from lookup to receipt', () => {
 
   it('a refused location list leaves every picker empty', async () => {
     const r = rig();
-    await open(r, no('没有库位'));
+    await open(r, refused('没有库位'));
     r.net.answer(container('2512240001', ['ONT8']));
     await r.page.addScanFn('2512240001');
     expect(r.page.groups[0]!.data).toEqual([]);

@@ -7,6 +7,7 @@ import { readAccountList } from '@/common/session-records';
 import { loadSealing } from '@/common/service-client';
 import { pageRig } from '@/test/page-rig';
 import { canAddAccount, useAddAccountPage, addAccountDeps, ADDED } from './useAddAccountPage';
+import { ok, refused } from '@support/envelope';
 
 let key: { key: string; m1: string; m2: string };
 beforeAll(async () => {
@@ -54,8 +55,8 @@ describe('adding an account', () => {
 
   it('remembers the account at the front with its password, ends its session, and keeps the current one', async () => {
     const r = rig();
-    r.net.answer({ code: 1000, status: true, msg: '', data: key });
-    r.net.answer({ code: 1000, status: true, msg: '', data: record });
+    r.net.answer(ok(key));
+    r.net.answer(ok(record));
     r.page.cid.value = '1634';
     r.page.account.value = 'li';
     r.page.password.value = 'secret 1';
@@ -76,13 +77,13 @@ describe('adding an account', () => {
   });
 
   it.each([
-    ['a refused key', [{ code: 1000, status: false, msg: '密钥服务繁忙', data: null }], '密钥服务繁忙'],
+    ['a refused key', [refused('密钥服务繁忙')], '密钥服务繁忙'],
     ['wrong credentials', 'key', '帐号或密码错误'],
   ])('after %s shows the message, stores nothing and can be tapped again', async (_n, answers, msg) => {
     const r = rig();
     if (answers === 'key') {
-      r.net.answer({ code: 1000, status: true, msg: '', data: key });
-      r.net.answer({ code: 1000, status: false, msg: '帐号或密码错误', data: null });
+      r.net.answer(ok(key));
+      r.net.answer(refused('帐号或密码错误'));
     } else for (const a of answers) r.net.answer(a);
     r.page.cid.value = '1634';
     r.page.account.value = 'li';
@@ -100,14 +101,14 @@ describe('the page as the app wires it', () => {
     const r = pageRig('/pages-setup/add-account/index');
     await r.open();
     r.storage.set('accountList', []);
-    r.net.answer({ code: 1000, status: true, msg: '', data: key });
+    r.net.answer(ok(key));
     r.net.answer({
       code: 1000,
       status: true,
       msg: '',
       data: { logimappid: 'tok-new', user: { name: '李四', c_name: '东莞仓', cid: '1634', ctype: 0, account: 'li' }, cooperativeList: [] },
     });
-    r.net.answer({ code: 1000, status: true, msg: '', data: null });
+    r.net.answer(ok());
     const page = useAddAccountPage(addAccountDeps(r.deps));
     page.cid.value = '1634';
     page.account.value = 'li';

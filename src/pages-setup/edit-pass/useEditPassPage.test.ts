@@ -3,6 +3,7 @@ import { privateDecrypt, constants, createHash, type KeyObject } from 'node:cryp
 import { signInKeyPair } from '@/test/sign-in-key';
 import { clientRig, session } from '@/test/doubles';
 import { useEditPassPage, TOO_SHORT, MISMATCH, KEY_FAILED, CHANGED } from './useEditPassPage';
+import { ok, refused } from '@support/envelope';
 
 let privateKey: KeyObject;
 let key: { key: string; m1: string; m2: string };
@@ -37,8 +38,8 @@ describe('changing the password', () => {
 
   it('seals the digest of the percent-encoded password, as sign-in does, and keeps the new one for re-authorisation', async () => {
     const r = rig();
-    r.net.answer({ code: 1000, status: true, msg: '', data: key });
-    r.net.answer({ code: 1000, status: true, msg: '密码修改成功', data: null });
+    r.net.answer(ok(key));
+    r.net.answer(ok(null, '密码修改成功'));
     const password = 'a b%仓1';
     r.page.next.value = password;
     r.page.again.value = password;
@@ -60,14 +61,14 @@ describe('changing the password', () => {
   });
 
   it.each([
-    ['a refused key', [{ code: 1000, status: false, msg: 'x', data: null }], [KEY_FAILED]],
+    ['a refused key', [refused('x')], [KEY_FAILED]],
     ['a refusal of the change', 'key', ['旧会话无效']],
   ])('after %s: the toast, the stored password untouched, the page stays', async (_n, answers, toasts) => {
     const r = rig();
     await r.credentials.set('1604', 'zhang', 'old-pass');
     if (answers === 'key') {
-      r.net.answer({ code: 1000, status: true, msg: '', data: key });
-      r.net.answer({ code: 1000, status: false, msg: '旧会话无效', data: null });
+      r.net.answer(ok(key));
+      r.net.answer(refused('旧会话无效'));
     } else for (const a of answers) r.net.answer(a);
     r.page.next.value = 'new-pass';
     r.page.again.value = 'new-pass';

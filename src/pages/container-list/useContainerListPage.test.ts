@@ -3,8 +3,8 @@ import { clientRig, session, testNavigator } from '@/test/doubles';
 import { useContainerListPage, keptColumns } from './useContainerListPage';
 import type { SessionRecord } from '@/common/session-records';
 import type { SentRequest } from '@/test/doubles';
+import { ok } from '@support/envelope';
 
-const ok = (data: unknown) => ({ code: 1000, status: true, msg: '', data });
 const isColumnsRead = (r: SentRequest) => r.fields?.proc === 'web_select_Clientsetup_PID';
 
 /** A page over a scripted service; answers are given per read, whatever order the reads go in. */

@@ -5,8 +5,8 @@ import type { PhotoPlatform } from '@/common/photos/platform';
 import type { DepotChange } from '@/common/event-hub';
 import { useUploadCategoryPage } from './useUploadCategoryPage';
 import { useCategoryEditPage } from './useCategoryEditPage';
+import { ok, refused } from '@support/envelope';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const photo = () => new Blob([new Uint8Array(3000).fill(1)], { type: 'image/jpeg' });
 const platform = (): PhotoPlatform => ({
   pick: vi.fn(async () => undefined),
@@ -76,7 +76,7 @@ describe('category upload', () => {
   });
 
   it.each([
-    ['a refusal', (r: ReturnType<typeof pageRig>) => r.net.answer({ code: 1000, status: false, msg: '图片名称不正确：第1张', data: null })],
+    ['a refusal', (r: ReturnType<typeof pageRig>) => r.net.answer(refused('图片名称不正确：第1张'))],
     ['a network failure', (r: ReturnType<typeof pageRig>) => r.net.fail()],
   ])('keeps the pictures and the page after %s', async (_n, script) => {
     const { r, page, events } = await openUpload();
@@ -130,15 +130,15 @@ describe('category view', () => {
   it('keeps the list and the marks when the deletion is refused', async () => {
     const { r, page } = await openView();
     page.longpressFn(0);
-    r.net.answer({ code: 1000, status: false, msg: 'no', data: null });
+    r.net.answer(refused('no'));
     await page.submitFn();
     expect(page.count.value).toBe(1);
     expect(r.net.sent).toHaveLength(2);
   });
 
   it.each([
-    [{ code: 1000, status: false, msg: '没有找到该订单', data: null }, '没有找到该订单'],
-    [{ code: 1000, status: true, msg: '', data: 'oops' }, '服务器返回异常，请稍后再试'],
+    [refused('没有找到该订单'), '没有找到该订单'],
+    [ok('oops'), '服务器返回异常，请稍后再试'],
   ])('shows a failed read in a red toast: %j', async (answer, text) => {
     const { r, page } = await openView(answer);
     expect(r.fb.toasts.at(-1)).toMatchObject({ text, opts: { position: 'top', icon: 'fail', duration: 3000 } });

@@ -5,6 +5,8 @@ import type { PhotoPlatform } from '@/common/photos/platform';
 import type { EncodeRequest } from '@/platform/image-codec';
 import type { ImageChange } from '@/common/event-hub';
 import { useMultiImgUpPage } from './useMultiImgUpPage';
+import { withFakeTimers } from '@support/timers';
+import { ok, refused } from '@support/envelope';
 
 /** A codec whose copies finish when the test says, or fail for files holding the text "bad". */
 function photoDouble() {
@@ -102,42 +104,42 @@ describe('photo upload', () => {
   it('sends one request with parts named by caption or position, tells the card and stays disabled until it goes back', async () => {
     const { r, page, events } = await open();
     await page.listChangeFn([photo(), photo()]);
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      page.images.value[0]!.name = '前\n面"1"';
-      r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg,u/c.jpg' });
-      page.toUploadFn();
-      await vi.advanceTimersByTimeAsync(0);
-      const sent = r.net.sent.at(-1)!;
-      expect(sent.url).toMatch(/\/customerorder\/upso_imgfile$/);
-      expect(sent.fields).toEqual({ sono: 'SZ1', type: 1, tb_photoid: page.images.value.map((im) => im.id) });
-      expect(sent.parts!.map((x) => x.name)).toEqual(['前 面1', '1']);
-      expect(events).toEqual([{ sono: 'SZ1', ckimg: ['u/a.jpg', 'u/b.jpg', 'u/c.jpg'], index: 2 }]);
-      expect(page.canUpload.value).toBe(false);
-      expect(page.images.value).toHaveLength(2);
-      page.toUploadFn();
-      expect(r.net.sent).toHaveLength(1);
-      expect(r.nav.top()?.path).toBe('/pages/multi-img-up/index');
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(r.nav.top()?.path).toBe('/pages/scan-import/index');
-    } finally {
-      vi.useRealTimers();
-    }
+    await withFakeTimers(
+      async () => {
+        page.images.value[0]!.name = '前\n面"1"';
+        r.net.answer(ok('u/a.jpg,u/b.jpg,u/c.jpg', '上传成功'));
+        page.toUploadFn();
+        await vi.advanceTimersByTimeAsync(0);
+        const sent = r.net.sent.at(-1)!;
+        expect(sent.url).toMatch(/\/customerorder\/upso_imgfile$/);
+        expect(sent.fields).toEqual({ sono: 'SZ1', type: 1, tb_photoid: page.images.value.map((im) => im.id) });
+        expect(sent.parts!.map((x) => x.name)).toEqual(['前 面1', '1']);
+        expect(events).toEqual([{ sono: 'SZ1', ckimg: ['u/a.jpg', 'u/b.jpg', 'u/c.jpg'], index: 2 }]);
+        expect(page.canUpload.value).toBe(false);
+        expect(page.images.value).toHaveLength(2);
+        page.toUploadFn();
+        expect(r.net.sent).toHaveLength(1);
+        expect(r.nav.top()?.path).toBe('/pages/multi-img-up/index');
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(r.nav.top()?.path).toBe('/pages/scan-import/index');
+      },
+      { toFake: ['setTimeout'] },
+    );
   });
 
   it('does not go back over a page opened on top of it meanwhile', async () => {
     const { r, page } = await open();
     await page.listChangeFn([photo()]);
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg' });
-      await page.submitFn();
-      r.nav.pageMounted(r.nav.navigateTo('/pages/bar-code/index'));
-      await vi.advanceTimersByTimeAsync(1500);
-      expect(r.nav.top()?.path).toBe('/pages/bar-code/index');
-    } finally {
-      vi.useRealTimers();
-    }
+    await withFakeTimers(
+      async () => {
+        r.net.answer(ok('u/a.jpg', '上传成功'));
+        await page.submitFn();
+        r.nav.pageMounted(r.nav.navigateTo('/pages/bar-code/index'));
+        await vi.advanceTimersByTimeAsync(1500);
+        expect(r.nav.top()?.path).toBe('/pages/bar-code/index');
+      },
+      { toFake: ['setTimeout'] },
+    );
   });
 
   it('refuses repeated captions before sending', async () => {
@@ -153,12 +155,12 @@ describe('photo upload', () => {
   it.each([
     [
       'a refusal',
-      (r: ReturnType<typeof pageRig>) => r.net.answer({ code: 1000, status: false, msg: '该订单最多60张图片，已有59张，本次最多还能上传1张', data: null }),
+      (r: ReturnType<typeof pageRig>) => r.net.answer(refused('该订单最多60张图片，已有59张，本次最多还能上传1张')),
       '该订单最多60张图片，已有59张，本次最多还能上传1张',
     ],
     ['a network failure', (r: ReturnType<typeof pageRig>) => r.net.fail(), '网络不给力，请稍后再试~'],
     ['an answer that is no envelope', (r: ReturnType<typeof pageRig>) => r.net.answer('<html>502</html>'), '服务器返回异常，请稍后再试'],
-    ['success without a list', (r: ReturnType<typeof pageRig>) => r.net.answer({ code: 1000, status: true, msg: 'ok', data: null }), '服务器返回异常，请稍后再试'],
+    ['success without a list', (r: ReturnType<typeof pageRig>) => r.net.answer(ok(null, 'ok')), '服务器返回异常，请稍后再试'],
   ])('keeps every picture after %s, tells the card nothing and can send again', async (_name, answer, text) => {
     const { r, page, events } = await open();
     await page.listChangeFn([photo(), photo()]);
@@ -183,7 +185,7 @@ describe('an upload sent again', () => {
     await page.submitFn();
     page.images.value[1]!.name = '侧面';
     await page.listChangeFn([photo()]);
-    r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg,u/c.jpg' });
+    r.net.answer(ok('u/a.jpg,u/b.jpg,u/c.jpg', '上传成功'));
     await page.submitFn();
     const [first, second] = r.net.sent.map((s) => s.fields!.tb_photoid as string[]);
     expect(first).toEqual(ids);
@@ -218,7 +220,7 @@ describe('an upload on a slow link', () => {
       { sent: 10, size: b },
     ]);
     expect(r.fb.events.filter((e) => e.startsWith('show:'))).toEqual([]);
-    held({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg' });
+    held(ok('u/a.jpg,u/b.jpg', '上传成功'));
     await sending;
     expect(page.progress.value).toBeUndefined();
   });
@@ -234,7 +236,7 @@ describe('an upload on a slow link', () => {
     await sending;
     expect(r.fb.toasts.map((t) => t.text)).toEqual(['已取消上传，图片仍在列表中']);
     expect([page.uploading.value, page.progress.value, page.images.value.length, page.canUpload.value, events]).toEqual([false, undefined, 2, true, []]);
-    r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'u/a.jpg,u/b.jpg' });
+    r.net.answer(ok('u/a.jpg,u/b.jpg', '上传成功'));
     await page.submitFn();
     expect(r.net.sent.map((s) => s.fields!.tb_photoid)).toEqual([ids, ids]);
     expect(events).toHaveLength(1);
@@ -260,12 +262,12 @@ describe('inspection upload', () => {
     page.toUploadFn();
     expect(page.remarkShown.value).toBe(true);
     expect(r.net.sent).toHaveLength(0);
-    r.net.answer({ code: 1000, status: false, msg: '第1张图片过大（每张最多5MB）', data: null });
+    r.net.answer(refused('第1张图片过大（每张最多5MB）'));
     await page.fnCheckTheRemark();
     expect(page.remarkShown.value).toBe(true);
     expect(r.net.sent.at(-1)!.fields).toEqual({ sono: 'SZ1', type: 1, checkremark: '', tb_photoid: [page.images.value[0]!.id] });
     page.remark.value = '外箱破损';
-    r.net.answer({ code: 1000, status: true, msg: '上传成功', data: 'c/1.jpg' });
+    r.net.answer(ok('c/1.jpg', '上传成功'));
     await page.fnCheckTheRemark();
     expect(r.net.sent.at(-1)!.url).toMatch(/\/customerorder\/goods_inspection$/);
     expect(r.net.sent.at(-1)!.fields).toMatchObject({ checkremark: '外箱破损' });

@@ -10,7 +10,7 @@ import { usePickedList, photoIdsField } from '@/common/photos/picked-list';
 import { pickLimit, partNames, photoList, uploadSteps } from '@/common/photos/rules';
 import { asEnvelope } from '@/common/service-client';
 import { pageTitle } from '@/common/photos/title';
-import { useUploadProgress, UPLOAD_CANCELLED } from '@/common/photos/use-upload-progress';
+import { useUploadProgress, UPLOAD_CANCELLED } from '@/common/photos/useUploadProgress';
 import { isCancelled } from '@/platform/http';
 
 export { UPLOAD_CANCELLED };

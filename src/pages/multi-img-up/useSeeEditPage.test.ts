@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageRig } from '@/test/page-rig';
 import type { ImageChange } from '@/common/event-hub';
 import { useSeeEditPage, SEE_EDIT_KEY } from './useSeeEditPage';
-
-const ok = (data: unknown) => ({ code: 1000, status: true, msg: '', data });
+import { ok, refused } from '@support/envelope';
 
 async function open(record: unknown, query = 'index=3') {
   const r = pageRig(`/pages/multi-img-up/seeEdit?${query}`);
@@ -71,10 +70,7 @@ describe('the view page', () => {
 
   it.each([
     ['the current list cannot be read', (r: ReturnType<typeof pageRig>) => r.net.fail()],
-    [
-      'the deletion is refused',
-      (r: ReturnType<typeof pageRig>) => (r.net.answer(ok([{ sono: 'SZ1', ckimg: 'a,b' }])), r.net.answer({ code: 1000, status: false, msg: 'no', data: null })),
-    ],
+    ['the deletion is refused', (r: ReturnType<typeof pageRig>) => (r.net.answer(ok([{ sono: 'SZ1', ckimg: 'a,b' }])), r.net.answer(refused('no')))],
   ])('changes nothing when %s', async (_name, script) => {
     const { r, page, events } = await open({ sono: 'SZ1', ckimg: 'a,b' });
     page.longpressFn(1);

@@ -9,7 +9,7 @@ import { usePickedList, photoIdsField } from '@/common/photos/picked-list';
 import { categorySteps } from '@/common/photos/rules';
 import { asEnvelope } from '@/common/service-client';
 import { pageTitle } from '@/common/photos/title';
-import { useUploadProgress, UPLOAD_CANCELLED } from '@/common/photos/use-upload-progress';
+import { useUploadProgress, UPLOAD_CANCELLED } from '@/common/photos/useUploadProgress';
 import { isCancelled } from '@/platform/http';
 
 export const UPLOAD_CATEGORIES = '/customerorder/add_customerorderfile';

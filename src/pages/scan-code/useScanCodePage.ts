@@ -1,5 +1,7 @@
 // The scan entry menu: the scanning tasks of the domestic edition.
 import { iconUrl as icon } from '@/common/icons';
+import type { PageDeps } from '@/common/page-deps';
+
 export interface ScanEntry {
   title: string;
   path: string;
@@ -15,3 +17,7 @@ export const SCAN_ENTRIES: ScanEntry[] = [
   { title: 'SO搜索', path: '/pages/so-search/index', icon: icon('so-search') },
   { title: '批量录入库位', path: '/pages/batch-location/index', icon: icon('batch-location') },
 ];
+
+export function useScanCodePage(deps: Pick<PageDeps, 'navigateTo'>) {
+  return { entries: SCAN_ENTRIES, open: (entry: ScanEntry) => deps.navigateTo(entry.path) };
+}

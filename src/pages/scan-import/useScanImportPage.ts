@@ -3,7 +3,7 @@
 import { ref, reactive, shallowReactive, computed, toRaw } from 'vue';
 import type { OrderRecord, RemarkPreset, SizeRow, StorageLocation } from '@/common/records';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
-import { useTicks } from '@/common/use-ticks';
+import { useTicks } from '@/common/useTicks';
 import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
 import { refuseCode, refuseTop, reportSubmission, orderCardActions, confirmRemoval, remarkActions, photoText, submitQuestion } from '@/common/work-page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
@@ -14,9 +14,10 @@ import { SubmissionAttempt } from '@/common/submission-attempt';
 import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { replaceLocations, removeLocation, tickOrderLocations, restoreOrderTicks } from '@/common/location-rules';
-import { usePageLocations } from '@/common/use-page-locations';
+import { usePageLocations } from '@/common/usePageLocations';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
+import { WEIGHT_ONLY_CID } from '@/common/size-rules';
 
 /** An order on the scan-in list, with the worker's edits kept in the record itself. */
 export interface InboundOrder extends OrderRecord {
@@ -58,8 +59,8 @@ export function checkSizeRows(rows: SizeRow[], cid: string): boolean {
   let ok = true;
   for (const row of rows) {
     const qtyEmpty = () => isEmpty(row.qty) || Number(row.qty) === 0;
-    if (cid === '1634' && qtyEmpty()) row.qty = 1;
-    const required = cid === '1634' ? [row.weight] : [row.length, row.width, row.height, row.weight];
+    if (cid === WEIGHT_ONLY_CID && qtyEmpty()) row.qty = 1;
+    const required = cid === WEIGHT_ONLY_CID ? [row.weight] : [row.length, row.width, row.height, row.weight];
     if (qtyEmpty() || required.some((v) => !isNumberText(v))) ok = false;
     for (const v of [row.length, row.width, row.height, row.weight, row.qty]) if (!isEmpty(v) && !isNumberText(v)) ok = false;
   }

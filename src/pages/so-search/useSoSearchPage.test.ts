@@ -2,8 +2,8 @@ import { describe, it, expect } from 'vitest';
 import { pageRig } from '@/test/page-rig';
 import { settle } from '@/test/doubles';
 import { useSoSearchPage, blankFieldMessage } from './useSoSearchPage';
+import { ok } from '@support/envelope';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
 const A = { id: 1, sono: 'SZ2512230000001A', fbano: 'FBA15K3ZQ9X1A' };
 const B = { id: 2, sono: 'SZ2512230000002B' };
 

@@ -3,7 +3,7 @@
 import { ref, reactive, computed, toRaw } from 'vue';
 import type { OrderRecord, RemarkPreset, StorageLocation } from '@/common/records';
 import { onPageEvent, type ImageChange } from '@/common/event-hub';
-import { useTicks } from '@/common/use-ticks';
+import { useTicks } from '@/common/useTicks';
 import { onLoad, pageDelay, declareUnsaved } from '@/platform/page';
 import { usePageCodeIntake, type PageDeps } from '@/common/page-deps';
 import { sameCode } from '@/common/taken-codes';
@@ -13,7 +13,7 @@ import { getRemarkPresets, copyPresets } from '@/common/api/remarks';
 import { dataOr } from '@/common/api/result';
 import { refuseCode, reportSubmission, confirmRemoval, orderCardActions, remarkActions, photoText, submitQuestion } from '@/common/work-page';
 import { addLocations, confirmAddToOrders, tickOrderLocations, tickedLocations, removeLocation } from '@/common/location-rules';
-import { usePageLocations } from '@/common/use-page-locations';
+import { usePageLocations } from '@/common/usePageLocations';
 import { useUnsentList, isRecord } from '@/common/unsent-list';
 import { usePendingLookups, readPendingLines, type PendingLookup } from '@/common/pending-lookups';
 

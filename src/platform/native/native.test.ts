@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, afterEach } from 'vitest';
-import { fakeBridge } from './fake-bridge';
+import { fakeBridge } from '@/test/fake-bridge';
 import { createNativeReceivers, createNativeWatch } from './receivers';
 import { readNativeDevice } from './device';
 import { createKeystoreCredentialStore } from './credentials';

@@ -2,7 +2,7 @@
 // The platform choice at start-up: in a browser nothing changes; on a device every facility of
 // the platform layer answers through the native bridge.
 import { describe, it, expect, vi } from 'vitest';
-import { fakeBridge } from './fake-bridge';
+import { fakeBridge } from '@/test/fake-bridge';
 import { createNativePlatform } from './index';
 import { selectPlatform } from './select';
 import { inNativeShell } from './shell';

@@ -7,13 +7,11 @@ import type { SizeLine, SizeLineOut } from '@/common/api/sizes';
 import { sizeRowOut } from '@/common/api/orders';
 import { maskedCustomerName } from '@/common/order-display';
 import { wholeNumber } from '@/pages/scan-import/useScanImportPage';
+import { SIZE_MAX_CHARS, WEIGHT_ONLY_CID } from '@/common/size-rules';
 
 export const SIZE_CHECK_FAILED = '核查明细信息.';
 export const SIZES_DISCARD_QUESTION = '尺寸明细已修改，尚未保存。返回将放弃这些修改，确定返回吗？';
-/** What the editor's inputs hold, and what the service keeps of a value. */
-export const SIZE_MAX_CHARS = 10;
-/** The warehouse whose workers record weights only. */
-export const WEIGHT_ONLY_CID = '1634';
+export { SIZE_MAX_CHARS, WEIGHT_ONLY_CID };
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 /** A value as a number for sums: anything that is not one counts 0. */

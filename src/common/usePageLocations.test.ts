@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { clientRig, session } from '@/test/doubles';
-import { usePageLocations, NOTHING_TICKED } from './use-page-locations';
+import { usePageLocations, NOTHING_TICKED } from './usePageLocations';
 import type { LocatedOrder } from './records';
-import { ok } from '@support/envelope';
+import { ok, refused } from '@support/envelope';
 
 const LIST = [
   { skid: 1, storagename: 'A-01', areano: 'A', status: 0, filter: true },
@@ -68,7 +68,7 @@ describe('the page list', () => {
   it('a list that cannot be read empties the pickers', async () => {
     const r = await rig([]);
     expect(r.places.locations.value).toHaveLength(2);
-    r.net.answer({ code: 1000, status: false, msg: '失败', data: null });
+    r.net.answer(refused('失败'));
     await r.places.reloadLocations();
     expect(r.places.locations.value).toEqual([]);
     expect(r.places.pageLocations.value).toEqual([]);

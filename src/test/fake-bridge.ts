@@ -1,6 +1,6 @@
 // A faked Capacitor bridge for unit tests: plugin calls are recorded, events are sent by the test,
 // and each call can be made to fail.
-import type { NativeBridge, ListenerHandle } from './bridge';
+import type { NativeBridge, ListenerHandle } from '@/platform/native/bridge';
 
 type Listener = (e: never) => void;
 
