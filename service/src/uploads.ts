@@ -70,6 +70,8 @@ export function imageKind(head: Uint8Array): ImageKind | undefined {
 }
 
 const HEAD_BYTES = 12;
+/** @fastify/multipart's errors for a file past its size limit, and for files past their count. */
+const PAST_OUR_LIMITS = ['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT'];
 const MB = 1024 * 1024;
 
 export interface ReceivedUpload {
@@ -157,8 +159,11 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
     }
   } catch (e) {
     discard();
-    // The parser's own limits (a field too long, too many parts) are a malformed request.
     if (e instanceof Refusal) throw e;
+    // The parser stops at one byte or one file past our limits, once our own refusal was decided
+    // (a file more than a byte too large, two files too many): the worker is told that refusal.
+    if (refusal && PAST_OUR_LIMITS.includes((e as { code?: unknown } | undefined)?.code as string)) throw refusal;
+    // Its other limits (a field too long, too many parts) are a malformed request.
     if (isDiskFull(e)) throw new Refusal(messages.storageFull);
     throw new Refusal(messages.badRequest);
   }
