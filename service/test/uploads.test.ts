@@ -218,6 +218,32 @@ describe('headers of the app and its files', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
+  it('sets the whole set of security headers on operations, files and refusals alike', async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const answers = [
+      await t.app.inject({ method: 'POST', url: '/api/probe/getprobe', headers: { authorization: token } }),
+      await t.app.inject({ method: 'POST', url: '/api/probe/getprobe' }),
+      await t.app.inject({ method: 'GET', url: '/file-download/ver/ver.txt' }),
+      await t.app.inject({ method: 'GET', url: '/no/such/file' }),
+    ];
+    for (const res of answers) {
+      expect(res.headers).toMatchObject(expected);
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    }
+  });
+
   it("gives the operations and the version note the same policy, one that holds the app's own", async () => {
     for (const res of [
       await t.app.inject({ method: 'POST', url: '/api/probe/getprobe', headers: { authorization: token } }),
