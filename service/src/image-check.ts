@@ -31,10 +31,11 @@ function sides(width: number, height: number): void {
 
 /**
  * What a structure reader asks of the stream, and what it is given back: `read` the next n bytes
- * (a Buffer); `skip` n bytes (the running CRC-32 of them, from `crc`, when asked); `toFF` pass
- * everything up to and including the next 0xFF; `atEnd` whether the stream ends here.
+ * (a Buffer); `byte` the next byte (a number); `skip` n bytes (the running CRC-32 of them, from
+ * `crc`, when asked); `scan` pass a JPEG scan's entropy-coded data (its stuffed 0xFF bytes and
+ * restart markers) and give the code of the marker that ends it; `atEnd` whether the stream ends here.
  */
-type Need = { read: number } | { skip: number; crc?: number } | { toFF: true } | { atEnd: true };
+type Need = { read: number } | { byte: true } | { skip: number; crc?: number } | { scan: true } | { atEnd: true };
 
 // The `yield` expressions below are typed by the helpers, so each reader reads as straight code.
 type Reader = Generator<Need, CheckedImage, unknown>;
@@ -44,14 +45,14 @@ function* read(n: number): Generator<Need, Buffer, unknown> {
 function* skip(n: number, crc?: number): Generator<Need, number, unknown> {
   return (yield { skip: n, crc }) as number;
 }
-function* toFF(): Generator<Need, void, unknown> {
-  yield { toFF: true };
+function* scan(): Generator<Need, number, unknown> {
+  return (yield { scan: true }) as number;
 }
 function* atEnd(): Generator<Need, boolean, unknown> {
   return (yield { atEnd: true }) as boolean;
 }
 function* byte(): Generator<Need, number, unknown> {
-  return (yield* read(1))[0]!;
+  return (yield { byte: true }) as number;
 }
 
 const PNG_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
@@ -109,16 +110,6 @@ function* nextMarker(): Generator<Need, number, unknown> {
   return code;
 }
 
-/** Entropy-coded data runs to the next marker that is neither a stuffed 0xFF nor a restart: its code. */
-function* endOfScan(): Generator<Need, number, unknown> {
-  for (;;) {
-    yield* toFF();
-    let next = yield* byte();
-    while (next === 0xff) next = yield* byte();
-    if (next !== 0x00 && !isRestart(next)) return next;
-  }
-}
-
 function* readJpeg(): Reader {
   yield* skip(2);
   let width = 0;
@@ -144,7 +135,7 @@ function* readJpeg(): Reader {
       const n = seg[0] ?? 0;
       if (n < 1 || n > 4 || seg.length !== 4 + 2 * n) fail('scan header');
       scans++;
-      marker = yield* endOfScan();
+      marker = yield* scan();
       continue;
     } else {
       yield* skip(length - 2);
@@ -268,6 +259,8 @@ export class ImageStructure {
   /** what is left of a `skip`, and its running checksum */
   private skipping = 0;
   private crc: number | undefined;
+  /** within a `scan`: the last byte passed was a 0xFF */
+  private afterFF = false;
   private ended = false;
   private result: CheckedImage | undefined;
   private failed = false;
@@ -323,6 +316,7 @@ export class ImageStructure {
         this.skipping = step.value.skip;
         this.crc = step.value.crc;
       }
+      this.afterFF = false;
     }
   }
 
@@ -351,15 +345,33 @@ export class ImageStructure {
         this.skipping -= n;
       }
       if (this.skipping === 0) return this.crc ?? 0;
-    } else if ('toFF' in need) {
+    } else if ('byte' in need) {
+      if (this.buffered > 0) {
+        const b = this.chunks[0]![this.offset]!;
+        this.consume(1);
+        return b;
+      }
+    } else if ('scan' in need) {
+      // Entropy-coded data runs to the next marker that is neither a stuffed 0xFF (FF 00) nor a
+      // restart (FF D0 to D7); a run of 0xFF is fill before a code. Real pictures hold a 0xFF every
+      // few hundred bytes, so this stays here rather than in the reader.
       while (this.buffered > 0) {
         const chunk = this.chunks[0]!;
-        const ff = chunk.indexOf(0xff, this.offset);
-        if (ff >= 0) {
-          this.consume(ff + 1 - this.offset);
-          return undefined;
+        if (this.afterFF) {
+          const b = chunk[this.offset]!;
+          this.consume(1);
+          if (b === 0xff) continue;
+          this.afterFF = false;
+          if (b !== 0x00 && !isRestart(b)) return b;
+          continue;
         }
-        this.consume(chunk.length - this.offset);
+        const ff = chunk.indexOf(0xff, this.offset);
+        if (ff < 0) {
+          this.consume(chunk.length - this.offset);
+          continue;
+        }
+        this.consume(ff + 1 - this.offset);
+        this.afterFF = true;
       }
     } else if (this.buffered > 0 || this.ended) {
       return this.buffered === 0;
