@@ -254,7 +254,17 @@ function post(url: string, body: Buffer, headers: Record<string, string>): Promi
   });
 }
 
-/** One multipart body: the form fields, then six pictures of `bytes` each (a JPEG's segments around noise, as compressed data reads). */
+/**
+ * A JPEG of `bytes` as a camera's reads to the service: noise for the compressed data, with a
+ * stuffed 0xFF (FF 00) every 256 bytes or so, as entropy-coded data holds them.
+ */
+function cameraJpeg(bytes: number): Buffer {
+  const file = jpeg(bytes, 'noise');
+  for (let at = 512; at < file.length - 8; at += 251) file.set([0xff, 0x00], at);
+  return file;
+}
+
+/** One multipart body: the form fields, then six pictures of `bytes` each. */
 function uploadBody(sono: string, bytes: number): { body: Buffer; type: string } {
   const boundary = '----bench' + randomBytes(8).toString('hex');
   const chunks: Buffer[] = [
@@ -263,7 +273,7 @@ function uploadBody(sono: string, bytes: number): { body: Buffer; type: string }
   for (let i = 0; i < 6; i++) {
     chunks.push(
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      jpeg(bytes, 'noise'),
+      cameraJpeg(bytes),
       Buffer.from('\r\n'),
     );
   }
