@@ -254,7 +254,17 @@ function post(url: string, body: Buffer, headers: Record<string, string>): Promi
   });
 }
 
-/** One multipart body: the form fields, then six pictures of `bytes` each (a JPEG's segments around noise, as compressed data reads). */
+/**
+ * A JPEG of `bytes` as a camera's reads to the service: noise for the compressed data, with a
+ * stuffed 0xFF (FF 00) every 256 bytes or so, as entropy-coded data holds them.
+ */
+function cameraJpeg(bytes: number): Buffer {
+  const file = jpeg(bytes, 'noise');
+  for (let at = 512; at < file.length - 8; at += 251) file.set([0xff, 0x00], at);
+  return file;
+}
+
+/** One multipart body: the form fields, then six pictures of `bytes` each. */
 function uploadBody(sono: string, bytes: number): { body: Buffer; type: string } {
   const boundary = '----bench' + randomBytes(8).toString('hex');
   const chunks: Buffer[] = [
@@ -263,7 +273,7 @@ function uploadBody(sono: string, bytes: number): { body: Buffer; type: string }
   for (let i = 0; i < 6; i++) {
     chunks.push(
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${i}"; filename="${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      jpeg(bytes, 'noise'),
+      cameraJpeg(bytes),
       Buffer.from('\r\n'),
     );
   }
@@ -279,6 +289,12 @@ export interface UploadFigures {
   concurrent: number;
   /** the service's peak resident memory above its settled level while they ran, bytes */
   memoryGrowth: number;
+  /**
+   * What that growth is made of, each its peak above the settled level, bytes: the JavaScript heap,
+   * and buffers outside it (socket chunks, live and awaiting collection); and the resident memory
+   * still held once they were answered and a collection forced (what the allocator kept).
+   */
+  breakdown: { heapUsed: number; arrayBuffers: number; afterCollection: number };
   /** what the concurrent requests carry together, bytes */
   inFlight: number;
   allStored: boolean;
@@ -322,25 +338,32 @@ export async function benchUpload(pictureBytes: number): Promise<UploadFigures> 
 
     const bodies = sonos.slice(SEQUENTIAL).map((sono) => uploadBody(sono, pictureBytes));
     await memory('gc');
-    const settled = (await memory('gc')).rss;
-    let peak = settled;
+    const settled = await memory('gc');
+    const peak = { rss: settled.rss, heapUsed: settled.heapUsed, arrayBuffers: settled.arrayBuffers };
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, (await memory('mem')).rss);
+        const m = await memory('mem');
+        for (const k of ['rss', 'heapUsed', 'arrayBuffers'] as const) peak[k] = Math.max(peak[k], m[k]);
         await new Promise((r) => setTimeout(r, 5));
       }
     })();
     const answers = await Promise.all(bodies.map(({ body, type }) => post(base + '/api/customerorder/upso_imgfile', body, { 'content-type': type, authorization: token })));
     sampling = false;
     await sampler;
+    const after = await memory('gc');
     return {
       runs: SEQUENTIAL,
       median: median(times),
       baselineMedian: median(bareTimes),
       bodyBytes,
       concurrent: CONCURRENT,
-      memoryGrowth: peak - settled,
+      memoryGrowth: peak.rss - settled.rss,
+      breakdown: {
+        heapUsed: peak.heapUsed - settled.heapUsed,
+        arrayBuffers: peak.arrayBuffers - settled.arrayBuffers,
+        afterCollection: after.rss - settled.rss,
+      },
       inFlight: bodies.reduce((n, b) => n + b.body.length, 0),
       allStored: answers.every((a) => a.body.status === true),
     };
@@ -354,7 +377,11 @@ export async function benchUpload(pictureBytes: number): Promise<UploadFigures> 
 /** A shrunk picture's size for the upload figures: the most the upload page lets one weigh. */
 export const PICTURE_BYTES = 500 * 1024;
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+// `tsx bench/photos.ts` runs both parts; `tsx bench/photos.ts upload` the service's part alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] === 'upload') {
+  const r = await benchUpload(PICTURE_BYTES);
+  console.log(JSON.stringify({ ...r, growthToInFlight: r.memoryGrowth / r.inFlight }, null, 2));
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { buildApp } = await import('./app');
   const { serveFloors, SHRINK_FLOOR } = await import('./floor');
   const floors = await serveFloors();

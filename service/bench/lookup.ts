@@ -1,7 +1,14 @@
+// Order lookups at scale. The service runs in a process of its own, as it is deployed, and the
+// terminal's calls come from this one over loopback through a plain keep-alive client: so the
+// figure is the service's answer time, not the time a client in the same process spends on its
+// own request objects, streams and collections (an in-process fetch client doubled the median and
+// set the tail). The baseline, the same queries without HTTP, runs in the service's process.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServer } from '../src/server';
 import { generateAppToken } from '../src/admin';
 import { openDatabase } from '../src/db/schema';
@@ -88,6 +95,87 @@ function plan(orderCount: number, locationCount: number) {
   return { locations, orders, marks, sonos };
 }
 
+/** What the parent asks of the service process, and what it answers. */
+type ToService = { direct: { scanCodes: string[]; searchTexts: string[] } } | 'stop';
+type FromService = { ready: { address: string; appToken: string } } | { direct: { scanningcode: number[]; searchSo: number[] } };
+
+/** Times `call` over `inputs` after a warm-up of the first 100; one after another, ms. */
+async function timed(inputs: string[], call: (input: string) => unknown): Promise<number[]> {
+  for (const input of inputs.slice(0, 100)) await call(input);
+  const ms: number[] = [];
+  for (const input of inputs) {
+    const t = performance.now();
+    await call(input);
+    ms.push(performance.now() - t);
+  }
+  return ms;
+}
+
+/** The service's side: the warehouse, the server on loopback, and the baseline queries when asked. */
+async function serviceProcess(opts: Required<Omit<BenchLookupOptions, 'calls'>>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-lookup-'));
+  const db = openDatabase(path.join(dir, 'lookup.db'));
+  const appToken = generateAppToken();
+  const app = await buildServer({ db, appToken, seed: true, keyPoolSize: 2 });
+  const { locations, orders } = plan(opts.orders, opts.locations);
+  insertTestLocations(db, locations);
+  insertTestOrders(db, orders);
+  db.pragma('optimize');
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const send = (m: FromService) => process.send!(m);
+  process.on('message', async (m: ToService) => {
+    if (m === 'stop') {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    }
+    const q = createOrderQueries(db);
+    send({
+      direct: {
+        scanningcode: await timed(m.direct.scanCodes, (sono) => q.lookUpBySono(CID, sono, 0)),
+        searchSo: await timed(m.direct.searchTexts, (sono) => q.search(CID, sono, 'SO')),
+      },
+    });
+  });
+  send({ ready: { address, appToken } });
+}
+
+/** A terminal's calls: form posts on one kept-alive connection, answers read as JSON. */
+function terminalClient(address: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const { hostname, port } = new URL(address);
+  const post = (url: string, auth: string, fields: Record<string, string>) =>
+    new Promise<{ status: boolean; msg: string; data: any }>((resolve, reject) => {
+      const body = new URLSearchParams(fields).toString();
+      const req = http.request(
+        {
+          host: hostname,
+          port,
+          path: url,
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), authorization: auth },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            try {
+              resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+            } catch (e) {
+              reject(e);
+            }
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  return { post, close: () => agent.destroy() };
+}
+
 /**
  * Order lookups against the reference service holding `orders` orders and `locations` locations in
  * one warehouse: p50 and p99 of `scanningcode` and `search_so` over real HTTP on loopback (what a
@@ -98,25 +186,23 @@ export async function benchLookup(opts: BenchLookupOptions = {}): Promise<BenchL
   const orderCount = opts.orders ?? 100_000;
   const locationCount = opts.locations ?? 5_000;
   const calls = opts.calls ?? 2_000;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnwick-lookup-'));
-  const db = openDatabase(path.join(dir, 'lookup.db'));
-  const appToken = generateAppToken();
-  const app = await buildServer({ db, appToken, seed: true, keyPoolSize: 2 });
+  const child = fork(fileURLToPath(import.meta.url), ['--service', JSON.stringify({ orders: orderCount, locations: locationCount })], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const answers: ((m: FromService) => void)[] = [];
+  child.on('message', (m: FromService) => answers.shift()?.(m));
+  const next = () =>
+    new Promise<FromService>((resolve, reject) => {
+      answers.push(resolve);
+      child.once('exit', (code) => reject(new Error(`the service process ended (${code})`)));
+    });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let client: ReturnType<typeof terminalClient> | undefined;
   try {
-    const { locations, orders, marks, sonos } = plan(orderCount, locationCount);
-    insertTestLocations(db, locations);
-    insertTestOrders(db, orders);
-    db.pragma('optimize');
-
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const post = async (url: string, auth: string, fields: Record<string, string>) => {
-      const res = await fetch(`${base}${url}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth },
-        body: new URLSearchParams(fields).toString(),
-      });
-      return (await res.json()) as { status: boolean; msg: string; data: any };
-    };
+    const { address, appToken } = ((await next()) as { ready: { address: string; appToken: string } }).ready;
+    client = terminalClient(address);
+    const { post } = client;
     const key = (await post('/api/wlogin/GetRasKey', appToken, {})).data;
     const record = JSON.stringify([{ cid: CID, account: 'zhangwei', pwd: passwordDigest(demoPassword()), device_no: 'BENCH-LOOKUP' }]);
     const signIn = await post('/api/wlogin/LandingVerification', appToken, {
@@ -127,61 +213,51 @@ export async function benchLookup(opts: BenchLookupOptions = {}): Promise<BenchL
     const token: string = signIn.data.logimappid;
 
     // Scans come in either letter case; half of the searches name a split shipment's mark.
-    const next = sequence(7);
+    const { marks, sonos } = plan(orderCount, locationCount);
+    const pick = sequence(7);
     const scanCodes = Array.from({ length: calls }, (_, i) => {
-      const sono = sonos[next(sonos.length)]!;
+      const sono = sonos[pick(sonos.length)]!;
       return i % 4 === 0 ? sono.toLowerCase() : sono;
     });
-    const searchTexts = Array.from({ length: calls }, (_, i) => (i % 2 ? marks[next(marks.length)]! : sonos[next(sonos.length)]!));
+    const searchTexts = Array.from({ length: calls }, (_, i) => (i % 2 ? marks[pick(marks.length)]! : sonos[pick(sonos.length)]!));
 
-    const timed = async (texts: string[], call: (text: string) => unknown): Promise<number[]> => {
-      for (const text of texts.slice(0, 100)) await call(text); // warm-up
-      const ms: number[] = [];
-      for (const text of texts) {
-        const t = performance.now();
-        await call(text);
-        ms.push(performance.now() - t);
-      }
-      return ms;
-    };
     const expectFound = (body: { status: boolean; msg: string; data: unknown[] }, text: string) => {
       if (!body.status || body.data.length === 0) throw new Error(`lookup of ${text} failed: ${body.msg}`);
     };
-
-    const http = {
+    const overHttp = {
       scanningcode: await timed(scanCodes, async (sono) => expectFound(await post('/api/customerorder/scanningcode', token, { sono, type: '0' }), sono)),
       searchSo: await timed(searchTexts, async (sono) => expectFound(await post('/api/customerorder/search_so', token, { sono }), sono)),
     };
-    const q = createOrderQueries(db);
-    const direct = {
-      scanningcode: await timed(scanCodes, (sono) => q.lookUpBySono(CID, sono, 0)),
-      searchSo: await timed(searchTexts, (sono) => q.search(CID, sono, 'SO')),
-    };
+    const answered = next();
+    child.send({ direct: { scanCodes, searchTexts } } satisfies ToService);
+    const { direct } = (await answered) as { direct: { scanningcode: number[]; searchSo: number[] } };
     return {
-      scanningcode: percentiles(http.scanningcode),
-      searchSo: percentiles(http.searchSo),
+      scanningcode: percentiles(overHttp.scanningcode),
+      searchSo: percentiles(overHttp.searchSo),
       baseline: { scanningcode: percentiles(direct.scanningcode), searchSo: percentiles(direct.searchSo) },
       orders: orderCount,
       locations: locationCount,
       calls,
     };
   } finally {
-    await app.close();
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    client?.close();
+    if (child.exitCode === null) child.send('stop' satisfies ToService);
+    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(force);
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const opts = process.argv[2] ? (JSON.parse(process.argv[2]) as BenchLookupOptions) : {};
-  benchLookup(opts).then(
-    (result) => {
-      process.stdout.write(JSON.stringify(result) + '\n');
-      process.exit(0);
-    },
-    (err: unknown) => {
-      process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
-      process.exit(1);
-    },
-  );
+  const service = process.argv[2] === '--service';
+  const run = service
+    ? serviceProcess(JSON.parse(process.argv[3]!) as Required<Omit<BenchLookupOptions, 'calls'>>)
+    : benchLookup(process.argv[2] ? (JSON.parse(process.argv[2]) as BenchLookupOptions) : {}).then((result) => {
+        process.stdout.write(JSON.stringify(result) + '\n');
+        process.exit(0);
+      });
+  run.catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+    process.exit(1);
+  });
 }

@@ -1,9 +1,9 @@
 // Multipart picture uploads: every file part is streamed to a temporary file while its first bytes
-// are checked for an image signature and its size is counted; once written, the file's whole
-// structure is read as that kind of image. A refused request leaves nothing behind: its temporary
-// files are removed, and the rest of its body is read, before it is answered, so the connection
-// serves the next call.
-import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+// are checked for an image signature, its size is counted and its whole structure is read as that
+// kind of image, as it passes: the file is never read back. A refused request leaves nothing
+// behind: its temporary files are removed, and the rest of its body is read, before it is
+// answered, so the connection serves the next call.
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope';
 import { fill, messages } from './messages';
-import { checkImage } from './image-check';
+import { ImageStructure } from './image-check';
 
 /** How temporary files are written; a seam for tests that need a full disk. */
 export const fileWriter = {
@@ -70,6 +70,8 @@ export function imageKind(head: Uint8Array): ImageKind | undefined {
 }
 
 const HEAD_BYTES = 12;
+/** @fastify/multipart's errors for a file past its size limit, and for files past their count. */
+const PAST_OUR_LIMITS = ['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT'];
 const MB = 1024 * 1024;
 
 export interface ReceivedUpload {
@@ -117,6 +119,7 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
       let head = Buffer.alloc(0);
       let bad: Refusal | undefined;
       let writeError: unknown;
+      const structure = new ImageStructure();
       const out = fileWriter.create(temp);
       out.on('error', (e) => (writeError ??= e));
       const writeFailed = () => {
@@ -135,7 +138,11 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
         else if (total > limits.requestMaxBytes) bad = new Refusal(fill(messages.photoRequestTooLarge, { max: limits.requestMaxBytes / MB }));
         else if (head.length >= HEAD_BYTES && !imageKind(head)) bad = new Refusal(fill(messages.photoNotImage, { n }));
         else if ((bad = writeFailed())) continue;
-        else if (!out.write(chunk)) await drained(out);
+        else {
+          // Its verdict waits for the end of the part, so a size refusal still wins over it.
+          structure.push(chunk);
+          if (!out.write(chunk)) await drained(out);
+        }
       }
       out.end();
       await closed(out);
@@ -143,7 +150,7 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
       if (!bad && !refusal && !fault) {
         if (entry.bytes === 0) bad = new Refusal(fill(messages.photoEmpty, { n }));
         else {
-          const image = checkImage(readFileSync(temp));
+          const image = structure.end();
           if (image) entry.ext = image.kind;
           else bad = new Refusal(fill(messages.photoNotImage, { n }));
         }
@@ -152,8 +159,11 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
     }
   } catch (e) {
     discard();
-    // The parser's own limits (a field too long, too many parts) are a malformed request.
     if (e instanceof Refusal) throw e;
+    // The parser stops at one byte or one file past our limits, once our own refusal was decided
+    // (a file more than a byte too large, two files too many): the worker is told that refusal.
+    if (refusal && PAST_OUR_LIMITS.includes((e as { code?: unknown } | undefined)?.code as string)) throw refusal;
+    // Its other limits (a field too long, too many parts) are a malformed request.
     if (isDiskFull(e)) throw new Refusal(messages.storageFull);
     throw new Refusal(messages.badRequest);
   }

@@ -138,6 +138,15 @@ describe('photo upload', () => {
       ],
       '第2张图片过大（每张最多5MB）',
     ],
+    [
+      // Its structure is read as it streams in, but the size is what the worker can act on.
+      'a broken picture well over the size limit',
+      [
+        { name: '0', data: jpeg() },
+        { name: '1', data: Buffer.concat([jpeg(1000).subarray(0, 600), Buffer.alloc(5 * 1024 * 1024, 0x41)]) },
+      ],
+      '第2张图片过大（每张最多5MB）',
+    ],
     ['no file at all', [], '请选择图片'],
   ])('refuses %s and stores nothing of the request', async (_name, files, msg) => {
     const sono = order(`PH-BAD-${nextId}`);

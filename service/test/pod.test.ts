@@ -75,6 +75,7 @@ describe('proof of delivery upload', () => {
       ],
       '一次最多上传1张图片',
     ],
+    ['three pictures', fields('FA2512240004'), [0, 1, 2].map((i) => ({ name: String(i), data: jpeg })), '一次最多上传1张图片'],
     [
       'a file that is no image',
       fields('FA2512240004'),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { checkImage } from '../src/image-check';
+import { checkImage, ImageStructure } from '../src/image-check';
 import { fileWriter } from '../src/uploads';
 import { addOrder, build } from './helpers';
 import { gif, jpeg, png, webp } from './images';
@@ -24,33 +24,101 @@ const withByte = (buf: Buffer, at: number, value: number): Buffer => {
   return copy;
 };
 
+/** A JPEG whose entropy-coded data holds stuffed 0xFF bytes and restart markers, as real ones do. */
+const stuffedJpeg = (() => {
+  const file = Buffer.from(jpeg(900, 1));
+  for (let at = 200; at < 800; at += 41) file.set(at % 2 ? [0xff, 0x00] : [0xff, 0xd0 + (at % 8)], at);
+  return file;
+})();
+/** A GIF with a graphic-control extension before its frame. */
+const gifWithExtension = Buffer.concat([gif().subarray(0, 19), Buffer.from([0x21, 0xf9, 4, 0, 0, 0, 0, 0]), gif().subarray(19)]);
+
+const taken: [string, Buffer, object][] = [
+  ['a PNG', png(3, 2), { kind: 'png', width: 3, height: 2 }],
+  ['a larger PNG', png(200, 150), { kind: 'png', width: 200, height: 150 }],
+  ['a JPEG', jpeg(3000, 1, 640, 480), { kind: 'jpg', width: 640, height: 480 }],
+  ['a JPEG with stuffed bytes and restart markers in its scan', stuffedJpeg, { kind: 'jpg', width: 640, height: 480 }],
+  ['a JPEG with a trailer after its end, as phones write them', Buffer.concat([jpeg(800), Buffer.from('MotionPhoto_Data')]), { kind: 'jpg', width: 640, height: 480 }],
+  ['a GIF', gif(), { kind: 'gif', width: 1, height: 1 }],
+  ['a GIF with an extension block', gifWithExtension, { kind: 'gif', width: 1, height: 1 }],
+  ['a WebP', webp(4, 3), { kind: 'webp', width: 4, height: 3 }],
+];
+
+const refused: [string, Buffer][] = [
+  ['a GIF/HTML polyglot', polyglot],
+  ['a GIF followed by HTML', Buffer.concat([gif(), html])],
+  ['a GIF followed by one byte', Buffer.concat([gif(), Buffer.from([0])])],
+  ['a PNG followed by HTML', Buffer.concat([png(), html])],
+  ['a PNG with a broken checksum', withByte(png(), 20, 0x7f)],
+  ['a PNG whose image data is damaged', withByte(png(200, 150), 60, 0x00)],
+  ['a PNG cut short', png().subarray(0, 40)],
+  ['a JPEG signature and filler', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)])],
+  ['a JPEG without its end', jpeg(2000).subarray(0, 1990)],
+  ['a JPEG whose scan ends in a lone 0xFF', Buffer.concat([jpeg(2000).subarray(0, 1998), Buffer.from([0xff])])],
+  ['a JPEG of zero width', jpeg(2000, 1, 0, 480)],
+  ['a JPEG wider than any screen', jpeg(2000, 1, 40000, 10)],
+  ['a WebP whose RIFF size lies', withByte(webp(), 4, 0x7f)],
+  ['a WebP followed by more bytes', Buffer.concat([webp(), Buffer.from([0, 0])])],
+  ['a GIF without its trailer', gif().subarray(0, gif().length - 1)],
+  ['HTML', html],
+  ['the first bytes of a JPEG only', Buffer.from([0xff, 0xd8, 0xff])],
+  ['nothing', Buffer.alloc(0)],
+];
+
+/** The bytes of `file` as they may come off a socket: cut at `cuts`, in order. */
+function arriving(file: Buffer, cuts: number[]) {
+  const structure = new ImageStructure();
+  let from = 0;
+  for (const cut of [...cuts, file.length]) {
+    structure.push(file.subarray(from, cut));
+    from = cut;
+  }
+  return structure.end();
+}
+
 describe('pictures are read through to their end', () => {
-  it.each([
-    ['a PNG', png(3, 2), { kind: 'png', width: 3, height: 2 }],
-    ['a JPEG', jpeg(3000, 1, 640, 480), { kind: 'jpg', width: 640, height: 480 }],
-    ['a JPEG with a trailer after its end, as phones write them', Buffer.concat([jpeg(800), Buffer.from('MotionPhoto_Data')]), { kind: 'jpg', width: 640, height: 480 }],
-    ['a GIF', gif(), { kind: 'gif', width: 1, height: 1 }],
-    ['a WebP', webp(4, 3), { kind: 'webp', width: 4, height: 3 }],
-  ])('takes %s', (_name, file, expected) => {
+  it.each(taken)('takes %s', (_name, file, expected) => {
     expect(checkImage(file)).toEqual(expected);
   });
 
-  it.each([
-    ['a GIF/HTML polyglot', polyglot],
-    ['a GIF followed by HTML', Buffer.concat([gif(), html])],
-    ['a PNG followed by HTML', Buffer.concat([png(), html])],
-    ['a PNG with a broken checksum', withByte(png(), 20, 0x7f)],
-    ['a PNG cut short', png().subarray(0, 40)],
-    ['a JPEG signature and filler', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 1)])],
-    ['a JPEG without its end', jpeg(2000).subarray(0, 1990)],
-    ['a JPEG of zero width', jpeg(2000, 1, 0, 480)],
-    ['a JPEG wider than any screen', jpeg(2000, 1, 40000, 10)],
-    ['a WebP whose RIFF size lies', withByte(webp(), 4, 0x7f)],
-    ['a GIF without its trailer', gif().subarray(0, gif().length - 1)],
-    ['HTML', html],
-    ['nothing', Buffer.alloc(0)],
-  ] as [string, Buffer][])('refuses %s', (_name, file) => {
+  it.each(refused)('refuses %s', (_name, file) => {
     expect(checkImage(file)).toBeUndefined();
+  });
+});
+
+describe('pictures are read as their bytes arrive', () => {
+  // Every header, length and marker of these small files falls across a cut somewhere below.
+  const every = [...taken.map(([name, file, expected]) => [name, file, expected] as const), ...refused.map(([name, file]) => [name, file, undefined] as const)];
+
+  it.each(every)('reads %s alike byte by byte and cut in two at every place', (_name, file, expected) => {
+    expect(
+      arriving(
+        file,
+        Array.from({ length: file.length }, (_, i) => i),
+      ),
+    ).toEqual(expected);
+    for (let cut = 0; cut <= file.length; cut++) expect(arriving(file, [cut]), `cut at ${cut}`).toEqual(expected);
+  });
+
+  it('holds none of the bytes it has passed, only the header it is reading', () => {
+    const file = jpeg(400_000, 'noise');
+    const structure = new ImageStructure();
+    const held = () => (structure as unknown as { chunks: Buffer[] }).chunks.reduce((n, c) => n + c.length, 0);
+    let most = 0;
+    for (let at = 0; at < file.length; at += 65_536) {
+      structure.push(file.subarray(at, at + 65_536));
+      most = Math.max(most, held());
+    }
+    expect(structure.end()).toEqual({ kind: 'jpg', width: 640, height: 480 });
+    expect(most).toBe(0);
+  });
+
+  it('says nothing more once it has its verdict, whatever arrives after', () => {
+    const structure = new ImageStructure();
+    structure.push(html);
+    structure.push(png());
+    expect(structure.end()).toBeUndefined();
+    expect(structure.end()).toBeUndefined();
   });
 });
 
@@ -148,6 +216,32 @@ describe('headers of the app and its files', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     // The shell's own origin loads it: cross-origin reads stay allowed.
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('sets the whole set of security headers on operations, files and refusals alike', async () => {
+    const expected = {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'cross-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'DENY',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const answers = [
+      await t.app.inject({ method: 'POST', url: '/api/probe/getprobe', headers: { authorization: token } }),
+      await t.app.inject({ method: 'POST', url: '/api/probe/getprobe' }),
+      await t.app.inject({ method: 'GET', url: '/file-download/ver/ver.txt' }),
+      await t.app.inject({ method: 'GET', url: '/no/such/file' }),
+    ];
+    for (const res of answers) {
+      expect(res.headers).toMatchObject(expected);
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      expect(res.headers['x-powered-by']).toBeUndefined();
+    }
   });
 
   it("gives the operations and the version note the same policy, one that holds the app's own", async () => {
