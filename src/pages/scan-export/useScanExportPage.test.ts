@@ -1,5 +1,8 @@
 import { describe, it, expect } from 'vitest';
-import { useScanExportPage, readTask, departureText, reviewStore, TASK_UNREADABLE, REVIEW_STORE, NOT_ALL_REVIEWED } from './useScanExportPage';
+import { useScanExportPage, readTask, TASK_UNREADABLE } from './useScanExportPage';
+import { reviewStore, REVIEW_STORE } from './kept-reviews';
+import { departureText } from './useTransferForm';
+import { NOT_ALL_REVIEWED } from './useSubmission';
 import { timestampText, type OutboundTask } from '@/common/api/command-tasks';
 import { settle, type SentRequest } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
