@@ -8,8 +8,8 @@
 //   PROFILE_TASKS=<k>   also the k-th traced label's tasks in turn, each with what took most of it
 //   PROFILE_CPU=<rate>  a CPU profile of 12 labels at that throttle (1 tells script from native
 //                       work): self time by function, and time with each function on the stack
-//   PROFILE_WHATIF='["css", …]'  (loading) each style against the page as built, label by label
-//                       in turn, as medians of the phases
+//   PROFILE_WHATIF='["css", …]'  each style against the page as built, label by label in turn,
+//                       as medians of the phases (PROFILE_WHATIF_LABELS labels each, 16 unless told)
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { buildApp } from './app';
@@ -191,6 +191,26 @@ async function traced(page: Page, measure: Measure, from: number) {
 
 const phases = (runs: Record<string, number>[]) => Object.fromEntries(Object.keys(runs[0] ?? {}).map((k) => [k, +median(runs.map((r) => r[k]!)).toFixed(1)]));
 
+/** Each what-if style against the page as built, label by label in turn, as medians of the phases. */
+async function whatIfs(page: Page, measure: Measure, from: number) {
+  const styles = JSON.parse(process.env.PROFILE_WHATIF!) as string[];
+  const labels = Number(process.env.PROFILE_WHATIF_LABELS ?? 16);
+  let n = from;
+  for (const css of styles) {
+    const asBuilt: Record<string, number>[] = [];
+    const changed: Record<string, number>[] = [];
+    for (let i = 0; i < labels; i++) {
+      const on = i % 2 === 1;
+      await page.evaluate(
+        `(() => { let s = document.getElementById('whatif'); if (!s) { s = document.createElement('style'); s.id = 'whatif'; document.head.appendChild(s); } s.textContent = ${JSON.stringify(on ? css : '')}; })()`,
+      );
+      (on ? changed : asBuilt).push(await measure(n++));
+    }
+    await page.evaluate(`document.getElementById('whatif').textContent = ''`);
+    console.log(`what if ${css}\n  as built:`, phases(asBuilt), '\n  changed: ', phases(changed));
+  }
+}
+
 const which = process.argv[2] ?? 'loading';
 const app = await buildApp(true, false);
 const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
@@ -206,22 +226,7 @@ try {
       const measure: Measure = (i) => page.evaluate(`(${MEASURE_LABEL})(${JSON.stringify(loadSono((i * 97) % LOAD_LINES))})`) as Promise<Record<string, number>>;
       for (let i = 0; i < WARM; i++) await measure(i);
       if (process.env.PROFILE_WHATIF) {
-        // each what-if against the page as built, label by label in turn: a style switched on or off
-        const whatIfs = JSON.parse(process.env.PROFILE_WHATIF) as string[];
-        let n = WARM;
-        for (const css of whatIfs) {
-          const asBuilt: Record<string, number>[] = [];
-          const changed: Record<string, number>[] = [];
-          for (let i = 0; i < 16; i++) {
-            const on = i % 2 === 1;
-            await page.evaluate(
-              `(() => { let s = document.getElementById('whatif'); if (!s) { s = document.createElement('style'); s.id = 'whatif'; document.head.appendChild(s); } s.textContent = ${JSON.stringify(on ? css : '')}; })()`,
-            );
-            (on ? changed : asBuilt).push(await measure(n++));
-          }
-          await page.evaluate(`document.getElementById('whatif').textContent = ''`);
-          console.log(`what if ${css}\n  as built:`, phases(asBuilt), '\n  changed: ', phases(changed));
-        }
+        await whatIfs(page, measure, WARM);
       } else if (process.env.PROFILE_CPU) {
         console.log(await cpuProfiled(app, page, measure, WARM, 12, Number(process.env.PROFILE_CPU)));
       } else {
@@ -242,11 +247,15 @@ try {
       const measure: Measure = (i) => page.evaluate(`(${MEASURE_ONE})(${JSON.stringify(outSono((i * 67) % OUT_LINES))})`) as Promise<Record<string, number>>;
       for (let i = 0; i < WARM; i++) await measure(i);
       // every label a code not reviewed yet: a reviewed card changes no more
-      const profiled = process.env.PROFILE_CPU ? 12 : 0;
-      if (profiled) console.log(await cpuProfiled(app, page, measure, WARM, profiled, Number(process.env.PROFILE_CPU)));
-      const t = await traced(page, measure, WARM + profiled);
-      console.log('scan-out phases (medians, tracing on):', phases(t.runs));
-      console.log(t.text);
+      if (process.env.PROFILE_WHATIF) {
+        await whatIfs(page, measure, WARM);
+      } else {
+        const profiled = process.env.PROFILE_CPU ? 12 : 0;
+        if (profiled) console.log(await cpuProfiled(app, page, measure, WARM, profiled, Number(process.env.PROFILE_CPU)));
+        const t = await traced(page, measure, WARM + profiled);
+        console.log('scan-out phases (medians, tracing on):', phases(t.runs));
+        console.log(t.text);
+      }
     } finally {
       await term.close();
     }

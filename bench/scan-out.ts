@@ -12,7 +12,9 @@ import { openTerminal, openScanFloor, throttle, SERVICE_SINCE } from './goods-ou
 import { median as medianOf, p95 as p95Of } from './stats';
 
 export const LINES = Number(process.env.BENCH_OUT_LINES ?? 200);
-export const MEASURED = 30;
+// Labels measured per run; a p95 of 30 is the second-highest label, so on a busy machine a run by
+// hand may ask for more (BENCH_OUT_LABELS=80) to tell a change from the neighbours' load.
+export const MEASURED = Number(process.env.BENCH_OUT_LABELS ?? 30);
 export const SCAN_OUT = '.page[data-path="/pages/scan-export/index"]';
 
 export const sonoOf = (i: number) => `OUTBENCH${String(i).padStart(6, '0')}SZ`;

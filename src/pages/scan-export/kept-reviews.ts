@@ -8,11 +8,41 @@ import type { SessionRecord } from '@/common/session-records';
 
 type TaskId = string | number;
 
+export const REVIEW_STORE = 'exportReview';
+
 export interface ReviewStorePort {
   read(storage: KeyValueStorage, taskid: TaskId): string[];
   add(storage: KeyValueStorage, taskid: TaskId, sonos: string[]): void;
   clear(storage: KeyValueStorage, taskid: TaskId): void;
 }
+
+/**
+ * The local review store: SO numbers reviewed on this device, kept per instruction, so that one
+ * instruction's reviews neither mark nor vanish with another's. A stored value of any other shape
+ * (such as a list shared by every instruction) holds nothing for any instruction.
+ */
+export const reviewStore: ReviewStorePort = {
+  read(storage, taskid) {
+    const all = storage.get<unknown>(REVIEW_STORE);
+    if (typeof all !== 'object' || all === null || Array.isArray(all)) return [];
+    const mine = (all as Record<string, unknown>)[String(taskid)];
+    return Array.isArray(mine) ? mine.filter((s): s is string => typeof s === 'string') : [];
+  },
+  add(storage, taskid, sonos) {
+    const all = storage.get<unknown>(REVIEW_STORE);
+    const base = typeof all === 'object' && all !== null && !Array.isArray(all) ? { ...(all as Record<string, unknown>) } : {};
+    base[String(taskid)] = [...reviewStore.read(storage, taskid), ...sonos];
+    storage.set(REVIEW_STORE, base);
+  },
+  clear(storage, taskid) {
+    const all = storage.get<unknown>(REVIEW_STORE);
+    if (typeof all !== 'object' || all === null || Array.isArray(all)) return storage.remove(REVIEW_STORE);
+    const rest = { ...(all as Record<string, unknown>) };
+    delete rest[String(taskid)];
+    if (Object.keys(rest).length === 0) storage.remove(REVIEW_STORE);
+    else storage.set(REVIEW_STORE, rest);
+  },
+};
 
 export const restoredReviewsText = (n: number) => `已为您恢复本机未提交的复核 ${n} 条`;
 

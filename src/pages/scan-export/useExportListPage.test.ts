@@ -1,13 +1,11 @@
 import { describe, it, expect } from 'vitest';
+import { ok, refused } from '@support/envelope';
 import { useExportListPage, NO_TASK_DATA, LIST_LINK_REFUSED } from './useExportListPage';
 import { listKindWord, scanOutUrl, taskKind } from './task-kinds';
 import { settle } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 import { parseUrl } from '@/platform/navigation';
 import type { OutboundTask } from '@/common/api/command-tasks';
-
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 
 const OUT: OutboundTask = { taskid: 12, tasktype: 1, action: 0, account: 'li', remarks: '周一柜', zxdate: '2025-12-29' };
 const BACK: OutboundTask = { taskid: '13', tasktype: 1, action: 1, account: 'li', remarks: '', zxdate: '2025-12-30' };

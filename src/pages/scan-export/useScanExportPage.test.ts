@@ -1,11 +1,13 @@
 import { describe, it, expect } from 'vitest';
-import { useScanExportPage, readTask, departureText, reviewStore, TASK_UNREADABLE, REVIEW_STORE, NOT_ALL_REVIEWED } from './useScanExportPage';
+import { ok, refused } from '@support/envelope';
+import { useScanExportPage, readTask, TASK_UNREADABLE } from './useScanExportPage';
+import { reviewStore, REVIEW_STORE } from './kept-reviews';
+import { departureText } from './useTransferForm';
+import { NOT_ALL_REVIEWED } from './useSubmission';
 import { timestampText, type OutboundTask } from '@/common/api/command-tasks';
 import { settle, type SentRequest } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 
-const ok = (data: unknown, msg = '操作成功') => ({ code: 1000, status: true, msg, data });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const NOW = new Date(2026, 0, 5, 8, 5);
 
 interface Line {
