@@ -60,6 +60,24 @@ describe('drawn after paint', () => {
       expect(d.shown.value).toEqual(range(25));
     }, FRAME_CLOCK));
 
+  it('holds the steps while told to, and goes on once released', () =>
+    withFakeTimers(async () => {
+      const items = shallowRef(range(120));
+      const held = shallowRef(true);
+      const d = drawn(() => items.value, { first: 30, afterPaint: true, holdWhile: () => held.value });
+      await vi.advanceTimersByTimeAsync(10 * FRAME_MS);
+      expect(d.count()).toBe(30);
+      expect(vi.getTimerCount()).toBe(0);
+      held.value = false;
+      await nextTick();
+      await vi.advanceTimersByTimeAsync(FRAME_MS + 1);
+      expect(d.count()).toBe(60);
+      // held again mid-way: the step on its way is taken, no further one
+      held.value = true;
+      await vi.advanceTimersByTimeAsync(10 * FRAME_MS);
+      expect(d.count()).toBe(90);
+    }, FRAME_CLOCK));
+
   it('stops with its owner: nothing is drawn or left scheduled after', () =>
     withFakeTimers(async () => {
       const items = shallowRef(range(100));

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { useDetailsTablePage } from './useDetailsTablePage';
+import { useDetailsTablePage, READS_AWAITED_MS } from './useDetailsTablePage';
 import { TAB_LOCATIONS, TAB_SIZES, TAB_INFO, NO_SONO, ORDER_NOT_READY } from './rules';
 import { settle, type SentRequest } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
@@ -69,6 +69,26 @@ describe('opening', () => {
     expect(r.page.canSaveLocations.value).toBe(true);
     expect(r.page.locationsLoaded.value).toBe(true);
     expect(r.page.index.value).toBe(3);
+  });
+
+  it('is reading until every opening read answered, and at most READS_AWAITED_MS when one never does', async () => {
+    const r = rig();
+    await open(r, { hold: 'order' });
+    expect(r.page.reading.value).toBe(true);
+    r.held.search_so!(ok([ORDER]));
+    await settle();
+    expect(r.page.reading.value).toBe(false);
+
+    const late = rig();
+    await withFakeTimers(async () => {
+      for (let i = 0; i < 3; i++)
+        late.net.answerWith((req) => (req.url.endsWith('/getsizeinfo') ? new Promise(() => undefined) : req.url.endsWith('/search_so') ? ok([ORDER]) : ok(LOCATIONS)));
+      late.page.readNow();
+      await vi.advanceTimersByTimeAsync(READS_AWAITED_MS - 1);
+      expect(late.page.reading.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(late.page.reading.value).toBe(false);
+    });
   });
 
   it('takes the record of this SO when the answer holds several, compared ignoring letter case', async () => {

@@ -14,6 +14,9 @@ import { useOrderLocations } from './useOrderLocations';
 
 export type { SizeEditorState } from './useSizeLines';
 
+/** How long the drawing below the screen waits for the opening reads at most. */
+export const READS_AWAITED_MS = 1500;
+
 export type OrderState = 'none' | 'loading' | 'loaded' | 'missing' | 'failed';
 
 export interface DetailsTableOptions {
@@ -60,6 +63,12 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     locations.markLocations();
   }
 
+  /**
+   * True while the opening reads are out (at most READS_AWAITED_MS): what is drawn below the screen
+   * waits for them, so the record and the locations the worker needs are not kept behind it.
+   */
+  const reading = ref(false);
+
   let opened = false;
   /** The opening reads, once: from the page's load, or sooner from `readNow`. */
   function openWith(query: typeof entry.query) {
@@ -67,12 +76,18 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     opened = true;
     sono.value = String(query.sono ?? '');
     index.value = queryIndex(query.index);
+    const reads: Promise<void>[] = [];
     if (sono.value) {
       // The record is read beside the sizes, not after them: saves wait for it, not for both.
-      void sizes.getTableList();
-      void getDataList();
+      reads.push(sizes.getTableList(), getDataList());
     } else sizes.noLines();
-    void locations.getDepotList();
+    reads.push(locations.getDepotList());
+    reading.value = true;
+    const late = setTimeout(() => (reading.value = false), READS_AWAITED_MS);
+    void Promise.allSettled(reads).then(() => {
+      clearTimeout(late);
+      reading.value = false;
+    });
   }
   onLoad(openWith, entry);
   /**
@@ -99,6 +114,7 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
     tab,
     dataList: order,
     orderState,
+    reading,
     notice,
     infoLines,
     canSaveLocations,
