@@ -32,7 +32,7 @@ interface Ev {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number } };
 }
 interface Node {
   id: number;
@@ -190,6 +190,17 @@ try {
               .map(([k, v]) => `${k} ${v.toFixed(1)}`)
               .join(', '),
         );
+        // the script the task ran, by its longest calls, credited to their original files
+        const calls = xs
+          .filter((e) => e.name === 'FunctionCall' && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! > 1000 && e.args?.data?.url)
+          .sort((a, b) => b.dur! - a.dur!)
+          .slice(0, 3)
+          .map((e) => {
+            const d = e.args!.data!;
+            const at = locate({ functionName: d.functionName ?? '', url: d.url!, lineNumber: (d.lineNumber ?? 1) - 1, columnNumber: (d.columnNumber ?? 1) - 1 });
+            return `${d.functionName || '(anonymous)'} ${at} ${(e.dur! / 1000).toFixed(1)}`;
+          });
+        if (calls.length) console.log(`           ${calls.join('; ')}`);
       }
     }
   }

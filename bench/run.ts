@@ -123,6 +123,7 @@ try {
       baseline: dt.floorMedian,
       baselineName: `bare Vant tabs, ${DT_FIRST} plain rows`,
       unit: 'ms',
+      ratioTarget: 2.5,
       absolute: 400,
     });
     notes.push(

@@ -71,8 +71,9 @@ export function scriptedHttp() {
     answer(body: unknown, statusCode = 200) {
       queue.push(async () => ({ statusCode, body }));
     },
+    /** `fn` may answer with a promise: the request then waits for it. */
     answerWith(fn: (req: SentRequest) => unknown) {
-      queue.push(async (req) => ({ statusCode: 200, body: fn(req) }));
+      queue.push(async (req) => ({ statusCode: 200, body: await fn(req) }));
     },
     /** The next request waits until the returned function answers it. */
     hold(): (body: unknown) => void {

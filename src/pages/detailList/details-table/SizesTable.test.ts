@@ -33,6 +33,16 @@ describe('SizesTable', () => {
     expect(boxes(w)).toEqual(lines(45, 'N').map((l) => l.boxno));
   });
 
+  it('holds the lines below the first screenful while told to, and draws them once released', async () => {
+    const w = mount(SizesTable, { props: { lines: lines(100), totals, read: true, holdRest: true } });
+    await settle(20);
+    expect(boxes(w)).toEqual(lines(30).map((l) => l.boxno));
+    expect(w.get('[data-test=sizes-table]').attributes('data-complete')).toBe('0');
+    await w.setProps({ holdRest: false });
+    await settle(20);
+    expect(boxes(w)).toEqual(lines(100).map((l) => l.boxno));
+  });
+
   it.each([
     [false, ''],
     [true, '暂没录入尺寸明细'],

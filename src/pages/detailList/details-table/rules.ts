@@ -9,6 +9,12 @@ import { maskedCustomerName } from '@/common/order-display';
 import { wholeNumber } from '@/pages/scan-import/useScanImportPage';
 import { SIZE_MAX_CHARS, WEIGHT_ONLY_CID } from '@/common/size-rules';
 
+export const TAB_SIZES = 0;
+export const TAB_INFO = 1;
+export const TAB_LOCATIONS = 2;
+export const NO_SONO = '没有指定订单号，请返回后重新打开';
+export const ORDER_NOT_READY = '订单信息尚未加载，请稍后再试';
+export const SAVE_TOAST_MS = 4000;
 export const SIZE_CHECK_FAILED = '核查明细信息.';
 export const SIZES_DISCARD_QUESTION = '尺寸明细已修改，尚未保存。返回将放弃这些修改，确定返回吗？';
 export { SIZE_MAX_CHARS, WEIGHT_ONLY_CID };

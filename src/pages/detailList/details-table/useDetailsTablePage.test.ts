@@ -1,12 +1,13 @@
 import { describe, it, expect, vi } from 'vitest';
-import { useDetailsTablePage, TAB_LOCATIONS, TAB_SIZES, TAB_INFO, NO_SONO, ORDER_NOT_READY, replaceKeepingUnknown } from './useDetailsTablePage';
+import { useDetailsTablePage, READS_AWAITED_MS } from './useDetailsTablePage';
+import { TAB_LOCATIONS, TAB_SIZES, TAB_INFO, NO_SONO, ORDER_NOT_READY } from './rules';
 import { settle, type SentRequest } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 import type { DepotChange } from '@/common/event-hub';
+import { ok, refused } from '@support/envelope';
+import { loc } from '@support/locations';
+import { withFakeTimers } from '@support/timers';
 
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
-const loc = (skid: number, storagename: string, areano = 'A') => ({ skid, storagename, areano, status: 0, filter: true, checked: false });
 const LOCATIONS = [loc(12, 'A-12'), loc(34, 'A-34'), loc(56, 'B-56', 'B')];
 const ORDER = { id: 7, sono: 'SO0001', storehouse: '12', storehousename: 'A-12', goodsnum: '3', ckweight: '6', ckcbm: '0.2469' };
 
@@ -68,6 +69,26 @@ describe('opening', () => {
     expect(r.page.canSaveLocations.value).toBe(true);
     expect(r.page.locationsLoaded.value).toBe(true);
     expect(r.page.index.value).toBe(3);
+  });
+
+  it('is reading until every opening read answered, and at most READS_AWAITED_MS when one never does', async () => {
+    const r = rig();
+    await open(r, { hold: 'order' });
+    expect(r.page.reading.value).toBe(true);
+    r.held.search_so!(ok([ORDER]));
+    await settle();
+    expect(r.page.reading.value).toBe(false);
+
+    const late = rig();
+    await withFakeTimers(async () => {
+      for (let i = 0; i < 3; i++)
+        late.net.answerWith((req) => (req.url.endsWith('/getsizeinfo') ? new Promise(() => undefined) : req.url.endsWith('/search_so') ? ok([ORDER]) : ok(LOCATIONS)));
+      late.page.readNow();
+      await vi.advanceTimersByTimeAsync(READS_AWAITED_MS - 1);
+      expect(late.page.reading.value).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(late.page.reading.value).toBe(false);
+    });
   });
 
   it('takes the record of this SO when the answer holds several, compared ignoring letter case', async () => {
@@ -294,12 +315,6 @@ describe('the manual picker', () => {
     expect(r.page.depotData.value.filter((l) => l.checked).map((l) => l.skid)).toEqual([12]);
     expect(r.page.dataList.value?.storehouse).toBe('12');
   });
-
-  it('keeps ids the list does not know after the ticked ones', () => {
-    const list = [loc(12, 'A-12'), { ...loc(34, 'A-34'), checked: true }];
-    expect(replaceKeepingUnknown({ storehouse: '12,99', storehousename: 'A-12,Z-99' }, list)).toEqual({ storehouse: '34,99', storehousename: 'A-34,Z-99' });
-    expect(replaceKeepingUnknown({ storehouse: '99', storehousename: '' }, list)).toEqual({ storehouse: '34,99', storehousename: 'A-34' });
-  });
 });
 
 describe('the back key on the size editor', () => {
@@ -406,8 +421,7 @@ describe('the size editor', () => {
   it('trims the count 300 ms after typing', async () => {
     const r = rig();
     await open(r);
-    vi.useFakeTimers();
-    try {
+    await withFakeTimers(async () => {
       r.page.opentSize();
       r.page.addSizeFn();
       const line = r.page.editor.value!.goodssize[0]!;
@@ -417,8 +431,6 @@ describe('the size editor', () => {
       expect(line.qty).toBe('2.9');
       await vi.advanceTimersByTimeAsync(2);
       expect(line.qty).toBe('2');
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
