@@ -105,6 +105,7 @@ export function useScanImportPage(deps: PageDeps) {
       takenAs: code,
     };
     orders.unshift(reactive(entryOrder) as InboundOrder);
+    keep.changed();
     recount();
     client.playOk();
   }
@@ -126,7 +127,9 @@ export function useScanImportPage(deps: PageDeps) {
       recount();
       queue.restore(readPendingLines(data.pending) ?? []);
     },
-    sources: [orders],
+    // Taking and removing an order say so themselves: a watch reading every entry of a long list
+    // would make each scan's insertion at the head notify it once per entry.
+    sources: [() => orders.length],
     attempt,
     busy: () => lookups > 0,
   });
@@ -181,6 +184,7 @@ export function useScanImportPage(deps: PageDeps) {
     if (at < 0) return;
     orders.splice(at, 1);
     taken.release(order.takenAs);
+    keep.changed();
     recount();
   }
 
