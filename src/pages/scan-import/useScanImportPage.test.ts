@@ -4,9 +4,9 @@ import { settle } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
 import { unsavedCount } from '@/platform/navigation';
 import type { SentRequest } from '@/test/doubles';
-
-const ok = (data: unknown, msg = '') => ({ code: 1000, status: true, msg, data });
-const loc = (skid: number, storagename: string, areano = 'A', status = 0) => ({ skid, storagename, areano, status, filter: true, checked: false });
+import { ok, refused } from '@support/envelope';
+import { loc } from '@support/locations';
+import { withFakeTimers } from '@support/timers';
 
 function rig(cid = '1604', applyToAll = false) {
   const r = pageRig('/pages/scan-import/index', { cid, applyToAll });
@@ -18,7 +18,7 @@ function orderService(r: ReturnType<typeof rig>, table: Record<string, { id: num
   return (req: SentRequest) => {
     const code = String(req.fields?.sono ?? req.fields?.fbano);
     const found = Object.values(table).find((o) => o.sono === code || o.fbano === code);
-    return found ? ok([found]) : { code: 1000, status: false, msg: '订单不存在', data: null };
+    return found ? ok([found]) : refused('订单不存在');
   };
 }
 
@@ -66,7 +66,7 @@ describe('taking codes', () => {
   it('looks a failed SO up again when it is scanned again', async () => {
     const r = rig();
     await open(r);
-    r.net.answer({ code: 1000, status: false, msg: '订单不存在', data: null });
+    r.net.answer(refused('订单不存在'));
     expect(await r.page.addScanFn(A.sono)).toBe(false);
     expect(r.fb.events).toContain('alert:订单不存在');
     r.net.answerWith(orderService(r, { A }));
@@ -107,7 +107,7 @@ describe('taking codes', () => {
     const r = rig();
     await open(r);
     const hostile = `"><img src=x onerror=alert(1)>'; DROP TABLE orders;--`.padEnd(40, 'x');
-    r.net.answer({ code: 1000, status: false, msg: '订单不存在', data: null });
+    r.net.answer(refused('订单不存在'));
     await r.page.addScanFn(hostile);
     expect(r.net.sent.at(-1)?.fields).toEqual({ sono: hostile, type: 0 });
   });
@@ -219,9 +219,8 @@ describe('remarks and pallet count', () => {
     expect(o.ckremarks).toBe('破损,受潮');
   });
 
-  it('cuts a typed 2.7 to 2 after 300 ms', async () => {
-    vi.useFakeTimers();
-    try {
+  it('cuts a typed 2.7 to 2 after 300 ms', () =>
+    withFakeTimers(async () => {
       const r = rig();
       r.net.answer(ok([]));
       r.net.answer(ok([]));
@@ -234,10 +233,7 @@ describe('remarks and pallet count', () => {
       expect(r.page.orders[0]!.kano).toBe('2.7');
       await vi.advanceTimersByTimeAsync(300);
       expect(r.page.orders[0]!.kano).toBe('2');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    }));
 });
 
 describe('size rows', () => {
@@ -312,7 +308,7 @@ describe('submitting', () => {
   });
 
   it.each([
-    ['a refusal', (r: ReturnType<typeof rig>) => r.net.answer({ code: 1000, status: false, msg: '库位已停用', data: null })],
+    ['a refusal', (r: ReturnType<typeof rig>) => r.net.answer(refused('库位已停用'))],
     ['a network failure', (r: ReturnType<typeof rig>) => r.net.fail()],
   ])('keeps every edit after %s', async (_n, answer) => {
     const r = rig();
@@ -524,7 +520,7 @@ describe('a lapsed lookup', () => {
     r.net.answerWith(orderService(r, { A, B }));
     await r.page.addScanFn(A.sono);
     r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
-    r.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
+    r.net.answer(refused('lapsed', 1002));
     r.net.fail();
     const lapsed = r.page.addScanFn(B.sono);
     await settle();
