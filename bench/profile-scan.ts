@@ -194,6 +194,7 @@ try {
   const profiled: ScanTiming[] = [];
   for (let i = 0; i < PROFILED; i++) profiled.push(await measureScan(page, codes.shift()!));
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  if (process.env.PROFILE_CPU_OUT) writeFileSync(process.env.PROFILE_CPU_OUT, JSON.stringify(profile)); // for DevTools' Performance panel
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'blink.user_timing', 'loading'] });

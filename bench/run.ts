@@ -61,7 +61,7 @@ try {
       figure: `broadcast to card and OK sound, 200 listed, CPU 6× (p95 of ${scan.runs})`,
       value: scan.p95,
       baseline: scan.floorP95,
-      baselineName: 'bare Vue list',
+      baselineName: 'bare Vue list, same lookup call',
       unit: 'ms',
       ratioTarget: 2,
       absolute: 50,
@@ -70,7 +70,8 @@ try {
     notes.push(
       `scan medians: to request ${p.pre.toFixed(1)} ms, service ${p.service.toFixed(1)} ms, answer to DOM ${p.render.toFixed(1)} ms, ` +
         `DOM to painted frame ${p.paint.toFixed(1)} ms, OK sound at ${p.ok.toFixed(1)} ms; whole figure median ${scan.median.toFixed(1)} ms, floor median ${scan.floorMedian.toFixed(1)} ms ` +
-        `(broadcast to DOM ${scan.floorPhases.render.toFixed(1)} ms, DOM to painted frame ${scan.floorPhases.paint.toFixed(1)} ms)`,
+        `(broadcast to DOM ${scan.floorPhases.render.toFixed(1)} ms with its service ${scan.floorPhases.service.toFixed(1)} ms, DOM to painted frame ${scan.floorPhases.paint.toFixed(1)} ms); ` +
+        `floor without the lookup call p95 ${scan.bareFloorP95.toFixed(1)} ms, median ${scan.bareFloorMedian.toFixed(1)} ms`,
     );
     const loading = await benchLoading(simApp, floors.base + SCAN_FLOOR, floors.base + RESTORE_FLOOR);
     const l = loading.label;

@@ -98,19 +98,24 @@ export interface ScanTiming {
 
 export interface FloorTiming {
   total: number;
+  /** the service's time for the floor's lookup, 0 on a floor that makes none */
+  service: number;
   render: number;
   paint: number;
 }
 
-// The floor, measured as the card is: from the broadcast to the first frame that holds the new element.
+// The floor, measured as the card is: from the broadcast to the first frame that holds the new
+// element, and the service's time for its lookup, if it makes one.
 export const MEASURE_FLOOR = `(code) => new Promise((resolve) => {
   const list = document.querySelector('.list');
+  performance.clearResourceTimings();
   const t0 = performance.now();
+  const service = () => performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'fetch' && e.startTime >= t0).reduce((n, e) => n + e.responseEnd - e.startTime, 0);
   const watch = new MutationObserver(() => {
     if (list.firstElementChild && list.firstElementChild.getAttribute('data-sono') === code) {
       const mutated = performance.now();
       watch.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { const painted = performance.now(); resolve({ total: painted - t0, render: mutated - t0, paint: painted - mutated }); }, 0));
+      requestAnimationFrame(() => setTimeout(() => { const painted = performance.now(); resolve({ total: painted - t0, service: service(), render: mutated - t0, paint: painted - mutated }); }, 0));
     }
   });
   watch.observe(list, { childList: true });
@@ -178,51 +183,68 @@ export interface ScanFigures {
   p95: number;
   median: number;
   runs: number;
-  /** the bare Vue page's broadcast to painted element, measured between the scans */
+  /** the bare Vue page's broadcast to painted element less its lookup's service time, measured between the scans */
   floorP95: number;
   floorMedian: number;
-  /** medians of the floor's broadcast to DOM and DOM to painted frame */
-  floorPhases: { render: number; paint: number };
+  /** medians of the floor's broadcast to DOM (its lookup's service time included) and DOM to painted frame */
+  floorPhases: { render: number; paint: number; service: number };
+  /** the same bare page without the lookup call, as the floor was measured before it made one */
+  bareFloorP95: number;
+  bareFloorMedian: number;
   /** medians of the phases of the scans */
   phases: { pre: number; service: number; render: number; paint: number; ok: number };
+}
+
+/** A floor page in the same browser with LISTED elements listed, not yet throttled. */
+async function openFloor(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction('window.floorReady === true');
+  let n = 0;
+  const measure = () => page.evaluate(`(${MEASURE_FLOOR})(${JSON.stringify(`FLOOR${String(n++).padStart(6, '0')}SZXX`)})`) as Promise<FloorTiming>;
+  for (let i = 0; i < LISTED; i++) await measure();
+  return { page, measure };
 }
 
 /**
  * Broadcast to card painted and OK sound started, less the service's own time, with LISTED cards
  * listed, and the floor page in the same browser at the same throttle, one floor run after each
- * scan so both see the same moments of a noisy machine.
+ * scan so both see the same moments of a noisy machine. The floor makes the page's one lookup
+ * call (`?lookup` on the scan floor page), less its service time as the page's is; the floor
+ * without it is measured beside, for comparison with figures taken before.
  */
 export async function benchScanToCard(app: BuiltApp, floorUrl: string): Promise<ScanFigures> {
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const scan = await openScanPage(app, browser);
-    const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
-    const floor = await floorContext.newPage();
-    await floor.goto(floorUrl);
-    await floor.waitForFunction('window.floorReady === true');
-    const floorCodes = Array.from({ length: LISTED + MEASURED }, (_, i) => `FLOOR${String(i).padStart(6, '0')}SZXX`);
-    for (let i = 0; i < LISTED; i++) await floor.evaluate(`(${MEASURE_FLOOR})(${JSON.stringify(floorCodes[i])})`);
-    await (await scan.page.context().newCDPSession(scan.page)).send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await (await floorContext.newCDPSession(floor)).send('Emulation.setCPUThrottlingRate', { rate: RATE });
+    const floor = await openFloor(browser, floorUrl + '?lookup');
+    const bare = await openFloor(browser, floorUrl);
+    for (const p of [scan.page, floor.page, bare.page]) await (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: RATE });
     const runs: ScanTiming[] = [];
     const floorRuns: FloorTiming[] = [];
+    const bareRuns: FloorTiming[] = [];
     for (let i = 0; i < MEASURED; i++) {
       const r = await measureScan(scan.page, scan.fresh[i]!);
       if (process.env.BENCH_DETAIL) console.log(JSON.stringify(r));
       runs.push(r);
-      const f = (await floor.evaluate(`(${MEASURE_FLOOR})(${JSON.stringify(floorCodes[LISTED + i])})`)) as FloorTiming;
-      floorRuns.push(f);
+      floorRuns.push(await floor.measure());
+      bareRuns.push(await bare.measure());
     }
     await scan.close();
     const times = runs.map((r) => Math.max(0, r.total - r.service));
+    const floorTimes = floorRuns.map((f) => Math.max(0, f.total - f.service));
     const phase = (k: Exclude<keyof ScanTiming, 'at'>) => medianOf(runs.map((r) => r[k]));
+    const floorPhase = (k: 'render' | 'paint' | 'service') => medianOf(floorRuns.map((f) => f[k]));
     return {
       p95: p95Of(times),
       median: medianOf(times),
       runs: times.length,
-      floorP95: p95Of(floorRuns.map((f) => f.total)),
-      floorMedian: medianOf(floorRuns.map((f) => f.total)),
-      floorPhases: { render: medianOf(floorRuns.map((f) => f.render)), paint: medianOf(floorRuns.map((f) => f.paint)) },
+      floorP95: p95Of(floorTimes),
+      floorMedian: medianOf(floorTimes),
+      floorPhases: { render: floorPhase('render'), paint: floorPhase('paint'), service: floorPhase('service') },
+      bareFloorP95: p95Of(bareRuns.map((f) => f.total)),
+      bareFloorMedian: medianOf(bareRuns.map((f) => f.total)),
       phases: { pre: phase('pre'), service: phase('service'), render: phase('render'), paint: phase('paint'), ok: phase('ok') },
     };
   } finally {

@@ -2,7 +2,7 @@
 // layout and paint for every node of every card: each card stays within a budget of DOM nodes
 // (elements, texts and the placeholders of what it does not show). Checked here without timing;
 // the figures themselves are in `npm run bench`.
-import { test, expect, topPage, orders, scan, signIn, asTerminal, service } from './fixtures';
+import { test, expect, topPage, orders, scan, signIn, asTerminal, service, openScanIn } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { createLoad } from './loads';
 import { createTask, inStock, openList, execute, review, card as outCard } from './command-tasks';
@@ -32,6 +32,7 @@ async function openLoadingWith(page: Page, orderno: string) {
 test.describe('work cards stay light', () => {
   const LOADING_CARD = 50;
   const SCAN_OUT_CARD = 40;
+  const SCAN_IN_CARD = 70;
 
   test(`a container loading card holds at most ${LOADING_CARD} nodes, waiting and reviewed`, async ({ page }) => {
     const load = createLoad('1604', [1, 2]);
@@ -45,6 +46,17 @@ test.describe('work cards stay light', () => {
     await expect(card(done).locator('[data-test="sign-mark"]')).toHaveText('1');
     await expect(card(done).locator('[data-test="clear-one"]')).toBeVisible();
     for (const sono of [done, waiting]) expect(await nodesOf(card(sono)), sono).toBeLessThanOrEqual(LOADING_CARD);
+  });
+
+  test(`a scan-in card holds at most ${SCAN_IN_CARD} nodes while its remarks are folded`, async ({ page }) => {
+    const [a] = orders.create('1604', 1);
+    await openScanIn(page);
+    await scan(page, a.sono);
+    const card = topPage(page).locator(`[data-test="order-card"][data-sono="${a.sono}"]`);
+    // every line and button of the card is drawn: the folded remarks are what a scanned card shows
+    await expect(card.getByText('尺寸上传')).toBeVisible();
+    await expect(card.getByText('总CBM: ').first()).toBeVisible();
+    expect(await nodesOf(card)).toBeLessThanOrEqual(SCAN_IN_CARD);
   });
 
   test(`a scan-out card holds at most ${SCAN_OUT_CARD} nodes, waiting and reviewed`, async ({ page }) => {

@@ -11,11 +11,19 @@ import type { SubmissionAttempt } from './submission-attempt';
 
 const IDLE_WAIT_MS = 500;
 
-/** Runs `fn` when the thread is next idle (at the latest after IDLE_WAIT_MS), or on a plain timer. */
-export function whenIdle(fn: () => void) {
+/**
+ * Runs `fn` when the thread is next idle (at the latest after IDLE_WAIT_MS), or on a plain timer;
+ * `fn` is handed the idle period's deadline where the platform gives one.
+ */
+export function whenIdle(fn: (deadline?: IdleDeadline) => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: IDLE_WAIT_MS });
   else setTimeout(fn, 0);
 }
+
+/** How long a change may wait for a quiet moment before it is written all the same. */
+export const MAX_HOLD_MS = 2000;
+/** A list that changed this recently is still changing (a burst of scans): its write waits. */
+export const QUIET_MS = 300;
 
 /**
  * A storage key of one account's own record: the pair is written as JSON, as the credential store
@@ -77,6 +85,8 @@ export interface UnsentListOptions<S> {
   sources: (WatchSource | object)[];
   /** The page's submission of the list: an attempt not yet accepted is kept with it. */
   attempt?: SubmissionAttempt;
+  /** True while the page waits for an answer of its own (a lookup): the write waits until it is in. */
+  busy?: () => boolean;
 }
 
 /**
@@ -113,12 +123,29 @@ export function useUnsentList<S>(deps: UnsentListDeps, opts: UnsentListOptions<S
     }
   }
 
+  // A long list takes a slow terminal several frames to write, so where the platform tells idle
+  // periods the write waits for a quiet one: room for the write, no lookup of the page's own in
+  // flight (its answer would queue behind the write, and the worker wait for the card and the
+  // sound), and no change in the last QUIET_MS (a burst of scans is written once, after it). A
+  // change is never left unwritten longer than MAX_HOLD_MS; without idle periods it is written at once.
+  let cost = 0;
+  let firstChange = 0;
+  let lastChange = 0;
+  const isQuiet = (d: IdleDeadline) => (d.didTimeout || d.timeRemaining() >= cost) && !opts.busy?.() && Date.now() - lastChange >= QUIET_MS;
+  function writeWhenQuiet(deadline?: IdleDeadline) {
+    if (!pending) return;
+    if (deadline && !isQuiet(deadline) && Date.now() - firstChange < MAX_HOLD_MS) return whenIdle(writeWhenQuiet);
+    const started = performance.now();
+    writeNow();
+    cost = performance.now() - started;
+  }
+
   function changed() {
+    lastChange = Date.now();
     if (pending) return;
     pending = true;
-    whenIdle(() => {
-      if (pending) writeNow();
-    });
+    firstChange = lastChange;
+    whenIdle(writeWhenQuiet);
   }
 
   function flush() {

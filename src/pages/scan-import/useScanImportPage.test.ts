@@ -219,8 +219,8 @@ describe('remarks and pallet count', () => {
     expect(o.ckremarks).toBe('破损,受潮');
   });
 
-  it('cuts a typed 2.7 to 2 after 300 ms', async () => {
-    await withFakeTimers(async () => {
+  it('cuts a typed 2.7 to 2 after 300 ms', () =>
+    withFakeTimers(async () => {
       const r = rig();
       r.net.answer(ok([]));
       r.net.answer(ok([]));
@@ -233,8 +233,7 @@ describe('remarks and pallet count', () => {
       expect(r.page.orders[0]!.kano).toBe('2.7');
       await vi.advanceTimersByTimeAsync(300);
       expect(r.page.orders[0]!.kano).toBe('2');
-    });
-  });
+    }));
 });
 
 describe('size rows', () => {
@@ -521,7 +520,7 @@ describe('a lapsed lookup', () => {
     r.net.answerWith(orderService(r, { A, B }));
     await r.page.addScanFn(A.sono);
     r.storage.set('accInfo', { txt_tid: '1604', txt_account: 'zhang' });
-    r.net.answer({ code: 1002, status: false, msg: 'lapsed', data: null });
+    r.net.answer(refused('lapsed', 1002));
     r.net.fail();
     const lapsed = r.page.addScanFn(B.sono);
     await settle();

@@ -106,6 +106,7 @@ export function useScanImportPage(deps: PageDeps) {
       takenAs: code,
     };
     orders.unshift(reactive(entryOrder) as InboundOrder);
+    keep.changed();
     recount();
     client.playOk();
   }
@@ -113,6 +114,7 @@ export function useScanImportPage(deps: PageDeps) {
   // The list outlives the app: kept as it changes, offered back on the next opening.
   // The submission's attempt is kept with the list: confirmed after a restart, a lost answer's repeat is still one.
   const attempt = new SubmissionAttempt();
+  let lookups = 0;
   const keep = useUnsentList<ScanImportKept>(deps, {
     page: 'scan-import',
     save: () => (orders.length === 0 && queue.lines.length === 0 ? undefined : { orders: orders.map((o) => toRaw(o)), pending: [...queue.lines] }),
@@ -126,8 +128,11 @@ export function useScanImportPage(deps: PageDeps) {
       recount();
       queue.restore(readPendingLines(data.pending) ?? []);
     },
-    sources: [orders],
+    // Taking and removing an order say so themselves: a watch reading every entry of a long list
+    // would make each scan's insertion at the head notify it once per entry.
+    sources: [() => orders.length],
     attempt,
+    busy: () => lookups > 0,
   });
   const queue = usePendingLookups(deps, (code) => addScanFn(code), keep.changed);
   const { edits } = keep;
@@ -135,6 +140,15 @@ export function useScanImportPage(deps: PageDeps) {
   const duplicate = (sono: string, fba?: string) => '该订单已扫码添加到列表中\nSO:' + sono + (fba === undefined ? '' : '\nFBA:' + fba);
 
   async function addScanFn(text: string): Promise<boolean> {
+    lookups++;
+    try {
+      return await lookUpAndTake(text);
+    } finally {
+      lookups--;
+    }
+  }
+
+  async function lookUpAndTake(text: string): Promise<boolean> {
     if (isFbaCode(text)) {
       const found = await lookupOrder(client, text, 0, 'fba');
       if (queue.settle(text, found)) return waitForNetwork();
@@ -171,6 +185,7 @@ export function useScanImportPage(deps: PageDeps) {
     if (at < 0) return;
     orders.splice(at, 1);
     taken.release(order.takenAs);
+    keep.changed();
     recount();
   }
 
