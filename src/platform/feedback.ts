@@ -1,5 +1,6 @@
 // Toasts, the touch-blocking indicator, dialogs and action sheets of the web build (Vant).
-import { showToast, showDialog, showConfirmDialog, closeDialog } from 'vant';
+import { showDialog, showConfirmDialog, closeDialog } from 'vant';
+import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 
 export interface ToastOptions {
   duration?: number;
@@ -65,6 +66,55 @@ function createIndicator() {
       root?.classList.remove('app-loading--on', 'app-loading--shown');
     },
   };
+}
+
+/**
+ * The toast: one element in Vant's own markup and classes, built once and updated in place. A
+ * worker counting pallets gets a toast per label, often while the last one is still shown:
+ * Vant's toast draws a component tree and its fade transition for each, frames a slow terminal
+ * pays for while the next label waits. One toast at a time, as Vant's single toast: a newer
+ * message replaces the one still shown.
+ */
+function createToastView() {
+  let root: HTMLElement | undefined;
+  let icon: HTMLElement | undefined;
+  let text: HTMLElement | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  function build() {
+    root = document.createElement('div');
+    root.setAttribute('role', 'dialog');
+    root.style.display = 'none';
+    icon = document.createElement('i');
+    text = document.createElement('div');
+    text.className = 'van-toast__text';
+    root.append(icon, text);
+    document.body.appendChild(root);
+  }
+  function hide() {
+    clearTimeout(timer);
+    timer = undefined;
+    if (root) root.style.display = 'none';
+  }
+  function show(message: string, duration: number, position: NonNullable<ToastOptions['position']>, kind: NonNullable<ToastOptions['icon']>) {
+    if (!root) build();
+    const type = kind === 'success' ? 'success' : kind === 'fail' ? 'fail' : 'text';
+    const className = `van-popup van-popup--center van-toast van-toast--${position} van-toast--break-word van-toast--${type} app-toast`;
+    if (root!.className !== className) root!.className = className;
+    const iconClass = type === 'text' ? '' : `van-badge__wrapper van-icon van-icon-${type} van-toast__icon`;
+    if (icon!.className !== iconClass) icon!.className = iconClass;
+    icon!.hidden = type === 'text';
+    // as text, never as markup: messages carry scanned codes and the service's words
+    text!.textContent = message;
+    text!.hidden = message === '';
+    if (root!.style.display === 'none') {
+      // above whatever Vant popup was opened before it, as Vant's own toast would be
+      root!.style.zIndex = String(useGlobalZIndex());
+      root!.style.display = '';
+    }
+    clearTimeout(timer);
+    timer = duration > 0 ? setTimeout(hide, duration) : undefined;
+  }
+  return { show, hide };
 }
 
 /** How long a call may run before the indicator's box shows (touches are blocked from the start). */
@@ -186,17 +236,8 @@ export function createVantFeedback(opts: Pick<DialogQueueOptions, 'openLayer'> =
   const inTurn = dialogQueue({ ...opts, closeShown: closeDialog });
   const indicator = createIndicator();
   let pending = 0;
-  // One message at a time: a newer message replaces the one still shown instead of covering it.
-  const toast: Feedback['toast'] = (text, { duration = 2000, position = 'middle', icon = 'none' } = {}) => {
-    showToast({
-      message: text,
-      duration,
-      position,
-      type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
-      className: 'app-toast',
-      wordBreak: 'break-word',
-    });
-  };
+  const toastView = createToastView();
+  const toast: Feedback['toast'] = (text, { duration = 2000, position = 'middle', icon = 'none' } = {}) => toastView.show(text, duration, position, icon);
   const showLoading = (text: string) => {
     pending++;
     indicator.show(text);

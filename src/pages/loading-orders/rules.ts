@@ -66,6 +66,15 @@ export function countPallet(line: LoadLine): { due: boolean; toast: string } {
   return { due: num(line.kanumber) >= num(line.kano), toast };
 }
 
+/** A line's review undone; `withCount` also zeroes its pallets and drops its review time. */
+export function clearLine(line: LoadLine, withCount: boolean) {
+  if (withCount) line.kanumber = 0;
+  line.fuhe = 0;
+  line.fhstatus = '未复核';
+  delete line.signMark;
+  if (withCount) delete line.fhtime;
+}
+
 /**
  * One more than the highest sequence number in the store; with none, one more than its reviewed
  * entries. SOs counted only in part hold entries too, and must not push the first number past 1.

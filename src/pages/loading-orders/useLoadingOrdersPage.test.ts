@@ -4,9 +4,8 @@ import { REVIEW_UNCONFIRMED } from '@/common/work-page';
 import { KEPT_KEY, REVIEW_KEY, type LoadLine } from './rules';
 import { settle, type SentRequest } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
+import { ok, refused } from '@support/envelope';
 
-const ok = (data: unknown, msg = '操作成功') => ({ code: 1000, status: true, msg, data });
-const refused = (msg: string) => ({ code: 1000, status: false, msg, data: null });
 const header = (orderno: string, wczg = 0) => ({ orderno, cabinetno: 'MSKU1', tid: '1', voyageid: 'V1', tckxzgdate: '2025-12-24 08:30:00', wczg });
 const sline = (sono: string, kano: number | undefined, over: Partial<LoadLine> = {}): LoadLine => ({
   ID: sono,
