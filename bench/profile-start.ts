@@ -2,7 +2,7 @@
 // and ended) and the renderer main thread's own time by trace event, at 6× CPU. By default the
 // signed-in main page from a warm cache; with `cold`, the first start's sign-in page with an empty
 // cache over the slow link of bench/cold-start.ts.
-// Not part of `npm run bench`; run it by hand:  npx tsx bench/profile-start.ts [cold]
+// Not part of `npm run bench`; run it by hand:  npx tsx bench/profile-start.ts [cold] [min]
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -194,9 +194,10 @@ async function profileLoad(page: Page, url: string, selector: string, label: str
   }
 }
 
-const cold = process.argv[2] === 'cold';
-// unminified with source maps, so the profile names the source files; timings shift a little
-const app = await buildApp(false, false);
+const cold = process.argv.includes('cold');
+// unminified with source maps, so the profile names the source files (timings shift a little);
+// with \`min\`, the release's minified build, timed as the bench sees it, named by chunk
+const app = await buildApp(false, process.argv.includes('min'));
 const floors = await serveFloors();
 const dbFile = path.join(app.dir, 'start.db');
 const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: false, staticDir: app.outDir, keyPoolSize: 2 });

@@ -2,9 +2,10 @@
 // are not built yet open a plain screen with their title and a back control.
 import type { Component } from 'vue';
 import type { PageDef } from '@/platform/navigation';
-// The start page is in the entry chunk: loaded lazily, it and its shared chunks were fetched one
-// after another while the terminal waited.
-import MainPage from '@/pages/main/index.vue';
+// The sign-in page, a first start's page, is in the entry chunk: as a chunk of its own it and the
+// chunks it shares with the main page were a dozen requests on a slow link.
+import AccountLogin from '@/pages-setup/login/account-login.vue';
+import { loadMainPage } from './main-page-chunk';
 
 type Loader = () => Promise<{ default: Component }>;
 const placeholder: Loader = () => import('@/components/PlaceholderPage.vue');
@@ -13,7 +14,7 @@ type Row = [path: string, title: string, bar: 'own' | 'system', flags: string, l
 
 // flags: r = pull-down refresh, s = scrolling off, t = transparent and fading in
 const rows: Row[] = [
-  ['/pages/main/index', '首页', 'own', 's', () => Promise.resolve({ default: MainPage })],
+  ['/pages/main/index', '首页', 'own', 's', loadMainPage],
   ['/pages/scan-code/index', '扫码入口', 'own', '', () => import('@/pages/scan-code/index.vue')],
   ['/pages/scan-import/index', '扫码入库', 'own', '', () => import('@/pages/scan-import/index.vue')],
   ['/pages/storage-of-card/index', '卡板入库', 'own', '', () => import('@/pages/storage-of-card/index.vue')],
@@ -40,7 +41,7 @@ const rows: Row[] = [
   ['/pages-abroad/scan-export/index', '扫柜出仓', 'own', '', () => import('@/pages-abroad/scan-export/index.vue')],
   ['/pages-abroad/pod-upload/index', 'POD上传', 'own', '', () => import('@/pages-abroad/pod-upload/index.vue')],
   ['/pages/container-list/index', '货箱清单', 'own', '', () => import('@/pages/container-list/index.vue')],
-  ['/pages-setup/login/account-login', 'Tarnwick仓库登录', 'own', 's', () => import('@/pages-setup/login/account-login.vue')],
+  ['/pages-setup/login/account-login', 'Tarnwick仓库登录', 'own', 's', () => Promise.resolve({ default: AccountLogin })],
   ['/pages-setup/edit-pass/index', '修改密码', 'own', '', () => import('@/pages-setup/edit-pass/index.vue')],
   ['/pages-setup/user-privacy/index', '隐私政策', 'system', '', () => import('@/pages-setup/user-privacy/index.vue')],
   ['/pages-setup/contact-us/index', '联系我们', 'system', '', () => import('@/pages-setup/contact-us/index.vue')],
