@@ -52,17 +52,13 @@ describe('the release build', () => {
     expect(Object.keys(app.manifest).some((k) => /simulator/i.test(k))).toBe(false);
   });
 
-  it("opens a signed-out terminal's sign-in page from the entry alone, without the main page's code", () => {
+  it('opens the sign-in page and the main page from the entry alone', () => {
     const html = readFileSync(path.join(app.outDir, 'index.html'), 'utf8');
     // no chunk fetched beside or after the entry: on a slow link each was another round trip
     expect(html.match(/<script\b[^>]*\bsrc=/g) ?? []).toHaveLength(1);
     expect(html).not.toMatch(/rel="modulepreload"/);
     expect(html.match(/rel="stylesheet"/g) ?? []).toHaveLength(1);
-    const entry = Object.entries(app.manifest).find(([, c]) => c.isEntry)!;
-    expect(app.manifest['src/pages-setup/login/account-login.vue'], 'the sign-in page is a chunk of its own').toBeUndefined();
-    const main = app.manifest['src/pages/main/index.vue'];
-    expect(main, 'the main page is in the entry').toBeDefined();
-    expect(entry[1].dynamicImports).toContain('src/pages/main/index.vue');
+    for (const page of ['src/pages-setup/login/account-login.vue', 'src/pages/main/index.vue']) expect(app.manifest[page], `${page} is a chunk of its own`).toBeUndefined();
   });
 
   it('writes brotli and gzip copies of its hashed scripts', () => {

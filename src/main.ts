@@ -1,7 +1,5 @@
 // Start-up, in this order: the UI kit and the store, the message tables and the language, the
 // service client and the event hub, then the app object and the entry page.
-// First: a signed-in start fetches the main page's chunk while the rest of the entry is evaluated.
-import { loadMainPage } from './main-page-chunk';
 import { createApp, watch } from 'vue';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
@@ -22,11 +20,6 @@ import './platform/native/camera.css';
 
 // Development and test builds only: a build-time constant, so a release build holds no simulator code.
 const simulator = import.meta.env.VITE_DEVICE_SIMULATOR === '1' ? import('./platform/simulator') : undefined;
-
-function whenIdle(fn: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 3000 });
-  else setTimeout(fn, 1000);
-}
 
 function boot(platform: Platform): void {
   const ctx = createAppContext({ pages: pageTable, fallback: fallbackPage }, platform);
@@ -64,9 +57,6 @@ function boot(platform: Platform): void {
     registerAppWorker(ctx.settings.serviceWorker);
     // The launch probe and the first return to the foreground are one probe, not two at start.
     heartbeat.foreground();
-    // Signed out, the main page's code is fetched once the sign-in page is drawn and the terminal
-    // idles, so the page a sign-in opens does not wait for it.
-    if (!store.hasLogin) whenIdle(() => void loadMainPage().catch(() => undefined));
   }
 
   function run(): void {

@@ -2,10 +2,11 @@
 // are not built yet open a plain screen with their title and a back control.
 import type { Component } from 'vue';
 import type { PageDef } from '@/platform/navigation';
-// The sign-in page, a first start's page, is in the entry chunk: as a chunk of its own it and the
-// chunks it shares with the main page were a dozen requests on a slow link.
+// The two pages a start opens are in the entry chunk. The main page loaded lazily was a chain of
+// chunk requests while the terminal waited; the sign-in page loaded lazily, even preloaded, was
+// nine requests beside the entry on a first start's slow link. The entry alone now opens either.
+import MainPage from '@/pages/main/index.vue';
 import AccountLogin from '@/pages-setup/login/account-login.vue';
-import { loadMainPage } from './main-page-chunk';
 
 type Loader = () => Promise<{ default: Component }>;
 const placeholder: Loader = () => import('@/components/PlaceholderPage.vue');
@@ -14,7 +15,7 @@ type Row = [path: string, title: string, bar: 'own' | 'system', flags: string, l
 
 // flags: r = pull-down refresh, s = scrolling off, t = transparent and fading in
 const rows: Row[] = [
-  ['/pages/main/index', '首页', 'own', 's', loadMainPage],
+  ['/pages/main/index', '首页', 'own', 's', () => Promise.resolve({ default: MainPage })],
   ['/pages/scan-code/index', '扫码入口', 'own', '', () => import('@/pages/scan-code/index.vue')],
   ['/pages/scan-import/index', '扫码入库', 'own', '', () => import('@/pages/scan-import/index.vue')],
   ['/pages/storage-of-card/index', '卡板入库', 'own', '', () => import('@/pages/storage-of-card/index.vue')],
