@@ -9,7 +9,6 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appFiles, appVersion, appVersionDefine } from './scripts/app-files.mjs';
 import { buildSettings } from './scripts/build-settings.mjs';
-import { preloadPages } from './scripts/preload-pages.mjs';
 
 // A strict policy: scripts only from the app (the bar-code decoder needs wasm), connections only to
 // the page's own origin and the configured service and update hosts.
@@ -72,7 +71,6 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: false }),
     csp(mode),
     localIconFont(),
-    preloadPages(['src/pages-setup/login/account-login.vue']),
     appFiles(),
   ],
   define: appVersionDefine(),

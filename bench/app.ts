@@ -108,7 +108,8 @@ export interface StartTimes {
  * each run the same for the bare Vant page, in the same browser, so both see the same machine.
  */
 export async function mainPageInteractiveMs(app: BuiltApp, floorUrl: string, runs = 11): Promise<StartTimes> {
-  const dbFile = path.join(app.dir, 'bench.db');
+  // a database of its own per call, so the figure can be taken several times from one build
+  const dbFile = path.join(app.dir, `bench-${Date.now()}.db`);
   const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: false, staticDir: app.outDir, keyPoolSize: 4 });
   const db = openDatabase(dbFile);
   await createAccount(db, { cid: '1604', account: 'bench', password: 'bench123', name: '测速', ctype: 0, scryptN: 2 ** 10 });
@@ -143,5 +144,25 @@ export async function mainPageInteractiveMs(app: BuiltApp, floorUrl: string, run
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+// By hand: npx tsx bench/app.ts [repeats]: builds once, then the main-page start figure that many
+// times, each beside its own floor, as `npm run bench` measures it once.
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const { serveFloors, START_FLOOR } = await import('./floor');
+  const { median } = await import('./stats');
+  const floors = await serveFloors();
+  const app = await buildApp();
+  try {
+    console.log(`sign-in + main page JS and CSS: ${(pagesGzipBytes(app, SIGN_IN_AND_MAIN).bytes / 1024).toFixed(1)} KB gzip`);
+    for (let i = 0, n = Number(process.argv[2] ?? 1); i < n; i++) {
+      const t = await mainPageInteractiveMs(app, floors.base + START_FLOOR);
+      const [a, f] = [median(t.app), median(t.floor)];
+      console.log(`main page usable: ${a.toFixed(0)} ms, bare Vant page ${f.toFixed(0)} ms, ratio ${(a / f).toFixed(2)}`);
+    }
+  } finally {
+    app.cleanup();
+    await floors.close();
   }
 }

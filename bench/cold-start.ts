@@ -2,6 +2,7 @@
 // CPU throttled 6×, beside the bare Vant page opened the same way in the same browser.
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
 import { launchChromium } from './browser';
 import { buildServer } from '../service/src/server';
 import type { BuiltApp } from './app';
@@ -73,5 +74,24 @@ export async function benchColdStart(app: BuiltApp, floorUrl: string, runs = 7):
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+// By hand: npx tsx bench/cold-start.ts [repeats]: builds once, then the first-start figure that many times.
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const { buildApp } = await import('./app');
+  const { serveFloors, START_FLOOR } = await import('./floor');
+  const floors = await serveFloors();
+  const app = await buildApp();
+  try {
+    for (let i = 0, n = Number(process.argv[2] ?? 1); i < n; i++) {
+      const c = await benchColdStart(app, floors.base + START_FLOOR);
+      console.log(
+        `sign-in page usable, cold: ${c.app.toFixed(0)} ms (${c.appKB.toFixed(0)} KB), bare Vant page ${c.floor.toFixed(0)} ms (${c.floorKB.toFixed(0)} KB), ratio ${(c.app / c.floor).toFixed(2)}`,
+      );
+    }
+  } finally {
+    app.cleanup();
+    await floors.close();
   }
 }

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
-import { registerAppFiles } from '../service/src/app-static';
+import helmet from '@fastify/helmet';
+import { registerAppFiles, SECURITY_HEADERS } from '../service/src/app-static';
 import { EMPTY_ORDER } from '../service/src/db/orders';
 import { build } from 'vite';
 
@@ -40,6 +41,12 @@ export async function serveFloors(): Promise<Floors> {
     },
   });
   const server = Fastify();
+  // The start floor's page carries the service's headers, as the app's page does: its isolation
+  // headers give a page a process of its own, a cost of every start that the floor must share.
+  await server.register(helmet, { ...SECURITY_HEADERS, global: false });
+  server.addHook('onRequest', async (req, reply) => {
+    if (req.url.split('?')[0] === START_FLOOR) await reply.helmet();
+  });
   await registerAppFiles(server, outDir);
   // The scan-out floor's two calls: answers of the shape and about the size of the service's own
   // lookup and review answers, given at once.

@@ -52,12 +52,13 @@ describe('the release build', () => {
     expect(Object.keys(app.manifest).some((k) => /simulator/i.test(k))).toBe(false);
   });
 
-  it("preloads the sign-in page's styles in the mode its loader asks for them, so none is fetched twice", () => {
+  it('opens the sign-in page and the main page from the entry alone', () => {
     const html = readFileSync(path.join(app.outDir, 'index.html'), 'utf8');
-    const preloads = html.match(/<link\b[^>]*\brel="preload"[^>]*\bas="style"[^>]*>/g) ?? [];
-    expect(preloads.length).toBeGreaterThan(0);
-    // the loader inserts each stylesheet with crossOrigin = '' and waits for it before the page runs
-    for (const link of preloads) expect(link, link).toMatch(/\bcrossorigin\b/);
+    // no chunk fetched beside or after the entry: on a slow link each was another round trip
+    expect(html.match(/<script\b[^>]*\bsrc=/g) ?? []).toHaveLength(1);
+    expect(html).not.toMatch(/rel="modulepreload"/);
+    expect(html.match(/rel="stylesheet"/g) ?? []).toHaveLength(1);
+    for (const page of ['src/pages-setup/login/account-login.vue', 'src/pages/main/index.vue']) expect(app.manifest[page], `${page} is a chunk of its own`).toBeUndefined();
   });
 
   it('writes brotli and gzip copies of its hashed scripts', () => {

@@ -12,18 +12,20 @@ test.describe('sign-in page', () => {
     await expect(page.locator('[data-test="demo-build"]')).toHaveText('演示版本 · demo build');
   });
 
-  test('the sign-in page fetches each of its styles once, using what the start preloaded', async ({ page }) => {
+  test('the sign-in page fetches each of its styles once, all named by the page itself', async ({ page }) => {
     const fetched = new Map<string, number>();
     const warnings: string[] = [];
     page.on('request', (r) => r.url().endsWith('.css') && fetched.set(r.url(), (fetched.get(r.url()) ?? 0) + 1));
     page.on('console', (m) => /preload/i.test(m.text()) && warnings.push(m.text()));
     await openApp(page);
     await expect(page.getByPlaceholder('请输入仓库ID')).toBeVisible();
-    const preloaded = await page.$$eval('link[rel="preload"][as="style"]', (ls) => ls.map((l) => (l as HTMLLinkElement).href));
-    expect(preloaded.length).toBeGreaterThan(0);
+    const named = await page.$$eval('link[rel="stylesheet"], link[rel="preload"][as="style"]', (ls) => ls.map((l) => (l as HTMLLinkElement).href));
+    expect(named.length).toBeGreaterThan(0);
     // Chromium reports a preload it could not use a few seconds after the load event.
     await page.waitForTimeout(4000);
-    for (const href of preloaded) expect(fetched.get(href), href).toBe(1);
+    // The sign-in page is in the entry: its start fetches the page's stylesheet and nothing later.
+    expect([...fetched.keys()].sort()).toEqual([...new Set(named)].sort());
+    for (const href of named) expect(fetched.get(href), href).toBe(1);
     expect(warnings).toEqual([]);
   });
 

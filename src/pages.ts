@@ -2,9 +2,11 @@
 // are not built yet open a plain screen with their title and a back control.
 import type { Component } from 'vue';
 import type { PageDef } from '@/platform/navigation';
-// The start page is in the entry chunk: loaded lazily, it and its shared chunks were fetched one
-// after another while the terminal waited.
+// The two pages a start opens are in the entry chunk. The main page loaded lazily was a chain of
+// chunk requests while the terminal waited; the sign-in page loaded lazily, even preloaded, was
+// nine requests beside the entry on a first start's slow link. The entry alone now opens either.
 import MainPage from '@/pages/main/index.vue';
+import AccountLogin from '@/pages-setup/login/account-login.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 const placeholder: Loader = () => import('@/components/PlaceholderPage.vue');
@@ -40,7 +42,7 @@ const rows: Row[] = [
   ['/pages-abroad/scan-export/index', '扫柜出仓', 'own', '', () => import('@/pages-abroad/scan-export/index.vue')],
   ['/pages-abroad/pod-upload/index', 'POD上传', 'own', '', () => import('@/pages-abroad/pod-upload/index.vue')],
   ['/pages/container-list/index', '货箱清单', 'own', '', () => import('@/pages/container-list/index.vue')],
-  ['/pages-setup/login/account-login', 'Tarnwick仓库登录', 'own', 's', () => import('@/pages-setup/login/account-login.vue')],
+  ['/pages-setup/login/account-login', 'Tarnwick仓库登录', 'own', 's', () => Promise.resolve({ default: AccountLogin })],
   ['/pages-setup/edit-pass/index', '修改密码', 'own', '', () => import('@/pages-setup/edit-pass/index.vue')],
   ['/pages-setup/user-privacy/index', '隐私政策', 'system', '', () => import('@/pages-setup/user-privacy/index.vue')],
   ['/pages-setup/contact-us/index', '联系我们', 'system', '', () => import('@/pages-setup/contact-us/index.vue')],

@@ -5,6 +5,7 @@ import { publishedRoutes } from './update/routes';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import helmet from '@fastify/helmet';
+import { SECURITY_HEADERS } from './app-static';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { mkdirSync } from 'node:fs';
@@ -213,32 +214,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Counted in the database, so every process on the file holds one limit.
   const rateLimits = createRateLimitQueries(db);
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(rateLimits, now) });
-  await app.register(helmet, {
-    // The app's own policy (index.html) names the configured hosts; this one holds what no page of
-    // it needs loosened, and what a meta tag cannot say (frame-ancestors).
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        connectSrc: ["'self'", 'https:', 'http:'],
-        imgSrc: ["'self'", 'https:', 'http:', 'blob:', 'data:'],
-        mediaSrc: ["'self'", 'blob:', 'data:'],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The shell loads photos and packages from its own origin (https://localhost): cross-origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Whether the service is reached over TLS is the proxy's or its operator's to say.
-    strictTransportSecurity: false,
-    // As frame-ancestors 'none', for browsers that read only the older header.
-    frameguard: { action: 'deny' },
-  });
+  await app.register(helmet, SECURITY_HEADERS);
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.httpStatus).send(refuse(error.msg, error.envelopeCode));

@@ -1,6 +1,7 @@
 // What every page composable is handed: one builder in the app, one rig in unit tests
 // (src/test/page-rig.ts), so a page's logic never reaches for globals and a new page's test starts
 // from one line.
+import type { Ref } from 'vue';
 import type { ServiceClient } from './service-client';
 import type { SessionRecord } from './session-records';
 import type { EventHub } from './event-hub';
@@ -18,6 +19,7 @@ import type { UpApp } from './update/up-app';
 import { useApp } from './app-context';
 import { usePageEntry, pageDelay } from '@/platform/page';
 import { createFetchHttp } from '@/platform/http';
+import { isOnline } from '@/platform/network';
 import { showImages } from '@/platform/images';
 import { photoAddress } from './service-address';
 import { scansApplyToAll } from './scanner-profiles';
@@ -47,6 +49,8 @@ export interface PageDeps {
   http: Http;
   /** The facilities of the platform the app runs on (clipboard, camera, broadcasts). */
   platform: Platform;
+  /** Whether the device has a network now; follows its changes. */
+  online: Readonly<Ref<boolean>>;
   /** Terminals on which a scanned location goes to every listed order. */
   scansApplyToAll: () => boolean;
   /** The platform's scanner sources and the store's scan switch, for the page's code intake. */
@@ -76,6 +80,7 @@ export function usePageDeps(): PageDeps {
     settings,
     http: createFetchHttp(),
     platform,
+    online: isOnline,
     scansApplyToAll: () => scansApplyToAll(device.info()),
     intake: {
       store,

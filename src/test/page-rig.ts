@@ -2,6 +2,7 @@
 // gives the page's deps over the platform doubles, a scanner to broadcast from, camera answers,
 // and the recorded navigation.
 import { vi } from 'vitest';
+import { ref } from 'vue';
 import { createPinia } from 'pinia';
 import { clientRig, session, settle, testSettings } from './doubles';
 import { defineAppStore } from '@/common/store';
@@ -37,6 +38,7 @@ export function pageRig(path: string, opts: PageRigOptions = {}) {
   const navigateTo = vi.fn<(url: string) => void>();
   const images = vi.fn<(urls: string[], start?: number) => void>();
   const reLaunch = vi.fn<(url: string) => void>();
+  const online = ref(true);
   const store = defineAppStore({ storage: r.storage, reLaunch })(createPinia());
   const updatePlatform = createWebUpdatePlatform({ publicKey: testSettings.updatePublicKey, serviceWorker: false, files: createMemorySavedFiles() });
   const upAPP = createUpApp({ http: r.net.http, storage: r.storage, feedback: r.fb.feedback, platform: updatePlatform, updateHost: testSettings.updateHost });
@@ -58,6 +60,7 @@ export function pageRig(path: string, opts: PageRigOptions = {}) {
     settings: testSettings,
     http: r.net.http,
     platform: webPlatform,
+    online,
     scansApplyToAll: () => opts.applyToAll ?? false,
     intake: {
       store: { conScanFn: vi.fn(), oneScanFn: vi.fn() },
@@ -85,6 +88,8 @@ export function pageRig(path: string, opts: PageRigOptions = {}) {
     reLaunch,
     store,
     images,
+    /** The network state the page sees; set it to go offline. */
+    online,
     cameraAnswers,
     /** A scanner read, delivered as the terminal's broadcast to the page's receiver if it has one. */
     broadcast(text: string) {

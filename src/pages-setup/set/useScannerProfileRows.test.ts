@@ -1,14 +1,12 @@
 import { describe, it, expect } from 'vitest';
-import { createStorage, memoryRawStore } from '@/platform/storage';
-import { recordingFeedback } from '@/test/doubles';
+import { pageRig } from '@/test/page-rig';
 import { SCANNER_PROFILES_KEY } from '@/common/scanner-profiles';
-import { useScannerProfileRows } from './useScannerProfileRows';
+import { useScannerProfileRows, scannerProfileRowsDeps } from './useScannerProfileRows';
 
 function rig(stored?: unknown) {
-  const storage = createStorage(memoryRawStore());
-  if (stored !== undefined) storage.set(SCANNER_PROFILES_KEY, stored);
-  const fb = recordingFeedback();
-  return { storage, fb, rows: useScannerProfileRows({ storage, feedback: fb.feedback, brand: () => 'Newland' }) };
+  const r = pageRig('/pages-setup/set/index', { device: { brand: 'Newland' } });
+  if (stored !== undefined) r.storage.set(SCANNER_PROFILES_KEY, stored);
+  return { ...r, rows: useScannerProfileRows(scannerProfileRowsDeps(r.deps)) };
 }
 
 describe('scanner rows of the settings page', () => {

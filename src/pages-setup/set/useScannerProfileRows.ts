@@ -4,8 +4,21 @@ import { ref } from 'vue';
 import type { KeyValueStorage } from '@/platform/storage';
 import { confirmTop, refuseTop, type Feedback } from '@/platform/feedback';
 import { readStoredProfiles, removeStoredProfile, saveStoredProfile, type ProfileRow } from '@/common/scanner-profiles';
+import type { PageDeps } from '@/common/page-deps';
 
-export function useScannerProfileRows(deps: { storage: KeyValueStorage; feedback: Feedback; brand: () => string }) {
+export interface ScannerProfileRowsDeps {
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  /** This device's make, filled into a new row. */
+  brand: () => string;
+}
+
+/** The rows' share of the page dependencies. */
+export function scannerProfileRowsDeps(d: PageDeps): ScannerProfileRowsDeps {
+  return { storage: d.storage, feedback: d.feedback, brand: () => d.intake.device().brand };
+}
+
+export function useScannerProfileRows(deps: ScannerProfileRowsDeps) {
   const { storage, feedback } = deps;
   const rows = ref<ProfileRow[]>(readStoredProfiles(storage));
   const editing = ref(false);

@@ -3,21 +3,18 @@ import { ref } from 'vue';
 import { createPinia } from 'pinia';
 import { useMainPage } from './useMainPage';
 import { defineAppStore } from '@/common/store';
+import { createI18n } from '@/common/i18n';
 import { createStorage, memoryRawStore } from '@/platform/storage';
 import { session, testNavigator } from '@/test/doubles';
 
+// The store reads its state from storage as it is made, so each case makes its own over what it stored.
 function main(stored: Record<string, unknown>, online = true) {
-  const storage = createStorage(memoryRawStore(Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]))));
+  const values = { locale: 'en', ...stored };
+  const storage = createStorage(memoryRawStore(Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]))));
   const store = defineAppStore({ storage, reLaunch: vi.fn() })(createPinia());
   const navigateTo = vi.fn();
   const net = ref(online);
-  const page = useMainPage({
-    entry: testNavigator().navigateTo('/pages/main/index'),
-    store,
-    online: net,
-    navigateTo,
-    t: (k) => ({ 'nav.main': 'Home', 'nav.my': 'My' })[k] ?? k,
-  });
+  const page = useMainPage({ entry: testNavigator().navigateTo('/pages/main/index'), store, online: net, navigateTo, i18n: createI18n(storage) });
   page.open();
   return { store, page, navigateTo, net };
 }

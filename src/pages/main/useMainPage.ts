@@ -1,8 +1,8 @@
 // The main page: which edition's tab bar and sections to show, the current tab, the network
 // colours of the bar, and the flag that tells the My sections to close their pop-ups.
-import { ref, computed, type Ref } from 'vue';
-import type { AppStore } from '@/common/store';
-import type { PageEntry } from '@/platform/navigation';
+import { ref, computed } from 'vue';
+import type { PageDeps } from '@/common/page-deps';
+import { BRAND_COLOR } from '@/common/theme';
 import { onLoad, onHide } from '@/platform/page';
 
 export interface Tab {
@@ -29,15 +29,9 @@ export function isWarehouse1604(cid: unknown): boolean {
   return String(cid ?? '').trim() === '1604';
 }
 
-export interface MainPageDeps {
-  entry: PageEntry;
-  store: AppStore;
-  online: Readonly<Ref<boolean>>;
-  navigateTo: (url: string) => void;
-  t: (key: string) => string;
-}
+export type MainPageDeps = Pick<PageDeps, 'entry' | 'store' | 'online' | 'navigateTo' | 'i18n'>;
 
-export function useMainPage({ entry, store, online, navigateTo, t }: MainPageDeps) {
+export function useMainPage({ entry, store, online, navigateTo, i18n }: MainPageDeps) {
   const current = ref(0);
   const overseas = ref(false);
   const closeFlag = ref(false);
@@ -50,7 +44,7 @@ export function useMainPage({ entry, store, online, navigateTo, t }: MainPageDep
   }
 
   const tabs = computed(() => (overseas.value ? OVERSEAS_TABS : DOMESTIC_TABS));
-  const tabLabels = computed(() => tabs.value.map((tab) => (tab.labelKey ? t(tab.labelKey) : tab.label)));
+  const tabLabels = computed(() => tabs.value.map((tab) => (tab.labelKey ? i18n.t(tab.labelKey) : tab.label)));
   const section = computed(() => tabs.value[current.value]?.key ?? 'home');
 
   function selectTab(index: number) {
@@ -70,7 +64,7 @@ export function useMainPage({ entry, store, online, navigateTo, t }: MainPageDep
     closeFlag.value = !closeFlag.value;
   }
 
-  const barColors = computed(() => (online.value ? { color: '#4d86f6', textColor: '#fff' } : { color: '#fff', textColor: '#000' }));
+  const barColors = computed(() => (online.value ? { color: BRAND_COLOR, textColor: '#fff' } : { color: '#fff', textColor: '#000' }));
 
   onLoad(open, entry);
   onHide(hidden, entry);

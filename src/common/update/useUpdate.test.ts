@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { useUpdateCheck, useUpdateDialog, INSTALLED_ROW } from './use-update';
+import { useUpdateCheck, useUpdateDialog, INSTALLED_ROW } from './useUpdate';
 import { initialState, type UpdateState, type ProgressHandler } from './up-app';
 import { settle } from '@/test/doubles';
 
