@@ -155,6 +155,7 @@ try {
       baseline: lists.scroll.floorWorst,
       baselineName: 'bare Vue, same number of plain rows',
       unit: 'ms',
+      ratioTarget: 2,
       absolute: 50,
     });
     notes.push(
@@ -170,6 +171,7 @@ try {
       baseline: sw.floorMedian,
       baselineName: 'bare page, one pass in a worker',
       unit: 'ms',
+      ratioTarget: 1.2,
       absolute: 1500,
     });
     rows.push({
