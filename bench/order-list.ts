@@ -16,6 +16,8 @@ export const RATE = Number(process.env.BENCH_RATE ?? 6);
 /** pages loaded before the appends are measured */
 export const LOADED_PAGES = 50;
 const OPENS = 11;
+/** The open a profile traces: the last (warm) one, or with PROFILE_OPEN=first the first, which loads the page's chunk. */
+const TRACED_OPEN = process.env.PROFILE_OPEN === 'first' ? 0 : OPENS - 1;
 const APPENDS = 10;
 const LIST = '/pages/detailList/importDetailList';
 
@@ -122,7 +124,7 @@ const FLOOR_OPEN = `(() => { ${PAINTED} ${FLOOR_ROWS} const t0 = performance.now
 const FLOOR_MORE = `(() => { ${PAINTED} ${FLOOR_ROWS} const n = rows(); const t0 = performance.now(); window.floorMore(); return painted(t0, () => rows() >= n + 10); })()`;
 
 export interface OrderListFigures {
-  open: { median: number; p95: number; runs: number; service: number; floorMedian: number };
+  open: { median: number; p95: number; first: number; runs: number; service: number; floorMedian: number; floorP95: number };
   append: { median: number; max: number; runs: number; service: number; floorMedian: number; listedFrom: number };
   scroll: { worst: number; p95: number; frames: number; floorWorst: number; cards: number };
 }
@@ -146,19 +148,20 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string, probe?: Li
     const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
     const page = await context.newPage();
     const last = <T>(phase: ListPhase, isLast: boolean, run: () => Promise<T>) => (probe && isLast ? probe(page, phase, run) : run());
+    const throttle = async (p: Page, rate: number) => (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate });
     await signInByHand(page, base, '1604', 'benchlist', 'bench123', true);
+    // from the main page on at the terminal's speed: what it does while idle, it does slowly too
+    await throttle(page, RATE);
     const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
     const floor = await floorContext.newPage();
     await floor.goto(floorUrl);
     await floor.waitForFunction('window.floorReady === true');
-    const throttle = async (p: Page, rate: number) => (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate });
-    await throttle(page, RATE);
     await throttle(floor, RATE);
 
     const opens: Timed[] = [];
     const floorOpens: Timed[] = [];
     for (let i = 0; i < OPENS; i++) {
-      opens.push((await last('open', i === OPENS - 1, () => page.evaluate(OPEN_LIST))) as Timed);
+      opens.push((await last('open', i === TRACED_OPEN, () => page.evaluate(OPEN_LIST))) as Timed);
       await page.locator(`.page[data-path="${LIST}"] .van-nav-bar__left`).tap();
       await page.waitForSelector(`.page[data-path="${LIST}"]`, { state: 'detached' });
       floorOpens.push((await floor.evaluate(FLOOR_OPEN)) as Timed);
@@ -188,7 +191,15 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string, probe?: Li
     const totals = (xs: Timed[]) => xs.map((x) => x.total);
     const services = (xs: Timed[]) => xs.map((x) => x.service ?? 0);
     return {
-      open: { median: median(totals(opens)), p95: p95(totals(opens)), runs: opens.length, service: median(services(opens)), floorMedian: median(totals(floorOpens)) },
+      open: {
+        median: median(totals(opens)),
+        p95: p95(totals(opens)),
+        first: opens[0]!.total,
+        runs: opens.length,
+        service: median(services(opens)),
+        floorMedian: median(totals(floorOpens)),
+        floorP95: p95(totals(floorOpens)),
+      },
       append: {
         median: median(totals(appends)),
         max: Math.max(...totals(appends)),

@@ -134,11 +134,13 @@ try {
     );
     const lists = await benchOrderList(simApp, floors.base + LIST_FLOOR);
     rows.push({
-      figure: `in detail list: menu tap to first page painted, CPU 6× (median of ${lists.open.runs})`,
-      value: lists.open.median,
-      baseline: lists.open.floorMedian,
+      // p95, as the target reads: of the opens, the first loads the page's chunk (the main page preloads it when idle)
+      figure: `in detail list: menu tap to first page painted, CPU 6× (p95 of ${lists.open.runs})`,
+      value: lists.open.p95,
+      baseline: lists.open.floorP95,
       baselineName: 'bare Vue, 10 plain rows',
       unit: 'ms',
+      ratioTarget: 3,
       absolute: 300,
     });
     rows.push({
@@ -159,7 +161,7 @@ try {
       absolute: 50,
     });
     notes.push(
-      `in detail list: open p95 ${lists.open.p95.toFixed(1)} ms, service ${lists.open.service.toFixed(1)} ms of it; append max ${lists.append.max.toFixed(1)} ms, ` +
+      `in detail list: open median ${lists.open.median.toFixed(1)} ms, first open ${lists.open.first.toFixed(1)} ms, service ${lists.open.service.toFixed(1)} ms of it; append max ${lists.append.max.toFixed(1)} ms, ` +
         `service ${lists.append.service.toFixed(1)} ms of it (${LOADED_PAGES} pages loaded before the first); scroll frame p95 ${lists.scroll.p95.toFixed(1)} ms`,
     );
     const shrink = await benchShrink(simApp, floors.base + SHRINK_FLOOR);

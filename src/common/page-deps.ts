@@ -36,6 +36,8 @@ export interface PageDeps {
   navigateBack: () => void;
   /** Closes every page and opens one (sign-in, logout, an account switch). */
   reLaunch: (url: string) => void;
+  /** Loads a page's code ahead of its opening, so the tap does not wait for it. */
+  preloadPage: (path: string) => void;
   /** The app-wide store with its named operations (sign-in, accounts, the scan switch). */
   store: AppStore;
   /** The protected password store, one entry per warehouse ID and account. */
@@ -72,6 +74,7 @@ export function usePageDeps(): PageDeps {
     navigateTo: (url) => void nav.navigateTo(url),
     navigateBack: () => nav.navigateBack(),
     reLaunch: (url) => void nav.reLaunch(url),
+    preloadPage: (path) => void nav.preload(path),
     store,
     credentials,
     i18n,

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { Navigator, parseUrl, type HistoryPort, type PageDef, type PageEntry } from './navigation';
 import { EventHub } from '@/common/event-hub';
+import { reportOnline } from './network';
 
 /** A browser history list whose back button fires popstate like a browser does. */
 function fakeHistory() {
@@ -173,6 +174,26 @@ describe('page stack', () => {
     nav.pageMounted(e);
     expect(second).toHaveBeenCalled();
     spy.mockRestore();
+  });
+
+  it('loads a page ahead only while online, opens nothing, and leaves a failed load to the opening', async () => {
+    const loads = { ok: vi.fn(load), broken: vi.fn(() => Promise.reject(new Error('chunk lost'))) };
+    const nav = new Navigator({
+      pages: new Map([
+        ['/ok', def('/ok', { load: loads.ok })],
+        ['/broken', def('/broken', { load: loads.broken })],
+      ]),
+      fallback: (p) => def(p),
+    });
+    reportOnline(false);
+    nav.preload('/ok');
+    expect(loads.ok).not.toHaveBeenCalled();
+    reportOnline(true);
+    nav.preload('/ok');
+    nav.preload('/broken');
+    nav.preload('/unknown');
+    await tick();
+    expect([loads.ok.mock.calls.length, loads.broken.mock.calls.length, nav.stack.length]).toEqual([1, 1, 0]);
   });
 });
 

@@ -2,6 +2,7 @@
 // with its state; each open page is one browser history entry, so the browser's back button and
 // the Android back key go back one page.
 import { shallowReactive, markRaw, type Component } from 'vue';
+import { isOnline } from './network';
 
 export type Query = Record<string, string>;
 
@@ -154,6 +155,19 @@ export class Navigator {
     const n = this.stack.length;
     if (i === n - 1) return true;
     return i === n - 2 && !!this.stack[n - 1]?.def.transparent;
+  }
+
+  /**
+   * Loads a page's view ahead of its opening (chunks fetched and run, styles in), so the tap that
+   * opens it pays for none of that. Only while online: a failed module fetch would be remembered by
+   * the browser and fail the opening too. A failure here is left to the opening, which reports it.
+   */
+  preload(path: string): void {
+    if (!isOnline.value) return;
+    void this.opts.pages
+      .get(path)
+      ?.load()
+      .catch(() => undefined);
   }
 
   navigateTo(url: string): PageEntry {

@@ -52,6 +52,7 @@ export function pageRig(path: string, opts: PageRigOptions = {}) {
     navigateTo,
     navigateBack: () => nav.navigateBack(),
     reLaunch,
+    preloadPage: vi.fn<(path: string) => void>(),
     store,
     credentials: r.credentials,
     i18n: createI18n(r.storage),

@@ -1,6 +1,6 @@
 // The paged order lists: received and dispatched orders, stock and command tasks, ten a page.
 import type { OrderRecord } from '../records';
-import { NOT_A_LIST } from '../use-paged-list';
+import { NOT_A_LIST } from '../usePagedList';
 import { foldCode } from '../taken-codes';
 import { toResult, type Caller, type OpResult } from './result';
 

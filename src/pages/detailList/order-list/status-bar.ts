@@ -1,9 +1,11 @@
 // The system status bar's text colour, for pages whose bar changes with the scroll. On the web the
 // browser's bar takes the page's theme colour and picks its text to contrast with it; the root
 // element carries the choice too, for a native shell and for tests.
+import { BRAND_COLOR } from '@/common/theme';
+
 export type StatusBarText = 'light' | 'dark';
 
-const THEME: Record<StatusBarText, string> = { light: '#4d86f6', dark: '#ffffff' };
+const THEME: Record<StatusBarText, string> = { light: BRAND_COLOR, dark: '#ffffff' };
 
 function themeMeta(): HTMLMetaElement {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

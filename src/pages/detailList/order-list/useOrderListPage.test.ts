@@ -4,13 +4,14 @@ import { IN_LIST, OUT_LIST, STOCK_LIST, COMMAND_TASKS } from './configs';
 import { pageRig } from '@/test/page-rig';
 import { settle } from '@/test/doubles';
 import type { SentRequest } from '@/test/doubles';
+import { ok, refused } from '@support/envelope';
 
 const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, sono: `SO${from + i}` }));
 
 /** Answers every request by its operation: list pages from `pages`, presets empty. */
 function rig(path: string, config: OrderListConfig, pages: (req: SentRequest) => unknown) {
   const r = pageRig(path, { cid: '1604' });
-  const route = (req: SentRequest) => (/get_wmsbasicinfo_bykey$/.test(req.url) ? { code: 1000, status: true, msg: '', data: [] } : pages(req));
+  const route = (req: SentRequest) => (/get_wmsbasicinfo_bykey$/.test(req.url) ? ok([]) : pages(req));
   for (let i = 0; i < 20; i++) r.net.answerWith(route);
   const page = useOrderListPage(r.deps, config);
   const listCalls = () => r.net.sent.filter((s) => !/get_wmsbasicinfo_bykey$/.test(s.url));
@@ -31,7 +32,7 @@ describe('the four order lists', () => {
     ['/pages/inventory-check/index', STOCK_LIST, '( 1604 ) 库存盘点', /\/customerorder\/orderinventory$/, { pagesize: 10, pageindex: 1 }, ['alert:查询失败']],
     ['/pages/inventory-check/to_doTasks', COMMAND_TASKS, '( 1604 ) 指令任务', /\/customerorder\/orderinventory$/, { pagesize: 10, pageindex: 1, datatype: 1 }, []],
   ])('%s: title, first page asked on opening, and a refused page', async (path, config, title, url, fields, said) => {
-    const r = rig(path, config, () => ({ code: 1000, status: false, msg: '查询失败', data: null }));
+    const r = rig(path, config, () => refused('查询失败'));
     expect(r.page.title).toBe(title);
     await r.open();
     const [first] = r.listCalls();
@@ -42,12 +43,7 @@ describe('the four order lists', () => {
   });
 
   it('a pull-down refresh starts from page 1 again and ends the refresh animation', async () => {
-    const r = rig('/pages/detailList/importDetailList', IN_LIST, (req) => ({
-      code: 1000,
-      status: true,
-      msg: '',
-      data: orders((Number(req.fields!.pageindex) - 1) * 10 + 1, 10),
-    }));
+    const r = rig('/pages/detailList/importDetailList', IN_LIST, (req) => ok(orders((Number(req.fields!.pageindex) - 1) * 10 + 1, 10)));
     await r.open();
     for (const fn of r.entry.hooks.reachBottom) fn();
     await settle();
@@ -62,7 +58,7 @@ describe('the four order lists', () => {
 
   it('a page dropped by a refresh does not end the refresh animation; the page of the refresh does', async () => {
     const r = pageRig('/pages/detailList/exportDetailList', { cid: '1604' });
-    r.net.answer({ code: 1000, status: true, msg: '', data: orders(1, 10) });
+    r.net.answer(ok(orders(1, 10)));
     const page2 = r.net.hold();
     const page1 = r.net.hold();
     const page = useOrderListPage(r.deps, OUT_LIST);
@@ -71,16 +67,16 @@ describe('the four order lists', () => {
     r.entry.refreshing = true;
     for (const fn of r.entry.hooks.pullDownRefresh) fn();
     await settle();
-    page2({ code: 1000, status: true, msg: '', data: orders(11, 10) });
+    page2(ok(orders(11, 10)));
     await settle();
     expect([r.entry.refreshing, page.items.length]).toEqual([true, 0]);
-    page1({ code: 1000, status: true, msg: '', data: orders(1, 10) });
+    page1(ok(orders(1, 10)));
     await settle();
     expect([r.entry.refreshing, page.items.length]).toEqual([false, 10]);
   });
 
   it('a scroll turns the bar opaque and back', async () => {
-    const r = rig('/pages/detailList/exportDetailList', OUT_LIST, () => ({ code: 1000, status: true, msg: '', data: [] }));
+    const r = rig('/pages/detailList/exportDetailList', OUT_LIST, () => ok([]));
     await r.open();
     const scroll = (scrollTop: number) => r.entry.hooks.pageScroll.forEach((fn) => fn({ scrollTop }));
     scroll(120);
@@ -91,7 +87,7 @@ describe('the four order lists', () => {
 
   it.each([
     ['an answer that is not JSON', 'Bad Gateway', true],
-    ['a refusal', { code: 1000, status: false, msg: '查询失败', data: null }, false],
+    ['a refusal', refused('查询失败'), false],
   ])('the command tasks, silent on refusals, after %s say so only when it could not be read', async (_name, body, said) => {
     const r = rig('/pages/inventory-check/to_doTasks', COMMAND_TASKS, () => body);
     await r.open();
@@ -101,7 +97,7 @@ describe('the four order lists', () => {
 
   it('a page answered with something other than a list keeps the list and says so', async () => {
     let call = 0;
-    const r = rig('/pages/detailList/importDetailList', IN_LIST, () => ({ code: 1000, status: true, msg: '', data: call++ === 0 ? orders(1, 10) : { rows: [] } }));
+    const r = rig('/pages/detailList/importDetailList', IN_LIST, () => ok(call++ === 0 ? orders(1, 10) : { rows: [] }));
     await r.open();
     for (const fn of r.entry.hooks.reachBottom) fn();
     await settle();
@@ -118,20 +114,20 @@ describe('the four order lists', () => {
     const r = pageRig(path, { cid: '1604' });
     r.hub.on('details-emit_depot', () => undefined, 999); // a page opened earlier
     const presets = r.net.hold();
-    r.net.answer({ code: 1000, status: true, msg: '', data: orders(1, 3) });
+    r.net.answer(ok(orders(1, 3)));
     const page = useOrderListPage(r.deps, config);
     await r.open();
     expect(r.net.sent.map((s) => s.url.split('/').pop())).toEqual(['get_wmsbasicinfo_bykey', config === IN_LIST ? 'getenter_out_info' : 'orderinventory']);
     expect(page.items.map((o) => o.sono)).toEqual(['SO1', 'SO2', 'SO3']);
     r.hub.emit('details-emit_depot', { index: 1, sono: 'SO2', storehousename: 'A-01,B-02' });
     expect(page.items.map((o) => o.storehousename)).toEqual([undefined, 'A-01,B-02', undefined]);
-    presets({ code: 1000, status: false, msg: '', data: null });
+    presets(refused(''));
     await settle();
     expect(page.host.remarksFor(page.items[0]!)).toEqual([]);
   });
 
   it('a report from the details table lands on its order only, also when the list moved since it opened', async () => {
-    const r = rig('/pages/detailList/importDetailList', IN_LIST, () => ({ code: 1000, status: true, msg: '', data: orders(1, 5) }));
+    const r = rig('/pages/detailList/importDetailList', IN_LIST, () => ok(orders(1, 5)));
     await r.open();
     const before = [...r.page.items];
     // opened from the third card; a refresh put another order there meanwhile
@@ -155,7 +151,7 @@ describe('the four order lists', () => {
       const answer = (req: SentRequest) => {
         const after = req.fields!.lastid;
         const from = after === undefined ? (Number(req.fields!.pageindex) - 1) * 10 : held.indexOf(Number(after)) + 1;
-        return { code: 1000, status: true, msg: '', data: held.slice(from, from + 10).map((id) => ({ id, sono: `SO${id}` })) };
+        return ok(held.slice(from, from + 10).map((id) => ({ id, sono: `SO${id}` })));
       };
       return { held, answer };
     }

@@ -6,7 +6,7 @@ import type { OrderRecord } from '@/common/records';
 import type { OpResult } from '@/common/api/result';
 import { orderKeys, type OrderPage } from '@/common/api/order-lists';
 import { BAD_ANSWER_MESSAGE } from '@/common/service-client';
-import { usePagedList } from '@/common/use-paged-list';
+import { usePagedList } from '@/common/usePagedList';
 import { onLoad, onPullDownRefresh, onReachBottom, onPageScroll, stopPullDownRefresh, whileShown } from '@/platform/page';
 import { useOrderCardHost } from '@/components/order-card';
 import { setStatusBarText } from './status-bar';

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { usePagedList, NOT_A_LIST, BAD_PAGE_MESSAGE, repeatsMessage } from './use-paged-list';
+import { usePagedList, NOT_A_LIST, BAD_PAGE_MESSAGE, repeatsMessage } from './usePagedList';
 import type { OpResult } from './api/result';
 
 /** A service of `total` records, ten to a page, whose answers the test releases one by one. */
