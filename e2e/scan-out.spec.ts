@@ -1,5 +1,6 @@
 // Goods out: the instruction list and scan-out against the reference service, as a worker taps.
 import { test, expect, topPage, orders, scan } from './fixtures';
+import { openDatabase } from '../service/src/db/schema';
 import { createTask, inStock, movementOf, LIST, SCAN_OUT, openList, taskCard, search, dialog, card, execute, review, submit } from './command-tasks';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -85,6 +86,31 @@ test.describe('scan-out', () => {
     await (await reloaded).finished();
     await expect(taskCard(page, t)).toHaveCount(0);
   });
+
+  // 1604's accounts may read the names of customers of tid 10086 and never see the internal
+  // channel; 1634's see it and read the name masked.
+  for (const [cid, name, internal] of [
+    ['1604', '深圳市宏达贸易有限公司', false],
+    ['1634', '深**', true],
+  ] as const)
+    test(`a card of warehouse ${cid} shows what its account may see, and a tap on its SO copies it`, async ({ page, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const [o] = orders.create(cid, 1);
+      const d = openDatabase(process.env.E2E_DB!);
+      try {
+        d.prepare("UPDATE orders SET customername = '深圳市宏达贸易有限公司', warehouseid = '1604', n_tid = '10086' WHERE id = ?").run(o.id);
+      } finally {
+        d.close();
+      }
+      const t = createTask(cid, { tasktype: 1, action: 0 }, [o.id]);
+      await openList(page, cid);
+      await execute(page, t, 1);
+      const c = card(page, o.sono);
+      await expect(c).toContainText(`客户名称: ${name}`);
+      await expect(c.getByText('内部渠道:美森快船')).toHaveCount(internal ? 1 : 0);
+      await c.locator('[data-test="sono"]').click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(o.sono);
+    });
 
   test('a transfer with a chosen destination and driver is submitted with its exact fields', async ({ page }) => {
     const [a] = orders.create('1604', 1);

@@ -57,6 +57,15 @@ describe('opening', () => {
     expect(r.page.depotData.value.filter((l) => l.checked).map((l) => l.skid)).toEqual([12]);
   });
 
+  it('shows the internal channel only while the app-wide flag is on, following it as it changes', async () => {
+    const r = rig();
+    await open(r, { order: ok([{ ...ORDER, channeltype: '内部A' }]) });
+    const internal = () => r.page.infoLines.value.find((l) => l.label === '内部渠道:')?.value;
+    expect(internal()).toBe('内部A');
+    r.deps.store.setshowChanneltype(false);
+    expect(internal()).toBeUndefined();
+  });
+
   it('reads before it is mounted once, and the load that follows sends nothing again', async () => {
     const r = rig();
     for (let i = 0; i < 3; i++)

@@ -19,12 +19,7 @@ export const READS_AWAITED_MS = 1500;
 
 export type OrderState = 'none' | 'loading' | 'loaded' | 'missing' | 'failed';
 
-export interface DetailsTableOptions {
-  /** the app-wide flag that shows the internal channel */
-  showChanneltype?: () => boolean;
-}
-
-export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions = {}) {
+export function useDetailsTablePage(deps: PageDeps) {
   const { client, hub, entry } = deps;
   const cid = computed(() => String(deps.session()?.user?.cid ?? ''));
   const sono = ref('');
@@ -38,7 +33,7 @@ export function useDetailsTablePage(deps: PageDeps, options: DetailsTableOptions
   const locations = useOrderLocations(deps, { order, canSave: canSaveLocations, tab });
 
   const title = computed(() => (sono.value ? `( ${cid.value} ) ${sono.value}` : '明细列表'));
-  const infoLines = computed(() => (order.value ? basicInfoLines(order.value, deps.session(), options.showChanneltype?.() ?? true) : []));
+  const infoLines = computed(() => (order.value ? basicInfoLines(order.value, deps.session(), deps.store.showChanneltype) : []));
   const notice = computed(() => {
     if (orderState.value === 'none') return NO_SONO;
     if (orderState.value === 'missing') return EMPTY_LOOKUP_MESSAGE;
