@@ -203,6 +203,40 @@ describe('counting pallets', () => {
     expect(r.fb.events).toContain(event);
     expect(sounds(r).at(-1)).toBe('error');
   });
+
+  it('each count replaces its own SO and load entry of a stored review store, in any letter case, through clearing and taking off', async () => {
+    // as an earlier start left it: the same SO on another load, and this load's entry in other case
+    const stored = [
+      { sono: '4A', orderno: 'ZG2', kano: 3, kanumber: 2, fuhe: 0, fhstatus: '未复核' },
+      { sono: '4a', orderno: 'zg1', kano: 3, kanumber: 1, fuhe: 0, fhstatus: '未复核' },
+    ];
+    const r = await rig({ raw: new Map([[REVIEW_KEY, JSON.stringify(stored)]]) });
+    const entries = () => r.storage.get<LoadLine[]>(r.page.storageKeys.review)!.map((e) => [e.orderno, e.sono, e.kanumber ?? 0]);
+    await scan(r, 'ZG1');
+    expect(lineOf(r, '4A').kanumber).toBe(1);
+    await scan(r, '4a');
+    await scan(r, 'MC');
+    expect(entries()).toEqual([
+      ['ZG2', '4A', 2],
+      ['ZG1', '4A', 2],
+      ['ZG1', 'MC', 1],
+    ]);
+    await r.page.clearOneReview(lineOf(r, '4A'));
+    await scan(r, '4A');
+    r.page.soDelete(lineOf(r, 'MC'));
+    await scan(r, '4A');
+    expect(entries()).toEqual([
+      ['ZG2', '4A', 2],
+      ['ZG1', '4A', 2],
+    ]);
+    // what a later start reads is what the page counted
+    r.nav.backPressed();
+    r.page.keepAndLeave();
+    await settle();
+    const next = await rig({ raw: r.raw.data });
+    expect(next.page.loadNumber.value).toBe('ZG1');
+    expect(lineOf(next, '4A').kanumber).toBe(2);
+  });
 });
 
 describe('the load lookup', () => {
