@@ -16,7 +16,7 @@ import type { AppStore } from './store';
 import type { I18n } from './i18n';
 import type { Settings } from './settings';
 import type { UpApp } from './update/up-app';
-import { useApp } from './app-context';
+import { useApp, type AppContext } from './app-context';
 import { usePageEntry, pageDelay } from '@/platform/page';
 import { createFetchHttp } from '@/platform/http';
 import { isOnline } from '@/platform/network';
@@ -60,9 +60,21 @@ export interface PageDeps {
   showImages: (urls: string[], start?: number) => void;
 }
 
+// One set per open page: its cards call usePageDeps() too, hundreds on a long list, and get the page's.
+const built = new WeakMap<PageEntry, { app: AppContext; deps: PageDeps }>();
+
 export function usePageDeps(): PageDeps {
-  const { client, store, storage, hub, feedback, nav, device, platform, credentials, i18n, upAPP, updatePlatform, settings } = useApp();
+  const app = useApp();
   const entry = usePageEntry();
+  const held = built.get(entry);
+  if (held?.app === app) return held.deps;
+  const deps = buildPageDeps(app, entry);
+  built.set(entry, { app, deps });
+  return deps;
+}
+
+function buildPageDeps(app: AppContext, entry: PageEntry): PageDeps {
+  const { client, store, storage, hub, feedback, nav, device, platform, credentials, i18n, upAPP, updatePlatform, settings } = app;
   return {
     entry,
     client,
