@@ -10,6 +10,7 @@ import helmet from '@fastify/helmet';
 import { registerAppFiles, SECURITY_HEADERS } from '../service/src/app-static';
 import { EMPTY_ORDER } from '../service/src/db/orders';
 import { build } from 'vite';
+import { BENCH_ORDER } from './orders';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -61,19 +62,9 @@ export async function serveFloors(): Promise<Floors> {
         cid: '1604',
         ...EMPTY_ORDER,
         sono: String(req.body?.sono ?? ''),
-        customername: '测速客户有限公司',
-        warehouseid: '1604',
-        channeltype: '美森快船',
-        channeltype2: '美国海派-快船',
-        saleman: '陈刚',
+        ...BENCH_ORDER,
         operno: 'CK1',
-        product: '蓝牙耳机',
-        goodsnum: 10,
-        ckweight: 20.5,
-        ckcbm: 0.35,
-        kano: 1,
         kbnum: 1,
-        d_code: 'ONT8',
         state: 'in_stock',
         storehousename: 'A-01-01',
       },

@@ -9,6 +9,7 @@ import { insertTestOrders } from '../service/test/order-factory';
 import type { BuiltApp } from './app';
 import { openTerminal, openScanFloor, throttle } from './goods-out';
 import { median as medianOf, p95 as p95Of } from './stats';
+import { BENCH_ORDER } from './orders';
 
 export const LINES = Number(process.env.BENCH_LOAD_LINES ?? 300);
 export const MEASURED = 30;
@@ -28,19 +29,9 @@ export function arrangeLoad(db: Database.Database) {
       id: 900_000 + i,
       cid: '1604',
       sono,
-      customername: '测速客户有限公司',
-      warehouseid: '1604',
-      channeltype: '美森快船',
-      channeltype2: '美国海派-快船',
-      saleman: '陈刚',
+      ...BENCH_ORDER,
       operno: 'ZG' + i,
-      product: '蓝牙耳机',
-      goodsnum: 10,
-      ckweight: 20.5,
-      ckcbm: 0.35,
-      kano: 1,
       kbnum: 1,
-      d_code: 'ONT8',
       state: 'in_stock',
     })),
     Date.now(),

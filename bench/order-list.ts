@@ -11,6 +11,7 @@ import { openDatabase } from '../service/src/db/schema';
 import { insertTestOrders } from '../service/test/order-factory';
 import type { BuiltApp } from './app';
 import { median, p95 } from './stats';
+import { BENCH_ORDER } from './orders';
 
 export const RATE = Number(process.env.BENCH_RATE ?? 6);
 /** pages loaded before the appends are measured */
@@ -30,23 +31,13 @@ function makeOrders(dbFile: string, n: number) {
       id: 810_000 + i,
       cid: '1604',
       sono: `BENCHL${String(i).padStart(6, '0')}SZXX`,
-      customername: '测速客户有限公司',
-      warehouseid: '1604',
+      ...BENCH_ORDER,
       n_tid: '10086',
-      channeltype: '美森快船',
-      channeltype2: '美国海派-快船',
-      saleman: '陈刚',
       loginaccount: 'kf_test',
       operno: 'GD' + i,
-      product: '蓝牙耳机',
-      goodsnum: 10,
-      ckweight: 20.5,
-      ckcbm: 0.35,
       yjnum: 10,
       yjweight: 20,
       yjvolume: 0.3,
-      kano: 1,
-      d_code: 'ONT8',
       ckremarks: '加急,易碎',
       state: 'in_stock' as const,
       entered_at: at + i * 1000,

@@ -10,6 +10,7 @@ import { insertTestOrders } from '../service/test/order-factory';
 import type { BuiltApp } from './app';
 import { openTerminal, openScanFloor, throttle, SERVICE_SINCE } from './goods-out';
 import { median as medianOf, p95 as p95Of } from './stats';
+import { BENCH_ORDER } from './orders';
 
 export const LINES = Number(process.env.BENCH_OUT_LINES ?? 200);
 // Labels measured per run; a p95 of 30 is the second-highest label, so on a busy machine a run by
@@ -27,19 +28,9 @@ export function arrangeTask(db: Database.Database): number {
       id: 950_000 + i,
       cid: '1604',
       sono: sonoOf(i),
-      customername: '测速客户有限公司',
-      warehouseid: '1604',
-      channeltype: '美森快船',
-      channeltype2: '美国海派-快船',
-      saleman: '陈刚',
+      ...BENCH_ORDER,
       operno: 'CK' + i,
-      product: '蓝牙耳机',
-      goodsnum: 10,
-      ckweight: 20.5,
-      ckcbm: 0.35,
-      kano: 1,
       kbnum: 1,
-      d_code: 'ONT8',
       state: 'in_stock' as const,
     })),
     Date.now(),

@@ -10,6 +10,7 @@ import { openDatabase } from '../service/src/db/schema';
 import { insertTestOrders } from '../service/test/order-factory';
 import type { BuiltApp } from './app';
 import { median as medianOf, p95 as p95Of } from './stats';
+import { BENCH_ORDER } from './orders';
 
 export const LISTED = Number(process.env.BENCH_LISTED ?? 200);
 export const MEASURED = 30;
@@ -24,23 +25,13 @@ function makeOrders(dbFile: string, n: number): string[] {
       id: 800_000 + i,
       cid: '1604',
       sono,
-      customername: '测速客户有限公司',
-      warehouseid: '1604',
+      ...BENCH_ORDER,
       n_tid: '10086',
-      channeltype: '美森快船',
-      channeltype2: '美国海派-快船',
-      saleman: '陈刚',
       loginaccount: 'kf_test',
       operno: 'GD' + i,
-      product: '蓝牙耳机',
-      goodsnum: 10,
-      ckweight: 20.5,
-      ckcbm: 0.35,
       yjnum: 10,
       yjweight: 20,
       yjvolume: 0.3,
-      kano: 1,
-      d_code: 'ONT8',
     })),
     Date.now(),
   );
