@@ -5,13 +5,11 @@
 // files. Prints the open's milestones (medians), and CPU time per open by app or Vant file on the
 // stack (inclusive) and by function (self). PROFILE_CPU_RATE=1 profiles unthrottled, where the
 // sampler tells script from native work; the milestones are then taken at 6× beforehand.
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { buildApp, type BuiltApp } from './app';
 import { launchChromium } from './browser';
 import { openTerminal, throttle, RATE } from './goods-out';
 import { arrangeDetails, measureDetailsOpen, leaveDetails, type OpenTiming } from './details-table';
-import { decodeMappings, originalFile } from './source-map';
+import { sourceLocator, shortSource, type CallFrame as Frame } from './source-map';
 import { median } from './stats';
 
 const WARM = 4;
@@ -19,12 +17,6 @@ const PROFILED = 10;
 const WHATIF = 12;
 const TRACED = Number(process.env.PROFILE_TRACED ?? 6);
 
-interface Frame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-}
 interface Ev {
   name: string;
   ph: string;
@@ -40,20 +32,10 @@ interface Node {
   children?: number[];
 }
 
-function sourceOf(app: BuiltApp) {
-  const maps = new Map<string, ReturnType<typeof decodeMappings> | null>();
-  return (f: Frame): string => {
-    if (!f.url) return f.functionName || '(native)';
-    const file = path.join(app.outDir, new URL(f.url).pathname + '.map');
-    if (!maps.has(file)) maps.set(file, existsSync(file) ? decodeMappings(JSON.parse(readFileSync(file, 'utf8'))) : null);
-    const m = maps.get(file);
-    const src = (m && originalFile(m, f.lineNumber, f.columnNumber)) ?? f.url;
-    const nm = src.lastIndexOf('node_modules/');
-    if (nm >= 0) return src.slice(nm + 13);
-    const s = src.indexOf('/src/');
-    return s >= 0 ? src.slice(s + 1) : src;
-  };
-}
+const sourceOf = (app: BuiltApp) => {
+  const locate = sourceLocator(app.outDir);
+  return (f: Frame) => shortSource(locate(f));
+};
 
 const app = await buildApp(true, false);
 const browser = await launchChromium();

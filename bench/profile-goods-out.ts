@@ -18,37 +18,19 @@ import { openTerminal, throttle } from './goods-out';
 import { arrangeLoad, openLoading, MEASURE_LABEL, sonoOf as loadSono, LINES as LOAD_LINES, ORDERNO, LOADING } from './loading';
 import { arrangeTask, openScanOut, MEASURE_ONE, sonoOf as outSono, LINES as OUT_LINES } from './scan-out';
 import { median } from './stats';
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { decodeMappings, originalFile } from './source-map';
+import { sourceLocator, shortSource, type CallFrame as Frame } from './source-map';
 import type { BuiltApp } from './app';
 
-interface Frame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-}
 interface ProfileNode {
   id: number;
   callFrame: Frame;
   children?: number[];
 }
 
-function sourceOf(app: BuiltApp) {
-  const maps = new Map<string, ReturnType<typeof decodeMappings> | null>();
-  return (f: Frame): string => {
-    if (!f.url) return f.functionName || '(native)';
-    const file = path.join(app.outDir, new URL(f.url).pathname + '.map');
-    if (!maps.has(file)) maps.set(file, existsSync(file) ? decodeMappings(JSON.parse(readFileSync(file, 'utf8'))) : null);
-    const m = maps.get(file);
-    const src = (m && originalFile(m, f.lineNumber, f.columnNumber)) ?? f.url;
-    const nm = src.lastIndexOf('node_modules/');
-    if (nm >= 0) return src.slice(nm + 13);
-    const s = src.indexOf('/src/');
-    return s >= 0 ? src.slice(s + 1) : src;
-  };
-}
+const sourceOf = (app: BuiltApp) => {
+  const locate = sourceLocator(app.outDir);
+  return (f: Frame) => shortSource(locate(f));
+};
 
 /** Script time by function (self) and with an app or Vant file on the stack (inclusive), per label. */
 async function cpuProfiled(app: BuiltApp, page: Page, measure: Measure, from: number, n: number, rate: number) {

@@ -7,12 +7,11 @@
 //   2. CPU self time by source file and by function, and time under each app and Vant file (inclusive)
 //   3. the renderer main thread's own time by trace event within each phase (script, style, layout, paint …)
 //   4. what-ifs measured against the page as built: the OK sound from one reused element, no loading indicator
-import { readFileSync, existsSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { buildApp, type BuiltApp } from './app';
+import { writeFileSync } from 'node:fs';
+import { buildApp } from './app';
 import { launchChromium } from './browser';
 import { openScanPage, measureScan, RATE, type ScanTiming } from './scan';
-import { decodeMappings, originalFile } from './source-map';
+import { sourceLocator, shortSource, type CallFrame } from './source-map';
 import { median } from './stats';
 
 const WARM = 5;
@@ -20,12 +19,6 @@ const PROFILED = 20;
 const TRACED = 10;
 const EXPERIMENT = 30;
 
-interface CallFrame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-}
 interface ProfileNode {
   id: number;
   callFrame: CallFrame;
@@ -42,39 +35,12 @@ const phases = (runs: ScanTiming[]) => {
   return Object.fromEntries(keys.map((k) => [k, +median(runs.map((r) => r[k])).toFixed(1)]));
 };
 
-/** Maps a frame of the built app to its original file, through the chunk's source map. */
-function fileLocator(app: BuiltApp) {
-  const maps = new Map<string, ReturnType<typeof decodeMappings> | null>();
-  return (frame: CallFrame): string => {
-    if (!frame.url) return frame.functionName || '(native)';
-    let pathname: string;
-    try {
-      pathname = new URL(frame.url).pathname;
-    } catch {
-      return frame.url;
-    }
-    const mapFile = path.join(app.outDir, pathname + '.map');
-    if (!maps.has(mapFile)) maps.set(mapFile, existsSync(mapFile) ? decodeMappings(JSON.parse(readFileSync(mapFile, 'utf8'))) : null);
-    const map = maps.get(mapFile);
-    if (!map) return pathname;
-    return originalFile(map, frame.lineNumber, frame.columnNumber) ?? pathname;
-  };
-}
-
-/** Shortens a source path to what names the part: the app file, or the package and its file. */
-function shortFile(f: string): string {
-  const i = f.lastIndexOf('node_modules/');
-  if (i >= 0) return f.slice(i + 'node_modules/'.length).replace(/\/dist\/[^/]+\.esm-bundler\.js$/, '');
-  const s = f.indexOf('/src/');
-  return s >= 0 ? f.slice(s + 1) : f;
-}
-
 function analyseProfile(profile: CpuProfile, locate: (f: CallFrame) => string) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const fileOf = new Map<number, string>();
-  for (const n of profile.nodes) fileOf.set(n.id, shortFile(locate(n.callFrame)));
+  for (const n of profile.nodes) fileOf.set(n.id, shortSource(locate(n.callFrame)));
   const selfByFile = new Map<string, number>();
   const selfByFn = new Map<string, number>();
   const underFile = new Map<string, number>();
@@ -242,7 +208,7 @@ try {
   }
   await scan.close();
 
-  const a = analyseProfile(profile, fileLocator(app));
+  const a = analyseProfile(profile, sourceLocator(app.outDir));
   console.log(`\nPhases, medians in ms (CPU ${cpuRate}×, profiler on):`, phases(profiled));
   console.log(`Phases, medians in ms (CPU ${RATE}×, tracing on):`, phases(traced));
   console.log(`\nCPU busy per scan: ${(a.busy / PROFILED).toFixed(1)} ms (self time, ms per scan)`);

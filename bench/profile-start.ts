@@ -3,10 +3,9 @@
 // signed-in main page from a warm cache; with `cold`, the first start's sign-in page with an empty
 // cache over the slow link of bench/cold-start.ts.
 // Not part of `npm run bench`; run it by hand:  npx tsx bench/profile-start.ts [cold] [min]
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { decodeMappings, originalFile } from './source-map';
+import { sourceLocator, shortSource, type CallFrame } from './source-map';
 import { buildApp } from './app';
 import { LINK } from './cold-start';
 import { launchChromium, signInByHand } from './browser';
@@ -15,12 +14,6 @@ import { buildServer } from '../service/src/server';
 import { createAccount } from '../service/src/admin';
 import { openDatabase } from '../service/src/db/schema';
 
-interface CallFrame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-}
 interface TraceEvent {
   name: string;
   ph: string;
@@ -42,24 +35,8 @@ interface TraceEvent {
 
 /** JavaScript self time by original source file, from the trace's sampling profile (ms). */
 function jsByFile(events: TraceEvent[], outDir: string, byFunction = false): Map<string, number> {
-  const maps = new Map<string, ReturnType<typeof decodeMappings> | null>();
-  const fileOf = (f: CallFrame): string => {
-    if (!f.url) return f.functionName || '(native)';
-    let pathname: string;
-    try {
-      pathname = new URL(f.url).pathname;
-    } catch {
-      return f.url;
-    }
-    const mapFile = path.join(outDir, pathname + '.map');
-    if (!maps.has(mapFile)) maps.set(mapFile, existsSync(mapFile) ? decodeMappings(JSON.parse(readFileSync(mapFile, 'utf8'))) : null);
-    const map = maps.get(mapFile);
-    const file = (map && originalFile(map, f.lineNumber, f.columnNumber)) ?? pathname;
-    const i = file.lastIndexOf('node_modules/');
-    if (i >= 0) return file.slice(i + 'node_modules/'.length).replace(/\/dist\/[^/]+\.esm-bundler\.js$/, '');
-    const s = file.indexOf('src/');
-    return s >= 0 ? file.slice(s) : file;
-  };
+  const locate = sourceLocator(outDir);
+  const fileOf = (f: CallFrame): string => shortSource(locate(f));
   const nodes = new Map<string, CallFrame>();
   const out = new Map<string, number>();
   for (const e of events.filter((e) => e.name === 'ProfileChunk').sort((a, b) => a.ts - b.ts)) {

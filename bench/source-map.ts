@@ -1,5 +1,7 @@
 // Just enough of the source map format (version 3) to say which original file a position of a
 // built chunk came from: the profile's frames carry chunk positions only.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 export interface DecodedMap {
   sources: string[];
@@ -64,4 +66,41 @@ export function originalFile(map: DecodedMap, line: number, column: number): str
     else hi = mid - 1;
   }
   return map.sources[segs[lo]![1]];
+}
+
+/** A frame of a CPU profile: where in a built chunk the time was spent. */
+export interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+
+/**
+ * The original file of a frame of the app built in `outDir`, through its chunk's source map
+ * (each map read once); the built path where no map says, the function's name for native code.
+ */
+export function sourceLocator(outDir: string): (f: CallFrame) => string {
+  const maps = new Map<string, DecodedMap | null>();
+  return (f) => {
+    if (!f.url) return f.functionName || '(native)';
+    let pathname: string;
+    try {
+      pathname = new URL(f.url).pathname;
+    } catch {
+      return f.url;
+    }
+    const mapFile = path.join(outDir, pathname + '.map');
+    if (!maps.has(mapFile)) maps.set(mapFile, existsSync(mapFile) ? decodeMappings(JSON.parse(readFileSync(mapFile, 'utf8'))) : null);
+    const map = maps.get(mapFile);
+    return (map && originalFile(map, f.lineNumber, f.columnNumber)) ?? pathname;
+  };
+}
+
+/** Shortens a source path to what names the part: the app file, or the package and its file. */
+export function shortSource(f: string): string {
+  const i = f.lastIndexOf('node_modules/');
+  if (i >= 0) return f.slice(i + 'node_modules/'.length).replace(/\/dist\/[^/]+\.esm-bundler\.js$/, '');
+  const s = f.indexOf('/src/');
+  return s >= 0 ? f.slice(s + 1) : f;
 }
