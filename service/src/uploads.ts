@@ -6,13 +6,13 @@
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { Socket } from 'node:net';
-import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope';
 import { fill, messages } from './messages';
 import { ImageStructure } from './image-check';
+import { uploadMemory } from './upload-memory';
 
 /** How temporary files are written; a seam for tests that need a full disk. */
 export const fileWriter = {
@@ -120,6 +120,7 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
   let fault: unknown;
   let total = 0;
   let seen = 0;
+  const reading = uploadMemory.begin(request.raw);
   const stopWatching = dropWhenIdle(request, limits.idleMs);
   /** the temporary file being written, closed here should the body break off */
   let writing: Writable | undefined;
@@ -133,8 +134,7 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
       const n = ++seen;
       if (refusal || n > limits.maxFiles) {
         refusal ??= new Refusal(fill(messages.photoTooManyInRequest, { max: limits.maxFiles }));
-        part.file.resume();
-        await once(part.file, 'end');
+        for await (const chunk of part.file as AsyncIterable<Buffer>) reading.passed(chunk.length);
         continue;
       }
       const temp = path.join(incomingDir, randomBytes(16).toString('hex'));
@@ -154,19 +154,21 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
       };
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         // After a refusal the part is still read to its end, so the next part and call can follow.
-        if (bad || refusal || fault) continue;
-        entry.bytes += chunk.length;
-        total += chunk.length;
-        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-        if (entry.bytes > limits.fileMaxBytes) bad = new Refusal(fill(messages.photoTooLarge, { n, max: limits.fileMaxBytes / MB }));
-        else if (total > limits.requestMaxBytes) bad = new Refusal(fill(messages.photoRequestTooLarge, { max: limits.requestMaxBytes / MB }));
-        else if (head.length >= HEAD_BYTES && !imageKind(head)) bad = new Refusal(fill(messages.photoNotImage, { n }));
-        else if ((bad = writeFailed())) continue;
-        else {
-          // Its verdict waits for the end of the part, so a size refusal still wins over it.
-          structure.push(chunk);
-          if (!out.write(chunk)) await drained(out);
+        if (!bad && !refusal && !fault) {
+          entry.bytes += chunk.length;
+          total += chunk.length;
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (entry.bytes > limits.fileMaxBytes) bad = new Refusal(fill(messages.photoTooLarge, { n, max: limits.fileMaxBytes / MB }));
+          else if (total > limits.requestMaxBytes) bad = new Refusal(fill(messages.photoRequestTooLarge, { max: limits.requestMaxBytes / MB }));
+          else if (head.length >= HEAD_BYTES && !imageKind(head)) bad = new Refusal(fill(messages.photoNotImage, { n }));
+          else if (!(bad = writeFailed())) {
+            // Its verdict waits for the end of the part, so a size refusal still wins over it.
+            structure.push(chunk);
+            if (!out.write(chunk)) await drained(out);
+          }
         }
+        // Written (or dropped): from here the chunk is garbage.
+        reading.passed(chunk.length);
       }
       out.end();
       await closed(out);
@@ -196,6 +198,7 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
     if (isDiskFull(e)) throw new Refusal(messages.storageFull);
     throw new Refusal(messages.badRequest);
   } finally {
+    reading.end();
     stopWatching();
   }
   if (fault !== undefined) {

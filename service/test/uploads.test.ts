@@ -4,9 +4,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { checkImage, ImageStructure } from '../src/image-check';
 import { fileWriter } from '../src/uploads';
+import { uploadMemory } from '../src/upload-memory';
 import { addOrder, build } from './helpers';
 import { gif, jpeg, png, webp } from './images';
 
@@ -14,6 +15,7 @@ const uploadsDir = mkdtempSync(path.join(tmpdir(), 'uploads-test-'));
 const t = await build({ uploadsDir });
 afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
 const token = await t.token('1604', 'zhangwei');
+const MB = 1024 * 1024;
 addOrder(t.db, { id: 9_200_001, cid: '1604', sono: 'UP-DISK-1', state: 'in_stock' });
 
 const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
@@ -298,8 +300,27 @@ async function startUpload(address: string, files: Buffer[], sent: number, as = 
   return { socket, body, answer };
 }
 
-describe('uploads broken off', () => {
+describe('uploads in flight', () => {
   afterEach(() => vi.restoreAllMocks());
+
+  it('ask for collections by the bytes they write or drop, and hold nothing once answered', async () => {
+    const collect = vi.fn();
+    const real = uploadMemory.collect;
+    uploadMemory.collect = collect;
+    onTestFinished(() => void (uploadMemory.collect = real));
+    const before = stored().length;
+    const kept = await postOverSocket([jpeg(2 * MB, 'noise'), jpeg(2 * MB, 'noise'), jpeg(2 * MB, 'noise')]);
+    expect(kept.body).toMatchObject({ status: true, msg: '上传成功' });
+    expect(stored().length).toBe(before + 3);
+    const afterKept = collect.mock.calls.length;
+    expect(afterKept).toBeGreaterThanOrEqual(1);
+    // the pictures after a refused one are read to their end and dropped: counted all the same
+    const refused = await postOverSocket([html, jpeg(3 * MB, 'noise'), jpeg(3 * MB, 'noise')]);
+    expect(refused.body).toEqual({ code: 1000, status: false, msg: '第1张图片不是图片文件（只收jpg、png、gif、webp）', data: null });
+    expect(collect.mock.calls.length).toBeGreaterThanOrEqual(afterKept + 1);
+    expect(collect).toHaveBeenCalledWith({ type: 'minor' });
+    expect(uploadMemory.held()).toBe(0);
+  });
 
   it('leave no file, open or on disk, when the client breaks off midway', async () => {
     const before = stored().length;
@@ -309,6 +330,7 @@ describe('uploads broken off', () => {
     await vi.waitFor(() => expect(openIncoming(uploadsDir)).toEqual([]));
     expect(incoming()).toEqual([]);
     expect(stored().length).toBe(before);
+    expect(uploadMemory.held()).toBe(0);
   });
 });
 
