@@ -337,7 +337,7 @@ describe('uploads in flight', () => {
 // A service that waits only a moment for a silent body.
 const quietDir = mkdtempSync(path.join(tmpdir(), 'uploads-idle-'));
 afterAll(() => rmSync(quietDir, { recursive: true, force: true }));
-const IDLE_MS = 400;
+const IDLE_MS = 1000;
 const quiet = await build({ uploadsDir: quietDir, uploadIdleMs: IDLE_MS });
 const quietToken = await quiet.token('1604', 'zhangwei');
 addOrder(quiet.db, { id: 9_200_001, cid: '1604', sono: 'UP-DISK-1', state: 'in_stock' });
@@ -363,15 +363,16 @@ describe('a body gone silent', () => {
   });
 
   it('is not one that keeps arriving slowly, however long it takes in all', async () => {
-    const picture = jpeg(200_000, 'noise');
-    const upload = await startUpload(await address, [picture], 0, quietToken);
-    // well past the idle time in all, never silent for half of it
+    const upload = await startUpload(await address, [jpeg(300_000, 'noise')], 0, quietToken);
+    const started = Date.now();
+    // 16 pieces, a tenth of the idle time apart: well past it in all, never silent for long
     for (let at = 0; at < upload.body.length; at += 20_000) {
       upload.socket.write(upload.body.subarray(at, at + 20_000));
-      await new Promise((r) => setTimeout(r, IDLE_MS / 8));
+      await new Promise((r) => setTimeout(r, IDLE_MS / 10));
     }
     const answer = await upload.answer;
     upload.socket.destroy();
+    expect(Date.now() - started).toBeGreaterThan(IDLE_MS);
     expect(answer).toMatch(/^HTTP\/1\.1 200/);
     expect(answer).toContain('"msg":"上传成功"');
   });
