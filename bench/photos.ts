@@ -291,39 +291,58 @@ export interface UploadFigures {
   memoryGrowth: number;
   /**
    * What that growth is made of, each its peak above the settled level, bytes: the JavaScript heap,
-   * and buffers outside it (socket chunks, live and awaiting collection); and the resident memory
-   * still held once they were answered and a collection forced (what the allocator kept).
+   * and buffers outside it (socket chunks, live and awaiting collection); the resident memory
+   * still held once they were answered and a collection forced (what the allocator kept); and
+   * the young collections the service asked for while they ran.
    */
-  breakdown: { heapUsed: number; arrayBuffers: number; afterCollection: number };
+  breakdown: { heapUsed: number; arrayBuffers: number; afterCollection: number; collections: number };
   /** what the concurrent requests carry together, bytes */
   inFlight: number;
   allStored: boolean;
 }
 
 const SEQUENTIAL = 9;
+/** untimed uploads first, so that neither process is timed while its code is still cold */
+const WARM_UP = 3;
 const CONCURRENT = 20;
 
-export async function benchUpload(pictureBytes: number): Promise<UploadFigures> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-photos-'));
-  const child = fork(fileURLToPath(new URL('./photo-service.ts', import.meta.url)), [dir, String(SEQUENTIAL + CONCURRENT)], {
+type Mem = NodeJS.MemoryUsage & { collections: number };
+
+/** A benchmark server in a process of its own (photo-service.ts), started with `args`. */
+function serverProcess<Ready>(args: string[]) {
+  const child = fork(fileURLToPath(new URL('./photo-service.ts', import.meta.url)), args, {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  type Mem = NodeJS.MemoryUsage;
   const waiting: ((m: Mem) => void)[] = [];
-  const ready = new Promise<{ base: string; bareBase: string; token: string; sonos: string[] }>((resolve) => {
-    child.on('message', (m: { ready?: { base: string; bareBase: string; token: string; sonos: string[] }; mem?: Mem }) => {
+  const ready = new Promise<Ready>((resolve) => {
+    child.on('message', (m: { ready?: Ready; mem?: NodeJS.MemoryUsage; collections?: number }) => {
       if (m.ready) resolve(m.ready);
-      if (m.mem) waiting.shift()?.(m.mem);
+      if (m.mem) waiting.shift()?.({ ...m.mem, collections: m.collections ?? 0 });
     });
   });
-  const memory = (what: 'mem' | 'gc') => new Promise<Mem>((resolve) => (waiting.push(resolve), child.send(what)));
+  return {
+    ready,
+    memory: (what: 'mem' | 'gc') => new Promise<Mem>((resolve) => (waiting.push(resolve), child.send(what))),
+    close: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.send('close');
+      await exited;
+    },
+  };
+}
+
+export async function benchUpload(pictureBytes: number): Promise<UploadFigures> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-photos-'));
+  const service = serverProcess<{ base: string; token: string; sonos: string[] }>([dir, String(WARM_UP + SEQUENTIAL + CONCURRENT)]);
+  const bare = serverProcess<{ base: string }>(['--bare']);
   try {
-    const { base, bareBase, token, sonos } = await ready;
+    const [{ base, token, sonos }, { base: bareBase }] = await Promise.all([service.ready, bare.ready]);
     const times: number[] = [];
     const bareTimes: number[] = [];
     let bodyBytes = 0;
-    for (let i = 0; i < SEQUENTIAL; i++) {
+    for (let i = 0; i < WARM_UP + SEQUENTIAL; i++) {
       const { body, type } = uploadBody(sonos[i]!, pictureBytes);
       bodyBytes = body.length;
       const headers = { 'content-type': type, authorization: token };
@@ -335,15 +354,18 @@ export async function benchUpload(pictureBytes: number): Promise<UploadFigures> 
       await post(bareBase + '/', body, headers);
       bareTimes.push(performance.now() - t);
     }
+    if (process.env.BENCH_DETAIL) console.log(JSON.stringify({ service: times.map(Math.round), bare: bareTimes.map(Math.round) }));
+    times.splice(0, WARM_UP);
+    bareTimes.splice(0, WARM_UP);
 
-    const bodies = sonos.slice(SEQUENTIAL).map((sono) => uploadBody(sono, pictureBytes));
-    await memory('gc');
-    const settled = await memory('gc');
+    const bodies = sonos.slice(WARM_UP + SEQUENTIAL).map((sono) => uploadBody(sono, pictureBytes));
+    await service.memory('gc');
+    const settled = await service.memory('gc');
     const peak = { rss: settled.rss, heapUsed: settled.heapUsed, arrayBuffers: settled.arrayBuffers };
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        const m = await memory('mem');
+        const m = await service.memory('mem');
         for (const k of ['rss', 'heapUsed', 'arrayBuffers'] as const) peak[k] = Math.max(peak[k], m[k]);
         await new Promise((r) => setTimeout(r, 5));
       }
@@ -351,7 +373,7 @@ export async function benchUpload(pictureBytes: number): Promise<UploadFigures> 
     const answers = await Promise.all(bodies.map(({ body, type }) => post(base + '/api/customerorder/upso_imgfile', body, { 'content-type': type, authorization: token })));
     sampling = false;
     await sampler;
-    const after = await memory('gc');
+    const after = await service.memory('gc');
     return {
       runs: SEQUENTIAL,
       median: median(times),
@@ -363,13 +385,13 @@ export async function benchUpload(pictureBytes: number): Promise<UploadFigures> 
         heapUsed: peak.heapUsed - settled.heapUsed,
         arrayBuffers: peak.arrayBuffers - settled.arrayBuffers,
         afterCollection: after.rss - settled.rss,
+        collections: after.collections - settled.collections,
       },
       inFlight: bodies.reduce((n, b) => n + b.body.length, 0),
       allStored: answers.every((a) => a.body.status === true),
     };
   } finally {
-    child.send('close');
-    await new Promise((r) => child.once('exit', r));
+    await Promise.all([service.close(), bare.close()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }

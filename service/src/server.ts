@@ -65,6 +65,8 @@ export interface ServerOptions {
   publishDir?: string;
   /** uploaded pictures, served at /file-download/photos/ */
   uploadsDir?: string;
+  /** how long an upload body may go without a byte before its connection is dropped */
+  uploadIdleMs?: number;
   /** fill the demo data when the database is empty */
   seed?: boolean;
   logger?: boolean;
@@ -117,6 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sessionIdleMs = opts.sessionIdleMs ?? defaults.sessionIdleMs;
 
   const uploadsDir = path.resolve(opts.uploadsDir ?? defaults.uploadsDir);
+  const uploadIdleMs = opts.uploadIdleMs ?? defaults.uploadIdleMs;
   mkdirSync(uploadsDir, { recursive: true });
   const ownsDb = typeof opts.db === 'string';
   const db = typeof opts.db === 'string' ? openDatabase(opts.db, { durable: opts.durable }) : opts.db;
@@ -266,14 +269,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ctx,
         photos: {
           dir: uploadsDir,
-          limits: { fileMaxBytes: defaults.photoFileMaxBytes, requestMaxBytes: defaults.photoRequestMaxBytes },
+          limits: { fileMaxBytes: defaults.photoFileMaxBytes, requestMaxBytes: defaults.photoRequestMaxBytes, idleMs: uploadIdleMs },
           perOrder: defaults.photosPerOrder,
         },
       });
       await api.register(storageLocationGwRoutes, { ctx });
       await api.register(zgOrderInfoGwRoutes, {
         ctx,
-        pod: { dir: uploadsDir, limits: { fileMaxBytes: defaults.photoFileMaxBytes, requestMaxBytes: defaults.photoRequestMaxBytes } },
+        pod: { dir: uploadsDir, limits: { fileMaxBytes: defaults.photoFileMaxBytes, requestMaxBytes: defaults.photoRequestMaxBytes, idleMs: uploadIdleMs } },
       });
     },
     { prefix: '/api' },

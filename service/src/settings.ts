@@ -20,6 +20,8 @@ export const defaults = {
   photoFileMaxBytes: 5 * 1024 * 1024,
   photoRequestMaxBytes: 40 * 1024 * 1024,
   photosPerOrder: 60,
+  /** An upload body silent this long is dropped; twice the app's own wait for progress. */
+  uploadIdleMs: 120_000,
   sessionIdleMs: 12 * 60 * 60 * 1000,
   scryptN: 2 ** 17,
   keyPoolSize: 32,

@@ -5,13 +5,14 @@
 // answered, so the connection serves the next call.
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { Writable } from 'node:stream';
-import { once } from 'node:events';
+import { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from './envelope';
 import { fill, messages } from './messages';
 import { ImageStructure } from './image-check';
+import { uploadMemory } from './upload-memory';
 
 /** How temporary files are written; a seam for tests that need a full disk. */
 export const fileWriter = {
@@ -45,6 +46,8 @@ export interface UploadLimits {
   requestMaxBytes: number;
   /** file parts one request may carry */
   maxFiles: number;
+  /** how long a body may go without a byte arriving before its connection is dropped */
+  idleMs: number;
 }
 
 export interface ReceivedFile {
@@ -82,6 +85,24 @@ export interface ReceivedUpload {
 }
 
 /**
+ * Drops the connection of a body that has gone `idleMs` without a byte: a terminal that lost its
+ * network mid-upload never says so, and would hold its connection, an open file and its buffers
+ * for good. Only silence counts, so a slow link's long upload goes on. Gives back the stop.
+ */
+function dropWhenIdle(request: FastifyRequest, idleMs: number): () => void {
+  const socket = request.raw.socket;
+  // Injected requests (tests) have no socket to watch.
+  if (!(socket instanceof Socket)) return () => undefined;
+  const before = socket.timeout ?? 0;
+  const drop = () => socket.destroy();
+  request.raw.setTimeout(idleMs, drop);
+  return () => {
+    request.raw.off('timeout', drop);
+    socket.setTimeout(before);
+  };
+}
+
+/**
  * Reads a multipart request into fields and checked temporary files under `incomingDir`. On any
  * refusal the rest of the body is read and dropped (so the client gets the answer, not a reset
  * connection), every temporary file is removed, and the refusal is thrown.
@@ -99,6 +120,10 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
   let fault: unknown;
   let total = 0;
   let seen = 0;
+  const reading = uploadMemory.begin(request.raw);
+  const stopWatching = dropWhenIdle(request, limits.idleMs);
+  /** the temporary file being written, closed here should the body break off */
+  let writing: Writable | undefined;
   try {
     // One more file than allowed is let through the parser, so too many files is our refusal, not its error.
     for await (const part of request.parts({ limits: { fileSize: limits.fileMaxBytes + 1, files: limits.maxFiles + 1, fields: 20, fieldSize: 64 * 1024 } })) {
@@ -109,8 +134,7 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
       const n = ++seen;
       if (refusal || n > limits.maxFiles) {
         refusal ??= new Refusal(fill(messages.photoTooManyInRequest, { max: limits.maxFiles }));
-        part.file.resume();
-        await once(part.file, 'end');
+        for await (const chunk of part.file as AsyncIterable<Buffer>) reading.passed(chunk.length);
         continue;
       }
       const temp = path.join(incomingDir, randomBytes(16).toString('hex'));
@@ -120,7 +144,7 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
       let bad: Refusal | undefined;
       let writeError: unknown;
       const structure = new ImageStructure();
-      const out = fileWriter.create(temp);
+      const out = (writing = fileWriter.create(temp));
       out.on('error', (e) => (writeError ??= e));
       const writeFailed = () => {
         if (writeError === undefined) return undefined;
@@ -130,22 +154,25 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
       };
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         // After a refusal the part is still read to its end, so the next part and call can follow.
-        if (bad || refusal || fault) continue;
-        entry.bytes += chunk.length;
-        total += chunk.length;
-        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-        if (entry.bytes > limits.fileMaxBytes) bad = new Refusal(fill(messages.photoTooLarge, { n, max: limits.fileMaxBytes / MB }));
-        else if (total > limits.requestMaxBytes) bad = new Refusal(fill(messages.photoRequestTooLarge, { max: limits.requestMaxBytes / MB }));
-        else if (head.length >= HEAD_BYTES && !imageKind(head)) bad = new Refusal(fill(messages.photoNotImage, { n }));
-        else if ((bad = writeFailed())) continue;
-        else {
-          // Its verdict waits for the end of the part, so a size refusal still wins over it.
-          structure.push(chunk);
-          if (!out.write(chunk)) await drained(out);
+        if (!bad && !refusal && !fault) {
+          entry.bytes += chunk.length;
+          total += chunk.length;
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          if (entry.bytes > limits.fileMaxBytes) bad = new Refusal(fill(messages.photoTooLarge, { n, max: limits.fileMaxBytes / MB }));
+          else if (total > limits.requestMaxBytes) bad = new Refusal(fill(messages.photoRequestTooLarge, { max: limits.requestMaxBytes / MB }));
+          else if (head.length >= HEAD_BYTES && !imageKind(head)) bad = new Refusal(fill(messages.photoNotImage, { n }));
+          else if (!(bad = writeFailed())) {
+            // Its verdict waits for the end of the part, so a size refusal still wins over it.
+            structure.push(chunk);
+            if (!out.write(chunk)) await drained(out);
+          }
         }
+        // Written (or dropped): from here the chunk is garbage.
+        reading.passed(chunk.length);
       }
       out.end();
       await closed(out);
+      writing = undefined;
       bad ??= writeFailed();
       if (!bad && !refusal && !fault) {
         if (entry.bytes === 0) bad = new Refusal(fill(messages.photoEmpty, { n }));
@@ -158,6 +185,10 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
       refusal ??= bad;
     }
   } catch (e) {
+    if (writing) {
+      writing.destroy();
+      await closed(writing);
+    }
     discard();
     if (e instanceof Refusal) throw e;
     // The parser stops at one byte or one file past our limits, once our own refusal was decided
@@ -166,6 +197,9 @@ export async function receiveImages(request: FastifyRequest, incomingDir: string
     // Its other limits (a field too long, too many parts) are a malformed request.
     if (isDiskFull(e)) throw new Refusal(messages.storageFull);
     throw new Refusal(messages.badRequest);
+  } finally {
+    reading.end();
+    stopWatching();
   }
   if (fault !== undefined) {
     discard();

@@ -1,11 +1,13 @@
-import { mkdtempSync, readdirSync, existsSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, existsSync, readlinkSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { checkImage, ImageStructure } from '../src/image-check';
 import { fileWriter } from '../src/uploads';
+import { uploadMemory } from '../src/upload-memory';
 import { addOrder, build } from './helpers';
 import { gif, jpeg, png, webp } from './images';
 
@@ -13,6 +15,7 @@ const uploadsDir = mkdtempSync(path.join(tmpdir(), 'uploads-test-'));
 const t = await build({ uploadsDir });
 afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
 const token = await t.token('1604', 'zhangwei');
+const MB = 1024 * 1024;
 addOrder(t.db, { id: 9_200_001, cid: '1604', sono: 'UP-DISK-1', state: 'in_stock' });
 
 const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
@@ -138,6 +141,27 @@ function multipart(files: Buffer[]) {
   return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
 }
 
+let address: Promise<string> | undefined;
+/** The service on a real socket, listening from the first test that needs one. */
+const listening = () => (address ??= t.app.listen({ port: 0, host: '127.0.0.1' }));
+
+/** An upload of these pictures over a real connection. */
+async function postOverSocket(files: Buffer[], agent?: http.Agent) {
+  const { body, type } = multipart(files);
+  const url = `${await listening()}/api/customerorder/upso_imgfile`;
+  return new Promise<{ body: any; reused: boolean }>((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': type, 'content-length': body.length, authorization: token } });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ body: JSON.parse(text), reused: req.reusedSocket }));
+    });
+    req.on('error', reject);
+    req.setTimeout(10_000, () => req.destroy(new Error('no answer')));
+    req.end(body);
+  });
+}
+
 const stored = () => readdirSync(uploadsDir).filter((n) => n !== '.incoming');
 const incoming = () => (existsSync(path.join(uploadsDir, '.incoming')) ? readdirSync(path.join(uploadsDir, '.incoming')) : []);
 
@@ -154,25 +178,8 @@ describe('upload refusals', () => {
   });
 
   it('says the disk is full, keeps nothing, and answers the next upload on the same connection', async () => {
-    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const post = (files: Buffer[]) =>
-      new Promise<{ body: any; reused: boolean }>((resolve, reject) => {
-        const { body, type } = multipart(files);
-        const req = http.request(`${address}/api/customerorder/upso_imgfile`, {
-          method: 'POST',
-          agent,
-          headers: { 'content-type': type, 'content-length': body.length, authorization: token },
-        });
-        req.on('response', (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => (text += c.toString()));
-          res.on('end', () => resolve({ body: JSON.parse(text), reused: req.reusedSocket }));
-        });
-        req.on('error', reject);
-        req.setTimeout(10_000, () => req.destroy(new Error('no answer')));
-        req.end(body);
-      });
+    const post = (files: Buffer[]) => postOverSocket(files, agent);
     try {
       // The first picture's writes fail as a full disk does; the rest of the body still arrives.
       const real = fileWriter.create;
@@ -256,5 +263,117 @@ describe('headers of the app and its files', () => {
       }
       expect(policy).not.toMatch(/'unsafe-eval'|upgrade-insecure-requests/);
     }
+  });
+});
+
+/** Files of the service's process open under `dir`'s temporary folder. */
+function openIncoming(dir: string): string[] {
+  const into = path.join(dir, '.incoming') + path.sep;
+  return readdirSync('/proc/self/fd')
+    .map((fd) => {
+      try {
+        return readlinkSync(path.join('/proc/self/fd', fd));
+      } catch {
+        return '';
+      }
+    })
+    .filter((target) => target.startsWith(into));
+}
+
+/** Sends the head of an upload of `files` and the first `sent` bytes of its body, over a raw connection. */
+async function startUpload(address: string, files: Buffer[], sent: number, as = token) {
+  const { body, type } = multipart(files);
+  const { port } = new URL(address);
+  const socket = connect(Number(port), '127.0.0.1');
+  /** the answer, once whole; what came before the service closed the connection, if it did */
+  const answer = new Promise<string>((resolve) => {
+    let text = '';
+    socket.on('data', (d: Buffer) => {
+      text += d.toString();
+      if (/\r\n\r\n\{.*\}$/s.test(text)) resolve(text);
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(text));
+  });
+  socket.write(`POST /api/customerorder/upso_imgfile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${as}\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`);
+  socket.write(body.subarray(0, sent));
+  return { socket, body, answer };
+}
+
+describe('uploads in flight', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('ask for collections by the bytes they write or drop, and hold nothing once answered', async () => {
+    const collect = vi.fn();
+    const real = uploadMemory.collect;
+    uploadMemory.collect = collect;
+    onTestFinished(() => void (uploadMemory.collect = real));
+    const before = stored().length;
+    const kept = await postOverSocket([jpeg(2 * MB, 'noise'), jpeg(2 * MB, 'noise'), jpeg(2 * MB, 'noise')]);
+    expect(kept.body).toMatchObject({ status: true, msg: '上传成功' });
+    expect(stored().length).toBe(before + 3);
+    const afterKept = collect.mock.calls.length;
+    expect(afterKept).toBeGreaterThanOrEqual(1);
+    // the pictures after a refused one are read to their end and dropped: counted all the same
+    const refused = await postOverSocket([html, jpeg(3 * MB, 'noise'), jpeg(3 * MB, 'noise')]);
+    expect(refused.body).toEqual({ code: 1000, status: false, msg: '第1张图片不是图片文件（只收jpg、png、gif、webp）', data: null });
+    expect(collect.mock.calls.length).toBeGreaterThanOrEqual(afterKept + 1);
+    expect(collect).toHaveBeenCalledWith({ type: 'minor' });
+    expect(uploadMemory.held()).toBe(0);
+  });
+
+  it('leave no file, open or on disk, when the client breaks off midway', async () => {
+    const before = stored().length;
+    const upload = await startUpload(await listening(), [jpeg(400_000, 'noise'), jpeg(400_000, 'noise')], 300_000);
+    await vi.waitFor(() => expect(openIncoming(uploadsDir)).toHaveLength(1));
+    upload.socket.destroy();
+    await vi.waitFor(() => expect(openIncoming(uploadsDir)).toEqual([]));
+    expect(incoming()).toEqual([]);
+    expect(stored().length).toBe(before);
+    expect(uploadMemory.held()).toBe(0);
+  });
+});
+
+// A service that waits only a moment for a silent body.
+const quietDir = mkdtempSync(path.join(tmpdir(), 'uploads-idle-'));
+afterAll(() => rmSync(quietDir, { recursive: true, force: true }));
+const IDLE_MS = 1000;
+const quiet = await build({ uploadsDir: quietDir, uploadIdleMs: IDLE_MS });
+const quietToken = await quiet.token('1604', 'zhangwei');
+addOrder(quiet.db, { id: 9_200_001, cid: '1604', sono: 'UP-DISK-1', state: 'in_stock' });
+
+describe('a body gone silent', () => {
+  const address = quiet.app.listen({ port: 0, host: '127.0.0.1' });
+  const dir = quietDir;
+  const keptHere = () => readdirSync(dir).filter((n) => n !== '.incoming');
+
+  it('has its connection dropped, its file closed and removed, while other uploads go on', async () => {
+    const before = keptHere().length;
+    const stalled = await startUpload(await address, [jpeg(400_000, 'noise')], 200_000, quietToken);
+    await vi.waitFor(() => expect(openIncoming(dir)).toHaveLength(1));
+    // another terminal uploads meanwhile
+    const other = await startUpload(await address, [jpeg(1000)], 0, quietToken);
+    other.socket.write(other.body);
+    expect(await other.answer).toContain('"msg":"上传成功"');
+    other.socket.destroy();
+    expect(await stalled.answer).toBe('');
+    await vi.waitFor(() => expect(openIncoming(dir)).toEqual([]));
+    expect(readdirSync(path.join(dir, '.incoming'))).toEqual([]);
+    expect(keptHere()).toHaveLength(before + 1);
+  });
+
+  it('is not one that keeps arriving slowly, however long it takes in all', async () => {
+    const upload = await startUpload(await address, [jpeg(300_000, 'noise')], 0, quietToken);
+    const started = Date.now();
+    // 16 pieces, a tenth of the idle time apart: well past it in all, never silent for long
+    for (let at = 0; at < upload.body.length; at += 20_000) {
+      upload.socket.write(upload.body.subarray(at, at + 20_000));
+      await new Promise((r) => setTimeout(r, IDLE_MS / 10));
+    }
+    const answer = await upload.answer;
+    upload.socket.destroy();
+    expect(Date.now() - started).toBeGreaterThan(IDLE_MS);
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(answer).toContain('"msg":"上传成功"');
   });
 });
