@@ -18,6 +18,7 @@ export const SCAN_FLOOR = '/bench/floor/scan.html';
 export const SCAN_OUT_FLOOR = '/bench/floor/scan-out.html';
 export const START_FLOOR = '/bench/floor/start.html';
 export const RESTORE_FLOOR = '/bench/floor/restore.html';
+export const LOADING_FLOOR = '/bench/floor/loading.html';
 export const DETAILS_FLOOR = '/bench/floor/details.html';
 export const LIST_FLOOR = '/bench/floor/list.html';
 export const SHRINK_FLOOR = '/bench/floor/shrink.html';
@@ -38,7 +39,7 @@ export async function serveFloors(): Promise<Floors> {
     build: {
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: [SCAN_FLOOR, SCAN_OUT_FLOOR, START_FLOOR, RESTORE_FLOOR, LIST_FLOOR, DETAILS_FLOOR, SHRINK_FLOOR].map((p) => path.join(root, p)) },
+      rollupOptions: { input: [SCAN_FLOOR, SCAN_OUT_FLOOR, START_FLOOR, RESTORE_FLOOR, LOADING_FLOOR, LIST_FLOOR, DETAILS_FLOOR, SHRINK_FLOOR].map((p) => path.join(root, p)) },
     },
   });
   const server = Fastify();

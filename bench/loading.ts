@@ -10,6 +10,7 @@ import type { BuiltApp } from './app';
 import { openTerminal, openScanFloor, throttle } from './goods-out';
 import { median as medianOf, p95 as p95Of } from './stats';
 import { BENCH_ORDER } from './orders';
+import { LOADING_FLOOR } from './floor';
 
 export const LINES = Number(process.env.BENCH_LOAD_LINES ?? 300);
 export const MEASURED = 30;
@@ -82,6 +83,26 @@ export const MEASURE_LABEL = `(code) => new Promise((resolve) => {
   const watch = new MutationObserver(check);
   watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
   window.deviceSimulator.broadcast('com.android.server.scannerservice.broadcast', { scannerdata: code });
+})`;
+
+// The label floor's own measure, the same as MEASURE_LABEL: done at the first frame painted after
+// both the count toast and the reviewed row's highlight are in the DOM.
+export const MEASURE_REVIEW_FLOOR = `(code) => new Promise((resolve) => {
+  const toast = document.querySelector('.toast');
+  const t0 = performance.now();
+  let toastAt = 0, litAt = 0, finished = false;
+  const check = () => {
+    if (!toastAt && (toast.textContent || '').includes(code + '\\n')) toastAt = performance.now();
+    if (!litAt && document.querySelector('.list .row.lit[data-sono="' + code + '"]')) litAt = performance.now();
+    if (toastAt && litAt && !finished) {
+      finished = true;
+      watch.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve({ total: performance.now() - t0 }), 0));
+    }
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+  window.dispatchEvent(new CustomEvent('device-broadcast', { detail: { action: 'com.android.server.scannerservice.broadcast', extras: { scannerdata: code } } }));
 })`;
 
 interface LabelTiming {
@@ -161,7 +182,17 @@ interface RestoreFloorTiming {
 }
 
 export interface LoadingFigures {
-  label: { p95: number; median: number; runs: number; floorP95: number; floorMedian: number; phases: { toast: number; lit: number; paint: number; review: number } };
+  label: {
+    p95: number;
+    median: number;
+    runs: number;
+    floorP95: number;
+    floorMedian: number;
+    /** the floor without the review call and toast: a bare list that lists one row per broadcast */
+    bareFloorP95: number;
+    bareFloorMedian: number;
+    phases: { toast: number; lit: number; paint: number; review: number };
+  };
   restore: {
     median: number;
     p95: number;
@@ -189,6 +220,9 @@ export async function keepAndLeave(page: Page) {
   await page.locator(LOADING).waitFor({ state: 'detached' });
 }
 
+/**
+ * `floorUrl` is the bare scan floor; the label floor (LOADING_FLOOR) is served beside it.
+ */
 export async function benchLoading(app: BuiltApp, floorUrl: string, restoreFloorUrl: string): Promise<LoadingFigures> {
   const browser = await launchChromium();
   try {
@@ -212,20 +246,38 @@ export async function benchLoading(app: BuiltApp, floorUrl: string, restoreFloor
   }
 }
 
+/** The label floor in the same browser, listing LINES rows, not yet throttled. */
+async function openLabelFloor(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`${url}?rows=${LINES}`);
+  await page.waitForFunction('window.floorReady === true');
+  return {
+    page,
+    // the rows labelled as the page's lines are, spread over the list
+    measure: (i: number) => page.evaluate(`(${MEASURE_REVIEW_FLOOR})(${JSON.stringify(`MFLOOR${String((i * 97) % LINES).padStart(6, '0')}`)})`) as Promise<{ total: number }>,
+    close: () => context.close(),
+  };
+}
+
 async function measureLabels(browser: Browser, page: Page, floorUrl: string): Promise<LoadingFigures['label']> {
-  const floor = await openScanFloor(browser, floorUrl, LINES);
+  const bare = await openScanFloor(browser, floorUrl, LINES);
+  const floor = await openLabelFloor(browser, new URL(LOADING_FLOOR, floorUrl).href);
   try {
     await throttle(page);
     await throttle(floor.page);
+    await throttle(bare.page);
     const runs: LabelTiming[] = [];
     const floorRuns: { total: number }[] = [];
+    const bareRuns: { total: number }[] = [];
     // labels spread over the list, so the highlighted card is not always near the top;
-    // one floor run after each label, so both see the same moments of a noisy machine
+    // one run of each floor after each label, so all see the same moments of a noisy machine
     for (let i = 0; i < MEASURED; i++) {
       const r = (await page.evaluate(`(${MEASURE_LABEL})(${JSON.stringify(sonoOf((i * 97) % LINES))})`)) as LabelTiming;
       if (process.env.BENCH_DETAIL) console.log(JSON.stringify(r));
       runs.push(r);
-      floorRuns.push(await floor.measure());
+      floorRuns.push(await floor.measure(i));
+      bareRuns.push(await bare.measure());
     }
     const phase = (k: keyof LabelTiming) => medianOf(runs.map((r) => r[k]));
     return {
@@ -234,10 +286,13 @@ async function measureLabels(browser: Browser, page: Page, floorUrl: string): Pr
       runs: runs.length,
       floorP95: p95Of(floorRuns.map((f) => f.total)),
       floorMedian: medianOf(floorRuns.map((f) => f.total)),
+      bareFloorP95: p95Of(bareRuns.map((f) => f.total)),
+      bareFloorMedian: medianOf(bareRuns.map((f) => f.total)),
       phases: { toast: phase('toast'), lit: phase('lit'), paint: phase('paint'), review: phase('review') },
     };
   } finally {
     await floor.close();
+    await bare.close();
   }
 }
 

@@ -79,14 +79,15 @@ try {
       figure: `loading: label broadcast to count toast and highlight painted, ${LOAD_LINES} lines, CPU 6× (p95 of ${l.runs})`,
       value: l.p95,
       baseline: l.floorP95,
-      baselineName: 'bare Vue list',
+      baselineName: 'bare Vue list, same review call and toast',
       unit: 'ms',
       ratioTarget: 2,
       absolute: 50,
     });
     notes.push(
       `loading label medians: broadcast to toast in DOM ${l.phases.toast.toFixed(1)} ms, to highlight in DOM ${l.phases.lit.toFixed(1)} ms, ` +
-        `DOM to painted frame ${l.phases.paint.toFixed(1)} ms, review request beside them ${l.phases.review.toFixed(1)} ms; whole figure median ${l.median.toFixed(1)} ms, floor median ${l.floorMedian.toFixed(1)} ms`,
+        `DOM to painted frame ${l.phases.paint.toFixed(1)} ms, review request beside them ${l.phases.review.toFixed(1)} ms; whole figure median ${l.median.toFixed(1)} ms, floor median ${l.floorMedian.toFixed(1)} ms; ` +
+        `floor without the review call and toast p95 ${l.bareFloorP95.toFixed(1)} ms, median ${l.bareFloorMedian.toFixed(1)} ms`,
     );
     const r = loading.restore;
     rows.push({

@@ -336,6 +336,8 @@ test('a counted SO is followed into view while it is lit, also after its review 
   await openLoading(page);
   await scanAndWait(page, load.orderno, '/zgorderinfo/scanningcode');
   await expect(card(page, first)).toBeVisible();
+  // the card's own element, tagged: a review moves it, it never draws the card anew
+  await card(page, first).evaluate((el) => ((el as HTMLElement & { tagged?: boolean }).tagged = true));
   // One pallet counts the SO in full: its review is sent and, once accepted, the SO goes last.
   await scanAndWait(page, first, '/zgorderinfo/zgfh');
   await toast(page, first + '复核成功');
@@ -348,4 +350,5 @@ test('a counted SO is followed into view while it is lit, also after its review 
       .evaluateAll((els) => els.reduce((a, b) => (b.getBoundingClientRect().top > a.getBoundingClientRect().top ? b : a)).getAttribute('data-sono'));
   await expect.poll(lowest).toBe(first);
   await expect(lit).toBeInViewport();
+  expect(await lit.evaluate((el) => (el as HTMLElement & { tagged?: boolean }).tagged)).toBe(true);
 });

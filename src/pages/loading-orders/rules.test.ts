@@ -12,6 +12,7 @@ import {
   readReviewStore,
   rebuildLines,
   shownLines,
+  screenOrder,
   sortByKey,
   type LoadLine,
 } from './rules';
@@ -46,6 +47,15 @@ describe('the ordered view', () => {
       ['B', 0],
       ['D', 1],
     ]);
+  });
+  it('gives the same screen order in one pass, the shown lines in list order, and the reviewed count', () => {
+    const screen = screenOrder(lines);
+    expect(screen.order).toEqual(shownLines(lines).map((v) => v.line));
+    expect(screen.listed.map((l) => l.sono)).toEqual(['A', 'B', 'C', 'D']);
+    expect(screen.reviewed).toBe(2);
+    // a mark given as text counts as its number; an empty or missing one hides the line
+    const texts = [line('F', { fuhe: '1' }), line('G', { fuhe: '0' }), line('H', { fuhe: '' }), line('I', { fuhe: null })];
+    expect(screenOrder(texts).order.map((l) => l.sono)).toEqual(shownLines(texts).map((v) => v.line.sono));
   });
 });
 

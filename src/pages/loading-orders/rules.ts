@@ -43,7 +43,29 @@ export function sortByKey<L extends LoadLine>(lines: readonly L[]): L[] {
  */
 export function shownLines<L extends LoadLine>(lines: readonly L[]): { line: L; index: number }[] {
   const view = sortByKey(lines).map((line, index) => ({ line, index }));
-  return [...view.filter((v) => Number(v.line.fuhe) === 0 && v.line.fuhe !== null && v.line.fuhe !== ''), ...view.filter((v) => isReviewed(v.line))];
+  return [...view.filter((v) => isWaiting(v.line)), ...view.filter((v) => isReviewed(v.line))];
+}
+
+/** A line the screen shows among those to review: `fuhe` 0 (a number or its text). */
+const isWaiting = (line: LoadLine) => Number(line.fuhe) === 0 && line.fuhe !== null && line.fuhe !== '';
+
+/**
+ * The screen's order of `shownLines` in one pass, without the places in the ordered view: the
+ * lines to review, then the reviewed ones; `listed` the same lines in list order (as the cards
+ * stand in the DOM); `reviewed` how many lines are reviewed. A count on a load of hundreds reads
+ * each line once.
+ */
+export function screenOrder<L extends LoadLine>(lines: readonly L[]): { order: L[]; listed: L[]; reviewed: number } {
+  const waiting: L[] = [];
+  const reviewed: L[] = [];
+  const listed: L[] = [];
+  for (const line of lines) {
+    if (isReviewed(line)) reviewed.push(line);
+    else if (isWaiting(line)) waiting.push(line);
+    else continue;
+    listed.push(line);
+  }
+  return { order: waiting.concat(reviewed), listed, reviewed: reviewed.length };
 }
 
 /**

@@ -12,7 +12,7 @@ import { whenIdle } from '@/common/unsent-list';
 import { lookupOrder } from '@/common/api/orders';
 import type { OrderRecord } from '@/common/records';
 import { lookupLoad, completeLoad } from '@/common/api/loads';
-import { applyReviewStore, clearLine, completionRows, dropEntry, isReviewed, isSoNumber, rebuildLines, shownLines, type LoadHeader, type LoadLine } from './rules';
+import { applyReviewStore, clearLine, completionRows, dropEntry, isSoNumber, rebuildLines, screenOrder, shownLines, type LoadHeader, type LoadLine } from './rules';
 import { createLoadState, listedIn } from './load-state';
 import { useKeptLoad } from './useKeptLoad';
 import { useLoadClock } from './useLoadClock';
@@ -48,10 +48,12 @@ export function useLoadingOrdersPage(deps: PageDeps) {
   const remarkEditor = ref<{ line: LoadLine; text: string } | undefined>();
   const fbaPanel = ref<{ sono: string; list: string[] } | undefined>();
 
+  // The places in the ordered view are read on a card's tap; what a count redraws is `screen`.
   const shown = computed(() => shownLines(lines.value));
-  const reviewedCount = computed(() => lines.value.filter(isReviewed).length);
+  const screen = computed(() => screenOrder(lines.value));
+  const reviewedCount = computed(() => screen.value.reviewed);
   const unreviewedCount = computed(() => lines.value.length - reviewedCount.value);
-  const canComplete = computed(() => headers.value.length > 0 && lines.value.length > 0 && lines.value.every(isReviewed));
+  const canComplete = computed(() => headers.value.length > 0 && lines.value.length > 0 && reviewedCount.value === lines.value.length);
 
   const ok = () => client.playOk();
   const refuse = (text: string) => refuseCode(client, feedback, text);
@@ -356,6 +358,7 @@ export function useLoadingOrdersPage(deps: PageDeps) {
     lines,
     bin,
     shown,
+    screen,
     reviewedCount,
     unreviewedCount,
     canComplete,
