@@ -77,7 +77,9 @@ function svgComponents(): Plugin {
       if (!file!.endsWith('.svg') || query !== 'component') return;
       const { code, errors } = compileTemplate({ source: readFileSync(file!, 'utf8'), id: 'svg', filename: file! });
       if (errors.length) throw new Error(`${file}: ${errors.map(String).join('; ')}`);
-      return `${code}\nexport default { name: ${JSON.stringify(path.basename(file!, '.svg'))}, render };`;
+      // a functional component: no instance per picture, the static markup built once and reused
+      const name = JSON.stringify(path.basename(file!, '.svg'));
+      return `${code}\nconst cache = [];\nconst Picture = () => render({}, cache);\nPicture.displayName = ${name};\nexport default Picture;`;
     },
   };
 }
