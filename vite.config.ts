@@ -5,7 +5,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { compileTemplate } from 'vue/compiler-sfc';
 import path from 'node:path';
 import { appFiles, appVersion, appVersionDefine } from './scripts/app-files.mjs';
 import { buildSettings } from './scripts/build-settings.mjs';
@@ -64,9 +65,29 @@ function localIconFont(): Plugin {
   };
 }
 
+// `picture.svg?component`: the picture drawn as elements of the page. An <img> of an SVG builds a
+// document of its own on the main thread (about 13 ms each at 6× CPU, ten of them on the home menu);
+// the same markup in the page is a few elements, laid out with the rest.
+function svgComponents(): Plugin {
+  return {
+    name: 'svg-components',
+    enforce: 'pre',
+    load(id) {
+      const [file, query] = id.split('?');
+      if (!file!.endsWith('.svg') || query !== 'component') return;
+      const { code, errors } = compileTemplate({ source: readFileSync(file!, 'utf8'), id: 'svg', filename: file! });
+      if (errors.length) throw new Error(`${file}: ${errors.map(String).join('; ')}`);
+      // a functional component: no instance per picture, the static markup built once and reused
+      const name = JSON.stringify(path.basename(file!, '.svg'));
+      return `${code}\nconst cache = [];\nconst Picture = () => render({}, cache);\nPicture.displayName = ${name};\nexport default Picture;`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     buildSettings((m) => loadEnv(m, process.cwd(), 'VITE_'), appVersion),
+    svgComponents(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     csp(mode),

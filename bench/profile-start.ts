@@ -3,6 +3,7 @@
 // signed-in main page from a warm cache; with `cold`, the first start's sign-in page with an empty
 // cache over the slow link of bench/cold-start.ts.
 // Not part of `npm run bench`; run it by hand:  npx tsx bench/profile-start.ts [cold] [min]
+// (STEP_MS=1 lists the main thread's steps from 1 ms instead of 3)
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { sourceLocator, shortSource, type CallFrame } from './source-map';
@@ -162,9 +163,15 @@ async function profileLoad(page: Page, url: string, selector: string, label: str
       'TimerFire',
       'FireAnimationFrame',
       'HitTest',
+      // tasks that are no script of the page's: Vue's rendering after a promise, and each picture
+      // of an SVG, which builds a document of its own on the main thread
+      'AsyncTask Run',
+      'EventDispatch',
+      'IsolatedSVGDocumentHost::IsolatedSVGDocumentHost::createFrame',
     ]);
-    console.log('  main thread steps of 3 ms or more before usable (start ms, own event, ms):');
-    for (const e of events.filter((e) => e.ph === 'X' && steps.has(e.name) && (e.dur ?? 0) >= 3000).sort((a, b) => a.ts - b.ts)) {
+    const stepMs = Number(process.env.STEP_MS ?? 3);
+    console.log(`  main thread steps of ${stepMs} ms or more before usable (start ms, own event, ms):`);
+    for (const e of events.filter((e) => e.ph === 'X' && steps.has(e.name) && (e.dur ?? 0) >= stepMs * 1000).sort((a, b) => a.ts - b.ts)) {
       const at = (e.ts - nav0) / 1000;
       if (at <= usable) console.log(`    ${at.toFixed(0).padStart(5)}  ${e.name.padEnd(22)} ${(e.dur! / 1000).toFixed(1)}`);
     }

@@ -1,7 +1,7 @@
 // What a worker sees on a 360 px terminal screen: nothing drawn over the text it must read, hints
 // that are whole, and marks that tell apart what differs.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, topPage, orders, openScanIn, scan } from './fixtures';
+import { test, expect, topPage, orders, openScanIn, scan, signIn, service } from './fixtures';
 import { createTask, openList, execute } from './command-tasks';
 import { pictures, pick } from './photos-data';
 import { openDatabase } from '../service/src/db/schema';
@@ -108,4 +108,31 @@ test('the photo caption hint is shown whole', async ({ page }) => {
       return { needed: c.measureText(input.placeholder).width, inner };
     });
   expect(room.needed).toBeLessThanOrEqual(room.inner);
+});
+
+test('the home menus draw their icons, marker and banner in the page, each at its size', async ({ page }) => {
+  for (const [cid, ctype, icons] of [
+    ['1604', 0, 10],
+    ['2001', 1, 3],
+  ] as const) {
+    await page.evaluate(() => localStorage.clear()).catch(() => undefined);
+    await signIn(page, await service.createAccount(cid, ctype));
+    const home = topPage(page).locator('.main__sections');
+    await expect(home.locator('.menu-grid__item')).toHaveCount(icons);
+    // a picture of an SVG would build a document of its own for each
+    await expect(home.locator('img')).toHaveCount(0);
+    const size = (l: Locator) =>
+      l.evaluateAll((els) => els.map((e) => [e.tagName.toLowerCase(), Math.round(e.getBoundingClientRect().width), Math.round(e.getBoundingClientRect().height)]));
+    expect(await size(home.locator('.menu-grid__icon'))).toEqual(Array.from({ length: icons }, () => ['svg', 44, 44]));
+    expect(await size(home.locator('.home-header__pin'))).toEqual([['svg', 16, 16]]);
+    // the banner keeps the picture's proportions, 750 by 300, across the screen less its margins
+    expect(await size(home.locator('.home-banner'))).toEqual([['svg', 336, 134]]);
+    await shot(page, `looks-home-${ctype ? 'overseas' : 'domestic'}`);
+  }
+  // the language control shows the language in force, drawn as well
+  const lang = topPage(page).locator('[data-test="language"] svg');
+  await expect(lang).toHaveCount(1);
+  const before = await lang.innerHTML();
+  await topPage(page).locator('[data-test="language"]').click();
+  await expect.poll(() => lang.innerHTML()).not.toBe(before);
 });

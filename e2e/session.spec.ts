@@ -84,3 +84,29 @@ test('the heartbeat sends a signed-out app on another page to the sign-in page',
   await page.clock.runFor(30000);
   await expect(topPage(page)).toHaveAttribute('data-path', LOGIN);
 });
+
+test('a start sends its launch probe and its update check once each, after the main page is drawn', async ({ page }) => {
+  await signIn(page, await service.createAccount('1604', 0));
+  // what is on the page when each request leaves
+  await page.addInitScript(() => {
+    const calls: [string, boolean][] = [];
+    (window as unknown as { startCalls: typeof calls }).startCalls = calls;
+    const send = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const url = String(input instanceof Request ? input.url : input);
+      const kind = url.includes('/probe/getprobe') ? 'probe' : url.includes('/ver/ver.json') ? 'note' : undefined;
+      if (kind) calls.push([kind, document.querySelector('.page[data-path="/pages/main/index"] .menu-grid__item') !== null]);
+      return send.call(this, input, init);
+    };
+  });
+  await page.reload();
+  await expect(topPage(page).locator('.menu-grid__item').first()).toBeVisible();
+  const calls = () => page.evaluate(() => (window as unknown as { startCalls: [string, boolean][] }).startCalls);
+  await expect.poll(async () => (await calls()).map(([k]) => k).sort()).toEqual(['note', 'probe']);
+  // nothing more follows at start: the launch probe is also the first beat's
+  await page.waitForTimeout(1500);
+  expect((await calls()).sort()).toEqual([
+    ['note', true],
+    ['probe', true],
+  ]);
+});

@@ -10,6 +10,7 @@ import { pageTable, fallbackPage } from './pages';
 import { MAIN_PAGE } from './common/store';
 import { LOGIN_PAGE } from './common/service-client';
 import { createHeartbeat } from './common/heartbeat';
+import { afterPaint } from './common/after-paint';
 import { lockPortrait } from './platform/device';
 import { isOnline } from './platform/network';
 import { registerAppWorker } from './platform/update/web';
@@ -39,13 +40,29 @@ function boot(platform: Platform): void {
   // The network coming back is checked at once, not at the next beat.
   watch(isOnline, (online) => online && heartbeat.probe());
 
+  // The launch probe waits until the first page is drawn: sent before, its request was work of
+  // every start's first frame. A return to the foreground before then is that probe.
+  let launchProbe: (() => void) | undefined;
+  function settleLaunchProbe(): void {
+    launchProbe?.();
+    launchProbe = undefined;
+  }
   function shown(): void {
+    settleLaunchProbe();
     nav.appShown();
     heartbeat.foreground();
   }
   function hidden(): void {
     nav.appHidden();
     heartbeat.background();
+    // still the launch's one probe, but no beat while in the background
+    if (launchProbe) {
+      settleLaunchProbe();
+      launchProbe = afterPaint(() => {
+        launchProbe = undefined;
+        heartbeat.probe();
+      });
+    }
   }
 
   function start(): void {
@@ -56,7 +73,10 @@ function boot(platform: Platform): void {
     lockPortrait();
     registerAppWorker(ctx.settings.serviceWorker);
     // The launch probe and the first return to the foreground are one probe, not two at start.
-    heartbeat.foreground();
+    launchProbe = afterPaint(() => {
+      launchProbe = undefined;
+      heartbeat.foreground();
+    });
   }
 
   function run(): void {
