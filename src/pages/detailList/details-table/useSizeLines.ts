@@ -38,9 +38,11 @@ export function useSizeLines(deps: Pick<PageDeps, 'client' | 'feedback' | 'entry
 
   const totals = computed(() => sizeTotals(tableData.value));
 
-  async function getTableList() {
+  /** `before`: what the arrived lines wait for before they are shown. */
+  async function getTableList(before?: () => Promise<unknown>) {
     const asked = sizesRevision;
     const answer = await getSizeInfo(client, sono.value);
+    await before?.();
     if (answer.ok && asked === sizesRevision) tableData.value = answer.data;
     sizesRead.value = true;
   }
