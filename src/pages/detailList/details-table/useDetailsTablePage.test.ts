@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { useDetailsTablePage, READS_AWAITED_MS, LINES_WAIT_MS } from './useDetailsTablePage';
+import { useDetailsTablePage, READS_AWAITED_MS } from './useDetailsTablePage';
 import { TAB_LOCATIONS, TAB_SIZES, TAB_INFO, NO_SONO, ORDER_NOT_READY } from './rules';
 import { settle, type SentRequest } from '@/test/doubles';
 import { pageRig } from '@/test/page-rig';
@@ -97,44 +97,6 @@ describe('opening', () => {
       expect(late.page.reading.value).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(late.page.reading.value).toBe(false);
-    });
-  });
-
-  describe('lines that arrive first wait for the record and the location list, so the page is drawn once', () => {
-    const LINES = [{ boxno: '1', qty: 2, weight: 1.5 }];
-
-    it('and are shown with the record as soon as it answers', async () => {
-      const r = rig();
-      await open(r, { sizes: ok(LINES), hold: 'order' });
-      expect([r.page.tableData.value, r.page.sizesRead.value]).toEqual([[], false]);
-      r.held.search_so!(ok([ORDER]));
-      await settle();
-      expect(r.page.tableData.value).toEqual(LINES);
-      expect(r.page.sizesRead.value).toBe(true);
-      expect(r.page.canSaveLocations.value).toBe(true);
-    });
-
-    it.each([
-      ['a refused record', { order: refused('查无此单') }],
-      ['a refused location list', { locations: refused('库位读取失败') }],
-    ])('and are not kept back by %s', async (_, answers) => {
-      const r = rig();
-      await open(r, { sizes: ok(LINES), ...answers });
-      expect(r.page.tableData.value).toEqual(LINES);
-    });
-
-    it('at most LINES_WAIT_MS, when the record never answers', async () => {
-      const r = rig();
-      await withFakeTimers(async () => {
-        for (let i = 0; i < 3; i++)
-          r.net.answerWith((req) => (req.url.endsWith('/getsizeinfo') ? ok(LINES) : req.url.endsWith('/search_so') ? new Promise(() => undefined) : ok(LOCATIONS)));
-        r.page.readNow();
-        await vi.advanceTimersByTimeAsync(LINES_WAIT_MS - 1);
-        expect(r.page.tableData.value).toEqual([]);
-        await vi.advanceTimersByTimeAsync(1);
-        expect(r.page.tableData.value).toEqual(LINES);
-        expect(r.page.canSaveLocations.value).toBe(false);
-      });
     });
   });
 

@@ -16,8 +16,6 @@ export type { SizeEditorState } from './useSizeLines';
 
 /** How long the drawing below the screen waits for the opening reads at most. */
 export const READS_AWAITED_MS = 1500;
-/** How long arrived size lines wait at most for the record and the location list. */
-export const LINES_WAIT_MS = 250;
 
 export type OrderState = 'none' | 'loading' | 'loaded' | 'missing' | 'failed';
 
@@ -75,21 +73,10 @@ export function useDetailsTablePage(deps: PageDeps) {
     index.value = queryIndex(query.index);
     const reads: Promise<void>[] = [];
     if (sono.value) {
-      // Lines that arrive first wait a little for the record and the location list, so that the
-      // page is drawn complete in one frame instead of once per answer (each frame lays out the
-      // screenful of lines again).
-      // (The sizes are asked first, as before; what they wait for is known by the time they answer.)
-      let others: Promise<unknown> = Promise.resolve();
-      const lines = sizes.getTableList(() => Promise.race([others, new Promise((r) => setTimeout(r, LINES_WAIT_MS))]));
       // The record is read beside the sizes, not after them: saves wait for it, not for both.
-      const record = getDataList();
-      const list = locations.getDepotList();
-      others = Promise.allSettled([record, list]);
-      reads.push(lines, record, list);
-    } else {
-      sizes.noLines();
-      reads.push(locations.getDepotList());
-    }
+      reads.push(sizes.getTableList(), getDataList());
+    } else sizes.noLines();
+    reads.push(locations.getDepotList());
     reading.value = true;
     const late = setTimeout(() => (reading.value = false), READS_AWAITED_MS);
     void Promise.allSettled(reads).then(() => {

@@ -38,11 +38,9 @@ export function useSizeLines(deps: Pick<PageDeps, 'client' | 'feedback' | 'entry
 
   const totals = computed(() => sizeTotals(tableData.value));
 
-  /** `before`: what the arrived lines wait for before they are shown. */
-  async function getTableList(before?: () => Promise<unknown>) {
+  async function getTableList() {
     const asked = sizesRevision;
     const answer = await getSizeInfo(client, sono.value);
-    await before?.();
     if (answer.ok && asked === sizesRevision) tableData.value = answer.data;
     sizesRead.value = true;
   }
