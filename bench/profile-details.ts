@@ -5,6 +5,7 @@
 // files. Prints the open's milestones (medians), and CPU time per open by app or Vant file on the
 // stack (inclusive) and by function (self). PROFILE_CPU_RATE=1 profiles unthrottled, where the
 // sampler tells script from native work; the milestones are then taken at 6× beforehand.
+import { writeFileSync } from 'node:fs';
 import { buildApp, type BuiltApp } from './app';
 import { launchChromium } from './browser';
 import { openTerminal, throttle, RATE } from './goods-out';
@@ -123,7 +124,10 @@ try {
     await throttle(page);
     await browser.startTracing(page, { categories: ['blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8'] });
     await measureDetailsOpen(page);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: Ev[] };
+    const raw = (await browser.stopTracing()).toString('utf8');
+    // PROFILE_TRACE_OUT=file.json keeps the last open's trace, for DevTools' performance panel
+    if (process.env.PROFILE_TRACE_OUT && i === TRACED - 1) writeFileSync(process.env.PROFILE_TRACE_OUT, raw);
+    const trace = JSON.parse(raw) as { traceEvents: Ev[] };
     await throttle(page, 1);
     await leaveDetails(page);
     const main = trace.traceEvents.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');

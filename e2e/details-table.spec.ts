@@ -242,3 +242,21 @@ test('the tabs follow a swipe as soon as the table is shown, and the size lines 
   await expect(tabBar(page, '明细列表')).toHaveClass(/van-tab--active/);
   await expect(topPage(page).locator('[data-test=size-row]').first().locator('[role=cell]').first()).toHaveText('S-1');
 });
+
+test('opened again, the table is in the first frame drawn after the tap: no empty page comes first', async ({ page }) => {
+  const [o] = orders.create(CID, 1);
+  await openTable(page, `sono=${o.sono}&index=0`);
+  await topPage(page).locator('.van-nav-bar__left').click();
+  await expect(page.locator(`.page[data-path="${PATH}"]`)).toHaveCount(0);
+  // Animation frame callbacks run just before the frame is drawn: what is in the page then is what the worker sees first.
+  const inFirstFrame = await page.evaluate(
+    (url) =>
+      new Promise<boolean>((resolve) => {
+        (window as unknown as Sim).deviceSimulator.openPage(url);
+        requestAnimationFrame(() => resolve(document.querySelector(`.page[data-path="${url.split('?')[0]}"] .details-table .van-tabs`) !== null));
+      }),
+    `${PATH}?sono=${o.sono}&index=0`,
+  );
+  expect(inFirstFrame).toBe(true);
+  await expect(topPage(page).locator('[data-test=open-sizes]')).toBeVisible();
+});

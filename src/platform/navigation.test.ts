@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { Navigator, parseUrl, type HistoryPort, type PageDef, type PageEntry } from './navigation';
+import { Navigator, parseUrl, loadView, loadedView, type HistoryPort, type PageDef, type PageEntry } from './navigation';
 import { EventHub } from '@/common/event-hub';
 import { reportOnline } from './network';
 
@@ -194,6 +194,33 @@ describe('page stack', () => {
     nav.preload('/unknown');
     await tick();
     expect([loads.ok.mock.calls.length, loads.broken.mock.calls.length, nav.stack.length]).toEqual([1, 1, 0]);
+  });
+});
+
+describe('views loaded before', () => {
+  it('are kept for the next opening of every page with the same loader, once loaded or preloaded', async () => {
+    const view = { name: 'kept' };
+    const shared = vi.fn(async () => ({ default: view }));
+    const [a, b] = [def('/a', { load: shared }), def('/b', { load: shared })];
+    expect(loadedView(a)).toBeUndefined();
+    await expect(loadView(a)).resolves.toBe(view);
+    expect([loadedView(a), loadedView(b)]).toEqual([view, view]);
+
+    const ahead = def('/ahead', { load: vi.fn(async () => ({ default: view })) });
+    reportOnline(true);
+    new Navigator({ pages: new Map([['/ahead', ahead]]), fallback: (p) => def(p) }).preload('/ahead');
+    await tick();
+    expect(loadedView(ahead)).toBe(view);
+  });
+
+  it('are not kept when the load failed, so the next opening loads again', async () => {
+    const view = { name: 'second try' };
+    const flaky = vi.fn<PageDef['load']>().mockRejectedValueOnce(new Error('chunk lost')).mockResolvedValueOnce({ default: view });
+    const page = def('/flaky', { load: flaky });
+    await expect(loadView(page)).rejects.toThrow('chunk lost');
+    expect(loadedView(page)).toBeUndefined();
+    await expect(loadView(page)).resolves.toBe(view);
+    expect(loadedView(page)).toBe(view);
   });
 });
 

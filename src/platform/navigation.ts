@@ -55,6 +55,24 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path, query };
 }
 
+// Views already loaded, by their loader (pages of one view, such as every page not built yet, share
+// it). A page whose view is here is drawn in the same task that opened it: no frame of an empty page
+// and no wait for the module system's answer, which comes a task later even for a loaded module.
+const loadedViews = new WeakMap<PageDef['load'], Component>();
+
+/** The page's view when it has been loaded before, else undefined. */
+export function loadedView(def: PageDef): Component | undefined {
+  return loadedViews.get(def.load);
+}
+
+/** Loads the page's view and keeps it for the page's next openings. */
+export function loadView(def: PageDef): Promise<Component> {
+  return def.load().then((m) => {
+    loadedViews.set(def.load, m.default);
+    return m.default;
+  });
+}
+
 function emptyHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], backPress: [], pullDownRefresh: [], reachBottom: [], pageScroll: [], unsaved: [], discard: [] };
 }
@@ -164,10 +182,8 @@ export class Navigator {
    */
   preload(path: string): void {
     if (!isOnline.value) return;
-    void this.opts.pages
-      .get(path)
-      ?.load()
-      .catch(() => undefined);
+    const def = this.opts.pages.get(path);
+    if (def) void loadView(def).catch(() => undefined);
   }
 
   navigateTo(url: string): PageEntry {
