@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { Navigator, parseUrl, type HistoryPort, type PageDef, type PageEntry } from './navigation';
+import { Navigator, parseUrl, loadedView, type HistoryPort, type PageDef, type PageEntry } from './navigation';
 import { EventHub } from '@/common/event-hub';
 import { reportOnline } from './network';
 
@@ -178,10 +178,12 @@ describe('page stack', () => {
 
   it('loads a page ahead only while online, opens nothing, and leaves a failed load to the opening', async () => {
     const loads = { ok: vi.fn(load), broken: vi.fn(() => Promise.reject(new Error('chunk lost'))) };
+    const ok = def('/ok', { load: loads.ok });
+    const broken = def('/broken', { load: loads.broken });
     const nav = new Navigator({
       pages: new Map([
-        ['/ok', def('/ok', { load: loads.ok })],
-        ['/broken', def('/broken', { load: loads.broken })],
+        ['/ok', ok],
+        ['/broken', broken],
       ]),
       fallback: (p) => def(p),
     });
@@ -194,6 +196,10 @@ describe('page stack', () => {
     nav.preload('/unknown');
     await tick();
     expect([loads.ok.mock.calls.length, loads.broken.mock.calls.length, nav.stack.length]).toEqual([1, 1, 0]);
+    // what loaded is kept for the opening to draw at once; a failed load keeps nothing, so the
+    // opening tries again
+    expect(loadedView(ok)).toBeDefined();
+    expect(loadedView(broken)).toBeUndefined();
   });
 });
 

@@ -16,6 +16,22 @@ export interface PageDef {
   load: () => Promise<{ default: Component }>;
 }
 
+const views = new WeakMap<PageDef, Component>();
+
+/** Loads a page's view, and keeps it once loaded. */
+export function loadView(def: PageDef): Promise<{ default: Component }> {
+  return def.load().then((m) => {
+    views.set(def, m.default);
+    return m;
+  });
+}
+
+/**
+ * A view loaded before (preloaded, or opened earlier), to draw in the frame that opens its page:
+ * an import of a module already run still answers a task later, which drew the page empty first.
+ */
+export const loadedView = (def: PageDef): Component | undefined => views.get(def);
+
 export interface PageHooks {
   load: ((query: Query) => void)[];
   show: (() => void)[];
@@ -164,10 +180,8 @@ export class Navigator {
    */
   preload(path: string): void {
     if (!isOnline.value) return;
-    void this.opts.pages
-      .get(path)
-      ?.load()
-      .catch(() => undefined);
+    const def = this.opts.pages.get(path);
+    if (def) void loadView(def).catch(() => undefined);
   }
 
   navigateTo(url: string): PageEntry {
