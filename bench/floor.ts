@@ -8,9 +8,14 @@ import Fastify from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import { registerAppFiles, SECURITY_HEADERS } from '../service/src/app-static';
-import { EMPTY_ORDER } from '../service/src/db/orders';
+import { EMPTY_ORDER, createOrderQueries } from '../service/src/db/orders';
+import { createOrderListQueries } from '../service/src/db/order-lists';
+import { openDatabase } from '../service/src/db/schema';
+import { createAccountQueries } from '../service/src/db/accounts';
+import { ok } from '../service/src/envelope';
+import { insertTestOrders } from '../service/test/order-factory';
 import { build } from 'vite';
-import { BENCH_ORDER } from './orders';
+import { BENCH_ORDER, receivedOrders } from './orders';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -22,6 +27,9 @@ export const LOADING_FLOOR = '/bench/floor/loading.html';
 export const DETAILS_FLOOR = '/bench/floor/details.html';
 export const LIST_FLOOR = '/bench/floor/list.html';
 export const SHRINK_FLOOR = '/bench/floor/shrink.html';
+
+/** Orders the list floor can page through: as many as the list benchmark lists, and a page more. */
+export const LIST_FLOOR_ORDERS = 620;
 
 export interface Floors {
   base: string;
@@ -72,11 +80,22 @@ export async function serveFloors(): Promise<Floors> {
     ],
   }));
   server.post('/bench/floor/review', async () => ({ code: 1000, status: true, msg: '复核成功', data: null }));
+  // The list floor's page call: the service's own page query and records over the same orders as
+  // the list benchmark's, so its answer has the page's shape, size and query time.
+  const db = openDatabase(path.join(dir, 'list-floor.db'));
+  const at = Date.now() - 86_400_000;
+  createAccountQueries(db).insertWarehouse('1604', '1604');
+  insertTestOrders(db, receivedOrders(LIST_FLOOR_ORDERS, at), at);
+  const lists = createOrderListQueries(db, createOrderQueries(db));
+  server.post<{ Body: { pageindex?: string; pagesize?: string } }>('/bench/floor/orders', async (req) =>
+    ok(lists.page('1604', 'received', { pageindex: Number(req.body?.pageindex ?? 1), pagesize: Number(req.body?.pagesize ?? 10) })),
+  );
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     base,
     close: async () => {
       await server.close();
+      db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

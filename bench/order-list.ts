@@ -11,7 +11,7 @@ import { openDatabase } from '../service/src/db/schema';
 import { insertTestOrders } from '../service/test/order-factory';
 import type { BuiltApp } from './app';
 import { median, p95 } from './stats';
-import { BENCH_ORDER } from './orders';
+import { receivedOrders } from './orders';
 
 export const RATE = Number(process.env.BENCH_RATE ?? 6);
 /** pages loaded before the appends are measured */
@@ -25,26 +25,7 @@ const LIST = '/pages/detailList/importDetailList';
 function makeOrders(dbFile: string, n: number) {
   const db = openDatabase(dbFile);
   const at = Date.now() - 86_400_000;
-  insertTestOrders(
-    db,
-    Array.from({ length: n }, (_, i) => ({
-      id: 810_000 + i,
-      cid: '1604',
-      sono: `BENCHL${String(i).padStart(6, '0')}SZXX`,
-      ...BENCH_ORDER,
-      n_tid: '10086',
-      loginaccount: 'kf_test',
-      operno: 'GD' + i,
-      yjnum: 10,
-      yjweight: 20,
-      yjvolume: 0.3,
-      ckremarks: '加急,易碎',
-      state: 'in_stock' as const,
-      entered_at: at + i * 1000,
-      enterlogin: '收货员',
-    })),
-    at,
-  );
+  insertTestOrders(db, receivedOrders(n, at), at);
   db.close();
 }
 
@@ -111,12 +92,27 @@ const SCROLL = (selector: string) => `new Promise((resolve) => {
 })`;
 
 const FLOOR_ROWS = `const rows = () => { const el = document.querySelector('.list'); return el ? el.childElementCount : 0; };`;
-const FLOOR_OPEN = `(() => { ${PAINTED} ${FLOOR_ROWS} const t0 = performance.now(); window.floorOpen(); return painted(t0, () => rows() >= 10); })()`;
-const FLOOR_MORE = `(() => { ${PAINTED} ${FLOOR_ROWS} const n = rows(); const t0 = performance.now(); window.floorMore(); return painted(t0, () => rows() >= n + 10); })()`;
+// the floor's page call, when it makes one, timed as the app's is
+const FLOOR_SERVICE = `const service = () => { const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/bench/floor/orders')); return { service: r ? r.responseEnd - r.startTime : 0 }; };`;
+const FLOOR_OPEN = `(() => { ${PAINTED} ${FLOOR_ROWS} ${FLOOR_SERVICE} performance.clearResourceTimings(); const t0 = performance.now(); window.floorOpen(); return painted(t0, () => rows() >= 10, service); })()`;
+const FLOOR_MORE = `(() => { ${PAINTED} ${FLOOR_ROWS} ${FLOOR_SERVICE} performance.clearResourceTimings(); const n = rows(); const t0 = performance.now(); window.floorMore(); return painted(t0, () => rows() >= n + 10, service); })()`;
 
 export interface OrderListFigures {
-  open: { median: number; p95: number; first: number; runs: number; service: number; floorMedian: number; floorP95: number };
-  append: { median: number; max: number; runs: number; service: number; floorMedian: number; listedFrom: number };
+  /** the floor makes the page call; `bare*` is the floor without it, as the figure was measured before */
+  open: {
+    median: number;
+    p95: number;
+    first: number;
+    runs: number;
+    service: number;
+    floorMedian: number;
+    floorP95: number;
+    floorFirst: number;
+    floorService: number;
+    bareMedian: number;
+    bareP95: number;
+  };
+  append: { median: number; max: number; runs: number; service: number; floorMedian: number; floorService: number; bareMedian: number; listedFrom: number };
   scroll: { worst: number; p95: number; frames: number; floorWorst: number; cards: number };
 }
 
@@ -126,6 +122,11 @@ export type ListPhase = 'open' | 'append' | 'scroll';
 /** Wraps the last measured run of each phase (a profile traces it); the figures are unchanged. */
 export type ListProbe = <T>(page: Page, phase: ListPhase, run: () => Promise<T>) => Promise<T>;
 
+/**
+ * The floor is the bare Vue page making the list's page call (`?call`), in the same browser at the
+ * same throttle, one floor run after each of the app's; the same page without the call is measured
+ * beside it, for comparison with figures taken before.
+ */
 export async function benchOrderList(app: BuiltApp, floorUrl: string, probe?: ListProbe): Promise<OrderListFigures> {
   const dbFile = path.join(app.dir, 'order-list-bench.db');
   const server = await buildServer({ db: dbFile, appToken: app.appToken, seed: false, scryptN: 2 ** 10, staticDir: app.outDir, keyPoolSize: 2 });
@@ -143,42 +144,54 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string, probe?: Li
     await signInByHand(page, base, '1604', 'benchlist', 'bench123', true);
     // from the main page on at the terminal's speed: what it does while idle, it does slowly too
     await throttle(page, RATE);
-    const floorContext = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true });
-    const floor = await floorContext.newPage();
-    await floor.goto(floorUrl);
-    await floor.waitForFunction('window.floorReady === true');
-    await throttle(floor, RATE);
+    const openFloor = async (url: string) => {
+      const p = await (await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true })).newPage();
+      await p.goto(url);
+      await p.waitForFunction('window.floorReady === true');
+      await throttle(p, RATE);
+      return p;
+    };
+    const floor = await openFloor(floorUrl + '?call');
+    const bare = await openFloor(floorUrl);
 
     const opens: Timed[] = [];
     const floorOpens: Timed[] = [];
+    const bareOpens: Timed[] = [];
     for (let i = 0; i < OPENS; i++) {
       opens.push((await last('open', i === TRACED_OPEN, () => page.evaluate(OPEN_LIST))) as Timed);
       await page.locator(`.page[data-path="${LIST}"] .van-nav-bar__left`).tap();
       await page.waitForSelector(`.page[data-path="${LIST}"]`, { state: 'detached' });
       floorOpens.push((await floor.evaluate(FLOOR_OPEN)) as Timed);
-      if (i < OPENS - 1) await floor.evaluate('window.floorClose()');
+      bareOpens.push((await bare.evaluate(FLOOR_OPEN)) as Timed);
+      if (i < OPENS - 1) for (const f of [floor, bare]) await f.evaluate('window.floorClose()');
     }
 
     // 50 pages listed, unthrottled, then the appends measured at the rate
     await throttle(page, 1);
     await page.evaluate(OPEN_LIST);
     for (let p = 1; p < LOADED_PAGES; p++) await page.evaluate(APPEND);
-    for (let p = 1; p < LOADED_PAGES; p++) await floor.evaluate('window.floorMore()');
+    for (const f of [floor, bare]) {
+      await throttle(f, 1);
+      for (let p = 1; p < LOADED_PAGES; p++) await f.evaluate('window.floorMore()');
+      await throttle(f, RATE);
+    }
     await throttle(page, RATE);
     const count = () => page.evaluate(`Number(document.querySelector('.page[data-path="${LIST}"] .order-rows').dataset.count)`) as Promise<number>;
     const listedFrom = await count();
     const appends: Timed[] = [];
     const floorAppends: Timed[] = [];
+    const bareAppends: Timed[] = [];
     for (let i = 0; i < APPENDS; i++) {
       appends.push((await last('append', i === APPENDS - 1, () => page.evaluate(APPEND))) as Timed);
       floorAppends.push((await floor.evaluate(FLOOR_MORE)) as Timed);
+      bareAppends.push((await bare.evaluate(FLOOR_MORE)) as Timed);
     }
 
     const cards = await count();
     const gaps = (await last('scroll', true, () => page.evaluate(SCROLL(`.page[data-path="${LIST}"]`)))) as number[];
     const floorGaps = (await floor.evaluate(SCROLL('.scroller'))) as number[];
     await context.close();
-    await floorContext.close();
+    for (const f of [floor, bare]) await f.context().close();
     const totals = (xs: Timed[]) => xs.map((x) => x.total);
     const services = (xs: Timed[]) => xs.map((x) => x.service ?? 0);
     return {
@@ -190,6 +203,10 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string, probe?: Li
         service: median(services(opens)),
         floorMedian: median(totals(floorOpens)),
         floorP95: p95(totals(floorOpens)),
+        floorFirst: floorOpens[0]!.total,
+        floorService: median(services(floorOpens)),
+        bareMedian: median(totals(bareOpens)),
+        bareP95: p95(totals(bareOpens)),
       },
       append: {
         median: median(totals(appends)),
@@ -197,6 +214,8 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string, probe?: Li
         runs: appends.length,
         service: median(services(appends)),
         floorMedian: median(totals(floorAppends)),
+        floorService: median(services(floorAppends)),
+        bareMedian: median(totals(bareAppends)),
         listedFrom,
       },
       scroll: { worst: Math.max(...gaps), p95: p95(gaps), frames: gaps.length, floorWorst: Math.max(...floorGaps), cards },
@@ -207,11 +226,30 @@ export async function benchOrderList(app: BuiltApp, floorUrl: string, probe?: Li
   }
 }
 
+// By hand: `npx tsx bench/order-list.ts`. BENCH_APP=<dir> keeps the build there on the first run
+// and benchmarks that build on later runs, so runs of two builds (say before and after a change)
+// can be interleaved on a loaded machine.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { buildApp } = await import('./app');
   const { serveFloors, LIST_FLOOR } = await import('./floor');
+  const { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const kept = process.env.BENCH_APP;
   const floors = await serveFloors();
-  const app = await buildApp(true);
+  let app: BuiltApp;
+  if (kept && existsSync(path.join(kept, 'app.json'))) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-bench-'));
+    const outDir = path.join(dir, 'dist');
+    cpSync(path.join(kept, 'dist'), outDir, { recursive: true });
+    const { appToken } = JSON.parse(readFileSync(path.join(kept, 'app.json'), 'utf8')) as { appToken: string };
+    app = { dir, outDir, appToken, manifest: {}, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  } else {
+    app = await buildApp(true);
+    if (kept) {
+      cpSync(app.outDir, path.join(kept, 'dist'), { recursive: true });
+      writeFileSync(path.join(kept, 'app.json'), JSON.stringify({ appToken: app.appToken }));
+    }
+  }
   try {
     console.log(JSON.stringify(await benchOrderList(app, floors.base + LIST_FLOOR), null, 2));
   } finally {

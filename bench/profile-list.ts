@@ -2,7 +2,8 @@
 // last append and its scroll through 500 in-cards traced. Not part of `npm run bench`; by hand:
 //   npx tsx bench/profile-list.ts
 // PROFILE_OPEN=first traces the first open (the one that loads the page) instead of the last;
-// PROFILE_NO_CPU=1 leaves the sampling profiler out; PROFILE_TRACE_OUT=<prefix> keeps the traces.
+// PROFILE_NO_CPU=1 leaves the sampling profiler out; PROFILE_TRACE_OUT=<prefix> keeps the traces;
+// PROFILE_DEPTH=<n> names the nearest n of our functions behind each costly DOM call.
 // Prints, for each traced phase, the renderer main thread's own time by trace event (script, style,
 // layout, paint …), the same for its longest tasks, and who called the DOM's costliest calls.
 import { writeFileSync } from 'node:fs';
@@ -66,8 +67,11 @@ function selfTimes(p: CpuProfile): Map<string, number> {
 }
 const frameName = (f: CpuProfile['nodes'][number]['callFrame']) => `${f.functionName || '(anon)'}@${f.url.split('/').pop()}:${f.lineNumber + 1}`;
 
-/** Sampled time of a native function by the function of ours that called it: who made the browser lay out, insert, remove. */
-function callersOf(p: CpuProfile, name: string): Map<string, number> {
+/**
+ * Sampled time of a native function by the functions of ours that called it, the nearest `depth`
+ * of them (nearest first): who made the browser lay out, insert, remove, and from where.
+ */
+function callersOf(p: CpuProfile, name: string, depth = 1): Map<string, number> {
   const parent = new Map<number, number>();
   for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
@@ -75,9 +79,10 @@ function callersOf(p: CpuProfile, name: string): Map<string, number> {
   for (let i = 0; i < p.samples.length; i++) {
     const n = byId.get(p.samples[i]!)!;
     if (n.callFrame.functionName !== name || n.callFrame.url) continue;
-    let up = parent.get(n.id);
-    while (up !== undefined && !byId.get(up)!.callFrame.url) up = parent.get(up);
-    const k = up === undefined ? '(none)' : frameName(byId.get(up)!.callFrame);
+    const chain: string[] = [];
+    for (let up = parent.get(n.id); up !== undefined && chain.length < depth; up = parent.get(up))
+      if (byId.get(up)!.callFrame.url) chain.push(frameName(byId.get(up)!.callFrame));
+    const k = chain.length ? chain.join(' < ') : '(none)';
     out.set(k, (out.get(k) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
   }
   return out;
@@ -116,7 +121,7 @@ try {
     if (prof) console.log(`${phase}: sampled self ms: ${top(selfTimes(prof), 25)}`);
     if (prof)
       for (const native of ['getBoundingClientRect', 'removeChild', 'insertBefore', 'appendChild', 'scrollTop', 'scrollHeight', 'clientHeight'])
-        console.log(`${phase}: ${native} by caller ms: ${top(callersOf(prof, native), 6)}`);
+        console.log(`${phase}: ${native} by caller ms: ${top(callersOf(prof, native, Number(process.env.PROFILE_DEPTH ?? 1)), 6)}`);
     const tasks = mine.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => b.dur! - a.dur!);
     for (const t of tasks.slice(0, 5)) console.log(`  task ${(t.dur! / 1000).toFixed(1)} ms: ${top(ownTimes(mine, t.ts, t.ts + t.dur!), 10)}`);
   }

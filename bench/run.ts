@@ -139,7 +139,7 @@ try {
       figure: `in detail list: menu tap to first page painted, CPU 6× (p95 of ${lists.open.runs})`,
       value: lists.open.p95,
       baseline: lists.open.floorP95,
-      baselineName: 'bare Vue, 10 plain rows',
+      baselineName: 'bare Vue, 10 plain rows, same page call',
       unit: 'ms',
       ratioTarget: 3,
       absolute: 300,
@@ -148,7 +148,7 @@ try {
       figure: `in detail list: bottom reach to next page painted, ${lists.append.listedFrom}+ cards listed, CPU 6× (median of ${lists.append.runs})`,
       value: lists.append.median,
       baseline: lists.append.floorMedian,
-      baselineName: 'bare Vue, 10 rows onto 500',
+      baselineName: 'bare Vue, 10 rows onto 500, same page call',
       unit: 'ms',
       absolute: 100,
     });
@@ -164,6 +164,11 @@ try {
     notes.push(
       `in detail list: open median ${lists.open.median.toFixed(1)} ms, first open ${lists.open.first.toFixed(1)} ms, service ${lists.open.service.toFixed(1)} ms of it; append max ${lists.append.max.toFixed(1)} ms, ` +
         `service ${lists.append.service.toFixed(1)} ms of it (${LOADED_PAGES} pages loaded before the first); scroll frame p95 ${lists.scroll.p95.toFixed(1)} ms`,
+    );
+    notes.push(
+      `in detail list floors: open median ${lists.open.floorMedian.toFixed(1)} ms, first open ${lists.open.floorFirst.toFixed(1)} ms, its page call ${lists.open.floorService.toFixed(1)} ms; ` +
+        `append median ${lists.append.floorMedian.toFixed(1)} ms, its page call ${lists.append.floorService.toFixed(1)} ms; ` +
+        `floor without the page call: open p95 ${lists.open.bareP95.toFixed(1)} ms, median ${lists.open.bareMedian.toFixed(1)} ms, append median ${lists.append.bareMedian.toFixed(1)} ms`,
     );
     const shrink = await benchShrink(simApp, floors.base + SHRINK_FLOOR);
     const sw = shrink.worker;

@@ -179,7 +179,7 @@ test('the out list: a refused first page shows the service text in the 提示 di
   await expect(topPage(page).locator('[data-test="no-more"]')).toBeVisible();
 });
 
-test('the out list shows dispatched orders only; the bar turns opaque with black text once scrolled', async ({ page }) => {
+test('the out list shows dispatched orders only; the bar turns opaque with black text once scrolled, back-to-top brings the top back', async ({ page }) => {
   const cid = freshCid();
   const a = await service.createAccount(cid, 0);
   const out = madeOrders(cid, 12, 'out');
@@ -202,6 +202,17 @@ test('the out list shows dispatched orders only; the bar turns opaque with black
   await toTop(page);
   await expect(bar).toHaveAttribute('data-opaque', '0');
   await expect.poll(look).toEqual({ background: 'rgba(0, 0, 0, 0)', title: 'rgb(255, 255, 255)', statusBar: 'light' });
+
+  // far down the list, the back-to-top control brings the first card back and the bar with it
+  await topPage(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 100 }));
+  await expect(bar).toHaveAttribute('data-opaque', '1');
+  const first = topPage(page).locator(`[data-test="order-row"][data-index="0"]`);
+  await expect(first).toHaveCount(0);
+  await topPage(page).locator('[data-test="back-top"]').tap();
+  await expect.poll(() => topPage(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(first).toBeInViewport();
+  await expect(first).toHaveAttribute('data-sono', out[0]!);
+  await expect(bar).toHaveAttribute('data-opaque', '0');
 });
 
 test('the stock list and the command tasks ask their operation; the stock list says a refusal, the command tasks do not', async ({ page }) => {

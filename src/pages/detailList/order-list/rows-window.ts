@@ -1,7 +1,6 @@
 // Which rows of a long list are drawn: those within a margin of the visible part. The others are
 // stood in for by two spacers as tall as the rows they replace, each row counted at its last
 // measured height or, never drawn yet, at an estimate.
-import type { InjectionKey } from 'vue';
 
 /** The height a row is counted at before its card was ever drawn: about one in-card. */
 export const ROW_ESTIMATE_PX = 560;
@@ -37,11 +36,3 @@ export function visibleRange(offsets: readonly number[], top: number, height: nu
   const end = Math.max(start + 1, Math.min(n, rowAt(offsets, top + height + margin) + 1));
   return [start, Math.max(end, Math.min(n, least))];
 }
-
-/** What a drawn row tells the list: its element, to be measured while it is drawn. */
-export interface RowsTracker {
-  track: (el: Element, key: string) => void;
-  untrack: (el: Element) => void;
-}
-
-export const ROWS: InjectionKey<RowsTracker> = Symbol('order-rows');

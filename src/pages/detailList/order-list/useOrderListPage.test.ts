@@ -113,11 +113,13 @@ describe('the four order lists', () => {
   ])('%s asks for page 1 and takes over the reports while the presets are still unanswered', async (path, config) => {
     const r = pageRig(path, { cid: '1604' });
     r.hub.on('details-emit_depot', () => undefined, 999); // a page opened earlier
-    const presets = r.net.hold();
+    // page 1 goes out as the page is set up, the presets once it is open
     r.net.answer(ok(orders(1, 3)));
+    const presets = r.net.hold();
     const page = useOrderListPage(r.deps, config);
+    expect(r.net.sent.map((s) => s.url.split('/').pop())).toEqual([config === IN_LIST ? 'getenter_out_info' : 'orderinventory']);
     await r.open();
-    expect(r.net.sent.map((s) => s.url.split('/').pop())).toEqual(['get_wmsbasicinfo_bykey', config === IN_LIST ? 'getenter_out_info' : 'orderinventory']);
+    expect(r.net.sent.map((s) => s.url.split('/').pop())).toEqual([config === IN_LIST ? 'getenter_out_info' : 'orderinventory', 'get_wmsbasicinfo_bykey']);
     expect(page.items.map((o) => o.sono)).toEqual(['SO1', 'SO2', 'SO3']);
     r.hub.emit('details-emit_depot', { index: 1, sono: 'SO2', storehousename: 'A-01,B-02' });
     expect(page.items.map((o) => o.storehousename)).toEqual([undefined, 'A-01,B-02', undefined]);

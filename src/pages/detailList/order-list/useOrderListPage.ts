@@ -7,7 +7,7 @@ import type { OpResult } from '@/common/api/result';
 import { orderKeys, type OrderPage } from '@/common/api/order-lists';
 import { BAD_ANSWER_MESSAGE } from '@/common/service-client';
 import { usePagedList } from '@/common/usePagedList';
-import { onLoad, onPullDownRefresh, onReachBottom, onPageScroll, stopPullDownRefresh, whileShown } from '@/platform/page';
+import { onPullDownRefresh, onReachBottom, onPageScroll, stopPullDownRefresh, whileShown } from '@/platform/page';
 import { useOrderCardHost } from '@/components/order-card';
 import { setStatusBarText } from './status-bar';
 
@@ -72,7 +72,9 @@ export function useOrderListPage(deps: PageDeps, config: OrderListConfig) {
 
   onPullDownRefresh(() => void refresh(), entry);
   onReachBottom(() => void getList(), entry);
-  onLoad(() => void getList(), entry);
+  // Page 1 is asked for as the page is set up, not once it is mounted: on a slow terminal the
+  // service answers while the page is still being drawn, instead of after it.
+  void getList();
 
   return { cid, title, card: config.card, list, items: list.items, ended: list.ended, loading: list.loading, host, opaque, getList, refresh };
 }
