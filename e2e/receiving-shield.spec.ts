@@ -29,7 +29,7 @@ async function watchReveal(page: Page) {
 }
 
 async function scanStamped(page: Page, code: string) {
-  await page.evaluate((c) => ((window as unknown as { __sentAt: number }).__sentAt = performance.now()), code);
+  await page.evaluate(() => ((window as unknown as { __sentAt: number }).__sentAt = performance.now()));
   await scan(page, code);
 }
 
