@@ -93,7 +93,11 @@ function createIndicator() {
     const touches = [...e.changedTouches];
     if (e.type === 'touchstart') {
       const first = touches[0];
-      if (!busy || !first || !shielded(first.clientX, first.clientY, e.target)) return;
+      if (!busy || !first || !shielded(first.clientX, first.clientY, e.target)) {
+        // a new touch under an identifier of one whose end never came is the page's again
+        for (const t of touches) heldTouches.delete(t.identifier);
+        return;
+      }
       for (const t of touches) heldTouches.add(t.identifier);
       e.stopImmediatePropagation();
       return;
