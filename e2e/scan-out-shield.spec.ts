@@ -1,8 +1,9 @@
 // A touch that comes down while a lookup is out belongs to the busy shield to its end: a pull-down
 // begun then and finished after every answer is in reloads nothing, while the same pull-down begun
-// with nothing out reloads the instruction. The touches are the browser's own (trusted) input.
+// with nothing out reloads the instruction; a drag begun then scrolls nothing. The touches are the
+// browser's own (trusted) input.
 import type { Page } from '@playwright/test';
-import { test, expect, orders, scan } from './fixtures';
+import { test, expect, orders, scan, topPage } from './fixtures';
 import { createTask, openList, execute, card } from './command-tasks';
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true });
@@ -27,13 +28,13 @@ async function holdLookup(page: Page) {
   return { asked, release };
 }
 
-/** A touch put down at the point; `finish` draws it 240 px down, a frame a step, and lifts it. */
-async function touchAt(page: Page, x: number, y: number) {
+/** A touch put down at the point; `finish` draws it 12 steps of `dy` px, a frame a step, and lifts it. */
+async function touchAt(page: Page, x: number, y: number, dy = 20) {
   const cdp = await page.context().newCDPSession(page);
   const down = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   const finish = async () => {
     for (let i = 1; i <= 12; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 20 * i }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy * i }] });
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -80,5 +81,35 @@ for (const [name, whileBusy] of [
     } else {
       await expect.poll(() => reloads).toBe(1);
     }
+  });
+}
+
+for (const [name, whileBusy] of [
+  ['begun while a lookup is out scrolls nothing', true],
+  ['begun with nothing out scrolls the list', false],
+] as const) {
+  test(`a drag up the scan-out list ${name}`, async ({ page }) => {
+    const lines = orders.create('1604', 8);
+    const t = createTask(
+      '1604',
+      { tasktype: 1, action: 0 },
+      lines.map((o) => o.id),
+    );
+    await openList(page);
+    await execute(page, t, 8);
+    const under = (await card(page, lines[2]!.sono).boundingBox())!;
+    const touch = await touchAt(page, 180, under.y + under.height / 2, -25);
+    const lookup = whileBusy ? await holdLookup(page) : undefined;
+    if (lookup) {
+      await scan(page, lines[0]!.sono);
+      await lookup.asked;
+    }
+    await touch.down();
+    await touch.finish();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const scrolled = await topPage(page).evaluate((el) => el.scrollTop);
+    if (whileBusy) expect(scrolled).toBe(0);
+    else expect(scrolled).toBeGreaterThan(100);
+    lookup?.release();
   });
 }
