@@ -32,10 +32,24 @@ export function confirmTop(feedback: Feedback, text: string, duration = 3000): v
  * The touch-blocking indicator: built once in Vant's own markup and classes and shown or hidden by
  * a class, because it comes and goes with every lookup. Mounting a toast each time, with its
  * transitions forcing a layout of the whole page, costs a slow terminal more than the lookup.
+ *
+ * Its shield, a transparent full-screen layer under the box, is drawn only when something needs
+ * it: when a finger or pointer comes down while a call is out, or with the box once the call has
+ * kept the worker waiting. Drawing or removing a full-screen layer costs a frame of a slow
+ * terminal (layout, paint and re-layering of the whole page) while the answer it waits for is
+ * arriving, and so does switching its hit-testing alone; most lookups end before anyone touches
+ * the screen. A press while a call is out draws the shield before the press is handled and is
+ * dropped when the shield is what lies under it, so a tap does nothing, exactly as if the shield
+ * had been there from the start: what stands above it (the device simulator's panel) still takes
+ * taps, and a touch that began under it stays with it to its end.
  */
 function createIndicator() {
   let root: HTMLElement | undefined;
   let text: HTMLElement | undefined;
+  let busy = false;
+  let drawn = false;
+  /** Touches that came down on the shield: the rest of each goes to the shield, not the page. */
+  const heldTouches = new Set<number>();
   function build() {
     root = document.createElement('div');
     root.className = 'app-loading';
@@ -49,24 +63,75 @@ function createIndicator() {
       '<div class="van-toast__text"></div></div>';
     text = root.querySelector('.van-toast__text') as HTMLElement;
     document.body.appendChild(root);
+    for (const type of POINTER_EVENTS) window.addEventListener(type, guardPointer, { capture: true });
+    for (const type of TOUCH_EVENTS) window.addEventListener(type, guardTouch as EventListener, { capture: true, passive: true });
   }
-  // Touches are blocked at once; the box and its spinner are drawn only once the answer has kept
-  // the worker waiting, so a quick lookup costs no extra frame of a slow terminal.
+  function draw() {
+    if (drawn) return;
+    drawn = true;
+    root!.classList.add('app-loading--on');
+  }
+  /** Whether the shield, drawn now, is what lies at this point (and the event not already its own). */
+  function shielded(x: number, y: number, target: EventTarget | null): boolean {
+    if (target instanceof Node && root!.contains(target)) return false;
+    draw();
+    const under = document.elementFromPoint(x, y);
+    return under !== null && root!.contains(under);
+  }
+  // Script-made events were never hit-tested against the shield, and a click with no pointer
+  // (a key on a focused button) never reached it: both pass, as they did.
+  function guardPointer(e: Event) {
+    if (!busy || !e.isTrusted || !root) return;
+    const m = e as MouseEvent;
+    if (e.type === 'click' && m.detail === 0) return;
+    if (!shielded(m.clientX, m.clientY, e.target)) return;
+    e.stopImmediatePropagation();
+    if (e.cancelable) e.preventDefault();
+  }
+  function guardTouch(e: TouchEvent) {
+    if (!e.isTrusted || !root) return;
+    const touches = [...e.changedTouches];
+    if (e.type === 'touchstart') {
+      const first = touches[0];
+      if (!busy || !first || !shielded(first.clientX, first.clientY, e.target)) {
+        // a new touch under an identifier of one whose end never came is the page's again
+        for (const t of touches) heldTouches.delete(t.identifier);
+        return;
+      }
+      for (const t of touches) heldTouches.add(t.identifier);
+      e.stopImmediatePropagation();
+      return;
+    }
+    if (!touches.some((t) => heldTouches.has(t.identifier))) return;
+    if (e.type === 'touchend' || e.type === 'touchcancel') for (const t of touches) heldTouches.delete(t.identifier);
+    e.stopImmediatePropagation();
+  }
   let reveal: ReturnType<typeof setTimeout> | undefined;
   return {
     show(message: string) {
       if (!root) build();
-      text!.textContent = message;
-      root!.classList.add('app-loading--on');
-      if (reveal === undefined) reveal = setTimeout(() => root?.classList.add('app-loading--shown'), INDICATOR_DELAY_MS);
+      busy = true;
+      // only when it changes: even an equal text is a change of the page to be drawn
+      if (text!.textContent !== message) text!.textContent = message;
+      if (reveal === undefined)
+        reveal = setTimeout(() => {
+          draw();
+          root?.classList.add('app-loading--shown');
+        }, INDICATOR_DELAY_MS);
     },
     hide() {
       clearTimeout(reveal);
       reveal = undefined;
+      busy = false;
+      if (!drawn) return;
+      drawn = false;
       root?.classList.remove('app-loading--on', 'app-loading--shown');
     },
   };
 }
+
+const POINTER_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click', 'dblclick', 'contextmenu'] as const;
+const TOUCH_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
 
 /**
  * The toast: one element in Vant's own markup and classes, built once and updated in place. A
