@@ -1,6 +1,6 @@
 // What the worker hears and feels, recorded in the page: every sound the app starts and every
 // vibration it asks for, from the first page on. Call before the app is opened.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 type Recorded = { __heard: string[]; __felt: unknown[] };
 
@@ -26,3 +26,15 @@ export async function recordFeedback(page: Page) {
 export const heard = (page: Page) => page.evaluate(() => (window as unknown as Recorded).__heard.slice());
 /** The vibration patterns asked for so far. */
 export const felt = (page: Page) => page.evaluate(() => (window as unknown as Recorded).__felt.slice());
+
+/** The busy indicator's delay before its box and shield are drawn (the app's INDICATOR_DELAY_MS). */
+const INDICATOR_DELAY_MS = 250;
+
+/**
+ * No call is left counted as out. The indicator draws nothing until a finger comes down or its
+ * delay is over, so a call stuck as out shows only after that delay: wait it out, then look.
+ */
+export async function expectNotBusy(page: Page) {
+  await page.waitForTimeout(INDICATOR_DELAY_MS + 150);
+  await expect(page.locator('.app-loading--on')).toHaveCount(0);
+}

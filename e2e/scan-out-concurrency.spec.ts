@@ -3,6 +3,7 @@
 import { test, expect, service, topPage, orders, scan, holdFirstCall, watchCalls } from './fixtures';
 import type { Page, Request } from '@playwright/test';
 import { dbRows } from './loads';
+import { expectNotBusy } from './feedback';
 import {
   createTask,
   inStock,
@@ -290,9 +291,7 @@ test('scan-out: scans lapsing at once share one sign-in, leave nothing busy, and
   await expect(page.locator(`.page[data-path="${LAPSED}"]`)).toHaveCount(0);
   await expect(topPage(page)).toHaveAttribute('data-path', SCAN_OUT);
   await expect(topPage(page).locator('[data-test="refresh"]')).toBeEnabled();
-  // a call left counted as out would show its box once the box's delay (250 ms) is over
-  await page.waitForTimeout(400);
-  await expect(page.locator('.app-loading--on')).toHaveCount(0);
+  await expectNotBusy(page);
   // a scan whose lookup lapsed reviewed nothing; scanned again, each is reviewed
   expect(taskLinesOf(t.taskid).map((l) => l.fhkbnum)).toEqual([0, 0, 0]);
   await review(page, a.sono, a.sono);

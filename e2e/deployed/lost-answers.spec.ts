@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signInDeployed, orders, scan, topPage, asTerminal, openScanEntry, service, type Deployed, type Proxy } from './fixtures';
 import { createLoad, dbRows } from '../loads';
 import { createTask, execute, card, dialog, taskLinesOf, LIST } from '../command-tasks';
-import { recordFeedback, heard } from '../feedback';
+import { recordFeedback, heard, expectNotBusy } from '../feedback';
 
 test.use({ viewport: { width: 360, height: 740 } });
 test.beforeEach(async ({ page }) => recordFeedback(page));
@@ -118,7 +118,7 @@ for (const cut of ['before-head', 'mid-body'] as const) {
     await expect(said).toBeVisible();
     if ((await said.textContent()) === NETWORK) {
       await expect(page.locator('[data-test="completion"]')).toBeVisible();
-      await expect(page.locator('.app-loading:visible')).toHaveCount(0);
+      await expectNotBusy(page);
       await shot(page, `deployed-loading-complete-lost-${cut}`);
       await page.locator('[data-test="completion"] .van-dialog__confirm').click();
     }
@@ -195,7 +195,7 @@ test('pallet scan-in: a confirmation whose answer is lost, confirmed again, is s
   await expect(toast(page, NETWORK)).toBeVisible();
   // nothing counts as done: the pallets and their orders stay for the worker to confirm again
   await expect(pallets).toHaveCount(2);
-  await expect(page.locator('.app-loading:visible')).toHaveCount(0);
+  await expectNotBusy(page);
   await shot(page, 'deployed-pallet-in-lost');
 
   await topPage(page).locator('[data-test="submit"]').click();

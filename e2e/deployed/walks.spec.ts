@@ -20,6 +20,7 @@ import {
   openScanEntry,
 } from './fixtures';
 import { pictures } from '../photos-data';
+import { expectNotBusy } from '../feedback';
 
 const NETWORK = '网络不给力，请稍后再试~';
 
@@ -37,7 +38,7 @@ test('signs in across origins when the sign-in answer is lost after the service 
   // the service made a session the app never heard of; the worker stays on the sign-in page
   expect(service.sessions(a)).toHaveLength(1);
   await expect(page.locator(`.page[data-path="${LOGIN}"]`)).toBeVisible();
-  await expect(page.locator('.app-loading:visible')).toHaveCount(0);
+  await expectNotBusy(page);
 
   // a second tap within a second of the first counts as the same tap; a worker reads the toast first
   await page.waitForTimeout(1100);
@@ -92,7 +93,7 @@ for (const cut of ['before-head', 'mid-body'] as const) {
     if ((await toast.textContent()) === NETWORK) {
       // nothing counts as done: the list and what was entered stay for the worker to confirm again
       await expect(cards(page)).toHaveCount(2);
-      await expect(page.locator('.app-loading:visible')).toHaveCount(0);
+      await expectNotBusy(page);
       await topPage(page).locator('[data-test="submit"]').click();
       await page.locator('.van-dialog:visible .van-dialog__confirm').click();
     }
