@@ -352,3 +352,39 @@ test('a counted SO is followed into view while it is lit, also after its review 
   await expect(lit).toBeInViewport();
   expect(await lit.evaluate((el) => (el as HTMLElement & { tagged?: boolean }).tagged)).toBe(true);
 });
+
+test('reviews across a long load: the screen keeps the lines to review, then the reviewed, each in the load order', async ({ page }) => {
+  const load = createLoad(
+    '1604',
+    Array.from({ length: 45 }, () => 1),
+  );
+  await openLoading(page);
+  await scanAndWait(page, load.orderno, '/zgorderinfo/scanningcode');
+  // reviewed from the end of the load first, so the screen's order is not the order of the reviews
+  const reviewed = [load.sonos[44]!, load.sonos[30]!, load.sonos[2]!, load.sonos[21]!];
+  for (const sono of reviewed) {
+    await scanAndWait(page, sono, '/zgorderinfo/zgfh');
+    await toast(page, sono + '复核成功');
+  }
+  const inLoadOrder = (sonos: string[]) => [...sonos].sort((a, b) => load.sonos.indexOf(a) - load.sonos.indexOf(b));
+  const expected = [...load.sonos.filter((s) => !reviewed.includes(s)), ...inLoadOrder(reviewed)];
+  const onScreen = () =>
+    topPage(page)
+      .locator('[data-test="line-card"]')
+      .evaluateAll((els) =>
+        els
+          .map((el) => ({ top: el.getBoundingClientRect().top, sono: el.getAttribute('data-sono') }))
+          .sort((a, b) => a.top - b.top)
+          .map((c) => c.sono),
+      );
+  await expect.poll(onScreen).toEqual(expected);
+  // the cards stand apart: no two share a place on the screen
+  const tops = await topPage(page)
+    .locator('[data-test="line-card"]')
+    .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
+  expect(new Set(tops).size).toBe(45);
+  // the last review's card is the lit one, in view
+  await expect(card(page, reviewed[3]!)).toHaveClass(/line-card--lit/);
+  await expect(card(page, reviewed[3]!)).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('long-load.png') });
+});
