@@ -287,3 +287,31 @@ test('a to-do completed on page 1 of the command tasks hides no order of page 2'
   // the order that left stays until a refresh; the one after page 1 is not skipped
   expect(await listed(page)).toEqual(made.map((o) => o.sono));
 });
+
+// Reaching the bottom of a long list draws its next cards in the frame the worker waits on, and a
+// slow terminal pays style, layout and paint for every node of them: a listed card stays within
+// its budget of DOM nodes (elements, texts and the placeholders of lines it does not show).
+test.describe('listed cards stay light', () => {
+  const nodesOf = (page: Page, sono: string) =>
+    topPage(page)
+      .locator(`.order-row[data-sono="${sono}"] > .oc`)
+      .evaluate((el) => {
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_ALL);
+        let n = 1;
+        while (walk.nextNode()) n++;
+        return n;
+      });
+  for (const [kind, menu, path, budget] of [
+    ['in', '入库明细', '/pages/detailList/importDetailList', 94],
+    ['out', '出库明细', '/pages/detailList/exportDetailList', 48],
+  ] as const) {
+    test(`an ${kind}-card holds at most ${budget} nodes`, async ({ page }) => {
+      const cid = freshCid();
+      const a = await service.createAccount(cid, 0);
+      const [sono] = madeOrders(cid, 1, kind);
+      await openList(page, a, menu, path);
+      await expectCount(page, 1);
+      expect(await nodesOf(page, sono!)).toBeLessThanOrEqual(budget);
+    });
+  }
+});
