@@ -13,7 +13,7 @@ const sonosOf = (page: Page, selector: string, attribute: string) =>
     .evaluateAll((els, a) => els.map((e) => e.getAttribute(a)), attribute);
 
 test('scan-in lists a screenful of cards and the next ones when the worker scrolls to the bottom', async ({ page }) => {
-  const list = orders.create('1604', 25);
+  const [late, ...list] = orders.create('1604', 26);
   await openScanIn(page);
   const cards = topPage(page).locator('[data-test="order-card"]');
   for (const o of list) {
@@ -24,6 +24,12 @@ test('scan-in lists a screenful of cards and the next ones when the worker scrol
   await topPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(cards).toHaveCount(25);
   expect(await sonosOf(page, '[data-test="order-card"]', 'data-sono')).toEqual(list.map((o) => o.sono).reverse());
+  // a scan after scrolling keeps every card the worker has brought in, once the list is idle too
+  await scan(page, late!.sono);
+  await expect(cards.first()).toHaveAttribute('data-sono', late!.sono);
+  await page.waitForTimeout(300);
+  await expect(cards).toHaveCount(26);
+  expect(await sonosOf(page, '[data-test="order-card"]', 'data-sono')).toEqual([late!, ...list.reverse()].map((o) => o.sono));
 });
 
 test('the details table draws every size line of a long order, in order, once the page has read it', async ({ page }) => {

@@ -119,3 +119,54 @@ describe('drawn on demand', () => {
     expect(d.count()).toBe(40);
   });
 });
+
+describe('growing at the head', () => {
+  it.each([
+    { name: 'one scan over a full screenful keeps every drawn entry', start: 20, added: [-1], count: 21 },
+    { name: 'several at once over a partly drawn list', start: 45, added: [-3, -2, -1], count: 23 },
+    { name: 'a short list drawn whole stays whole', start: 5, added: [-1], count: 6 },
+  ])('$name', async ({ start, added, count }) => {
+    const items = reactive(range(start));
+    const d = drawn(() => items, { first: 20, growsAtHead: true });
+    const before = [...d.shown.value];
+    items.unshift(...added);
+    await nextTick();
+    expect(d.shown.value).toEqual([...added, ...before]);
+    expect(d.count()).toBe(count);
+  });
+
+  it('a list replaced starts again from its first screenful, whatever its length', async () => {
+    const items = shallowRef(range(25));
+    const d = drawn(() => items.value, { first: 20, growsAtHead: true });
+    d.more();
+    items.value = range(60);
+    await nextTick();
+    expect(d.count()).toBe(20);
+  });
+
+  it('what was lent to the head is taken back from the bottom after the frame, down to what was asked for', () =>
+    withFakeTimers(async () => {
+      const items = reactive(range(60));
+      const d = drawn(() => items, { first: 20, growsAtHead: true });
+      d.more();
+      items.unshift(-2, -1);
+      await nextTick();
+      expect(d.count()).toBe(42);
+      await vi.advanceTimersByTimeAsync(10 * FRAME_MS);
+      expect(d.shown.value).toEqual([-2, -1, ...range(38)]);
+      // the next entry again adds one and takes none down at once
+      items.unshift(-3);
+      await nextTick();
+      expect(d.count()).toBe(41);
+      await vi.advanceTimersByTimeAsync(10 * FRAME_MS);
+      expect(d.count()).toBe(40);
+    }, FRAME_CLOCK));
+
+  it('a removal leaves the drawn count, so the next entry below comes into view', async () => {
+    const items = reactive(range(30));
+    const d = drawn(() => items, { first: 20, growsAtHead: true });
+    items.splice(0, 1);
+    await nextTick();
+    expect(d.shown.value).toEqual(range(20, 1));
+  });
+});

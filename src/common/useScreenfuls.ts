@@ -14,7 +14,23 @@ export interface ScreenfulOptions {
   afterPaint?: boolean;
   /** while true, the steps after paint wait (e.g. for what the page is reading to arrive first) */
   holdWhile?: () => boolean;
+  /**
+   * entries arrive at the head: the drawn count grows with the list, so an entry added there costs
+   * one new item, and the items pushed below what was asked for are taken down in the first idle
+   * period after the frame that shows it, away from the moment it must be shown
+   */
+  growsAtHead?: boolean;
 }
+
+// An idle period, where the browser has them; a short timer elsewhere.
+const whenIdle = (f: () => void): (() => void) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(f, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(f, 50);
+  return () => clearTimeout(id);
+};
 
 export function useScreenfuls<T>(list: () => readonly T[], options: ScreenfulOptions) {
   const first = Math.max(1, options.first);
@@ -22,11 +38,19 @@ export function useScreenfuls<T>(list: () => readonly T[], options: ScreenfulOpt
   const limit = ref(first);
   let frame: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // what the page asked to have drawn (the first screenful and each `more`), which growth at the head only lends to
+  let asked = first;
+  let cancelTrim: (() => void) | undefined;
+  const stopTrim = () => {
+    cancelTrim?.();
+    cancelTrim = undefined;
+  };
 
   const stop = () => {
     if (frame !== undefined) cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
     frame = timer = undefined;
+    stopTrim();
   };
   // A task after the next frame: the frame paints what is drawn so far, then the next step is built.
   const schedule = () => {
@@ -43,20 +67,34 @@ export function useScreenfuls<T>(list: () => readonly T[], options: ScreenfulOpt
   /** Draws the next step, if any is left. */
   function more() {
     if (limit.value < list().length) limit.value += step;
+    asked = limit.value;
     schedule();
   }
 
+  // A list replaced starts again; one grown in place past what is drawn, or no longer held, goes
+  // on being drawn on its own. One watcher for both, so a replacement is never taken for growth.
   watch(
-    list,
-    () => {
-      stop();
-      limit.value = first;
+    [list, () => list().length, () => options.holdWhile?.()],
+    ([now, length], previous) => {
+      const [before, lengthBefore] = previous ?? [];
+      if (now !== before) {
+        stop();
+        limit.value = asked = first;
+      } else if (options.growsAtHead && lengthBefore !== undefined && length > lengthBefore && length > limit.value) {
+        limit.value = Math.min(length, limit.value + length - lengthBefore);
+        stopTrim();
+        const frameId = requestAnimationFrame(() => {
+          cancelTrim = whenIdle(() => {
+            cancelTrim = undefined;
+            limit.value = Math.min(limit.value, asked);
+          });
+        });
+        cancelTrim = () => cancelAnimationFrame(frameId);
+      }
       schedule();
     },
     { immediate: true },
   );
-  // A list grown in place past what is drawn, or one no longer held, goes on being drawn on its own.
-  watch([() => list().length, () => options.holdWhile?.()], schedule);
   if (getCurrentScope()) onScopeDispose(stop);
 
   const shown = computed(() => list().slice(0, limit.value));

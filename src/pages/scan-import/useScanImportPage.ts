@@ -92,6 +92,15 @@ export function useScanImportPage(deps: PageDeps) {
   const batchMenuShown = ref(false);
   const cardPicker = ref<{ order: InboundOrder; list: StorageLocation[] } | undefined>();
 
+  // An unshift through the proxy announces every entry it moves, once per listed order. The move
+  // is made on the plain array and announced once, by putting its last entry back through the
+  // proxy: everything here reads the list whole (length, iteration), never one position.
+  function addAtHead(order: InboundOrder) {
+    const plain = toRaw(orders);
+    plain.unshift(order);
+    orders.push(plain.pop()!);
+  }
+
   /** The order as listed now, or undefined once it has left the list. */
   const listed = (o: InboundOrder | undefined) => (o && orders.includes(o) ? o : undefined);
   const refuse = (text: string) => refuseCode(client, feedback, text);
@@ -105,7 +114,7 @@ export function useScanImportPage(deps: PageDeps) {
       otherNotes: '',
       takenAs: code,
     };
-    orders.unshift(reactive(entryOrder) as InboundOrder);
+    addAtHead(reactive(entryOrder) as InboundOrder);
     keep.changed();
     recount();
     client.playOk();
